@@ -1,0 +1,15 @@
+// Builds the app with its build-time settings taken from the environment:
+//   API_URL (default http://localhost:3000), ONESIGNAL_APP_ID, ONESIGNAL_SENDER_ID,
+//   APP_OUTPUT (output folder, default dist/app).
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const define = (name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`];
+const args = ['build', ...define('API_URL'), ...define('ONESIGNAL_APP_ID'), ...define('ONESIGNAL_SENDER_ID')];
+if (process.env.APP_OUTPUT) args.push('--output-path', resolve(process.env.APP_OUTPUT));
+
+const ng = resolve(root, '../node_modules/@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit' });
+process.exit(result.status ?? 1);

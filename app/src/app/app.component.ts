@@ -1,0 +1,83 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, Platform } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { PushService } from './device/push.service';
+import { StatusBarService } from './device/status-bar.service';
+import { isPhone } from './device/platform';
+import { landingPath } from './landing';
+import { AuthService, USER_ROLE } from './services/auth.service';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  standalone: false,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly push = inject(PushService);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+
+  readonly appPages: MenuEntry[] = [
+    { title: 'Accueil', url: '/admin-home', icon: 'home' },
+    { title: 'La carte', url: '/admin-main-menu', icon: 'clipboard' },
+    { title: 'Galerie', url: '/admin-galerie', icon: 'images' },
+    { title: 'Promotions', url: '/admin-promotion', icon: 'alarm' },
+    { title: 'Points Fidélités', url: '/admin-loyalty', icon: 'card' },
+    // ionicons has no "clock": "time" is its clock face.
+    { title: 'Rendez-vous', url: '/admin-slot-availability', icon: 'time' },
+    { title: 'Réservation', url: '/admin-booking', icon: 'calendar' },
+    { title: 'Contact', url: '/admin-contact', icon: 'call' },
+    { title: 'Notification', url: '/admin-notification', icon: 'notifications' },
+  ];
+  private readonly statusBarColor = environment.statusBarColor;
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.statusBar.styleAndHideSplash(this.statusBarColor).catch((error: unknown) => console.log(error));
+    await this.land();
+    if (isPhone()) void this.setupPush();
+  }
+
+  async setupPush(): Promise<void> {
+    await this.push.start(environment.pushNotifProjectId, {
+      foreground: (title, body) => void this.showNotification(title, body),
+      id: (id) => localStorage.setItem('playersID', id),
+    });
+  }
+
+  logout(): void {
+    this.auth.logout();
+    void this.router.navigateByUrl('/client/home', { replaceUrl: true });
+  }
+
+  /**
+   * A browser reload keeps the address it was on; a start at the root (always so on a phone)
+   * lands by the stored role.
+   */
+  private async land(): Promise<void> {
+    const landing = landingPath(localStorage.getItem(USER_ROLE));
+    const start = location.pathname + location.search;
+    if (start !== '/' && (await this.router.navigateByUrl(start).catch(() => false))) return;
+    await this.router.navigateByUrl(landing, { replaceUrl: true });
+  }
+
+  private async showNotification(title: string, body: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message: body, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,30 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { CalendarModule, DateAdapter } from 'angular-calendar';
+import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
+import { provideNgxMask } from 'ngx-mask';
+import { AppRoutingModule } from './app-routing.module';
+import { AppComponent } from './app.component';
+import { bearerInterceptor } from './services/session';
+
+@NgModule({
+  declarations: [AppComponent],
+  imports: [
+    BrowserModule,
+    IonicModule.forRoot({ swipeBackEnabled: false }),
+    CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory }),
+    AppRoutingModule,
+  ],
+  providers: [
+    provideZoneChangeDetection(),
+    provideHttpClient(withInterceptors([bearerInterceptor])),
+    provideNgxMask(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: LOCALE_ID, useValue: 'fr-FR' },
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { isPhone } from './platform';
+
+const JPEG_QUALITY = 0.7;
+
+/** Picks a picture from the photo library; resolves with the Base64 data of a JPEG file. */
+@Injectable({ providedIn: 'root' })
+export class PictureService {
+  async pickFromLibrary(): Promise<string> {
+    if (isPhone()) {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        quality: 70,
+        resultType: CameraResultType.Base64,
+        saveToGallery: false,
+      });
+      if (!photo.base64String) throw new Error('Aucune image reçue');
+      return photo.base64String;
+    }
+    return reencodeAsJpeg(await chooseFile());
+  }
+}
+
+function chooseFile(): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      file ? resolve(file) : reject(new Error('Aucune image choisie'));
+    });
+    input.addEventListener('cancel', () => reject(new Error('Choix annulé')));
+    input.click();
+  });
+}
+
+/** The server receives a JPEG whatever the browser picked (PNG, WebP, ...). */
+async function reencodeAsJpeg(file: File): Promise<string> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Image illisible');
+  // JPEG has no transparency: paint it on white rather than black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const dataUrl = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}

@@ -1,0 +1,143 @@
+/** Records exchanged with the server, with the server's JSON keys. */
+
+export type Role = 'admin' | 'client';
+
+export interface User {
+  _id?: string;
+  role?: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone?: string;
+  password?: string;
+  code?: string;
+  userIdNotif?: string | null;
+  secretCode?: string;
+  checkbox?: boolean;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface SignInResult {
+  token: string;
+  user: User;
+}
+
+export interface Booking {
+  _id?: string;
+  user?: User;
+  nbrPersonne: string;
+  dateReservation: string;
+  timeReservation: string;
+  status?: boolean;
+  message: string;
+  adminIdNotif?: string | null;
+}
+
+export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
+export type StatusFilter = 'tout' | 'true' | 'false';
+
+export interface BookingFilter {
+  sortDate: SortDate;
+  status: StatusFilter;
+}
+
+export const INITIAL_BOOKING_FILTER: BookingFilter = { sortDate: 'drd', status: 'tout' };
+
+export interface BookingValidation {
+  booking: Booking;
+  status: true;
+  _id: string;
+}
+
+/** A customer's withdrawal carries `role` "client"; an owner's refusal carries no role. */
+export type BookingRemoval =
+  | { adminIdNotif: string | null; CurrentUser: User; booking: Booking; role: 'client'; _id: string }
+  | { booking: Booking; _id: string };
+
+export interface InfoShop {
+  _id?: string;
+  adresse?: string;
+  email?: string;
+  phone?: string;
+  phoneSms?: string;
+  webSiteUrl?: string;
+  facebookUrl?: string;
+  youtubeUrl?: string;
+  instagramUrl?: string;
+  twitterUrl?: string;
+  snapshatUrl?: string;
+  opningTime1?: string;
+  opningTime2?: string;
+  opningTime3?: string;
+  statusShop?: boolean;
+  adminIdNotif?: string | null;
+  infoLoyalty?: string;
+}
+
+/** Promotions and news items share one shape. */
+export interface NewsItem {
+  _id?: string;
+  title: string;
+  description: string;
+  dateLimit: string;
+  imageUrl?: string;
+}
+export type Promotion = NewsItem;
+export type Notification = NewsItem;
+
+/** Body that removes a picture-bearing item. */
+export interface RemovalRecord {
+  _id: string;
+  imageUrl: string;
+}
+
+/** Menu photos and gallery photos share one shape: one picture in a numbered slot. */
+export interface PhotoSlot {
+  _id?: string;
+  position: number;
+  imageUrl: string;
+}
+export type MainMenuPhoto = PhotoSlot;
+export type GalleryPhoto = PhotoSlot;
+
+export interface SlotAvailability {
+  _id?: string;
+  startDate: string;
+  endDate: string;
+}
+
+export interface LoyaltyHistoryEntry {
+  title: string;
+  date: string;
+}
+
+export interface LoyaltyPoints {
+  _id?: string;
+  code?: string;
+  totalPoint: number;
+  totalGift: number;
+  history?: LoyaltyHistoryEntry[];
+}
+
+export interface PointsUpdate {
+  totalPoint: number;
+  totalGift: number;
+  pointAdded: number;
+}
+
+export interface GiftUpdate {
+  totalGift: number;
+}
+
+export interface Statistical {
+  totalUser: number;
+  totalPoint: number;
+  totalGift: number;
+}
+
+/** Text fields that travel beside an uploaded picture. */
+export type UploadPayload = Record<string, string | number | Date | boolean | null | undefined>;

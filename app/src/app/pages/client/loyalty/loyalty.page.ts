@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+@Component({
+  selector: 'app-client-loyalty-page',
+  imports: [IonicModule],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Ma carte de fidélité</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class LoyaltyPage {}

@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+@Component({
+  selector: 'app-client-slot-availability-page',
+  imports: [IonicModule],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Prendre rendez-vous</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class SlotAvailabilityPage {}

@@ -1,0 +1,20 @@
+import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+export const TABS_ROUTES: Routes = [
+  {
+    path: 'client',
+    component: TabsPage,
+    children: [
+      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
+      { path: 'notification', loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage) },
+      {
+        path: 'slot-availability',
+        loadComponent: () => import('../slot-availability/slot-availability.page').then((m) => m.SlotAvailabilityPage),
+      },
+      { path: 'contact', loadComponent: () => import('../contact/contact.page').then((m) => m.ContactPage) },
+      { path: 'loyalty', loadComponent: () => import('../loyalty/loyalty.page').then((m) => m.LoyaltyPage) },
+      { path: 'booking', loadComponent: () => import('../booking/booking.page').then((m) => m.BookingPage) },
+    ],
+  },
+];

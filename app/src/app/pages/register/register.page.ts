@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+@Component({
+  selector: 'app-register-page',
+  imports: [IonicModule],
+  template: `
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class RegisterPage {}

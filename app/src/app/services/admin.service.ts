@@ -1,0 +1,122 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import {
+  Booking,
+  BookingFilter,
+  BookingRemoval,
+  BookingValidation,
+  GalleryPhoto,
+  GiftUpdate,
+  InfoShop,
+  LoyaltyPoints,
+  MainMenuPhoto,
+  Notification,
+  PointsUpdate,
+  Promotion,
+  RemovalRecord,
+  SlotAvailability,
+  Statistical,
+  UploadPayload,
+} from '../models';
+import { uploadForm } from './upload-parts';
+
+@Injectable({ providedIn: 'root' })
+export class AdminService {
+  private readonly http = inject(HttpClient);
+  private readonly url = environment.url;
+
+  getListBookingByFilter(payload: BookingFilter): Observable<Booking[]> {
+    return this.http.post<Booking[]>(`${this.url}/filterbooking`, payload);
+  }
+
+  addBooking(booking: Booking): Observable<unknown> {
+    return this.http.post(`${this.url}/booking`, booking);
+  }
+
+  updateBooking(id: string, payload: BookingValidation): Observable<unknown> {
+    return this.http.patch(`${this.url}/booking/${id}`, payload);
+  }
+
+  removeBooking(booking: BookingRemoval): Observable<unknown> {
+    return this.http.post(`${this.url}/removeBooking/`, booking);
+  }
+
+  addContactinfo(contactInfo: InfoShop): Observable<unknown> {
+    return this.http.post(`${this.url}/infoShop`, contactInfo);
+  }
+
+  updateInfoShop(id: string, payload: InfoShop): Observable<unknown> {
+    return this.http.patch(`${this.url}/infoShop/${id}`, payload);
+  }
+
+  getInfoShop(): Observable<InfoShop | null> {
+    return this.http.get<InfoShop | null>(`${this.url}/infoShop`);
+  }
+
+  getStatisticalApp(): Observable<Statistical> {
+    return this.http.get<Statistical>(`${this.url}/statistical`);
+  }
+
+  getListImagesMainMenu(): Observable<MainMenuPhoto[]> {
+    return this.http.get<MainMenuPhoto[]>(`${this.url}/mainMenu`);
+  }
+
+  removeImageMainMenu(mainMenu: RemovalRecord): Observable<unknown> {
+    return this.http.post(`${this.url}/removeImageMainMenu`, mainMenu);
+  }
+
+  getListImagesGalleryPhoto(): Observable<GalleryPhoto[]> {
+    return this.http.get<GalleryPhoto[]>(`${this.url}/galleryPhoto`);
+  }
+
+  removeImageGalleryPhoto(photoGallery: RemovalRecord): Observable<unknown> {
+    return this.http.post(`${this.url}/removeImageGalleryPhoto`, photoGallery);
+  }
+
+  addSlotAvailability(slotAvailability: SlotAvailability): Observable<unknown> {
+    return this.http.post(`${this.url}/slotAvailability`, slotAvailability);
+  }
+
+  getListSlotAvailability(): Observable<SlotAvailability[]> {
+    return this.http.get<SlotAvailability[]>(`${this.url}/slotAvailability`);
+  }
+
+  removeSlotAvailability(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/removeSlotAvailability/${id}`);
+  }
+
+  addNewPromotionWithoutImage(promotion: Promotion): Observable<unknown> {
+    return this.http.post(`${this.url}/promotion/`, promotion);
+  }
+
+  removePromo(promotion: RemovalRecord): Observable<unknown> {
+    return this.http.post(`${this.url}/removePromotion/`, promotion);
+  }
+
+  addNewNotificationWithoutImage(notification: Notification): Observable<unknown> {
+    return this.http.post(`${this.url}/notification`, notification);
+  }
+
+  removeNotif(notification: RemovalRecord): Observable<unknown> {
+    return this.http.post(`${this.url}/removeNotification/`, notification);
+  }
+
+  getloyaltyPoints(code: string): Observable<LoyaltyPoints | null> {
+    return this.http.get<LoyaltyPoints | null>(`${this.url}/loyaltyPoints/${code}`);
+  }
+
+  updateLoyalty(payload: PointsUpdate, code: string): Observable<unknown> {
+    return this.http.patch(`${this.url}/loyaltyPoints/${code}`, payload);
+  }
+
+  updateNumberGift(payload: GiftUpdate, code: string): Observable<unknown> {
+    return this.http.patch(`${this.url}/updateNumberGift/${code}`, payload);
+  }
+
+  /** One multipart POST: the picture as the file part `imageUrl`, the payload as text parts. */
+  uploadImage(picture: string, route: string, payload: UploadPayload): Observable<unknown> {
+    return this.http.post(`${this.url}/${route}`, uploadForm(picture, payload));
+  }
+}
