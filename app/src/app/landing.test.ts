@@ -1,0 +1,11 @@
+import { landingPath } from './landing';
+
+describe('landingPath', () => {
+  it.each([
+    ['admin', '/admin-home'],
+    ['Admin', '/client/home'],
+    ['client', '/client/home'],
+    ['', '/client/home'],
+    [null, '/client/home'],
+  ])('role %s lands on %s', (role, path) => expect(landingPath(role)).toBe(path));
+});
