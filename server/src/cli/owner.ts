@@ -1,0 +1,29 @@
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDb } from '../db/index.ts';
+import { usersRepo } from '../db/users.ts';
+import { hashPassword } from '../security.ts';
+
+// npm run owner -- --email E --password P : creates the owner account, or resets its e-mail and password.
+async function main() {
+  const { values } = parseArgs({ options: { email: { type: 'string' }, password: { type: 'string' } } });
+  const email = values.email?.trim();
+  const password = values.password;
+  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email) || !password || password.length < 6) {
+    console.error('Usage: npm run owner -- --email owner@example.fr --password <at least 6 characters>');
+    process.exit(2);
+  }
+  const config = loadConfig();
+  const { db } = openDb(config.dbFile);
+  try {
+    const { created } = await usersRepo(db, config.refCode).setOwner(email, await hashPassword(password));
+    console.log(created ? `Owner account created for ${email}` : `Owner account reset: ${email}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : `Error: ${(err as Error).message}`);
+  process.exit(1);
+});

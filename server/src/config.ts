@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  appPort: number;
+  host: string;
+  dataDir: string;
+  uploadsDir: string;
+  dbFile: string;
+  appDist: string;
+  jwtSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  refCode: string;
+  menuPhotoSlots: number;
+  galleryPhotoSlots: number;
+  maxUploadBytes: number;
+  tz: string;
+  appOrigins: string[];
+  oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
+  ownerEmail: string | null;
+  ownerPassword: string | null;
+}
+
+export class ConfigError extends Error {}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw ? raw : null;
+}
+
+const ttlUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+function ttl(raw: string | null): number {
+  if (raw === null) return 30 * 86400;
+  const m = /^(\d+)\s*([smhd]?)$/.exec(raw);
+  if (!m || Number(m[1]) === 0) throw new ConfigError(`TOKEN_TTL must look like 3600, 45m, 12h or 30d (got "${raw}")`);
+  return Number(m[1]) * ttlUnits[m[2] || 's'];
+}
+
+function url(name: string, raw: string): string {
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    return raw.replace(/\/+$/, '');
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL (got "${raw}")`);
+  }
+}
+
+// The secret outlives restarts so issued tokens stay valid; it is created once, readable by us only.
+function secret(env: NodeJS.ProcessEnv, dataDir: string): Uint8Array {
+  const given = text(env, 'JWT_SECRET');
+  if (given !== null) {
+    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+    return new TextEncoder().encode(given);
+  }
+  const file = join(dataDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < 32) throw new ConfigError(`${file} holds no usable secret; delete it to have a new one made`);
+  return new TextEncoder().encode(stored);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const tz = text(env, 'TZ') ?? 'Europe/Paris';
+  try {
+    new Intl.DateTimeFormat('fr-FR', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`TZ must be an IANA time zone such as Europe/Paris (got "${tz}")`);
+  }
+
+  const origins = (text(env, 'APP_ORIGINS') ?? 'http://localhost:8100,capacitor://localhost,http://localhost')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+      throw new ConfigError(`APP_ORIGINS entries must be origins like http://localhost:8100 (got "${o}")`);
+    }
+  }
+
+  const refCode = text(env, 'REF_CODE') ?? 'BRV-';
+  if (!/^[A-Za-z0-9_-]{1,16}$/.test(refCode) || /\d$/.test(refCode)) {
+    throw new ConfigError(`REF_CODE must be 1 to 16 letters, digits, "-" or "_", not ending in a digit (got "${refCode}")`);
+  }
+
+  const appId = text(env, 'ONESIGNAL_APP_ID');
+  const apiKey = text(env, 'ONESIGNAL_API_KEY');
+  const apiUrl = url('ONESIGNAL_API_URL', text(env, 'ONESIGNAL_API_URL') ?? 'https://api.onesignal.com');
+
+  const ownerEmail = text(env, 'OWNER_EMAIL');
+  const ownerPassword = env.OWNER_PASSWORD ? env.OWNER_PASSWORD : null;
+  if ((ownerEmail === null) !== (ownerPassword === null)) {
+    throw new ConfigError('OWNER_EMAIL and OWNER_PASSWORD go together: set both or neither');
+  }
+  if (ownerPassword !== null && ownerPassword.length < 6) {
+    throw new ConfigError('OWNER_PASSWORD must be at least 6 characters long');
+  }
+  if (ownerEmail !== null && !/^[^\s@]+@[^\s@]+$/.test(ownerEmail)) {
+    throw new ConfigError(`OWNER_EMAIL must be an e-mail address (got "${ownerEmail}")`);
+  }
+
+  return {
+    port: int(env, 'PORT', 3000, 0, 65535),
+    appPort: int(env, 'APP_PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    uploadsDir,
+    dbFile: join(dataDir, 'brovani.sqlite'),
+    appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist', 'app', 'browser')),
+    jwtSecret: secret(env, dataDir),
+    tokenTtlSeconds: ttl(text(env, 'TOKEN_TTL')),
+    refCode,
+    menuPhotoSlots: int(env, 'MENU_PHOTO_SLOTS', 4, 1, 50),
+    galleryPhotoSlots: 8,
+    maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1, 100) * 1024 * 1024,
+    tz,
+    appOrigins: origins,
+    oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
+    ownerEmail,
+    ownerPassword,
+  };
+}

@@ -1,0 +1,106 @@
+import type { Db } from './index.ts';
+import { newId, now } from './index.ts';
+import { toUser } from './users.ts';
+
+export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
+export type StatusFilter = 'tout' | 'true' | 'false';
+
+export interface NewBooking {
+  userId: string;
+  nbrPersonne: string;
+  dateReservation: string;
+  timeReservation: string;
+  message: string;
+  adminIdNotif: string | null;
+}
+
+const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | 'desc']> = {
+  drc: ['b.date_reservation', 'asc'],
+  drd: ['b.date_reservation', 'desc'],
+  dac: ['b.created_at', 'asc'],
+  dad: ['b.created_at', 'desc'],
+};
+
+export function bookingsRepo(db: Db) {
+  // Dates are stored as UTC ISO strings of one length, so text order is time order.
+  const joined = () =>
+    db
+      .selectFrom('bookings as b')
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .selectAll('u')
+      .select([
+        'b.id as b_id',
+        'b.user_id',
+        'b.nbr_personne',
+        'b.date_reservation',
+        'b.time_reservation',
+        'b.status',
+        'b.message',
+        'b.admin_id_notif',
+        'b.created_at as b_created_at',
+      ]);
+
+  type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
+
+  const toBooking = (r: Joined) => ({
+    _id: r.b_id,
+    user: toUser(r),
+    nbrPersonne: r.nbr_personne,
+    dateReservation: r.date_reservation,
+    timeReservation: r.time_reservation,
+    status: r.status === 1,
+    message: r.message,
+    adminIdNotif: r.admin_id_notif,
+    createdAt: r.b_created_at,
+  });
+
+  return {
+    async create(b: NewBooking) {
+      const id = newId();
+      await db
+        .insertInto('bookings')
+        .values({
+          id,
+          user_id: b.userId,
+          nbr_personne: b.nbrPersonne,
+          date_reservation: b.dateReservation,
+          time_reservation: b.timeReservation,
+          status: 0,
+          message: b.message,
+          admin_id_notif: b.adminIdNotif,
+          created_at: now(),
+        })
+        .execute();
+      return (await this.find(id))!;
+    },
+
+    async find(id: string) {
+      const r = await joined().where('b.id', '=', id).executeTakeFirst();
+      return r && toBooking(r);
+    },
+
+    async list(filter: { userId?: string; status?: StatusFilter; sortDate?: SortDate }) {
+      let q = joined();
+      if (filter.userId !== undefined) q = q.where('b.user_id', '=', filter.userId);
+      if (filter.status === 'true') q = q.where('b.status', '=', 1);
+      if (filter.status === 'false') q = q.where('b.status', '=', 0);
+      const [column, direction] = orders[filter.sortDate ?? 'drd'];
+      const rows = await q.orderBy(column, direction).orderBy('b.created_at', direction).orderBy('b.id').execute();
+      return rows.map(toBooking);
+    },
+
+    /** The booking before the change, or undefined when there is none with this id. */
+    async setStatus(id: string, status: boolean) {
+      const before = await this.find(id);
+      if (before) await db.updateTable('bookings').set({ status: status ? 1 : 0 }).where('id', '=', id).execute();
+      return before;
+    },
+
+    async remove(id: string): Promise<boolean> {
+      const r = await db.deleteFrom('bookings').where('id', '=', id).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+  };
+}
+
+export type Booking = NonNullable<Awaited<ReturnType<ReturnType<typeof bookingsRepo>['find']>>>;

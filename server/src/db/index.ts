@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { migrations } from './migrations.ts';
+
+export interface UserTable {
+  id: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  role: 'admin' | 'client';
+  first_name: string;
+  last_name: string;
+  phone: string;
+  code: string | null;
+  code_number: number | null;
+  user_id_notif: string | null;
+  created_at: string;
+}
+
+export interface LoyaltyAccountTable {
+  code: string;
+  total_point: number;
+  total_gift: number;
+}
+
+export interface LoyaltyHistoryTable {
+  seq: Generated<number>;
+  code: string;
+  kind: 'points' | 'gift_won' | 'gift_given';
+  amount: number;
+  title: string;
+  date: string;
+}
+
+export interface BookingTable {
+  id: string;
+  user_id: string;
+  nbr_personne: string;
+  date_reservation: string;
+  time_reservation: string;
+  status: number;
+  message: string;
+  admin_id_notif: string | null;
+  created_at: string;
+}
+
+export interface InfoShopTable {
+  id: string;
+  one: Generated<number>;
+  adresse: Generated<string>;
+  email: Generated<string>;
+  phone: Generated<string>;
+  phone_sms: Generated<string>;
+  web_site_url: Generated<string>;
+  facebook_url: Generated<string>;
+  youtube_url: Generated<string>;
+  instagram_url: Generated<string>;
+  twitter_url: Generated<string>;
+  snapshat_url: Generated<string>;
+  opning_time1: Generated<string>;
+  opning_time2: Generated<string>;
+  opning_time3: Generated<string>;
+  status_shop: Generated<number>;
+  admin_id_notif: Generated<string | null>;
+  info_loyalty: Generated<string>;
+}
+
+export interface PostTable {
+  id: string;
+  title: string;
+  description: string;
+  date_limit: string;
+  image_url: string;
+  created_at: string;
+}
+
+export interface PhotoTable {
+  id: string;
+  position: number;
+  image_url: string;
+}
+
+export interface SlotTable {
+  id: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface Tables {
+  users: UserTable;
+  loyalty_accounts: LoyaltyAccountTable;
+  loyalty_history: LoyaltyHistoryTable;
+  bookings: BookingTable;
+  info_shop: InfoShopTable;
+  promotions: PostTable;
+  notifications: PostTable;
+  menu_photos: PhotoTable;
+  gallery_photos: PhotoTable;
+  slots: SlotTable;
+}
+
+export type Db = Kysely<Tables>;
+
+export const newId = () => randomBytes(12).toString('hex');
+export const now = () => new Date().toISOString();
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function migrate(sqlite: SQLite.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[v]);
+      sqlite.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // better-sqlite3 leaves WAL at NORMAL, which can lose the last answered change on power loss.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, sqlite };
+}

@@ -1,0 +1,107 @@
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+// Append new entries, never edit a released one.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'client')),
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    code TEXT UNIQUE,
+    code_number INTEGER UNIQUE,
+    user_id_notif TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE loyalty_accounts (
+    code TEXT PRIMARY KEY REFERENCES users (code) ON DELETE CASCADE,
+    total_point INTEGER NOT NULL DEFAULT 0 CHECK (total_point >= 0),
+    total_gift INTEGER NOT NULL DEFAULT 0 CHECK (total_gift >= 0)
+  );
+
+  CREATE TABLE loyalty_history (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL REFERENCES loyalty_accounts (code) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('points', 'gift_won', 'gift_given')),
+    amount INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    date TEXT NOT NULL
+  );
+  CREATE INDEX loyalty_history_code ON loyalty_history (code, seq);
+
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    nbr_personne TEXT NOT NULL,
+    date_reservation TEXT NOT NULL,
+    time_reservation TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    message TEXT NOT NULL DEFAULT '',
+    admin_id_notif TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_user ON bookings (user_id);
+
+  -- One shop: the constant column makes a second row impossible.
+  CREATE TABLE info_shop (
+    id TEXT PRIMARY KEY,
+    one INTEGER NOT NULL DEFAULT 1 UNIQUE CHECK (one = 1),
+    adresse TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    phone_sms TEXT NOT NULL DEFAULT '',
+    web_site_url TEXT NOT NULL DEFAULT '',
+    facebook_url TEXT NOT NULL DEFAULT '',
+    youtube_url TEXT NOT NULL DEFAULT '',
+    instagram_url TEXT NOT NULL DEFAULT '',
+    twitter_url TEXT NOT NULL DEFAULT '',
+    snapshat_url TEXT NOT NULL DEFAULT '',
+    opning_time1 TEXT NOT NULL DEFAULT '',
+    opning_time2 TEXT NOT NULL DEFAULT '',
+    opning_time3 TEXT NOT NULL DEFAULT '',
+    status_shop INTEGER NOT NULL DEFAULT 0,
+    admin_id_notif TEXT,
+    info_loyalty TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE promotions (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    date_limit TEXT NOT NULL DEFAULT '',
+    image_url TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    date_limit TEXT NOT NULL DEFAULT '',
+    image_url TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE menu_photos (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    image_url TEXT NOT NULL
+  );
+
+  CREATE TABLE gallery_photos (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    image_url TEXT NOT NULL
+  );
+
+  CREATE TABLE slots (
+    id TEXT PRIMARY KEY,
+    start_date TEXT NOT NULL UNIQUE,
+    end_date TEXT NOT NULL
+  );
+  `,
+];

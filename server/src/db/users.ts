@@ -1,0 +1,152 @@
+import type { Db, UserTable } from './index.ts';
+import { newId, now } from './index.ts';
+
+export type UserRow = UserTable;
+
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+export function toUser(row: UserRow) {
+  return {
+    _id: row.id,
+    role: row.role,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    email: row.email,
+    phone: row.phone,
+    code: row.code,
+    userIdNotif: row.user_id_notif,
+  };
+}
+
+export interface NewCustomer {
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  passwordHash: string;
+  userIdNotif: string | null;
+}
+
+export interface ProfileChange {
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+  userIdNotif?: string | null;
+}
+
+export function usersRepo(db: Db, refCode: string) {
+  return {
+    findById(id: string) {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    findByEmail(email: string) {
+      return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+    },
+
+    /** The account and its empty loyalty account, together or not at all. Throws on a taken e-mail. */
+    createCustomer(c: NewCustomer) {
+      return db.transaction().execute(async (trx) => {
+        const last = await trx
+          .selectFrom('users')
+          .select((eb) => eb.fn.max('code_number').as('n'))
+          .executeTakeFirst();
+        const number = Number(last?.n ?? 0) + 1;
+        const row: UserRow = {
+          id: newId(),
+          email: c.email.trim(),
+          email_key: emailKey(c.email),
+          password_hash: c.passwordHash,
+          role: 'client',
+          first_name: c.first_name,
+          last_name: c.last_name,
+          phone: c.phone,
+          code: refCode + number,
+          code_number: number,
+          user_id_notif: c.userIdNotif,
+          created_at: now(),
+        };
+        await trx.insertInto('users').values(row).execute();
+        await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
+        return row;
+      });
+    },
+
+    async updateProfile(id: string, change: ProfileChange) {
+      const set: Partial<UserRow> = {};
+      if (change.first_name !== undefined) set.first_name = change.first_name;
+      if (change.last_name !== undefined) set.last_name = change.last_name;
+      if (change.phone !== undefined) set.phone = change.phone;
+      if (change.userIdNotif !== undefined) set.user_id_notif = change.userIdNotif;
+      if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', id).execute();
+      return this.findById(id);
+    },
+
+    async countCustomers(): Promise<number> {
+      const r = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'client')
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+
+    async customerPushIds(): Promise<string[]> {
+      const rows = await db
+        .selectFrom('users')
+        .select('user_id_notif')
+        .where('role', '=', 'client')
+        .where('user_id_notif', 'is not', null)
+        .where('user_id_notif', '!=', '')
+        .execute();
+      return [...new Set(rows.map((r) => r.user_id_notif!))];
+    },
+
+    async hasOwner(): Promise<boolean> {
+      return (await db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirst()) !== undefined;
+    },
+
+    /**
+     * Creates the owner, or gives the existing owner this e-mail and password.
+     * Refuses an e-mail that belongs to a customer rather than turning a customer into the owner.
+     */
+    setOwner(email: string, passwordHash: string) {
+      return db.transaction().execute(async (trx) => {
+        const holder = await trx.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+        if (holder && holder.role !== 'admin') {
+          throw new Error(`${email} already belongs to a customer account`);
+        }
+        const owner = holder ?? (await trx.selectFrom('users').selectAll().where('role', '=', 'admin').executeTakeFirst());
+        if (owner) {
+          await trx
+            .updateTable('users')
+            .set({ email: email.trim(), email_key: emailKey(email), password_hash: passwordHash })
+            .where('id', '=', owner.id)
+            .execute();
+          return { id: owner.id, created: false };
+        }
+        const id = newId();
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            email: email.trim(),
+            email_key: emailKey(email),
+            password_hash: passwordHash,
+            role: 'admin',
+            first_name: '',
+            last_name: '',
+            phone: '',
+            code: null,
+            code_number: null,
+            user_id_notif: null,
+            created_at: now(),
+          })
+          .execute();
+        return { id, created: true };
+      });
+    },
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;

@@ -1,0 +1,81 @@
+import { existsSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { hashPassword } from './security.ts';
+
+async function appServer(config: Config): Promise<FastifyInstance> {
+  const site = Fastify({ logger: false });
+  await site.register(fastifyStatic, { root: config.appDist, wildcard: true, index: 'index.html' });
+  // Deep links (/client/home, /admin-booking) are the app's own routes: give them the app.
+  site.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && extname(path) === '') {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+  return site;
+}
+
+async function main() {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  // Opening the database runs its migrations.
+  const api = await buildApp(config);
+  const log = api.log;
+  const { users } = api.services.repos;
+
+  if (config.ownerEmail && config.ownerPassword && !(await users.hasOwner())) {
+    try {
+      await users.setOwner(config.ownerEmail, await hashPassword(config.ownerPassword));
+      log.info(`owner account created for ${config.ownerEmail}`);
+    } catch (err) {
+      log.error(`owner account not created: ${(err as Error).message}`);
+    }
+  } else if (!(await users.hasOwner())) {
+    log.warn('no owner account yet: set OWNER_EMAIL and OWNER_PASSWORD, or run npm run owner -- --email E --password P');
+  }
+  if (!config.oneSignal) log.info('push notifications off: ONESIGNAL_APP_ID and ONESIGNAL_API_KEY are not set');
+
+  const apiUrl = await api.listen({ port: config.port, host: config.host });
+
+  let site: FastifyInstance | null = null;
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    site = await appServer(config);
+    const siteUrl = await site.listen({ port: config.appPort, host: config.host });
+    console.log(`App ${siteUrl}`);
+  } else {
+    log.warn(`app not built (no index.html in ${config.appDist}): serving the API only`);
+  }
+  console.log(`API ${apiUrl}`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: shutting down`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    await Promise.allSettled([api.close(), site?.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

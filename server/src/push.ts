@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface PushSettings {
+  appId: string;
+  apiKey: string;
+  apiUrl: string;
+}
+
+const BATCH = 2000;
+
+// A 200 may still list ids the service refused (unsubscribed or unknown devices).
+const hasEntries = (v: unknown) => (Array.isArray(v) ? v.length > 0 : !!v && typeof v === 'object' && Object.keys(v).length > 0);
+const TIMEOUT_MS = 5000;
+
+export interface Push {
+  /** Fire and forget: never throws, never holds up the caller. */
+  send(ids: Array<string | null | undefined>, heading: string, content: string): void;
+  /** Resolves when every send under way has ended (used at shutdown). */
+  settle(): Promise<void>;
+}
+
+export function createPush(settings: PushSettings | null, log: FastifyBaseLogger): Push {
+  const pending = new Set<Promise<void>>();
+
+  async function post(s: PushSettings, ids: string[], heading: string, content: string) {
+    try {
+      const res = await fetch(`${s.apiUrl}/notifications`, {
+        method: 'POST',
+        headers: { Authorization: `Key ${s.apiKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          app_id: s.appId,
+          include_subscription_ids: ids,
+          target_channel: 'push',
+          // The service requires an English text; ours is French in both.
+          headings: { en: heading, fr: heading },
+          contents: { en: content, fr: content },
+          idempotency_key: randomUUID(),
+        }),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      const body = (await res.json().catch(() => null)) as { id?: string; errors?: unknown } | null;
+      if (!res.ok) {
+        log.warn({ status: res.status, errors: body?.errors, heading }, 'push not delivered');
+      } else if (!body?.id || hasEntries(body.errors)) {
+        log.warn({ errors: body?.errors, heading }, 'push not delivered to every device');
+      }
+    } catch (err) {
+      log.warn({ err: (err as Error).message, heading }, 'push service unreachable');
+    }
+  }
+
+  return {
+    send(ids, heading, content) {
+      if (!settings) return;
+      const targets = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
+      for (let i = 0; i < targets.length; i += BATCH) {
+        const p = post(settings, targets.slice(i, i + BATCH), heading, content);
+        pending.add(p);
+        p.finally(() => pending.delete(p));
+      }
+    },
+    async settle() {
+      await Promise.allSettled([...pending]);
+    },
+  };
+}
+
+export function pushTexts(tz: string) {
+  const day = new Intl.DateTimeFormat('fr-FR', { timeZone: tz, day: 'numeric', month: 'numeric' });
+  const hour = new Intl.DateTimeFormat('fr-FR', { timeZone: tz, hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
+  const when = (b: { dateReservation: string; timeReservation: string }) =>
+    `le ${day.format(new Date(b.dateReservation))} à ${hour.format(new Date(b.timeReservation)).replace(/^0(\d)/, '$1')}`;
+  const who = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`.trim() || 'Un client';
+  type B = { dateReservation: string; timeReservation: string; nbrPersonne: string; user: { first_name: string; last_name: string } };
+
+  return {
+    newBooking: (b: B) => ['Nouvelle réservation', `${who(b.user)}, ${b.nbrPersonne} ${b.nbrPersonne === '1' ? 'personne' : 'personnes'}, ${when(b)}`] as const,
+    withdrawn: (b: B) => ['Réservation annulée', `${who(b.user)} a annulé sa réservation du ${when(b).slice(3)}`] as const,
+    validated: (b: B) => ['Réservation validée', `Votre réservation du ${when(b).slice(3)} est validée.`] as const,
+    refused: (b: B) => ['Réservation refusée', `Votre réservation du ${when(b).slice(3)} n'a pas pu être acceptée.`] as const,
+    news: (n: { title: string; description: string }) => ['Nouvelle actualité', n.description ? `${n.title} : ${n.description}` : n.title] as const,
+  };
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app.ts';
+import type { SortDate, StatusFilter } from '../db/bookings.ts';
+import { account, answers, arrayOf, body, bookingRecord, forbidden, idParams, isoDate, notFound, str } from './common.ts';
+
+const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
+const iso = (v: string) => new Date(v).toISOString();
+
+export default async function bookingRoutes(app: FastifyInstance, s: Services) {
+  const { bookings, shop } = s.repos;
+  const gone = () => notFound('Réservation introuvable');
+
+  app.get('/booking', {
+    config: { access: 'signedIn' },
+    schema: { response: answers(arrayOf(bookingRecord)) },
+    handler: async (req) => {
+      const me = account(req);
+      return bookings.list(me.role === 'admin' ? {} : { userId: me.id });
+    },
+  });
+
+  app.post('/booking', {
+    config: { access: 'signedIn' },
+    schema: {
+      // `user`, `status` and `adminIdNotif` are not taken from the body: the booker is the token's
+      // account, a new booking is pending, and the owner's device id is the one stored with the shop.
+      body: body(
+        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: str(500) },
+        ['nbrPersonne', 'dateReservation', 'timeReservation'],
+      ),
+      response: answers(bookingRecord, 201),
+    },
+    handler: async (req, reply) => {
+      const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
+      const adminIdNotif = await shop.adminPushId();
+      const created = await bookings.create({
+        userId: account(req).id,
+        nbrPersonne: b.nbrPersonne,
+        dateReservation: iso(b.dateReservation),
+        timeReservation: iso(b.timeReservation),
+        message: b.message ?? '',
+        adminIdNotif,
+      });
+      s.push.send([adminIdNotif], ...s.texts.newBooking(created));
+      return reply.code(201).send(created);
+    },
+  });
+
+  app.post('/filterbooking', {
+    config: { access: 'admin' },
+    schema: {
+      body: body(
+        {
+          sortDate: { type: 'string', enum: ['drc', 'drd', 'dac', 'dad'] },
+          status: { type: 'string', enum: ['tout', 'true', 'false'] },
+        },
+        ['sortDate', 'status'],
+      ),
+      response: answers(arrayOf(bookingRecord)),
+    },
+    handler: async (req) => bookings.list(req.body as { sortDate: SortDate; status: StatusFilter }),
+  });
+
+  app.patch('/booking/:id', {
+    config: { access: 'admin' },
+    schema: {
+      params: idParams,
+      // Only the state changes here; the booking copy the owner's screen sends along is ignored.
+      body: body({ status: { type: 'boolean' } }),
+      response: answers(bookingRecord),
+    },
+    handler: async (req) => {
+      const { id } = req.params as { id: string };
+      const { status } = req.body as { status?: boolean };
+      if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
+      const before = await bookings.setStatus(id, status);
+      if (!before) throw gone();
+      if (status && !before.status) s.push.send([before.user.userIdNotif], ...s.texts.validated(before));
+      return { ...before, status };
+    },
+  });
+
+  app.post('/removeBooking/', {
+    config: { access: 'signedIn' },
+    schema: { body: body({ _id: str(64) }, ['_id']), response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
+    handler: async (req) => {
+      const me = account(req);
+      const { _id } = req.body as { _id: string };
+      const booking = await bookings.find(_id);
+      if (!booking) throw gone();
+      if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
+      if (!(await bookings.remove(_id))) throw gone();
+      // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it.
+      if (me.role === 'admin' && booking.user._id !== me.id) {
+        s.push.send([booking.user.userIdNotif], ...s.texts.refused(booking));
+      } else {
+        s.push.send([await shop.adminPushId()], ...s.texts.withdrawn(booking));
+      }
+      return { _id };
+    },
+  });
+}

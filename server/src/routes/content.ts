@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app.ts';
+import type { postsRepo, photosRepo } from '../db/content.ts';
+import { pictureOf } from '../uploads.ts';
+import { answers, arrayOf, body, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
+
+const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
+
+interface PostsConfig {
+  path: string;
+  removal: string;
+  repo: ReturnType<typeof postsRepo>;
+  /** Runs once the new item is stored. */
+  created?: (post: { title: string; description: string }) => void;
+}
+
+/** Promotions and news items: a list, a creation with or without picture, a removal. */
+function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
+  const fields = { title: { type: 'string', minLength: 1, maxLength: 200 }, description: str(2000), dateLimit: isoDateOrEmpty };
+
+  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: () => c.repo.list() });
+
+  // The app creates with JSON at one spelling and uploads at the other; both spellings take both
+  // kinds of body, told apart by content type.
+  for (const url of [c.path, `${c.path}/`]) {
+    app.post(url, {
+      config: { access: 'admin', upload: true },
+      schema: {
+        body: {
+          content: {
+            'application/json': { schema: body(fields, ['title']) },
+            'multipart/form-data': { schema: body({ ...fields, imageUrl: {} }, ['title', 'imageUrl']) },
+          },
+        },
+        response: answers(postRecord, 201),
+      },
+      handler: async (req, reply) => {
+        if (!req.isMultipart() && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+          throw new HttpError(415, 'Type de contenu non pris en charge');
+        }
+        const b = req.body as { title: string; description?: string; dateLimit?: string; imageUrl?: unknown };
+        const record = {
+          title: b.title,
+          description: b.description ?? '',
+          dateLimit: b.dateLimit ? new Date(b.dateLimit).toISOString() : '',
+        };
+        const post = req.isMultipart()
+          ? await s.uploads.withSaved(pictureOf(b.imageUrl), (imageUrl) => c.repo.create({ ...record, imageUrl }))
+          : await c.repo.create({ ...record, imageUrl: '' });
+        c.created?.(post);
+        return reply.code(201).send(post);
+      },
+    });
+  }
+
+  app.post(c.removal, {
+    config: { access: 'admin' },
+    schema: { body: removalBody, response: answers(removed) },
+    handler: async (req) => {
+      const { _id } = req.body as { _id: string };
+      const imageUrl = await c.repo.remove(_id);
+      if (imageUrl === null) throw notFound();
+      await s.uploads.remove(imageUrl);
+      return { _id };
+    },
+  });
+}
+
+interface PhotosConfig {
+  path: string;
+  removal: string;
+  slots: number;
+  repo: ReturnType<typeof photosRepo>;
+}
+
+/** Menu photos and gallery photos: numbered positions holding one picture each. */
+function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
+  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(photoRecord)) }, handler: () => c.repo.list() });
+
+  app.post(c.path, {
+    config: { access: 'admin', upload: true },
+    schema: {
+      body: body({ position: { type: 'string', pattern: '^[0-9]{1,3}$' }, imageUrl: {} }, ['position', 'imageUrl']),
+      response: answers(photoRecord, 201),
+    },
+    handler: async (req, reply) => {
+      const b = req.body as { position: string; imageUrl: unknown };
+      const position = Number(b.position);
+      if (position >= c.slots) throw new HttpError(400, `La position doit aller de 0 à ${c.slots - 1}`);
+      const picture = pictureOf(b.imageUrl);
+      const { photo, replaced } = await s.uploads.withSaved(picture, (imageUrl) => c.repo.put(position, imageUrl));
+      await s.uploads.remove(replaced);
+      return reply.code(201).send(photo);
+    },
+  });
+
+  app.post(c.removal, {
+    config: { access: 'admin' },
+    schema: { body: removalBody, response: answers(removed) },
+    handler: async (req) => {
+      const { _id } = req.body as { _id: string };
+      const imageUrl = await c.repo.remove(_id);
+      if (imageUrl === null) throw notFound();
+      await s.uploads.remove(imageUrl);
+      return { _id };
+    },
+  });
+}
+
+export default async function contentRoutes(app: FastifyInstance, s: Services) {
+  const { repos, config, push, texts } = s;
+
+  postRoutes(app, s, { path: '/promotion', removal: '/removePromotion/', repo: repos.promotions });
+  postRoutes(app, s, {
+    path: '/notification',
+    removal: '/removeNotification/',
+    repo: repos.notifications,
+    created: (n) => {
+      // Fire and forget; reading the ids is quick, sending happens after the answer.
+      void repos.users.customerPushIds().then((ids) => push.send(ids, ...texts.news(n)), () => {});
+    },
+  });
+
+  photoRoutes(app, s, { path: '/mainMenu', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
+  photoRoutes(app, s, { path: '/galleryPhoto', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
+}

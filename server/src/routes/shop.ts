@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app.ts';
+import type { InfoShopChange } from '../db/shop.ts';
+import { pictureOf } from '../uploads.ts';
+import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
+
+const editable = {
+  adresse: str(300),
+  email: str(254),
+  phone: str(40),
+  phoneSms: str(40),
+  webSiteUrl: str(500),
+  facebookUrl: str(500),
+  youtubeUrl: str(500),
+  instagramUrl: str(500),
+  twitterUrl: str(500),
+  opningTime1: str(500),
+  opningTime2: str(500),
+  opningTime3: str(500),
+  statusShop: { type: 'boolean' },
+  adminIdNotif: nullableStr(),
+  infoLoyalty: str(5000),
+};
+
+export default async function shopRoutes(app: FastifyInstance, s: Services) {
+  const { shop } = s.repos;
+
+  app.get('/infoShop', {
+    config: { access: 'open' },
+    schema: { response: answers(infoShopRecord) },
+    handler: async () => shop.get(),
+  });
+
+  // A second creation merges into the one record (two owner sign-ins may race to create it).
+  app.post('/infoShop', {
+    config: { access: 'admin' },
+    schema: { body: body(editable), response: answers(infoShopRecord) },
+    handler: async (req) => shop.upsert(req.body as InfoShopChange),
+  });
+
+  app.patch('/infoShop/:id', {
+    config: { access: 'admin' },
+    schema: {
+      params: idParams,
+      // The snap code is set by its upload only; here it can only be emptied.
+      body: body({ ...editable, snapshatUrl: { type: 'string', maxLength: 0 } }),
+      response: answers(infoShopRecord),
+    },
+    handler: async (req) => {
+      const r = await shop.update((req.params as { id: string }).id, req.body as InfoShopChange);
+      if (!r) throw notFound('Informations de la boutique introuvables');
+      if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
+      return r.after;
+    },
+  });
+
+  // The form fields sent along with the picture are not applied: only the snap code changes.
+  app.post('/addSnapshatImage', {
+    config: { access: 'admin', upload: true },
+    schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
+    handler: async (req) => {
+      const picture = pictureOf((req.body as { imageUrl: unknown }).imageUrl);
+      const before = await shop.get();
+      const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
+      if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);
+      return after;
+    },
+  });
+}
