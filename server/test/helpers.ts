@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { hashPassword } from '../src/security.ts';
+
+export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
+
+/** Smallest byte strings that pass for each picture type. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fixture')]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png fixture')]);
+
+export function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brovani-test-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+}
+
+/** A fresh server on a fresh data folder, closed after the test. */
+export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t)): Promise<Built> {
+  const config = loadConfig({ DATA_DIR: dir, ...env });
+  const app = await buildApp(config, { logger: false });
+  t.after(() => app.close());
+  return { app, config, dir };
+}
+
+export interface Session {
+  token: string;
+  user: { _id: string; code: string | null; role: string; [k: string]: unknown };
+}
+
+let seq = 0;
+export function customerBody(over: Record<string, unknown> = {}) {
+  seq += 1;
+  return {
+    first_name: 'Durand',
+    last_name: 'Alice',
+    phone: '+33612345678',
+    email: `client${seq}-${process.pid}@example.fr`,
+    password: 'motdepasse',
+    checkbox: true,
+    role: 'client',
+    userIdNotif: null,
+    secretCode: 'BRV-',
+    ...over,
+  };
+}
+
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<Session> {
+  const res = await app.inject({ method: 'POST', url: '/signIn', payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export async function customer(app: FastifyInstance, over: Record<string, unknown> = {}): Promise<Session> {
+  const b = customerBody(over);
+  const res = await app.inject({ method: 'POST', url: '/signUp', payload: b });
+  if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  return signIn(app, b.email, b.password);
+}
+
+export async function owner(app: FastifyInstance): Promise<Session> {
+  await app.services.repos.users.setOwner(OWNER.email, await hashPassword(OWNER.password));
+  return signIn(app, OWNER.email, OWNER.password);
+}
+
+/** inject() with an optional bearer token. */
+export function call(app: FastifyInstance, who: Session | null, opts: InjectOptions) {
+  return app.inject({ ...opts, headers: { ...opts.headers, ...(who ? { authorization: `Bearer ${who.token}` } : {}) } });
+}
+
+/** A real multipart body, encoded by the platform's own FormData. */
+export async function multipart(fields: Record<string, string>, file?: { bytes: Buffer; type?: string; field?: string }) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append(file.field ?? 'imageUrl', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), 'blob');
+  const req = new Request('http://localhost/', { method: 'POST', body: form });
+  return { headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()) };
+}
+
+export function upload(app: FastifyInstance, who: Session | null, url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) {
+  return multipart(fields, file).then(({ headers, payload }) => call(app, who, { method: 'POST', url, headers, payload }));
+}
+
+export const booking = (over: Record<string, unknown> = {}) => ({
+  message: '',
+  nbrPersonne: '4',
+  dateReservation: '2030-03-05T11:00:00.000Z',
+  timeReservation: '2030-03-05T18:30:00.000Z',
+  status: false,
+  user: {},
+  adminIdNotif: null,
+  ...over,
+});

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SignJWT } from 'jose';
+import type { InjectOptions } from 'fastify';
+import { booking, build, call, customer, customerBody, JPEG, multipart, owner, type Session } from './helpers.ts';
+
+test('rights: every endpoint against nobody, customer A, customer B and the owner', async (t) => {
+  const { app } = await build(t);
+  const [A, B, O] = [await customer(app), await customer(app), await owner(app)];
+  const { repos } = app.services;
+  const shop = await repos.shop.upsert({ adresse: '1 rue du Port' });
+  let hour = 0;
+
+  // Each call gets its own fresh target, so an allowed removal cannot make the next caller's 404.
+  const f = {
+    bookingOfB: async () => (await repos.bookings.create({ userId: B.user._id, nbrPersonne: '2', dateReservation: '2030-01-01T10:00:00.000Z', timeReservation: '2030-01-01T19:00:00.000Z', message: '', adminIdNotif: null }))._id,
+    promotion: async () => (await repos.promotions.create({ title: 'P', description: '', dateLimit: '', imageUrl: '' }))._id,
+    notification: async () => (await repos.notifications.create({ title: 'N', description: '', dateLimit: '', imageUrl: '' }))._id,
+    menuPhoto: async () => (await repos.menuPhotos.put(1, 'uploads/none.jpg')).photo._id,
+    galleryPhoto: async () => (await repos.galleryPhotos.put(1, 'uploads/none.jpg')).photo._id,
+    slot: async () => (await repos.slots.create(new Date(Date.UTC(2031, 0, 1, hour++)).toISOString(), new Date(Date.UTC(2031, 0, 1, hour++)).toISOString()))._id,
+    giftForB: async () => void (await repos.loyalty.addPoints(B.user.code!, 10)),
+  };
+  const json = (method: InjectOptions['method'], url: string, payload?: object): InjectOptions => ({ method, url, payload });
+  const picture = async (url: string, fields: Record<string, string>): Promise<InjectOptions> => ({ method: 'POST', url, ...(await multipart(fields, { bytes: JPEG })) });
+  const nextSlot = () => {
+    const start = Date.UTC(2032, 0, 1, hour++);
+    return { startDate: new Date(start).toISOString(), endDate: new Date(start + 3600e3).toISOString() };
+  };
+
+  const OPEN = [200, 200, 200, 200];
+  const SIGNED_IN = [401, 200, 200, 200];
+  const ADMIN = [401, 403, 403, 200];
+  const ADMIN_CREATES = [401, 403, 403, 201];
+
+  const rows: Array<[string, () => Promise<InjectOptions> | InjectOptions, number[]]> = [
+    ['POST /signUp', () => json('POST', '/signUp', customerBody()), [201, 201, 201, 201]],
+    ['POST /signIn', () => json('POST', '/signIn', { email: 'nobody@example.fr', password: 'whatever' }), [401, 401, 401, 401]],
+    ['GET /profile', () => json('GET', '/profile'), SIGNED_IN],
+    ["PATCH /updateuser/ A's account", () => json('PATCH', `/updateuser/${A.user._id}`, { userIdNotif: 'device-a', _id: A.user._id }), [401, 200, 403, 403]],
+    ['GET /booking', () => json('GET', '/booking'), SIGNED_IN],
+    ['POST /booking', () => json('POST', '/booking', booking()), [401, 201, 201, 201]],
+    ['POST /filterbooking', () => json('POST', '/filterbooking', { sortDate: 'drd', status: 'tout' }), ADMIN],
+    ["PATCH /booking/ B's booking", async () => json('PATCH', `/booking/${await f.bookingOfB()}`, { status: true }), ADMIN],
+    ["POST /removeBooking/ B's booking", async () => json('POST', '/removeBooking/', { _id: await f.bookingOfB(), role: 'client' }), [401, 403, 200, 200]],
+    ['GET /infoShop', () => json('GET', '/infoShop'), OPEN],
+    ['POST /infoShop', () => json('POST', '/infoShop', { adminIdNotif: 'device-o' }), ADMIN],
+    ['PATCH /infoShop/ id', () => json('PATCH', `/infoShop/${shop._id}`, { statusShop: true }), ADMIN],
+    ['POST /addSnapshatImage', () => picture('/addSnapshatImage', { _id: shop._id }), ADMIN],
+    ['GET /statistical', () => json('GET', '/statistical'), ADMIN],
+    ['GET /mainMenu', () => json('GET', '/mainMenu'), OPEN],
+    ['GET /galleryPhoto', () => json('GET', '/galleryPhoto'), OPEN],
+    ['GET /promotion', () => json('GET', '/promotion'), OPEN],
+    ['GET /notification', () => json('GET', '/notification'), OPEN],
+    ['GET /slotAvailability', () => json('GET', '/slotAvailability'), OPEN],
+    ['POST /mainMenu', () => picture('/mainMenu', { position: '0' }), ADMIN_CREATES],
+    ['POST /galleryPhoto', () => picture('/galleryPhoto', { position: '7' }), ADMIN_CREATES],
+    ['POST /promotion/ (JSON)', () => json('POST', '/promotion/', { title: 'T', description: '', dateLimit: '' }), ADMIN_CREATES],
+    ['POST /promotion (picture)', () => picture('/promotion', { title: 'T', description: '', dateLimit: '' }), ADMIN_CREATES],
+    ['POST /notification (JSON)', () => json('POST', '/notification', { title: 'T', description: '', dateLimit: '' }), ADMIN_CREATES],
+    ['POST /notification (picture)', () => picture('/notification', { title: 'T', description: '', dateLimit: '' }), ADMIN_CREATES],
+    ['POST /removePromotion/', async () => json('POST', '/removePromotion/', { _id: await f.promotion(), imageUrl: '' }), ADMIN],
+    ['POST /removeNotification/', async () => json('POST', '/removeNotification/', { _id: await f.notification(), imageUrl: '' }), ADMIN],
+    ['POST /removeImageMainMenu', async () => json('POST', '/removeImageMainMenu', { _id: await f.menuPhoto(), imageUrl: '' }), ADMIN],
+    ['POST /removeImageGalleryPhoto', async () => json('POST', '/removeImageGalleryPhoto', { _id: await f.galleryPhoto(), imageUrl: '' }), ADMIN],
+    ['POST /slotAvailability', () => json('POST', '/slotAvailability', nextSlot()), ADMIN_CREATES],
+    ['DELETE /removeSlotAvailability/ id', async () => json('DELETE', `/removeSlotAvailability/${await f.slot()}`), ADMIN],
+    ["GET /loyaltyPoints/ A's code", () => json('GET', `/loyaltyPoints/${A.user.code}`), [401, 200, 403, 200]],
+    ["GET /loyaltyPoints/ B's code", () => json('GET', `/loyaltyPoints/${B.user.code}`), [401, 403, 200, 200]],
+    ['GET /loyaltyPoints/ unknown code', () => json('GET', '/loyaltyPoints/BRV-999'), [401, 403, 403, 200]],
+    ["PATCH /loyaltyPoints/ B's code", () => json('PATCH', `/loyaltyPoints/${B.user.code}`, { totalPoint: 1, totalGift: 0, pointAdded: 1 }), ADMIN],
+    ["PATCH /updateNumberGift/ B's code", async () => (await f.giftForB(), json('PATCH', `/updateNumberGift/${B.user.code}`, { totalGift: 0 })), ADMIN],
+  ];
+
+  const callers: Array<[string, Session | null]> = [['nobody', null], ['A', A], ['B', B], ['owner', O]];
+  for (const [name, request, expected] of rows) {
+    for (const [i, [who, session]] of callers.entries()) {
+      const res = await call(app, session, await request());
+      assert.equal(res.statusCode, expected[i], `${name} by ${who}: ${res.body}`);
+      if (res.statusCode >= 400) assert.equal(typeof res.json().message, 'string', `${name} by ${who} answers {message}`);
+      assert.doesNotMatch(res.body, /password/i, `${name} by ${who} leaks no password`);
+    }
+  }
+});
+
+test("rights: customer A acting on B's account, booking and loyalty changes nothing of B's", async (t) => {
+  const { app } = await build(t);
+  const [A, B, O] = [await customer(app), await customer(app, { first_name: 'Martin' }), await owner(app)];
+  const created = await call(app, B, { method: 'POST', url: '/booking', payload: booking() });
+  const bookingId = created.json()._id;
+
+  const attempts: InjectOptions[] = [
+    { method: 'PATCH', url: `/updateuser/${B.user._id}`, payload: { first_name: 'Pirate', userIdNotif: 'evil' } },
+    { method: 'PATCH', url: `/booking/${bookingId}`, payload: { status: true } },
+    { method: 'POST', url: '/removeBooking/', payload: { _id: bookingId, role: 'client', CurrentUser: B.user } },
+    { method: 'PATCH', url: `/loyaltyPoints/${B.user.code}`, payload: { pointAdded: 5, totalPoint: 5, totalGift: 0 } },
+    { method: 'PATCH', url: `/updateNumberGift/${B.user.code}`, payload: { totalGift: 3 } },
+  ];
+  for (const a of attempts) assert.equal((await call(app, A, a)).statusCode, 403, `${a.method} ${a.url}`);
+
+  const profile = (await call(app, B, { method: 'GET', url: '/profile' })).json();
+  assert.equal(profile.first_name, 'Martin');
+  assert.equal(profile.userIdNotif, null);
+  const [stored] = (await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drd', status: 'tout' } })).json();
+  assert.equal(stored._id, bookingId);
+  assert.equal(stored.status, false);
+  const card = (await call(app, B, { method: 'GET', url: `/loyaltyPoints/${B.user.code}` })).json();
+  assert.deepEqual([card.totalPoint, card.totalGift, card.history], [0, 0, []]);
+  // A's own booking list shows nothing of B's.
+  assert.deepEqual((await call(app, A, { method: 'GET', url: '/booking' })).json(), []);
+});
+
+test('rights: a forged, altered, foreign or expired token is refused with 401', async (t) => {
+  const { app, config } = await build(t);
+  const A = await customer(app);
+  const [head, body] = A.token.split('.');
+  const otherSecret = new TextEncoder().encode('x'.repeat(40));
+  const tokens: Array<[string, string]> = [
+    ['garbage', 'not-a-token'],
+    ['altered signature', `${head}.${body}.AAAA`],
+    ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`],
+    ['other secret', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(A.user._id).setExpirationTime('1h').sign(otherSecret)],
+    ['expired', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(A.user._id).setExpirationTime(Math.floor(Date.now() / 1000) - 10).sign(config.jwtSecret)],
+    ['unknown account', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('0'.repeat(24)).setExpirationTime('1h').sign(config.jwtSecret)],
+  ];
+  for (const [name, token] of tokens) {
+    const res = await app.inject({ method: 'GET', url: '/profile', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(res.statusCode, 401, name);
+    assert.equal(typeof res.json().message, 'string');
+  }
+});
