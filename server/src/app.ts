@@ -171,7 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (access !== 'open' && !req.account) throw new HttpError(401, 'Connexion requise');
     if (access === 'admin' && req.account?.role !== 'admin') throw new HttpError(403, 'Accès réservé au gérant');
-    if (req.isMultipart() && !req.routeOptions.config.upload) throw new HttpError(415, 'Envoi de fichier non accepté ici');
+    // isMultipart() is only known once the body parser has run; the header is known now.
+    if (/^multipart\//i.test(req.headers['content-type'] ?? '') && !req.routeOptions.config.upload) throw new HttpError(415, 'Envoi de fichier non accepté ici');
   });
 
   app.addHook('onResponse', async (req, reply) => {
