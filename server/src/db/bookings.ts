@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index.ts';
 import { newId, now } from './index.ts';
 import { toUser } from './users.ts';
@@ -22,7 +23,8 @@ const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | '
 };
 
 export function bookingsRepo(db: Db) {
-  // Dates are stored as UTC ISO strings of one length, so text order is time order.
+  // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
+  // order of creation, which breaks ties even within one millisecond.
   const joined = () =>
     db
       .selectFrom('bookings as b')
@@ -85,7 +87,7 @@ export function bookingsRepo(db: Db) {
       if (filter.status === 'true') q = q.where('b.status', '=', 1);
       if (filter.status === 'false') q = q.where('b.status', '=', 0);
       const [column, direction] = orders[filter.sortDate ?? 'drd'];
-      const rows = await q.orderBy(column, direction).orderBy('b.created_at', direction).orderBy('b.id').execute();
+      const rows = await q.orderBy(column, direction).orderBy(sql`b.rowid`, direction).execute();
       return rows.map(toBooking);
     },
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index.ts';
 import { newId, now } from './index.ts';
 
@@ -23,7 +24,7 @@ export function postsRepo(db: Db, table: PostKind) {
 
   return {
     async list() {
-      const rows = await db.selectFrom(table).selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+      const rows = await db.selectFrom(table).selectAll().orderBy(sql`rowid`, 'desc').execute();
       return rows.map(toPost);
     },
 

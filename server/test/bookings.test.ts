@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { booking, build, call, customer, owner } from './helpers.ts';
+
+test('booking story: customers book, the owner filters every way, validates and refuses', async (t) => {
+  const { app } = await build(t);
+  const [A, B, O] = [await customer(app, { first_name: 'Durand' }), await customer(app, { first_name: 'Martin' }), await owner(app)];
+  await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'owner-device' } });
+
+  const book = async (who: typeof A, date: string, extra: Record<string, unknown> = {}) => {
+    const res = await call(app, who, { method: 'POST', url: '/booking', payload: booking({ dateReservation: date, ...extra }) });
+    assert.equal(res.statusCode, 201, res.body);
+    return res.json();
+  };
+  // Created in the order b1, b2, b3; by arrival date b2, b1, b3.
+  const b1 = await book(A, '2030-03-10T12:00:00.000Z', { status: true, user: { _id: B.user._id, role: 'admin' }, adminIdNotif: 'spoofed' });
+  const b2 = await book(B, '2030-03-05T12:00:00.000Z', { message: 'Anniversaire' });
+  const b3 = await book(A, '2030-03-20T12:00:00.000Z');
+
+  // The booker is the token's account, a new booking is pending, the owner's id is the stored one.
+  assert.equal(b1.user._id, A.user._id);
+  assert.equal(b1.status, false);
+  assert.equal(b1.adminIdNotif, 'owner-device');
+  assert.equal(b2.message, 'Anniversaire');
+  assert.ok(!Number.isNaN(Date.parse(b1.createdAt)));
+
+  const ids = (list: Array<{ _id: string }>) => list.map((b) => b._id);
+  assert.deepEqual(ids((await call(app, A, { method: 'GET', url: '/booking' })).json()).sort(), [b1._id, b3._id].sort());
+  assert.equal((await call(app, O, { method: 'GET', url: '/booking' })).json().length, 3);
+
+  const validated = await call(app, O, { method: 'PATCH', url: `/booking/${b2._id}`, payload: { booking: b2, status: true, _id: b2._id } });
+  assert.equal(validated.statusCode, 200);
+
+  const filters: Array<[string, string, string[]]> = [
+    ['drc', 'tout', [b2, b1, b3].map((b) => b._id)],
+    ['drd', 'tout', [b3, b1, b2].map((b) => b._id)],
+    ['dac', 'tout', [b1, b2, b3].map((b) => b._id)],
+    ['dad', 'tout', [b3, b2, b1].map((b) => b._id)],
+    ['drd', 'true', [b2._id]],
+    ['drc', 'false', [b1._id, b3._id]],
+    ['dad', 'false', [b3._id, b1._id]],
+  ];
+  for (const [sortDate, status, expected] of filters) {
+    const res = await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate, status } });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(ids(res.json()), expected, `${sortDate} / ${status}`);
+  }
+
+  const seen = (await call(app, B, { method: 'GET', url: '/booking' })).json();
+  assert.deepEqual(seen.map((b: { status: boolean }) => b.status), [true]);
+  assert.equal(seen[0].user.first_name, 'Martin');
+  assert.equal(seen[0].user.password, undefined);
+
+  // The owner refuses b3; the customer withdraws b1.
+  assert.equal((await call(app, O, { method: 'POST', url: '/removeBooking/', payload: { booking: b3, _id: b3._id } })).statusCode, 200);
+  assert.equal((await call(app, A, { method: 'POST', url: '/removeBooking/', payload: { _id: b1._id, role: 'client', CurrentUser: A.user, booking: b1, adminIdNotif: null } })).statusCode, 200);
+  assert.deepEqual((await call(app, A, { method: 'GET', url: '/booking' })).json(), []);
+  assert.deepEqual(ids((await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drd', status: 'tout' } })).json()), [b2._id]);
+  assert.equal((await call(app, O, { method: 'POST', url: '/removeBooking/', payload: { _id: b3._id } })).statusCode, 404);
+});
