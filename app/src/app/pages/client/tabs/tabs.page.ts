@@ -18,7 +18,7 @@ export const TABS = [
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         @for (t of tabs; track t.tab) {
-          <ion-tab-button [tab]="t.tab" [href]="'/client/' + t.tab">
+          <ion-tab-button [tab]="t.tab">
             <ion-icon [name]="t.icon"></ion-icon>
             <ion-label>{{ t.label }}</ion-label>
           </ion-tab-button>

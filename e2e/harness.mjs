@@ -1,0 +1,127 @@
+// Starts the real server (API and built app) on a fresh data folder, and headless Chromium.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const OWNER = { email: 'patron@brovani.fr', password: 'patron-e2e-secret' };
+export const PHONE = { width: 390, height: 844 };
+export const WIDE = { width: 1280, height: 800 };
+
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium introuvable: installez-le ou donnez CHROMIUM_PATH');
+}
+
+async function waitFor(url, child, output) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`le serveur s'est arrêté:\n${output.join('')}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`le serveur ne répond pas sur ${url}:\n${output.join('')}`);
+}
+
+/**
+ * The whole system for one journey: `app` and `api` URLs, a Chromium `browser`,
+ * `page(viewport)` for a fresh visitor, and `stop()`.
+ */
+export async function startSystem(extraEnv = {}) {
+  const apiPort = Number(process.env.E2E_API_PORT);
+  const appDist = process.env.E2E_APP_DIST;
+  if (!apiPort || !appDist || !existsSync(join(appDist, 'index.html'))) {
+    throw new Error('lancez les parcours par `npm run e2e` (il construit l’application)');
+  }
+  const appPort = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'brovani-e2e-'));
+  const app = `http://127.0.0.1:${appPort}`;
+  const api = `http://127.0.0.1:${apiPort}`;
+  const output = [];
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      APP_PORT: String(appPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      APP_ORIGINS: app,
+      OWNER_EMAIL: OWNER.email,
+      OWNER_PASSWORD: OWNER.password,
+      ONESIGNAL_APP_ID: '',
+      ONESIGNAL_API_KEY: '',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout.on('data', (d) => output.push(String(d)));
+  server.stderr.on('data', (d) => output.push(String(d)));
+  try {
+    await waitFor(`${api}/infoShop`, server, output);
+    await waitFor(`${app}/`, server, output);
+  } catch (error) {
+    server.kill('SIGKILL');
+    throw error;
+  }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+  return {
+    app,
+    api,
+    browser,
+    output,
+    /** A fresh visitor (own storage) at a given window size. */
+    async page(viewport = PHONE) {
+      const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
+      return page;
+    },
+    async stop() {
+      await browser.close();
+      server.kill('SIGTERM');
+      await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the app shows `path`. */
+export async function expectPath(page, path) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
