@@ -67,10 +67,14 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
 }
 
 export function pushTexts(tz: string) {
-  const day = new Intl.DateTimeFormat('fr-FR', { timeZone: tz, day: 'numeric', month: 'numeric' });
-  const hour = new Intl.DateTimeFormat('fr-FR', { timeZone: tz, hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
-  const when = (b: { dateReservation: string; timeReservation: string }) =>
-    `le ${day.format(new Date(b.dateReservation))} à ${hour.format(new Date(b.timeReservation)).replace(/^0(\d)/, '$1')}`;
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: tz, day: 'numeric', month: 'numeric', hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
+  const local = (iso: string) => Object.fromEntries(parts.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+  // As the app writes them: 5/3 and 9:05, in the restaurant's time zone.
+  const when = (b: { dateReservation: string; timeReservation: string }) => {
+    const d = local(b.dateReservation);
+    const h = local(b.timeReservation);
+    return `le ${Number(d.day)}/${Number(d.month)} à ${Number(h.hour)}:${h.minute}`;
+  };
   const who = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`.trim() || 'Un client';
   type B = { dateReservation: string; timeReservation: string; nbrPersonne: string; user: { first_name: string; last_name: string } };
 

@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { booking, build, call, customerBody, JPEG, owner, signIn, tempDir, upload } from './helpers.ts';
+
+test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
+  const dir = tempDir(t);
+  const first = await build(t, {}, dir);
+  const body = customerBody();
+  assert.equal((await first.app.inject({ method: 'POST', url: '/signUp', payload: body })).statusCode, 201);
+  const C = await signIn(first.app, body.email, body.password);
+  const O = await owner(first.app);
+  await call(first.app, C, { method: 'POST', url: '/booking', payload: booking() });
+  await call(first.app, O, { method: 'PATCH', url: `/loyaltyPoints/${C.user.code}`, payload: { pointAdded: 3 } });
+  const photo = (await upload(first.app, O, '/galleryPhoto', { position: '2' }, { bytes: JPEG })).json();
+  await first.app.close();
+
+  const second = await build(t, {}, dir);
+  const { app } = second;
+  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().email, body.email);
+  assert.equal((await signIn(app, body.email, body.password)).user._id, C.user._id);
+  assert.equal((await call(app, C, { method: 'GET', url: '/booking' })).json().length, 1);
+  assert.equal((await call(app, C, { method: 'GET', url: `/loyaltyPoints/${C.user.code}` })).json().totalPoint, 3);
+  assert.deepEqual((await app.inject({ url: '/galleryPhoto' })).json(), [photo]);
+  const served = await app.inject({ url: `/${photo.imageUrl}` });
+  assert.equal(served.statusCode, 200);
+  assert.deepEqual(served.rawPayload, JPEG);
+
+  // The next customer continues the numbering.
+  const next = (await app.inject({ method: 'POST', url: '/signUp', payload: customerBody() })).json();
+  assert.equal(next.code, 'BRV-2');
+});
