@@ -7,6 +7,8 @@ import {
   call,
   card,
   checkmarkCircle,
+  chevronBack,
+  chevronForward,
   clipboard,
   close,
   funnel,
@@ -18,6 +20,7 @@ import {
   menu,
   notifications,
   time,
+  trash,
 } from 'ionicons/icons';
 
 /** Every icon the app shows, bundled so that none is fetched at run time. */
@@ -30,6 +33,8 @@ export function registerIcons(): void {
     call,
     card,
     'checkmark-circle': checkmarkCircle,
+    'chevron-back': chevronBack,
+    'chevron-forward': chevronForward,
     clipboard,
     close,
     funnel,
@@ -41,5 +46,6 @@ export function registerIcons(): void {
     menu,
     notifications,
     time,
+    trash,
   });
 }
