@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { JPEG, tempDir } from './helpers.ts';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** Starts the server the way the end-to-end journeys do, and waits for its "API" line. */
+async function start(t: TestContext, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  t.after(() => child.kill('SIGKILL'));
+  await new Promise<void>((res, rej) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk;
+      if (/API http/.test(output)) res();
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.on('exit', () => rej(new Error(`server exited early:\n${output}`)));
+  });
+  // Log lines may reach the pipe after the "API" line.
+  const waitFor = async (pattern: RegExp) => {
+    while (!pattern.test(output)) await new Promise((r) => child.stdout.once('data', r));
+  };
+  return { child, exited, output: () => output, waitFor };
+}
+
+test('main: API and built app on two ports, owner from the settings, CORS, uploads, clean stop', async (t) => {
+  const dir = tempDir(t);
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brovani</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  const [port, appPort] = [await freePort(), await freePort()];
+  const origin = `http://127.0.0.1:${appPort}`;
+  const server = await start(t, {
+    PORT: String(port),
+    APP_PORT: String(appPort),
+    DATA_DIR: join(dir, 'data'),
+    APP_DIST: dist,
+    APP_ORIGINS: origin,
+    OWNER_EMAIL: 'gerant@brovani.fr',
+    OWNER_PASSWORD: 'gerant-secret',
+  });
+  const api = `http://127.0.0.1:${port}`;
+
+  // The app: files as they are, deep links get index.html, a missing file stays missing.
+  assert.equal(await (await fetch(`${origin}/assets/app.js`)).text(), 'console.log(1)');
+  assert.match(await (await fetch(`${origin}/admin-booking`)).text(), /Brovani/);
+  assert.equal((await fetch(`${origin}/assets/missing.js`)).status, 404);
+
+  // Preflight from the app's origin for what it sends.
+  for (const method of ['GET', 'POST', 'PATCH', 'DELETE']) {
+    const pre = await fetch(`${api}/booking`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    assert.equal(pre.status, 204, method);
+    assert.equal(pre.headers.get('access-control-allow-origin'), origin);
+    assert.match(pre.headers.get('access-control-allow-methods')!, new RegExp(method));
+    assert.match(pre.headers.get('access-control-allow-headers')!.toLowerCase(), /authorization/);
+  }
+  const foreign = await fetch(`${api}/infoShop`, { headers: { Origin: 'http://evil.example' } });
+  assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+
+  const signIn = await fetch(`${api}/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Origin: origin },
+    body: JSON.stringify({ email: 'gerant@brovani.fr', password: 'gerant-secret' }),
+  });
+  assert.equal(signIn.status, 200);
+  const { token, user } = await signIn.json();
+  assert.equal(user.role, 'admin');
+
+  // A real multipart upload as the app sends it, then the picture from the API port.
+  const form = new FormData();
+  form.append('title', 'Menu du jour');
+  form.append('description', '');
+  form.append('dateLimit', '2030-01-01T00:00:00.000Z');
+  form.append('imageUrl', new Blob([JPEG], { type: 'image/jpeg' }));
+  const posted = await fetch(`${api}/promotion`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Origin: origin }, body: form });
+  assert.equal(posted.status, 201);
+  const promo = await posted.json();
+  assert.match(promo.imageUrl, /^uploads\/[0-9a-f]{32}\.jpg$/);
+  const picture = await fetch(`${api}/${promo.imageUrl}`);
+  assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+  assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
+  assert.equal(picture.headers.get('cross-origin-resource-policy'), 'cross-origin');
+  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
+
+  // One line per request, and no token or password in the log.
+  assert.doesNotMatch(server.output(), new RegExp(token.slice(-20)));
+  assert.doesNotMatch(server.output(), /gerant-secret/);
+
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
+});
+
+test('main: without a built app it says so and serves the API only', async (t) => {
+  const dir = tempDir(t);
+  const [port, appPort] = [await freePort(), await freePort()];
+  const server = await start(t, { PORT: String(port), APP_PORT: String(appPort), DATA_DIR: dir, APP_DIST: join(dir, 'nowhere') });
+  await server.waitFor(/app not built/);
+  assert.equal(await (await fetch(`http://127.0.0.1:${port}/infoShop`)).text(), 'null');
+  await assert.rejects(fetch(`http://127.0.0.1:${appPort}/`));
+  server.child.kill('SIGINT');
+  assert.equal(await server.exited, 0);
+});
