@@ -1,17 +1,140 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
+import { Observable, Subject } from 'rxjs';
+import { DialerService } from '../../../device/dialer.service';
+import { BookingFilter, INITIAL_BOOKING_FILTER } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { formatDate, formatHour } from '../../../shared/format/booking-format';
+import {
+  BookingEntry,
+  calendarEvents,
+  entriesOfDay,
+  filterFromDialog,
+  isValidated,
+  monthTitle,
+  refusalBody,
+  reloadFilter,
+  stateText,
+  toBookingEntries,
+  validationBody,
+} from './booking-entries';
+import { BookingSettingComponent } from './booking-setting/booking-setting.component';
+
+type Segment = 'list' | 'calendrier';
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Réservations</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonicModule, CalendarModule],
+  templateUrl: './booking.page.html',
+  styleUrl: './booking.page.scss',
 })
-export class BookingPage {}
+export class BookingPage {
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly dialer = inject(DialerService);
+
+  readonly eventSource = signal<BookingEntry[]>([]);
+  readonly segment = signal<Segment>('list');
+  readonly viewDate = signal(new Date());
+  readonly viewTitle = computed(() => monthTitle(this.viewDate()));
+  readonly selectedDay = signal<Date | null>(null);
+  // Follows the list, so a card shows the new state once a validation has been read back.
+  readonly Events = computed(() => entriesOfDay(this.eventSource(), this.selectedDay()));
+  readonly events = computed(() => calendarEvents(this.eventSource()));
+  /** The filter of the list shown when the owner chose one; null while the initial one is in use. */
+  filterData: BookingFilter | null = null;
+
+  readonly monthView = CalendarView.Month;
+  readonly refreshCalendar = new Subject<void>();
+  readonly formatDate = formatDate;
+  readonly formatHour = formatHour;
+  readonly stateText = stateText;
+  readonly isValidated = isValidated;
+
+  /** Number of the latest load: only its answer may replace the list. */
+  private latestLoad = 0;
+
+  ionViewWillEnter(): void {
+    this.segment.set('list');
+    this.filterData = null;
+    this.load(INITIAL_BOOKING_FILTER);
+  }
+
+  load(filter: BookingFilter): void {
+    const load = ++this.latestLoad;
+    this.admin.getListBookingByFilter(filter).subscribe({
+      next: (result) => {
+        if (load === this.latestLoad) this.eventSource.set(toBookingEntries(result));
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  showSegment(value: unknown): void {
+    if (value === 'list' || value === 'calendrier') this.segment.set(value);
+  }
+
+  async openFilter(): Promise<void> {
+    const modal = await this.modals.create({ component: BookingSettingComponent });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    this.filterData = filterFromDialog(data);
+    this.load(reloadFilter(this.filterData));
+  }
+
+  call(entry: BookingEntry): void {
+    if (entry.phone) this.dialer.call(entry.phone);
+  }
+
+  validate(entry: BookingEntry): Promise<void> {
+    return this.confirm('Confirmation ', 'Voulez vous confirmer cette réservation ?', () =>
+      this.admin.updateBooking(entry._id, validationBody(entry)),
+    );
+  }
+
+  refuse(entry: BookingEntry): Promise<void> {
+    return this.confirm('Refus Réservation', 'Voulez vous refusé cette réservation ?', () =>
+      this.admin.removeBooking(refusalBody(entry)),
+    );
+  }
+
+  selectDay(day: Date): void {
+    this.selectedDay.set(day);
+    this.refreshCalendar.next();
+  }
+
+  changeMonth(date: Date): void {
+    this.viewDate.set(date);
+    // The cards below belong to the month shown.
+    this.selectedDay.set(null);
+  }
+
+  markSelectedDay({ body }: CalendarMonthViewBeforeRenderEvent): void {
+    const selected = this.selectedDay();
+    for (const day of body) {
+      day.cssClass = selected && day.date.toDateString() === selected.toDateString() ? 'cal-day-selected' : undefined;
+    }
+  }
+
+  private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Oui',
+          handler: () => {
+            send().subscribe({
+              next: () => this.load(reloadFilter(this.filterData)),
+              error: (error: unknown) => console.log(error),
+            });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,114 @@
+import { formatDate as formatLocaleDate } from '@angular/common';
+import { CalendarEvent } from 'angular-calendar';
+import {
+  Booking,
+  BookingFilter,
+  BookingRemoval,
+  BookingValidation,
+  INITIAL_BOOKING_FILTER,
+  SortDate,
+  StatusFilter,
+  User,
+} from '../../../models';
+
+/** What the owner's screen works with: the booking, placed on the calendar, with its customer's contact at hand. */
+export interface BookingEntry {
+  startTime: Date;
+  endTime: Date;
+  _id: string;
+  nbrPersonne: string;
+  status?: boolean;
+  message: string;
+  timeReservation: string;
+  dateReservation: string;
+  user?: User;
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+}
+
+export function toBookingEntry(booking: Booking): BookingEntry {
+  const day = new Date(booking.dateReservation);
+  return {
+    startTime: day,
+    endTime: day,
+    _id: booking._id ?? '',
+    nbrPersonne: booking.nbrPersonne,
+    status: booking.status,
+    message: booking.message,
+    timeReservation: booking.timeReservation,
+    dateReservation: booking.dateReservation,
+    user: booking.user,
+    first_name: booking.user?.first_name,
+    last_name: booking.user?.last_name,
+    phone: booking.user?.phone,
+  };
+}
+
+/** One entry per booking, in the order received; anything but a list yields none. */
+export function toBookingEntries(result: Booking[] | null | undefined): BookingEntry[] {
+  return Array.isArray(result) ? result.map(toBookingEntry) : [];
+}
+
+/** Only the exact value true is a validation; anything else still waits for the owner. */
+export function isValidated(entry: BookingEntry): boolean {
+  return entry.status === true;
+}
+
+export function stateText(entry: BookingEntry): string {
+  return isValidated(entry) ? 'validé' : 'en cours';
+}
+
+export function validationBody(entry: BookingEntry): BookingValidation {
+  return { booking: entry, status: true, _id: entry._id };
+}
+
+/** The owner's refusal carries no role: that is how the server tells it from a customer's withdrawal. */
+export function refusalBody(entry: BookingEntry): BookingRemoval {
+  return { booking: entry, _id: entry._id };
+}
+
+const SORT_DATES: readonly SortDate[] = ['drc', 'drd', 'dac', 'dad'];
+const STATUSES: readonly StatusFilter[] = ['tout', 'true', 'false'];
+
+/** The filter the dialog closed with, or null when it closed without one (close icon, reset, backdrop). */
+export function filterFromDialog(data: unknown): BookingFilter | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { sortDate, status } = data as Partial<BookingFilter>;
+  return SORT_DATES.includes(sortDate as SortDate) && STATUSES.includes(status as StatusFilter)
+    ? { sortDate: sortDate as SortDate, status: status as StatusFilter }
+    : null;
+}
+
+/** The filter a reload after a change uses: the one of the list shown, else the initial one. */
+export function reloadFilter(filterData: BookingFilter | null): BookingFilter {
+  return filterData ?? INITIAL_BOOKING_FILTER;
+}
+
+/** The entries whose booking day is this local day, in list order. */
+export function entriesOfDay(entries: readonly BookingEntry[], day: Date | null): BookingEntry[] {
+  if (!day) return [];
+  return entries.filter(
+    (e) =>
+      e.startTime.getFullYear() === day.getFullYear() &&
+      e.startTime.getMonth() === day.getMonth() &&
+      e.startTime.getDate() === day.getDate(),
+  );
+}
+
+export function calendarEvents(entries: readonly BookingEntry[]): CalendarEvent<BookingEntry>[] {
+  return entries
+    .filter((e) => !Number.isNaN(e.startTime.getTime()))
+    .map((e) => ({
+      start: e.startTime,
+      end: e.endTime,
+      title: `${e.first_name ?? ''} ${e.last_name ?? ''}`.trim(),
+      color: isValidated(e) ? { primary: '#2dd36f', secondary: '#d5f5e3' } : { primary: '#e20713', secondary: '#fde2e3' },
+      meta: e,
+    }));
+}
+
+/** The heading of the month shown: "mars 2030". */
+export function monthTitle(viewDate: Date, locale = 'fr-FR'): string {
+  return formatLocaleDate(viewDate, 'LLLL y', locale);
+}
