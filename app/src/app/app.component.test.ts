@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController, Platform } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { FakeAlertController } from '../testing/fake-alerts';
+import { FakeDevices } from '../testing/fake-devices';
+import { AppComponent } from './app.component';
+import { AuthService, USER_ROLE } from './services/auth.service';
+
+describe('AppComponent', () => {
+  let devices: FakeDevices;
+  let alerts: FakeAlertController;
+  let navigations: string[];
+
+  function create(): AppComponent {
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    devices = new FakeDevices();
+    alerts = new FakeAlertController();
+    navigations = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...devices.providers(),
+        { provide: AlertController, useValue: alerts },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: Router, useValue: { navigateByUrl: async (url: string) => navigations.push(url) > 0 } },
+        { provide: AuthService, useValue: { logout: () => localStorage.removeItem(USER_ROLE) } },
+      ],
+    });
+  });
+
+  it('has the nine side-menu entries in order', () => {
+    expect(create().appPages.map((p) => `${p.title} ${p.url} ${p.icon}`)).toEqual([
+      'Accueil /admin-home home',
+      'La carte /admin-main-menu clipboard',
+      'Galerie /admin-galerie images',
+      'Promotions /admin-promotion alarm',
+      'Points Fidélités /admin-loyalty card',
+      'Rendez-vous /admin-slot-availability time',
+      'Réservation /admin-booking calendar',
+      'Contact /admin-contact call',
+      'Notification /admin-notification notifications',
+    ]);
+  });
+
+  it('styles the status bar, then lands by role, and starts no push in a browser', async () => {
+    localStorage.setItem(USER_ROLE, 'admin');
+    create(); // creation runs initializeApp
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(devices.calls).toEqual([`status bar ${environment.statusBarColor}`]);
+    expect(navigations.at(-1)).toBe('/admin-home');
+  });
+
+  it('setupPush starts OneSignal with the app id, stores every reported id and shows foreground notifications', async () => {
+    const app = create();
+    await app.setupPush();
+    expect(devices.calls).toContain(`push ${environment.pushNotifProjectId}`);
+    devices.pushHandlers!.id('sub-1');
+    devices.pushHandlers!.id('sub-2');
+    expect(localStorage.getItem('playersID')).toBe('sub-2');
+    devices.pushHandlers!.foreground('Réservation validée', 'À bientôt');
+    await Promise.resolve();
+    expect(alerts.shown.at(-1)).toMatchObject({ header: 'Réservation validée', message: 'À bientôt' });
+  });
+
+  it('logout signs out through AuthService and goes to the customer home', async () => {
+    localStorage.setItem(USER_ROLE, 'admin');
+    create().logout();
+    expect(localStorage.getItem(USER_ROLE)).toBeNull();
+    expect(navigations.at(-1)).toBe('/client/home');
+  });
+});
