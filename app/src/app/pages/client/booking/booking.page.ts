@@ -1,16 +1,207 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { environment } from '../../../../environments/environment';
+import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { AuthService } from '../../../services/auth.service';
+import { ClientService } from '../../../services/client.service';
+import { formatDate, formatHour } from '../../../shared/format/booking-format';
+import { AddBookingComponent } from './add-booking/add-booking.component';
+import { bookingState, selectOwnBookings } from './own-bookings';
 
 @Component({
   selector: 'app-client-booking-page',
   imports: [IonicModule],
+  styles: `
+    .booking-logo {
+      width: 100%;
+      height: auto;
+    }
+    .booking-card {
+      position: relative;
+    }
+    .remove-booking {
+      position: absolute;
+      top: 0;
+      right: 0;
+      z-index: 1;
+    }
+    .booking-lines p {
+      margin: 4px 0;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title>Vos réservation</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      @if (!displayLogin()) {
+        <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
+      } @else {
+        <ion-button expand="block" (click)="openAddBooking()">
+          <ion-icon slot="start" name="add"></ion-icon>
+          ajouter une reservation
+        </ion-button>
+        @for (booking of listBookingByUser(); track $index) {
+          <ion-card class="booking-card">
+            <ion-button
+              class="remove-booking"
+              fill="clear"
+              color="medium"
+              aria-label="Supprimer la réservation"
+              (click)="confirmRemoval(booking)"
+            >
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+            <ion-grid>
+              <ion-row class="ion-align-items-center">
+                <ion-col size="4">
+                  <img class="booking-logo" src="assets/img/logo.png" alt="" />
+                </ion-col>
+                <ion-col size="8" class="booking-lines">
+                  <h2>{{ nameApp }}</h2>
+                  <p>Date d'arrivée : {{ formatDate(booking.dateReservation) }}</p>
+                  <p>Heure d'arrivée : {{ formatHour(booking.timeReservation) }}</p>
+                  <p>Personnes : {{ booking.nbrPersonne }}</p>
+                  <p>Etat de la réservation : {{ bookingState(booking) }}</p>
+                  @if (booking.message) {
+                    <p>Occasion : {{ booking.message }}</p>
+                  }
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </ion-card>
+        }
+      }
+    </ion-content>
   `,
 })
-export class BookingPage {}
+export class BookingPage {
+  private readonly auth = inject(AuthService);
+  private readonly client = inject(ClientService);
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+
+  readonly nameApp = environment.nameApp;
+  readonly formatDate = formatDate;
+  readonly formatHour = formatHour;
+  readonly bookingState = bookingState;
+
+  readonly displayLogin = signal(false);
+  readonly currentUser = signal<User>({});
+  readonly listBooking = signal<Booking[]>([]);
+  readonly listBookingByUser = signal<Booking[]>([]);
+  private infoShop: InfoShop | null | undefined;
+
+  /** Each entry's selection waits for that entry's profile and the newest list. */
+  private profileInHand = false;
+  private listInHand = false;
+
+  // Only the newest request of each kind may update the screen: an older answer arriving later is stale.
+  private profileRequest = 0;
+  private listRequest = 0;
+  private infoShopRequest = 0;
+
+  ionViewWillEnter(): void {
+    this.profileInHand = false;
+    this.listInHand = false;
+    this.loadList();
+    this.loadProfile();
+    this.loadInfoShop();
+  }
+
+  goToLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  async openAddBooking(): Promise<void> {
+    const modal = await this.modals.create({
+      component: AddBookingComponent,
+      componentProps: { getCurrentuser: this.currentUser() },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    this.loadList();
+  }
+
+  async confirmRemoval(booking: Booking): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Suppression Réservation',
+      message: 'Voulez vous supprimer cette réservation ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', handler: () => this.remove(booking) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private remove(booking: Booking): void {
+    const removal: BookingRemoval = {
+      // Without shop information the owner simply gets no push; the withdrawal still goes through.
+      adminIdNotif: this.infoShop?.adminIdNotif ?? null,
+      CurrentUser: this.currentUser(),
+      booking,
+      role: 'client',
+      _id: booking._id ?? '',
+    };
+    this.admin.removeBooking(removal).subscribe({
+      next: () => this.loadList(),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private loadProfile(): void {
+    const request = ++this.profileRequest;
+    this.auth.getCurrentuser().subscribe({
+      next: (user) => {
+        if (request !== this.profileRequest) return;
+        this.currentUser.set(user ?? {});
+        this.displayLogin.set(true);
+        this.profileInHand = true;
+        this.select();
+      },
+      error: (error: unknown) => {
+        if (request !== this.profileRequest) return;
+        console.log(error);
+        this.displayLogin.set(false);
+      },
+    });
+  }
+
+  private loadList(): void {
+    const request = ++this.listRequest;
+    this.client.getListBooking().subscribe({
+      next: (bookings) => {
+        if (request !== this.listRequest) return;
+        this.listBooking.set(Array.isArray(bookings) ? bookings : []);
+        this.listInHand = true;
+        this.select();
+      },
+      error: (error: unknown) => {
+        if (request === this.listRequest) console.log(error);
+      },
+    });
+  }
+
+  private loadInfoShop(): void {
+    const request = ++this.infoShopRequest;
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        if (request === this.infoShopRequest) this.infoShop = infoShop;
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private select(): void {
+    if (this.profileInHand && this.listInHand) {
+      this.listBookingByUser.set(selectOwnBookings(this.listBooking(), this.currentUser()));
+    }
+  }
+}
