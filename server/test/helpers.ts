@@ -82,7 +82,7 @@ export function call(app: FastifyInstance, who: Session | null, opts: InjectOpti
 export async function multipart(fields: Record<string, string>, file?: { bytes: Buffer; type?: string; field?: string }) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append(file.field ?? 'imageUrl', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), 'blob');
+  if (file) form.append(file.field ?? 'imageUrl', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), 'blob');
   const req = new Request('http://localhost/', { method: 'POST', body: form });
   return { headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()) };
 }

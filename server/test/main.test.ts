@@ -95,7 +95,7 @@ test('main: API and built app on two ports, owner from the settings, CORS, uploa
   form.append('title', 'Menu du jour');
   form.append('description', '');
   form.append('dateLimit', '2030-01-01T00:00:00.000Z');
-  form.append('imageUrl', new Blob([JPEG], { type: 'image/jpeg' }));
+  form.append('imageUrl', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }));
   const posted = await fetch(`${api}/promotion`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Origin: origin }, body: form });
   assert.equal(posted.status, 201);
   const promo = await posted.json();

@@ -15,8 +15,7 @@ const WRONG_LOGIN = 'Email ou mot de passe incorrect';
 export default async function authRoutes(app: FastifyInstance, s: Services) {
   const { users } = s.repos;
 
-  // Two budgets: one per address, one per account, so neither many e-mails from one place
-  // nor one e-mail from many places gets unlimited guesses.
+  // Guesses are counted per address and e-mail together (the plugin runs one limiter per request).
   const limited = (max: number, key: (req: { ip: string; body: unknown }) => string) =>
     app.rateLimit({
       max,
@@ -24,8 +23,8 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       keyGenerator: key,
       errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives de connexion, veuillez réessayer dans quelques minutes'),
     });
-  const perAddress = limited(200, (req) => `ip:${req.ip}`);
-  const perEmail = limited(20, (req) => `email:${String((req.body as { email?: unknown })?.email ?? '').trim().toLowerCase()}`);
+  const perAddressAndEmail = limited(20, (req) => `${req.ip}|${String((req.body as { email?: unknown })?.email ?? '').trim().toLowerCase()}`);
+  const perAddress = limited(200, (req) => req.ip);
 
   app.post('/signIn', {
     config: { access: 'open' },
@@ -33,7 +32,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       body: body({ email: str(254), password: str(200) }, ['email', 'password']),
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
-    preHandler: [perAddress, perEmail],
+    preHandler: perAddressAndEmail,
     handler: async (req) => {
       const { email: given, password: secret } = req.body as { email: string; password: string };
       const user = await users.findByEmail(given);
@@ -62,7 +61,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(userRecord, 201),
     },
-    preHandler: [perAddress],
+    preHandler: perAddress,
     handler: async (req, reply) => {
       const b = req.body as {
         first_name: string; last_name: string; phone: string; email: string; password: string;
