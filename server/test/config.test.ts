@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { tempDir } from './helpers.ts';
+
+test('config: defaults, and a secret made once with mode 0600', (t) => {
+  const dir = tempDir(t);
+  const c = loadConfig({ DATA_DIR: dir });
+  assert.deepEqual(
+    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal],
+    [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null],
+  );
+  assert.deepEqual(c.appOrigins, ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']);
+  assert.equal(c.appDist, resolve(import.meta.dirname, '..', '..', 'app', 'dist', 'app', 'browser'));
+  assert.equal(statSync(join(dir, 'jwt-secret')).mode & 0o777, 0o600);
+  assert.deepEqual(loadConfig({ DATA_DIR: dir }).jwtSecret, c.jwtSecret);
+  assert.equal(loadConfig({ DATA_DIR: dir, ONESIGNAL_APP_ID: 'a', ONESIGNAL_API_KEY: 'k' }).oneSignal?.apiUrl, 'https://api.onesignal.com');
+});
+
+test('config: bad values stop the start with a message naming the setting', (t) => {
+  const dir = tempDir(t);
+  const cases: Array<[string, Record<string, string>]> = [
+    ['PORT', { PORT: 'abc' }],
+    ['PORT', { PORT: '70000' }],
+    ['TZ', { TZ: 'Mars/Olympus' }],
+    ['TOKEN_TTL', { TOKEN_TTL: 'bientôt' }],
+    ['APP_ORIGINS', { APP_ORIGINS: 'localhost:8100' }],
+    ['ONESIGNAL_API_URL', { ONESIGNAL_API_URL: 'ftp://onesignal' }],
+    ['OWNER_EMAIL', { OWNER_EMAIL: 'gerant@brovani.fr' }],
+    ['OWNER_PASSWORD', { OWNER_EMAIL: 'gerant@brovani.fr', OWNER_PASSWORD: '123' }],
+    ['MAX_UPLOAD_MB', { MAX_UPLOAD_MB: '0' }],
+    ['JWT_SECRET', { JWT_SECRET: 'short' }],
+    ['REF_CODE', { REF_CODE: 'BRV 1' }],
+  ];
+  for (const [name, env] of cases) {
+    assert.throws(() => loadConfig({ DATA_DIR: dir, ...env }), (err: Error) => err instanceof ConfigError && err.message.includes(name), JSON.stringify(env));
+  }
+});
