@@ -1,0 +1,282 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import localeFr from '@angular/common/locales/fr';
+import { LOCALE_ID, importProvidersFrom } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { CalendarModule, DateAdapter } from 'angular-calendar';
+import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
+import { environment } from '../../../../environments/environment';
+import { FakeAlertController } from '../../../../testing/fake-alerts';
+import { FakeDevices } from '../../../../testing/fake-devices';
+import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
+import { Booking, BookingFilter } from '../../../models';
+import { BookingPage } from './booking.page';
+
+registerLocaleData(localeFr, 'fr-FR');
+
+const url = environment.url;
+const initial = { sortDate: 'drd', status: 'tout' };
+const chosen: BookingFilter = { sortDate: 'dac', status: 'false' };
+const today = new Date();
+// Bookings in the month the calendar opens on, so its day cells can be tapped.
+const at = (day: number, h = 0, m = 0) => new Date(today.getFullYear(), today.getMonth(), day, h, m).toISOString();
+const customer = { _id: 'u1', first_name: 'Durand', last_name: 'Alice', phone: '+33612345678', code: 'BRV-1' };
+const booking = (id: string, over: Partial<Booking> = {}): Booking => ({
+  _id: id,
+  nbrPersonne: '4',
+  dateReservation: at(5),
+  timeReservation: at(5, 9, 5),
+  status: false,
+  message: '',
+  user: customer,
+  ...over,
+});
+
+let http: HttpTestingController;
+let alerts: FakeAlertController;
+let modals: FakeModalDialogs;
+let devices: FakeDevices;
+let fixture: ComponentFixture<BookingPage>;
+let page: BookingPage;
+let el: HTMLElement;
+
+beforeEach(() => {
+  alerts = new FakeAlertController();
+  modals = new FakeModalDialogs();
+  devices = new FakeDevices();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      importProvidersFrom(CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory })),
+      { provide: LOCALE_ID, useValue: 'fr-FR' },
+      { provide: AlertController, useValue: alerts },
+      ...devices.providers(),
+    ],
+  });
+  // IonicModule gives each standalone screen its own ModalController; replace that one.
+  TestBed.overrideComponent(BookingPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
+  http = TestBed.inject(HttpTestingController);
+  fixture = TestBed.createComponent(BookingPage);
+  page = fixture.componentInstance;
+  el = fixture.nativeElement;
+  fixture.detectChanges();
+});
+
+afterEach(() => http.verify());
+
+/** The one pending list request, checked to carry this filter. */
+function listRequest(filter: object) {
+  const request = http.expectOne(`${url}/filterbooking`);
+  expect(request.request.method).toBe('POST');
+  expect(request.request.body).toEqual(filter);
+  return request;
+}
+
+function show(result: Booking[] | null): void {
+  listRequest(initial).flush(result);
+  fixture.detectChanges();
+}
+
+function enter(result: Booking[] | null = [booking('b1')]): void {
+  page.ionViewWillEnter();
+  show(result);
+}
+
+const texts = (selector: string) =>
+  Array.from(el.querySelectorAll(selector)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
+const click = (selector: string) => el.querySelector<HTMLElement>(selector)!.click();
+/** Bodies as they travel: dates as ISO strings. */
+const json = (body: unknown) => JSON.parse(JSON.stringify(body));
+
+function showCalendar(): void {
+  el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'calendrier' } }));
+  fixture.detectChanges();
+}
+
+function tapDay(day: number): void {
+  const cell = Array.from(el.querySelectorAll<HTMLElement>('.cal-day-cell.cal-in-month')).find(
+    (c) => c.querySelector('.cal-day-number')!.textContent!.trim() === String(day),
+  );
+  cell!.click();
+  fixture.detectChanges();
+}
+
+describe('the list', () => {
+  it('is read at each entry with the initial filter, and shows one row per booking in the order received', () => {
+    enter([
+      booking('b2', { status: true, nbrPersonne: '10', dateReservation: at(9), timeReservation: at(9, 19, 30) }),
+      booking('b1', { message: 'anniversaire' }),
+    ]);
+    const month = `${today.getMonth() + 1}/${today.getFullYear()}`;
+    const rows = Array.from(el.querySelectorAll('.booking-row')).map((row) => {
+      const part = (selector: string) => row.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      return [part('.name'), part('.guests'), part('.state'), part('.when'), row.querySelectorAll('.validate').length, row.querySelectorAll('.refuse').length];
+    });
+    // A validated booking can no longer be validated, but can still be refused; the occasion stays off the list.
+    expect(rows).toEqual([
+      ['Durand Alice', '10', 'validé', `9/${month} 19:30`, 0, 1],
+      ['Durand Alice', '4', 'en cours', `5/${month} 9:05`, 1, 1],
+    ]);
+    expect(el.querySelector('.booking-list')!.textContent).not.toContain('anniversaire');
+  });
+
+  it('shows nothing for a null or empty result, and keeps its rows when a later read fails', () => {
+    enter(null);
+    expect(el.querySelectorAll('.booking-row').length).toBe(0);
+    enter([booking('b1')]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    page.ionViewWillEnter();
+    listRequest(initial).flush({ message: 'Erreur serveur' }, { status: 500, statusText: 'Server Error' });
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.booking-row').length).toBe(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('comes back to "Liste" at each entry', () => {
+    enter();
+    showCalendar();
+    expect(el.querySelector('mwl-calendar-month-view')).not.toBeNull();
+    enter();
+    expect(page.segment()).toBe('list');
+    expect(el.querySelector('.booking-list')).not.toBeNull();
+  });
+
+  it('calls the customer from the phone button', () => {
+    enter();
+    click('.booking-row .call');
+    expect(devices.calls).toEqual(['call +33612345678']);
+  });
+
+  it('keeps the answer of the newest read when an older one arrives after it', () => {
+    page.ionViewWillEnter();
+    const older = listRequest(initial);
+    page.load(chosen);
+    listRequest(chosen).flush([booking('new', { user: { ...customer, first_name: 'Martin' } })]);
+    older.flush([booking('old')]);
+    fixture.detectChanges();
+    expect(texts('.booking-row .name')).toEqual(['Martin Alice']);
+  });
+});
+
+describe('validation and refusal', () => {
+  const entryJson = () => json(page.eventSource()[0]);
+
+  it.each([
+    ['validation', '.validate', 'Confirmation ', 'Voulez vous confirmer cette réservation ?', 'PATCH', '/booking/b1', () => ({ booking: entryJson(), status: true, _id: 'b1' })],
+    ['refusal', '.refuse', 'Refus Réservation', 'Voulez vous refusé cette réservation ?', 'POST', '/removeBooking/', () => ({ booking: entryJson(), _id: 'b1' })],
+  ])('%s: "Oui" sends the body, then the list is read again', async (_, button, header, message, method, path, body) => {
+    enter();
+    click(`.booking-row ${button}`);
+    await fixture.whenStable();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([[header, message]]);
+    await alerts.press(header, 'Oui');
+    const request = http.expectOne(`${url}${path}`);
+    expect(request.request.method).toBe(method);
+    expect(json(request.request.body)).toEqual(body());
+    expect(json(request.request.body).booking).toMatchObject({ _id: 'b1', user: customer, phone: '+33612345678', startTime: at(5) });
+    request.flush(null);
+    listRequest(initial).flush([]);
+  });
+
+  it.each([['.validate', 'Confirmation '], ['.refuse', 'Refus Réservation']])('%s then "Annuler" sends nothing', async (button, header) => {
+    enter();
+    click(`.booking-row ${button}`);
+    await fixture.whenStable();
+    await alerts.press(header, 'Annuler');
+    http.expectNone(() => true);
+  });
+
+  it('a failed validation leaves the list as it was and reads nothing again', async () => {
+    enter();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.validate(page.eventSource()[0]);
+    await alerts.press('Confirmation ', 'Oui');
+    http.expectOne(`${url}/booking/b1`).flush({ message: 'non' }, { status: 404, statusText: 'Not Found' });
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.booking-row').length).toBe(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+});
+
+describe('the filter each read uses', () => {
+  it.each([
+    ['"chercher" with a choice', { data: chosen }, chosen, chosen],
+    ['"réinitialiser" or the close icon', { data: false }, initial, initial],
+    ['a tap beside the dialog', { role: 'backdrop' }, initial, initial],
+  ])('after the dialog closes with %s, and after a later validation', async (_, closing, afterDialog, afterValidation) => {
+    enter();
+    modals.nextClosing = closing;
+    click('ion-button.open-filter');
+    await fixture.whenStable();
+    listRequest(afterDialog).flush([booking('b1')]);
+    await page.validate(page.eventSource()[0]);
+    await alerts.press('Confirmation ', 'Oui');
+    http.expectOne(`${url}/booking/b1`).flush(null);
+    listRequest(afterValidation).flush([]);
+  });
+
+  it('a filter chosen before a re-entry is no longer used after it', async () => {
+    enter();
+    modals.nextClosing = { data: chosen };
+    await page.openFilter();
+    listRequest(chosen).flush([booking('b1')]);
+    enter();
+    await page.refuse(page.eventSource()[0]);
+    await alerts.press('Refus Réservation', 'Oui');
+    http.expectOne(`${url}/removeBooking/`).flush(null);
+    listRequest(initial).flush([]);
+  });
+});
+
+describe('the calendar', () => {
+  beforeEach(() => {
+    enter([
+      booking('b1', { message: 'anniversaire' }),
+      booking('b2', { status: true, dateReservation: at(5, 12), timeReservation: at(5, 20, 0), user: { ...customer, first_name: 'Martin' } }),
+      booking('b3', { dateReservation: at(6) }),
+    ]);
+    showCalendar();
+  });
+
+  it('shows a tapped day\'s bookings as cards, with validation and refusal only while pending', () => {
+    tapDay(5);
+    const month = `${today.getMonth() + 1}/${today.getFullYear()}`;
+    expect(texts('.day-booking ion-card-content p')).toEqual([
+      'Nombre de peronnes : 4', 'Réservation : en cours', `Date de réservation : 5/${month}`, 'Heure de réservation : 9:05', 'Occasion : anniversaire',
+      'Nombre de peronnes : 4', 'Réservation : validé', `Date de réservation : 5/${month}`, 'Heure de réservation : 20:00',
+    ]);
+    expect(texts('.day-booking ion-card-title')).toEqual(['Durand Alice', 'Martin Alice']);
+    const cards = Array.from(el.querySelectorAll('.day-booking'));
+    expect(cards.map((c) => [c.querySelectorAll('.refuse').length, c.querySelectorAll('.validate').length])).toEqual([[1, 1], [0, 0]]);
+    tapDay(7);
+    expect(el.querySelectorAll('.day-booking').length).toBe(0);
+  });
+
+  it('validates from a card and shows the new state once the list is read back', async () => {
+    tapDay(6);
+    click('.day-booking .validate');
+    await fixture.whenStable();
+    await alerts.press('Confirmation ', 'Oui');
+    http.expectOne(`${url}/booking/b3`).flush(null);
+    listRequest(initial).flush([booking('b3', { dateReservation: at(6), status: true })]);
+    fixture.detectChanges();
+    expect(texts('.day-booking ion-card-content p')).toContain('Réservation : validé');
+  });
+
+  it('moves between months, with the month title and no cards of another month', () => {
+    tapDay(5);
+    const title = el.querySelector('.view-title')!.textContent;
+    click('.next-month');
+    fixture.detectChanges();
+    expect(el.querySelector('.view-title')!.textContent).not.toBe(title);
+    expect(el.querySelectorAll('.day-booking').length).toBe(0);
+    click('.previous-month');
+    fixture.detectChanges();
+    expect(el.querySelector('.view-title')!.textContent).toBe(title);
+  });
+});
