@@ -1,0 +1,230 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, ModalController } from '@ionic/angular';
+import { environment } from '../../../../environments/environment';
+import { Booking, User } from '../../../models';
+import { FakeAlertController } from '../../../../testing/fake-alerts';
+import { FakeModalController } from '../../../../testing/fake-modals';
+import { AddBookingComponent } from './add-booking/add-booking.component';
+import { BookingPage } from './booking.page';
+
+const url = environment.url;
+const me: User = { _id: 'u1', code: 'BRV-1', first_name: 'Durand', last_name: 'Léa', phone: '+33612345678' };
+const other: User = { _id: 'u2', code: 'BRV-2' };
+const booking = (id: string, user: User | undefined, extra: Partial<Booking> = {}): Booking => ({
+  _id: id,
+  user,
+  nbrPersonne: '4',
+  dateReservation: new Date(2030, 2, 5, 12, 0).toISOString(),
+  timeReservation: new Date(2030, 2, 5, 9, 5).toISOString(),
+  status: false,
+  message: '',
+  ...extra,
+});
+
+let http: HttpTestingController;
+let alerts: FakeAlertController;
+let modals: FakeModalController;
+let fixture: ComponentFixture<BookingPage>;
+
+beforeEach(() => {
+  // Failures are written to the developer log; keep the test output readable.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  alerts = new FakeAlertController();
+  modals = new FakeModalController();
+  TestBed.configureTestingModule({
+    imports: [BookingPage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+    ],
+  });
+  // IonicModule provides its own controllers to the standalone page: override them everywhere.
+  TestBed.overrideProvider(AlertController, { useValue: alerts });
+  TestBed.overrideProvider(ModalController, { useValue: modals });
+  http = TestBed.inject(HttpTestingController);
+  fixture = TestBed.createComponent(BookingPage);
+  fixture.detectChanges();
+});
+
+afterEach(() => {
+  http.verify();
+  vi.restoreAllMocks();
+});
+
+const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+const cards = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-card'));
+const shownIds = () => fixture.componentInstance.listBookingByUser().map((b) => b._id);
+const render = async () => {
+  fixture.detectChanges();
+  await fixture.whenStable();
+};
+const flushProfile = (user: User) => http.expectOne(`${url}/profile`).flush(user);
+const flushList = (list: Booking[]) => http.expectOne(`${url}/booking`).flush(list);
+const flushShop = () => http.expectOne(`${url}/infoShop`).flush({ _id: 's1', adminIdNotif: 'owner-push' });
+
+/** One entry whose three answers all arrive. */
+async function enter(list: Booking[], user: User = me) {
+  fixture.componentInstance.ionViewWillEnter();
+  flushProfile(user);
+  flushList(list);
+  flushShop();
+  await render();
+}
+
+describe('signed in or not', () => {
+  it('shows only "Connexion" before the profile arrives and when the profile request fails', async () => {
+    expect(text()).toContain('Connexion');
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(`${url}/profile`).flush({ message: 'Non authentifié' }, { status: 401, statusText: 'Unauthorized' });
+    flushList([]);
+    flushShop();
+    await render();
+    expect(text()).toContain('Connexion');
+    expect(text()).not.toContain('ajouter une reservation');
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('a signed-in customer without bookings sees only the add button', async () => {
+    await enter([]);
+    expect(text()).toContain('ajouter une reservation');
+    expect(text()).not.toContain('Connexion');
+    expect(cards()).toHaveLength(0);
+  });
+});
+
+describe('the cards', () => {
+  it('show the own bookings in the order received, with their lines', async () => {
+    await enter([
+      booking('b1', me, { status: true, message: 'Anniversaire' }),
+      booking('x', other),
+      booking('nobody', undefined),
+      booking('b2', me, { nbrPersonne: '10' }),
+    ]);
+    const [first, second] = cards().map((c) => c.textContent ?? '');
+    expect(cards()).toHaveLength(2);
+    expect(first).toContain('Brovani');
+    expect(first).toContain("Date d'arrivée : 5/3/2030");
+    expect(first).toContain("Heure d'arrivée : 9:05");
+    expect(first).toContain('Personnes : 4');
+    expect(first).toContain('Etat de la réservation : validé');
+    expect(first).toContain('Occasion : Anniversaire');
+    expect(second).toContain('Personnes : 10');
+    expect(second).toContain('Etat de la réservation : en cours');
+    expect(second).not.toContain('Occasion');
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/logo.png');
+  });
+});
+
+describe('loads that overlap', () => {
+  it.each(['profile', 'list'])('the selection waits for both answers when the %s arrives first', async (first) => {
+    fixture.componentInstance.ionViewWillEnter();
+    flushShop();
+    const list = [booking('b1', me), booking('x', other)];
+    if (first === 'profile') flushProfile(me);
+    else flushList(list);
+    expect(shownIds()).toEqual([]);
+    if (first === 'profile') flushList(list);
+    else flushProfile(me);
+    await render();
+    expect(shownIds()).toEqual(['b1']);
+  });
+
+  it('selects a new entry with that entry’s profile, not the one held from before', async () => {
+    await enter([booking('b1', me)]);
+    fixture.componentInstance.ionViewWillEnter();
+    flushShop();
+    flushList([booking('o1', other)]);
+    expect(shownIds()).toEqual(['b1']);
+    flushProfile(other);
+    expect(shownIds()).toEqual(['o1']);
+  });
+
+  it('a stale list answer arriving after a newer one does not overwrite it', async () => {
+    await enter([booking('b1', me)]);
+    fixture.componentInstance.ionViewWillEnter();
+    flushProfile(me);
+    flushShop();
+    const entryList = http.expectOne(`${url}/booking`);
+    // A reload (here after the dialog closes) while the entry's list is still on its way.
+    const closed = fixture.componentInstance.openAddBooking();
+    await render();
+    await modals.dismiss(undefined, 'cancel');
+    await closed;
+    await render();
+    flushList([booking('b1', me), booking('b2', me)]);
+    entryList.flush([booking('b1', me)]);
+    await render();
+    expect(shownIds()).toEqual(['b1', 'b2']);
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('a stale profile answer does not bring back a customer who has since signed out', async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    const firstProfile = http.expectOne(`${url}/profile`);
+    fixture.componentInstance.ionViewWillEnter();
+    const requests = http.match(`${url}/profile`);
+    requests[0].flush({ message: 'Non authentifié' }, { status: 401, statusText: 'Unauthorized' });
+    firstProfile.flush(me);
+    http.match(`${url}/booking`).forEach((r) => r.flush([booking('b1', me)]));
+    http.match(`${url}/infoShop`).forEach((r) => r.flush(null));
+    await render();
+    expect(text()).toContain('Connexion');
+    expect(cards()).toHaveLength(0);
+  });
+});
+
+describe('removal', () => {
+  const listed = booking('b1', me, { status: true });
+
+  it('asks first, and "Oui" sends the removal body then reads the list again', async () => {
+    await enter([listed]);
+    (cards()[0].querySelector('.remove-booking') as HTMLElement).click();
+    await render();
+    expect(alerts.shown.at(-1)).toMatchObject({
+      header: 'Suppression Réservation',
+      message: 'Voulez vous supprimer cette réservation ?',
+      buttons: [{ text: 'Annuler', role: 'cancel' }, { text: 'Oui' }],
+    });
+    await alerts.press('Suppression Réservation', 'Oui');
+    const removal = http.expectOne(`${url}/removeBooking/`);
+    expect(removal.request.method).toBe('POST');
+    expect(removal.request.body).toEqual({ adminIdNotif: 'owner-push', CurrentUser: me, booking: listed, role: 'client', _id: 'b1' });
+    removal.flush({});
+    flushList([]);
+    await render();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it.each([
+    ['"Annuler" sends nothing', 'Annuler', null],
+    ['a failed removal keeps the list', 'Oui', 500],
+  ])('%s', async (_, button, status) => {
+    await enter([listed]);
+    await fixture.componentInstance.confirmRemoval(listed);
+    await alerts.press('Suppression Réservation', button);
+    if (status) http.expectOne(`${url}/removeBooking/`).flush({ message: 'x' }, { status, statusText: 'Error' });
+    await render();
+    expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('the add-booking dialog', () => {
+  it('opens with the profile and, once closed by its cross, reads the list again', async () => {
+    await enter([]);
+    const add = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).find((b) =>
+      b.textContent?.includes('ajouter une reservation'),
+    ) as HTMLElement;
+    add.click();
+    await render();
+    expect(modals.opened).toEqual([{ component: AddBookingComponent, componentProps: { getCurrentuser: me } }]);
+    await modals.dismiss(undefined, 'cancel');
+    await render();
+    flushList([booking('b1', me)]);
+    await render();
+    expect(cards()).toHaveLength(1);
+  });
+});
