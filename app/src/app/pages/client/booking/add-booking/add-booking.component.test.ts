@@ -1,0 +1,149 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { environment } from '../../../../../environments/environment';
+import { User } from '../../../../models';
+import { FakeModalController } from '../../../../../testing/fake-modals';
+import { AddBookingComponent } from './add-booking.component';
+
+const url = environment.url;
+const me: User = { _id: 'u1', code: 'BRV-1', first_name: 'Durand', last_name: 'Léa', phone: '+33612345678', role: 'client' };
+
+let http: HttpTestingController;
+let modals: FakeModalController;
+let fixture: ComponentFixture<AddBookingComponent>;
+
+function open(profile: User) {
+  fixture = TestBed.createComponent(AddBookingComponent);
+  fixture.componentInstance.getCurrentuser = profile;
+  fixture.detectChanges();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  modals = new FakeModalController();
+  TestBed.configureTestingModule({
+    imports: [AddBookingComponent],
+    providers: [provideHttpClient(), provideHttpClientTesting()],
+  });
+  TestBed.overrideProvider(ModalController, { useValue: modals });
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  http.verify();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const host = () => fixture.nativeElement as HTMLElement;
+const form = () => fixture.componentInstance.bookingForm;
+const confirmer = () =>
+  Array.from(host().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'confirmer') as HTMLIonButtonElement;
+/** What the three pickers and the occasion field hand to the form. */
+const pick = (occasion: string) =>
+  form().patchValue({ nbrPersonne: '10', dateReservation: '2030-03-05T12:00:00', heureReservation: '2030-03-05T19:30:00', message: occasion });
+const submit = () => {
+  host().querySelector('form')!.dispatchEvent(new Event('submit'));
+  fixture.detectChanges();
+};
+
+describe('filling', () => {
+  it('leaves the form empty and "confirmer" disabled until the shop information arrives', () => {
+    open(me);
+    const shop = http.expectOne(`${url}/infoShop`);
+    pick('');
+    fixture.detectChanges();
+    expect(form().getRawValue()).toMatchObject({ first_name: null, last_name: null, phone: null });
+    expect(confirmer().disabled).toBe(true);
+
+    shop.flush({ _id: 's1', adminIdNotif: 'owner-push' });
+    fixture.detectChanges();
+    expect(form().getRawValue()).toEqual({
+      first_name: 'Durand',
+      last_name: 'Léa',
+      phone: '+33612345678',
+      nbrPersonne: null,
+      dateReservation: null,
+      heureReservation: null,
+      message: '',
+    });
+    expect(confirmer().disabled).toBe(true);
+    pick('');
+    fixture.detectChanges();
+    expect(confirmer().disabled).toBe(false);
+  });
+
+  it.each(['first_name', 'last_name', 'phone'] as const)('a profile without %s keeps "confirmer" disabled', (key) => {
+    open({ ...me, [key]: undefined });
+    http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: 'owner-push' });
+    pick('');
+    fixture.detectChanges();
+    expect(confirmer().disabled).toBe(true);
+  });
+
+  it('a failed shop information request leaves the form incomplete', () => {
+    open(me);
+    http.expectOne(`${url}/infoShop`).flush({ message: 'x' }, { status: 500, statusText: 'Error' });
+    pick('');
+    fixture.detectChanges();
+    expect(confirmer().disabled).toBe(true);
+  });
+});
+
+describe('the date picker', () => {
+  it('offers the days from the day of opening to 60 days later; the time picker has no limit', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 2, 5, 22, 30));
+    open(me);
+    http.expectOne(`${url}/infoShop`).flush(null);
+    const date = host().querySelector('ion-datetime.booking-date-picker') as HTMLIonDatetimeElement;
+    const time = host().querySelector('ion-datetime.booking-time-picker') as HTMLIonDatetimeElement;
+    expect([date.min, date.max, date.presentation]).toEqual(['2030-03-05', '2030-05-04', 'date']);
+    expect([time.min, time.max, time.presentation]).toEqual([undefined, undefined, 'time']);
+  });
+});
+
+describe('confirmer', () => {
+  it.each([
+    ['succeeded', 200],
+    ['failed', 500],
+  ])('sends the booking, and the dialog closes once the request %s', (_, status) => {
+    open(me);
+    http.expectOne(`${url}/infoShop`).flush({ _id: 's1', adminIdNotif: 'owner-push' });
+    pick('Anniversaire');
+    fixture.detectChanges();
+    submit();
+    const request = http.expectOne(`${url}/booking`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({
+      message: 'Anniversaire',
+      nbrPersonne: '10',
+      dateReservation: new Date(2030, 2, 5, 12, 0).toISOString(),
+      timeReservation: new Date(2030, 2, 5, 19, 30).toISOString(),
+      status: false,
+      user: me,
+      adminIdNotif: 'owner-push',
+    });
+    expect(modals.dismissed).toEqual([]);
+    request.flush(status === 200 ? {} : { message: 'x' }, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    expect(modals.dismissed).toHaveLength(1);
+  });
+
+  it('an empty occasion travels as "" and the shop read as null gives a null push id', () => {
+    open(me);
+    http.expectOne(`${url}/infoShop`).flush(null);
+    pick('');
+    submit();
+    expect(http.expectOne(`${url}/booking`).request.body).toMatchObject({ message: '', adminIdNotif: null });
+  });
+});
+
+it('the cross closes the dialog without sending anything', () => {
+  open(me);
+  http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: 'owner-push' });
+  pick('');
+  (host().querySelector('.close-add-booking') as HTMLElement).click();
+  expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+});
