@@ -124,3 +124,23 @@ test('main: without a built app it says so and serves the API only', async (t) =
   server.child.kill('SIGINT');
   assert.equal(await server.exited, 0);
 });
+
+test('owner command: creates the owner, then resets its password; refuses bad arguments', async (t) => {
+  const { spawnSync } = await import('node:child_process');
+  const dir = tempDir(t);
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/owner.ts', ...args], {
+      cwd: resolve(repoRoot, 'server'),
+      env: { PATH: process.env.PATH, DATA_DIR: dir },
+      encoding: 'utf8',
+    });
+  assert.equal(run('--email', 'gerant@brovani.fr', '--password', 'premier-mdp').status, 0);
+  const reset = run('--email', 'gerant@brovani.fr', '--password', 'second-mdp');
+  assert.equal(reset.status, 0);
+  assert.match(reset.stdout, /reset/);
+  assert.notEqual(run('--email', 'gerant@brovani.fr', '--password', '123').status, 0);
+
+  const { build, signIn } = await import('./helpers.ts');
+  const { app } = await build(t, {}, dir);
+  assert.equal((await signIn(app, 'gerant@brovani.fr', 'second-mdp')).user.role, 'admin');
+});

@@ -6,6 +6,21 @@ import { answers, arrayOf, body, HttpError, isoDateOrEmpty, notFound, photoRecor
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
+/** Removes the record named by `_id` and the picture that the stored record names. */
+function removalRoute(app: FastifyInstance, s: Services, url: string, repo: { remove(id: string): Promise<string | null> }) {
+  app.post(url, {
+    config: { access: 'admin' },
+    schema: { body: removalBody, response: answers(removed) },
+    handler: async (req) => {
+      const { _id } = req.body as { _id: string };
+      const imageUrl = await repo.remove(_id);
+      if (imageUrl === null) throw notFound();
+      await s.uploads.remove(imageUrl);
+      return { _id };
+    },
+  });
+}
+
 interface PostsConfig {
   path: string;
   removal: string;
@@ -53,17 +68,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
     });
   }
 
-  app.post(c.removal, {
-    config: { access: 'admin' },
-    schema: { body: removalBody, response: answers(removed) },
-    handler: async (req) => {
-      const { _id } = req.body as { _id: string };
-      const imageUrl = await c.repo.remove(_id);
-      if (imageUrl === null) throw notFound();
-      await s.uploads.remove(imageUrl);
-      return { _id };
-    },
-  });
+  removalRoute(app, s, c.removal, c.repo);
 }
 
 interface PhotosConfig {
@@ -94,17 +99,7 @@ function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
     },
   });
 
-  app.post(c.removal, {
-    config: { access: 'admin' },
-    schema: { body: removalBody, response: answers(removed) },
-    handler: async (req) => {
-      const { _id } = req.body as { _id: string };
-      const imageUrl = await c.repo.remove(_id);
-      if (imageUrl === null) throw notFound();
-      await s.uploads.remove(imageUrl);
-      return { _id };
-    },
-  });
+  removalRoute(app, s, c.removal, c.repo);
 }
 
 export default async function contentRoutes(app: FastifyInstance, s: Services) {
