@@ -79,6 +79,15 @@ const statusTexts: Record<number, string> = {
   429: 'Trop de requêtes, veuillez réessayer plus tard',
 };
 
+// Sign-up and sign-in messages reach the customer as they are.
+const fieldTexts: Record<string, string> = {
+  email: 'Adresse e-mail manquante ou invalide',
+  password: 'Le mot de passe doit compter au moins 6 caractères',
+  phone: 'Numéro de téléphone manquant ou invalide',
+  first_name: 'Le nom est obligatoire',
+  last_name: 'Le prénom est obligatoire',
+};
+
 export const loggerOptions = {
   level: 'info',
   redact: {
@@ -145,7 +154,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (err.validation) {
       const first = err.validation[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined;
       const field = first?.params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
-      return reply.code(400).send({ message: field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide' });
+      const message = (field && fieldTexts[field]) ?? (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
+      return reply.code(400).send({ message });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
