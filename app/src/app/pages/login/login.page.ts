@@ -1,11 +1,103 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { AlertController, IonicModule } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { InfoShop, User } from '../../models';
+import { AdminService } from '../../services/admin.service';
+import { AuthService } from '../../services/auth.service';
+import { buildLoginForm, failureMessage, landingFor, storedPushId } from './login-form';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonicModule],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink],
+  styles: `
+    .logo-card img {
+      display: block;
+      width: 100%;
+      max-width: 320px;
+      margin: 0 auto;
+    }
+    .app-name {
+      text-align: center;
+    }
+    ion-input {
+      margin-bottom: 12px;
+    }
+    .links {
+      display: flex;
+      justify-content: space-between;
+      padding: 16px 4px;
+    }
+  `,
   template: `
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <ion-card class="logo-card">
+        <img src="assets/img/logo.png" [alt]="nameApp" />
+      </ion-card>
+      <h3 class="app-name">{{ nameApp }}</h3>
+      <form [formGroup]="loginForm" (ngSubmit)="loginUser()">
+        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
+        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>
+        <ion-button type="submit" expand="full" [disabled]="loginForm.invalid">Login</ion-button>
+      </form>
+      <div class="links">
+        <a routerLink="/client/home">Accueil</a>
+        <a routerLink="/register">Inscription</a>
+      </div>
+    </ion-content>
   `,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+
+  readonly nameApp = environment.nameApp;
+  readonly loginForm = buildLoginForm();
+  infoShop: InfoShop | null = null;
+
+  loginUser(): void {
+    // The submit event also fires on Enter, so the button's state alone does not guard it.
+    if (this.loginForm.invalid) return;
+    this.auth.login(this.loginForm.getRawValue()).subscribe({
+      next: (result) => {
+        const user = result.user ?? {};
+        const landing = landingFor(user.role);
+        // The push id is handed over in the background; the navigation does not wait for it.
+        if (landing === '/admin-home') this.pushIdToShop();
+        else this.pushIdToAccount(user);
+        void this.router.navigateByUrl(landing);
+      },
+      error: (error: unknown) => void this.showFailure(failureMessage(error)),
+    });
+  }
+
+  private pushIdToShop(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        this.infoShop = infoShop;
+        const adminIdNotif = storedPushId();
+        const saving = infoShop
+          ? this.admin.updateInfoShop(infoShop._id ?? '', { adminIdNotif, _id: infoShop._id })
+          : this.admin.addContactinfo({ adminIdNotif });
+        saving.subscribe({ next: (answer) => console.log(answer), error: (error: unknown) => console.log(error) });
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private pushIdToAccount(user: User): void {
+    const id = user._id ?? '';
+    this.auth.updateInfoUser(id, { userIdNotif: storedPushId(), _id: id }).subscribe({
+      next: (answer) => console.log(answer),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private async showFailure(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

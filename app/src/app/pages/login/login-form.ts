@@ -1,0 +1,26 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+
+export function buildLoginForm() {
+  return new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+}
+
+/** Only the exact role text `admin` leads to the owner's side. */
+export function landingFor(role: string | undefined): '/admin-home' | '/client/home' {
+  return role === 'admin' ? '/admin-home' : '/client/home';
+}
+
+/** The server's own `{message}`, or nothing when it could not be reached or sent no such body. */
+export function failureMessage(error: unknown): string {
+  const body = error instanceof HttpErrorResponse ? error.error : undefined;
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : '';
+}
+
+/** This phone's push id; absent until the push client reports, and then sent as JSON null. */
+export function storedPushId(): string | null {
+  return localStorage.getItem('playersID');
+}

@@ -1,0 +1,144 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { FakeAlertController } from '../../../testing/fake-alerts';
+import { bearerInterceptor } from '../../services/session';
+import { LoginPage } from './login.page';
+
+const url = environment.url;
+
+let http: HttpTestingController;
+let alerts: FakeAlertController;
+let navigations: string[];
+let page: LoginPage;
+let el: HTMLElement;
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  alerts = new FakeAlertController();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([bearerInterceptor])),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  navigations = [];
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to) => navigations.push(String(to)) > 0);
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  page = fixture.componentInstance;
+  el = fixture.nativeElement;
+});
+
+afterEach(() => {
+  http.verify();
+  vi.restoreAllMocks();
+});
+
+/** Signs in with a valid form and answers with an account of this role. */
+function signIn(role: string): void {
+  page.loginForm.setValue({ email: 'jeanne@exemple.fr', password: 'secret' });
+  page.loginUser();
+  const request = http.expectOne(`${url}/signIn`);
+  expect(request.request.body).toEqual({ email: 'jeanne@exemple.fr', password: 'secret' });
+  request.flush({ token: 'tok-1', user: { _id: 'u1', role } });
+}
+
+function flush() {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+it.each([
+  ['secre', true],
+  ['secret', false],
+])('"Login" with the password %j is disabled: %s', (password, disabled) => {
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.componentInstance.loginForm.setValue({ email: 'jeanne@exemple.fr', password });
+  fixture.detectChanges();
+  const button = Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement & { disabled: boolean }>).find(
+    (b) => b.textContent?.trim() === 'Login',
+  );
+  expect(button?.disabled).toBe(disabled);
+});
+
+describe('after a sign-in, the push id is handed over in the background', () => {
+  it.each([
+    ['an owner without shop information creates it', 'push-1', null, 'POST', '/infoShop', { adminIdNotif: 'push-1' }],
+    ['an owner with shop information updates it', 'push-1', { _id: 's1', phone: '0102030405' }, 'PATCH', '/infoShop/s1', { adminIdNotif: 'push-1', _id: 's1' }],
+    ['an owner before the push client reported sends null', null, { _id: 's1' }, 'PATCH', '/infoShop/s1', { adminIdNotif: null, _id: 's1' }],
+  ])('%s', (_case, playersId, infoShop, method, path, body) => {
+    if (playersId) localStorage.setItem('playersID', playersId);
+    signIn('admin');
+    expect(navigations).toEqual(['/admin-home']);
+    const shop = http.expectOne(`${url}/infoShop`);
+    expect(shop.request.method).toBe('GET');
+    expect(shop.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    shop.flush(infoShop);
+    const saving = http.expectOne({ method, url: `${url}${path}` });
+    expect(saving.request.body).toEqual(body);
+    saving.flush({});
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['client', 'push-1', { userIdNotif: 'push-1', _id: 'u1' }],
+    ['client', null, { userIdNotif: null, _id: 'u1' }],
+    ['Admin', 'push-1', { userIdNotif: 'push-1', _id: 'u1' }],
+  ])('a %s account with push id %j gets only its own account updated', (role, playersId, body) => {
+    if (playersId) localStorage.setItem('playersID', playersId);
+    signIn(role);
+    const update = http.expectOne({ method: 'PATCH', url: `${url}/updateuser/u1` });
+    expect(update.request.body).toEqual(body);
+    expect(update.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(navigations).toEqual(['/client/home']);
+    update.flush({});
+  });
+
+  it.each([
+    ['the shop information cannot be read', 'admin', () => http.expectOne(`${url}/infoShop`).flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
+    [
+      'the shop information cannot be saved',
+      'admin',
+      () => {
+        http.expectOne(`${url}/infoShop`).flush({ _id: 's1' });
+        http.expectOne(`${url}/infoShop/s1`).flush({ message: 'x' }, { status: 500, statusText: 'Error' });
+      },
+    ],
+    ['the account cannot be updated', 'client', () => http.expectOne(`${url}/updateuser/u1`).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' })],
+  ])('when %s, it is only logged', async (_case, role, fail) => {
+    signIn(role);
+    fail();
+    await flush();
+    expect(alerts.shown).toEqual([]);
+    expect(navigations).toHaveLength(1);
+    expect(console.log).toHaveBeenCalled();
+  });
+});
+
+describe('a refused sign-in', () => {
+  it.each([
+    ['a wrong password', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Email ou mot de passe incorrect' }, { status: 401, statusText: 'Unauthorized' }), 'Email ou mot de passe incorrect'],
+    ['an unreachable server', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), ''],
+  ])('after %s shows "Erreur" with %j, stores nothing and keeps the form', async (_case, answer, message) => {
+    page.loginForm.setValue({ email: 'jeanne@exemple.fr', password: 'mauvais' });
+    page.loginUser();
+    answer(http.expectOne(`${url}/signIn`));
+    await flush();
+    expect(alerts.shown).toEqual([{ header: 'Erreur', message, buttons: ['OK'] }]);
+    expect(localStorage.getItem('access_token')).toBeNull();
+    expect(navigations).toEqual([]);
+    expect(page.loginForm.getRawValue()).toEqual({ email: 'jeanne@exemple.fr', password: 'mauvais' });
+  });
+});
+
+it('links to the customer home and to the registration screen', () => {
+  const links = Array.from(el.querySelectorAll('a')).map((a) => `${a.textContent?.trim()} ${a.getAttribute('href')}`);
+  expect(links).toEqual(['Accueil /client/home', 'Inscription /register']);
+});
