@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
-import { CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
+import { CalendarDateFormatter, CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
 import { Observable, Subject } from 'rxjs';
 import { DialerService } from '../../../device/dialer.service';
 import { BookingFilter, INITIAL_BOOKING_FILTER } from '../../../models';
@@ -20,6 +20,7 @@ import {
   validationBody,
 } from './booking-entries';
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
+import { ShortWeekdayFormatter } from './weekday-formatter';
 
 type Segment = 'list' | 'calendrier';
 
@@ -28,6 +29,7 @@ type Segment = 'list' | 'calendrier';
   imports: [IonicModule, CalendarModule],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
+  providers: [{ provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
 })
 export class BookingPage {
   private readonly admin = inject(AdminService);
