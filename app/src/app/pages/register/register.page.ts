@@ -1,11 +1,143 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { NgxMaskDirective } from 'ngx-mask';
+import { environment } from '../../../environments/environment';
+import { AuthService } from '../../services/auth.service';
+import { failureMessage, storedPushId } from '../login/login-form';
+import { GeneralConditionComponent } from './general-condition/general-condition.component';
+import { buildRegisterForm, registrationBody } from './register-form';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonicModule],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink, NgxMaskDirective],
+  styles: `
+    .logo-card img {
+      display: block;
+      width: 100%;
+      max-width: 320px;
+      margin: 0 auto;
+    }
+    .app-name {
+      text-align: center;
+    }
+    ion-input,
+    .phone-field {
+      margin-bottom: 12px;
+    }
+    /* A native input, since the mask needs one; drawn like the outlined Ionic fields around it. */
+    .phone-field {
+      display: block;
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+      padding: 4px 16px 8px;
+    }
+    .phone-field:focus-within {
+      border: 2px solid var(--ion-color-primary);
+      padding: 3px 15px 7px;
+    }
+    .phone-field span {
+      display: block;
+      font-size: 12px;
+      color: var(--ion-color-step-550, #737373);
+      margin-bottom: 2px;
+    }
+    .phone-field input {
+      width: 100%;
+      border: 0;
+      outline: 0;
+      padding: 4px 0;
+      font: inherit;
+      font-size: 16px;
+      background: transparent;
+      color: inherit;
+    }
+    .accept {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 0 0.3em;
+      margin: 8px 0 16px;
+    }
+    .accept a {
+      cursor: pointer;
+    }
+    .links {
+      display: flex;
+      justify-content: flex-end;
+      padding: 16px 4px;
+    }
+  `,
   template: `
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <ion-card class="logo-card">
+        <img src="assets/img/logo.png" [alt]="nameApp" />
+      </ion-card>
+      <h3 class="app-name">{{ nameApp }}</h3>
+      <form [formGroup]="registerForm" (ngSubmit)="registerUser()">
+        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"></ion-input>
+        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"></ion-input>
+        <label class="phone-field">
+          <span>Tél</span>
+          <input
+            formControlName="phone"
+            type="tel"
+            inputmode="numeric"
+            autocomplete="tel-national"
+            mask="000 000 000"
+            prefix="(+33) "
+          />
+        </label>
+        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
+        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="new-password"></ion-input>
+        <div class="accept">
+          <ion-checkbox formControlName="checkbox" labelPlacement="end">J'accepte</ion-checkbox>
+          <a role="button" tabindex="0" (click)="showCondition()" (keydown.enter)="showCondition()">les conditions générales</a>
+          <span>d'utilisation</span>
+        </div>
+        <ion-button type="submit" expand="full" [disabled]="registerForm.invalid">Inscription</ion-button>
+      </form>
+      <div class="links">
+        <a routerLink="/login">Login</a>
+      </div>
+    </ion-content>
   `,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+
+  readonly nameApp = environment.nameApp;
+  readonly registerForm = buildRegisterForm();
+
+  registerUser(): void {
+    // The submit event also fires on Enter, so the button's state alone does not guard it.
+    if (this.registerForm.invalid) return;
+    const body = registrationBody(this.registerForm.getRawValue(), storedPushId(), environment.refCode);
+    this.auth.register(body).subscribe({
+      next: () => void this.welcome(),
+      // The service has raised its own alert already; this one is created later and lies above it.
+      error: (error: unknown) => void this.showFailure(failureMessage(error)),
+    });
+  }
+
+  async showCondition(): Promise<void> {
+    const modal = await this.modals.create({ component: GeneralConditionComponent });
+    await modal.present();
+  }
+
+  private async welcome(): Promise<void> {
+    const toast = await this.toasts.create({ message: 'vous êtes maintenant inscrit !', duration: 2000 });
+    await toast.present();
+    await this.router.navigateByUrl('/login');
+  }
+
+  private async showFailure(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,26 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
+import { GeneralConditionComponent } from './general-condition.component';
+
+let modals: FakeModalDialogs;
+let el: HTMLElement;
+
+beforeEach(() => {
+  modals = new FakeModalDialogs();
+  TestBed.overrideComponent(GeneralConditionComponent, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
+  const fixture = TestBed.createComponent(GeneralConditionComponent);
+  fixture.detectChanges();
+  el = fixture.nativeElement;
+});
+
+it('has ten sections, six sub-sections, one numbered list and the closing line', () => {
+  expect(el.querySelector('ion-title')!.textContent).toBe('Conditions Générales');
+  expect([el.querySelectorAll('h2').length, el.querySelectorAll('h3').length, el.querySelectorAll('ol').length]).toEqual([10, 6, 1]);
+  expect(el.querySelector('.updated')!.textContent).toMatch(/^Dernière mise à jour : .+ Éditeur : Brovani\.$/);
+});
+
+it('the close button closes the dialog with nothing', () => {
+  el.querySelector<HTMLElement>('.close-conditions')!.click();
+  expect(modals.dismissed).toEqual([undefined]);
+});

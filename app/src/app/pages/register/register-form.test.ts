@@ -1,0 +1,56 @@
+import { buildRegisterForm, registrationBody } from './register-form';
+
+const filled = {
+  first_name: 'Martin',
+  last_name: 'Jeanne',
+  phone: '612345678',
+  email: 'jeanne@exemple.fr',
+  password: 'secret',
+  checkbox: true,
+};
+
+describe('the registration form', () => {
+  it.each([
+    ['every field filled, box ticked', {}, true],
+    ['box unticked', { checkbox: false }, false],
+    ['phone of 8 digits', { phone: '61234567' }, false],
+    ['phone of 9 digits', { phone: '712345678' }, true],
+    ['phone with a letter', { phone: '61234567a' }, false],
+    ['password of 5 characters', { password: 'secre' }, false],
+    ['password of 6 characters', { password: 'secret' }, true],
+    ['e-mail without @', { email: 'jeanne.exemple.fr' }, false],
+    ['no surname', { first_name: '' }, false],
+    ['no given name', { last_name: '' }, false],
+  ])('%s → valid: %s', (_case, change, valid) => {
+    const form = buildRegisterForm();
+    form.setValue({ ...filled, ...change });
+    expect(form.valid).toBe(valid);
+  });
+
+  it('starts unticked, and the box reports notChecked until ticked', () => {
+    const box = buildRegisterForm().controls.checkbox;
+    expect(box.errors).toEqual({ notChecked: true });
+    box.setValue(true);
+    expect(box.errors).toBeNull();
+  });
+});
+
+describe('the sign-up body', () => {
+  it.each([
+    ['with a push id', '612345678', 'push-1', '+33612345678', 'push-1'],
+    ['before the push client reported', '612345678', null, '+33612345678', null],
+    ['with the spaces the mask shows', '612 345 678', null, '+33612345678', null],
+  ])('%s', (_case, phone, playersId, sentPhone, sentId) => {
+    expect(registrationBody({ ...filled, phone }, playersId, 'BRV-')).toEqual({
+      first_name: 'Martin',
+      last_name: 'Jeanne',
+      phone: sentPhone,
+      email: 'jeanne@exemple.fr',
+      password: 'secret',
+      checkbox: true,
+      role: 'client',
+      userIdNotif: sentId,
+      secretCode: 'BRV-',
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { provideNgxMask } from 'ngx-mask';
+import { environment } from '../../../environments/environment';
+import { FakeAlertController } from '../../../testing/fake-alerts';
+import { FakeModalDialogs } from '../../../testing/fake-modal-dialogs';
+import { FakeToastController } from '../../../testing/fake-toasts';
+import { GeneralConditionComponent } from './general-condition/general-condition.component';
+import { RegisterPage } from './register.page';
+
+const url = environment.url;
+const filled = {
+  first_name: 'Martin',
+  last_name: 'Jeanne',
+  phone: '612345678',
+  email: 'jeanne@exemple.fr',
+  password: 'secret',
+  checkbox: true,
+};
+
+let http: HttpTestingController;
+let alerts: FakeAlertController;
+let toasts: FakeToastController;
+let modals: FakeModalDialogs;
+let events: string[];
+let page: RegisterPage;
+let el: HTMLElement;
+
+beforeEach(() => {
+  localStorage.clear();
+  alerts = new FakeAlertController();
+  toasts = new FakeToastController();
+  modals = new FakeModalDialogs();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideNgxMask(),
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
+  // IonicModule gives each standalone screen its own ModalController; replace that one.
+  TestBed.overrideComponent(RegisterPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
+  http = TestBed.inject(HttpTestingController);
+  events = [];
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to) => {
+    events.push(`navigate ${to} after ${toasts.shown.length} toast(s)`);
+    return true;
+  });
+  const fixture = TestBed.createComponent(RegisterPage);
+  fixture.detectChanges();
+  page = fixture.componentInstance;
+  el = fixture.nativeElement;
+});
+
+afterEach(() => {
+  http.verify();
+  vi.restoreAllMocks();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+it('sends the customer body, shows the toast and then goes to the login screen', async () => {
+  localStorage.setItem('playersID', 'push-1');
+  page.registerForm.setValue(filled);
+  page.registerUser();
+  const request = http.expectOne({ method: 'POST', url: `${url}/signUp` });
+  expect(request.request.body).toEqual({
+    ...filled,
+    phone: '+33612345678',
+    role: 'client',
+    userIdNotif: 'push-1',
+    secretCode: 'BRV-',
+  });
+  request.flush({});
+  await settle();
+  expect(toasts.shown).toEqual([{ message: 'vous êtes maintenant inscrit !', duration: 2000 }]);
+  expect(events).toEqual(['navigate /login after 1 toast(s)']);
+  expect(localStorage.getItem('access_token')).toBeNull();
+});
+
+it.each([
+  ['an e-mail already in use', { message: 'Cette adresse e-mail est déjà utilisée' }, 409, 'Cette adresse e-mail est déjà utilisée'],
+  ['an unreachable server', null, 0, ''],
+])('after %s shows the service alert, then "Erreur" with %j above it', async (_case, body, status, message) => {
+  page.registerForm.setValue(filled);
+  page.registerUser();
+  const request = http.expectOne(`${url}/signUp`);
+  if (status) request.flush(body, { status, statusText: 'Error' });
+  else request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+  await settle();
+  expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+    ['Error', 'Oops something went wrong, please try again later'],
+    ['Erreur', message],
+  ]);
+  expect(alerts.shown[1].buttons).toEqual(['OK']);
+  expect(events).toEqual([]);
+  expect(page.registerForm.getRawValue()).toEqual(filled);
+});
+
+it('opens the general conditions from the link and leaves the box as it was', async () => {
+  el.querySelector<HTMLElement>('.accept a')!.click();
+  await settle();
+  expect(modals.opened.map((m) => m.component)).toEqual([GeneralConditionComponent]);
+  expect(page.registerForm.controls.checkbox.value).toBe(false);
+});
