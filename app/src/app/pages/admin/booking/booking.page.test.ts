@@ -151,12 +151,12 @@ describe('the list', () => {
     expect(devices.calls).toEqual(['call +33612345678']);
   });
 
-  it('keeps the answer of the newest read when an older one arrives after it', () => {
+  it('shows the answer that arrives last when two reads overlap', () => {
     page.ionViewWillEnter();
-    const older = listRequest(initial);
+    const first = listRequest(initial);
     page.load(chosen);
-    listRequest(chosen).flush([booking('new', { user: { ...customer, first_name: 'Martin' } })]);
-    older.flush([booking('old')]);
+    listRequest(chosen).flush([booking('second')]);
+    first.flush([booking('first', { user: { ...customer, first_name: 'Martin' } })]);
     fixture.detectChanges();
     expect(texts('.booking-row .name')).toEqual(['Martin Alice']);
   });

@@ -55,21 +55,16 @@ export class BookingPage {
   readonly stateText = stateText;
   readonly isValidated = isValidated;
 
-  /** Number of the latest load: only its answer may replace the list. */
-  private latestLoad = 0;
-
   ionViewWillEnter(): void {
     this.segment.set('list');
     this.filterData = null;
     this.load(INITIAL_BOOKING_FILTER);
   }
 
+  /** Each answer replaces the list when it arrives: of two overlapping reads, the last to answer wins. */
   load(filter: BookingFilter): void {
-    const load = ++this.latestLoad;
     this.admin.getListBookingByFilter(filter).subscribe({
-      next: (result) => {
-        if (load === this.latestLoad) this.eventSource.set(toBookingEntries(result));
-      },
+      next: (result) => this.eventSource.set(toBookingEntries(result)),
       error: (error: unknown) => console.log(error),
     });
   }
