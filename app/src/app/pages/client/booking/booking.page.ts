@@ -98,14 +98,9 @@ export class BookingPage {
   readonly listBookingByUser = signal<Booking[]>([]);
   private infoShop: InfoShop | null | undefined;
 
-  /** Each entry's selection waits for that entry's profile and the newest list. */
+  // Each entry selects with its own profile, once both it and the list are in hand.
   private profileInHand = false;
   private listInHand = false;
-
-  // Only the newest request of each kind may update the screen: an older answer arriving later is stale.
-  private profileRequest = 0;
-  private listRequest = 0;
-  private infoShopRequest = 0;
 
   ionViewWillEnter(): void {
     this.profileInHand = false;
@@ -156,18 +151,16 @@ export class BookingPage {
     });
   }
 
+  // Every answer updates the screen when it arrives: of two overlapping reads, the last to answer wins.
   private loadProfile(): void {
-    const request = ++this.profileRequest;
     this.auth.getCurrentuser().subscribe({
       next: (user) => {
-        if (request !== this.profileRequest) return;
         this.currentUser.set(user ?? {});
         this.displayLogin.set(true);
         this.profileInHand = true;
         this.select();
       },
       error: (error: unknown) => {
-        if (request !== this.profileRequest) return;
         console.log(error);
         this.displayLogin.set(false);
       },
@@ -175,26 +168,19 @@ export class BookingPage {
   }
 
   private loadList(): void {
-    const request = ++this.listRequest;
     this.client.getListBooking().subscribe({
       next: (bookings) => {
-        if (request !== this.listRequest) return;
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
         this.select();
       },
-      error: (error: unknown) => {
-        if (request === this.listRequest) console.log(error);
-      },
+      error: (error: unknown) => console.log(error),
     });
   }
 
   private loadInfoShop(): void {
-    const request = ++this.infoShopRequest;
     this.admin.getInfoShop().subscribe({
-      next: (infoShop) => {
-        if (request === this.infoShopRequest) this.infoShop = infoShop;
-      },
+      next: (infoShop) => (this.infoShop = infoShop),
       error: (error: unknown) => console.log(error),
     });
   }
