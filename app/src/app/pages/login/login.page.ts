@@ -15,7 +15,7 @@ import { buildLoginForm, failureMessage, landingFor, storedPushId } from './logi
     .logo-card img {
       display: block;
       width: 100%;
-      max-width: 320px;
+      max-width: 220px;
       margin: 0 auto;
     }
     .app-name {

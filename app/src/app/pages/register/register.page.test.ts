@@ -109,3 +109,19 @@ it('opens the general conditions from the link and leaves the box as it was', as
   expect(modals.opened.map((m) => m.component)).toEqual([GeneralConditionComponent]);
   expect(page.registerForm.controls.checkbox.value).toBe(false);
 });
+
+describe('the masked phone field', () => {
+  it.each([
+    ['612345678', '(+33) 612 345 678', '612345678', true],
+    ['6a12b345c678', '(+33) 612 345 678', '612345678', true],
+    ['61234567', '(+33) 612 345 67', '61234567', false],
+  ])('typing %j shows %j and holds %j (valid: %s)', async (typed, shown, value, valid) => {
+    const input = el.querySelector<HTMLInputElement>('input[formcontrolname="phone"]')!;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    expect(input.value).toBe(shown);
+    expect(page.registerForm.controls.phone.value).toBe(value);
+    expect(page.registerForm.controls.phone.valid).toBe(valid);
+  });
+});

@@ -16,7 +16,7 @@ import { buildRegisterForm, registrationBody } from './register-form';
     .logo-card img {
       display: block;
       width: 100%;
-      max-width: 320px;
+      max-width: 220px;
       margin: 0 auto;
     }
     .app-name {
@@ -28,26 +28,34 @@ import { buildRegisterForm, registrationBody } from './register-form';
     }
     /* A native input, since the mask needs one; drawn like the outlined Ionic fields around it. */
     .phone-field {
+      position: relative;
       display: block;
       border: 1px solid var(--ion-color-step-300, #b3b3b3);
       border-radius: 4px;
-      padding: 4px 16px 8px;
+      padding: 0 16px;
     }
     .phone-field:focus-within {
-      border: 2px solid var(--ion-color-primary);
-      padding: 3px 15px 7px;
+      border-color: var(--ion-color-primary);
+      box-shadow: inset 0 0 0 1px var(--ion-color-primary);
     }
     .phone-field span {
-      display: block;
+      position: absolute;
+      top: -8px;
+      left: 12px;
+      padding: 0 4px;
       font-size: 12px;
-      color: var(--ion-color-step-550, #737373);
-      margin-bottom: 2px;
+      line-height: 16px;
+      background: var(--ion-background-color, #fff);
+    }
+    .phone-field:focus-within span {
+      color: var(--ion-color-primary);
     }
     .phone-field input {
       width: 100%;
+      height: 54px;
       border: 0;
       outline: 0;
-      padding: 4px 0;
+      padding: 0;
       font: inherit;
       font-size: 16px;
       background: transparent;
