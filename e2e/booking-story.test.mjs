@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+
+// One booking, end to end: a visitor registers, signs in and books; the owner validates one
+// booking and refuses another; the customer withdraws a third.
+
+const CUSTOMER = { nom: 'Durand', prenom: 'Alice', phone: '612345678', email: 'alice@exemple.fr', password: 'alice-secret' };
+
+let system;
+let customer;
+let owner;
+let day; // the booking day as the phone shows it, d/m/yyyy
+
+before(async () => {
+  system = await startSystem();
+  customer = await system.page(PHONE);
+  owner = await system.page(WIDE);
+});
+after(() => system?.stop());
+
+const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+const card = (page, time) => page.locator('app-client-booking-page ion-card', { hasText: `Heure d'arrivée : ${time}` });
+const row = (page, time) => page.locator('app-admin-booking-page .booking-row', { hasText: time });
+
+async function signIn(page, { email, password }) {
+  const screen = page.locator('app-login-page');
+  await screen.getByLabel('E-mail').fill(email);
+  await screen.getByLabel('Password').fill(password);
+  await screen.getByText('Login', { exact: true }).click();
+}
+
+async function openTab(page, label, path) {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expectPath(page, path);
+}
+
+/** Books through the server, as the customer's app would, to set the scene quickly. */
+async function bookThroughServer(page, hour, minute) {
+  const token = await page.evaluate(() => localStorage.getItem('access_token'));
+  const body = await page.evaluate(
+    ([h, m]) => {
+      const when = new Date();
+      when.setDate(when.getDate() + 2);
+      when.setHours(h, m, 0, 0);
+      return { nbrPersonne: '2', dateReservation: when.toISOString(), timeReservation: when.toISOString(), message: '', status: false };
+    },
+    [hour, minute],
+  );
+  const response = await fetch(`${system.api}/booking`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  assert.equal(response.status, 201);
+}
+
+test('a visitor registers through the form, with the mask and the conditions box', async () => {
+  await customer.goto(`${system.app}/`);
+  await expectPath(customer, '/client/home');
+  await openTab(customer, 'Réserv', '/client/booking');
+  await customer.getByRole('button', { name: 'Connexion' }).click();
+  await expectPath(customer, '/login');
+  await customer.locator('app-login-page').getByText('Inscription', { exact: true }).click();
+  await expectPath(customer, '/register');
+
+  const form = customer.locator('app-register-page');
+  await form.getByLabel('Nom', { exact: true }).fill(CUSTOMER.nom);
+  await form.getByLabel('Prénom').fill(CUSTOMER.prenom);
+  const phone = form.locator('input[formcontrolname="phone"]');
+  await phone.click();
+  await phone.pressSequentially('6a12b345c678');
+  assert.equal(await phone.inputValue(), '(+33) 612 345 678');
+  await form.getByLabel('E-mail').fill(CUSTOMER.email);
+  await form.getByLabel('Password').fill(CUSTOMER.password);
+
+  const register = form.locator('ion-button', { hasText: 'Inscription' });
+  assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
+  await form.getByText("J'accepte").click();
+  assert.equal(await register.evaluate((b) => b.disabled), false);
+  await register.click();
+  await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
+  await expectPath(customer, '/login');
+});
+
+test('a wrong password shows "Erreur" with the server\'s message', async () => {
+  await signIn(customer, { email: CUSTOMER.email, password: 'pas-le-bon' });
+  const error = alert(customer, 'Erreur');
+  await error.getByText('Email ou mot de passe incorrect').waitFor();
+  await error.getByRole('button', { name: 'OK' }).click();
+  await error.waitFor({ state: 'detached' });
+  await expectPath(customer, '/login');
+});
+
+test('the customer signs in and books a table through the dialog; it shows "en cours"', async () => {
+  await signIn(customer, { email: CUSTOMER.email, password: CUSTOMER.password });
+  await expectPath(customer, '/client/home');
+  await openTab(customer, 'Réserv', '/client/booking');
+  await customer.getByText('ajouter une reservation').click();
+
+  const dialog = customer.locator('app-add-booking');
+  await dialog.getByText('Compléter votre réservation').waitFor();
+  await customer.waitForFunction(() => {
+    const field = document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]');
+    return field && field.value === 'Durand';
+  });
+  const confirm = dialog.locator('ion-button', { hasText: 'confirmer' });
+  assert.equal(await confirm.evaluate((b) => b.disabled), true);
+
+  await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
+  await customer.locator('ion-alert button.alert-radio-button', { hasText: /^\s*4\s*$/ }).click();
+  await customer.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
+
+  const target = await customer.evaluate(() => {
+    const now = new Date();
+    const d = new Date();
+    d.setDate(d.getDate() + 2);
+    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear(), nextMonth: d.getMonth() !== now.getMonth() };
+  });
+  day = `${target.day}/${target.month}/${target.year}`;
+  await dialog.locator('#booking-date-field').click();
+  const datePicker = customer.locator('ion-datetime.booking-date-picker');
+  if (target.nextMonth) await datePicker.locator('.calendar-next-prev ion-button').nth(1).click();
+  await datePicker
+    .locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`)
+    .click();
+  await datePicker.locator('#confirm-button').click();
+  await dialog.locator('.picked-date', { hasText: String(target.day).padStart(2, '0') }).waitFor();
+
+  await dialog.locator('#booking-time-field').click();
+  const timePicker = customer.locator('ion-datetime.booking-time-picker');
+  for (const [column, value] of [
+    [0, '19'],
+    [1, '30'],
+  ]) {
+    await timePicker.locator('ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) }).click();
+    await customer.waitForTimeout(400); // the wheel settles on the option
+  }
+  await timePicker.locator('#confirm-button').click();
+  await dialog.locator('.picked-time', { hasText: '19:30' }).waitFor();
+
+  await dialog.getByLabel('Occasion :').fill('Anniversaire');
+  await confirm.click();
+  await dialog.waitFor({ state: 'detached' });
+
+  const booked = card(customer, '19:30');
+  await booked.getByText('Etat de la réservation : en cours').waitFor();
+  await booked.getByText(`Date d'arrivée : ${day}`).waitFor();
+  await booked.getByText('Personnes : 4').waitFor();
+  await booked.getByText('Occasion : Anniversaire').waitFor();
+
+  await bookThroughServer(customer, 12, 15);
+  await bookThroughServer(customer, 20, 45);
+});
+
+test('the owner signs in, opens "Réservation" and validates the booking with "Oui"', async () => {
+  await owner.goto(`${system.app}/login`);
+  await signIn(owner, OWNER);
+  await expectPath(owner, '/admin-home');
+  await owner.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
+  await expectPath(owner, '/admin-booking');
+
+  await row(owner, '12:15').waitFor();
+  assert.equal(await owner.locator('app-admin-booking-page .booking-row').count(), 3);
+  const toValidate = row(owner, `${day} 19:30`);
+  await toValidate.getByText('Durand Alice').waitFor();
+  await toValidate.locator('.validate').click();
+  const confirmation = alert(owner, 'Confirmation');
+  await confirmation.getByText('Voulez vous confirmer cette réservation ?').waitFor();
+  await confirmation.getByRole('button', { name: 'Oui' }).click();
+  await toValidate.locator('.state', { hasText: 'validé' }).waitFor();
+  assert.equal(await toValidate.locator('.validate').count(), 0);
+
+  // The filter dialog: validated bookings only.
+  await owner.locator('ion-button.open-filter').click();
+  await owner.getByText('filtrer la liste de réservation').waitFor();
+  await owner.locator('ion-radio[value="true"]').click();
+  await owner.getByText('chercher', { exact: true }).click();
+  await owner.waitForFunction(() => document.querySelectorAll('app-admin-booking-page .booking-row').length === 1);
+});
+
+test('the customer re-enters "Réserv" and reads "validé"', async () => {
+  await openTab(customer, 'Home', '/client/home');
+  await openTab(customer, 'Réserv', '/client/booking');
+  await card(customer, '19:30').getByText('Etat de la réservation : validé').waitFor();
+  await card(customer, '12:15').getByText('Etat de la réservation : en cours').waitFor();
+});
+
+test('the customer withdraws a booking', async () => {
+  const withdrawn = card(customer, '12:15');
+  await withdrawn.locator('.remove-booking').click();
+  const removal = alert(customer, 'Suppression Réservation');
+  await removal.getByRole('button', { name: 'Oui' }).click();
+  await withdrawn.waitFor({ state: 'detached' });
+  assert.equal(await customer.locator('app-client-booking-page ion-card').count(), 2);
+});
+
+test('the owner refuses another booking; neither side lists it any more', async () => {
+  await owner.locator('ion-menu ion-item', { hasText: 'Accueil' }).click();
+  await expectPath(owner, '/admin-home');
+  await owner.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
+  await expectPath(owner, '/admin-booking');
+  const refused = row(owner, '20:45');
+  await refused.locator('.refuse').click();
+  const refusal = alert(owner, 'Refus Réservation');
+  await refusal.getByText('Voulez vous refusé cette réservation ?').waitFor();
+  await refusal.getByRole('button', { name: 'Oui' }).click();
+  await refused.waitFor({ state: 'detached' });
+  assert.equal(await owner.locator('app-admin-booking-page .booking-row').count(), 1);
+
+  await openTab(customer, 'Home', '/client/home');
+  await openTab(customer, 'Réserv', '/client/booking');
+  await card(customer, '19:30').waitFor();
+  assert.equal(await card(customer, '20:45').count(), 0);
+});
+
+test('an e-mail already in use shows the two alerts, the screen\'s on top', async () => {
+  const visitor = await system.page(PHONE);
+  await visitor.goto(`${system.app}/register`);
+  const form = visitor.locator('app-register-page');
+  await form.getByLabel('Nom', { exact: true }).fill('Autre');
+  await form.getByLabel('Prénom').fill('Personne');
+  await form.locator('input[formcontrolname="phone"]').click();
+  await form.locator('input[formcontrolname="phone"]').pressSequentially('698765432');
+  await form.getByLabel('E-mail').fill(CUSTOMER.email.toUpperCase());
+  await form.getByLabel('Password').fill('encore-secret');
+  await form.getByText("J'accepte").click();
+  await form.locator('ion-button', { hasText: 'Inscription' }).click();
+
+  await alert(visitor, 'Error').getByText('Oops something went wrong, please try again later').waitFor();
+  const screenAlert = alert(visitor, 'Erreur');
+  await screenAlert.getByText('Cette adresse e-mail est déjà utilisée').waitFor();
+  const zIndex = (header) => alert(visitor, header).evaluate((a) => Number(getComputedStyle(a).zIndex));
+  assert.ok((await zIndex('Erreur')) > (await zIndex('Error')), 'the screen\'s alert lies above the service\'s');
+  await expectPath(visitor, '/register');
+  await visitor.context().close();
+});
