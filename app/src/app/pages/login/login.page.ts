@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { AlertController, IonicModule } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
+import { BrandComponent } from '../../shared/brand/brand.component';
 import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
@@ -10,17 +11,8 @@ import { buildLoginForm, failureMessage, landingFor, storedPushId } from './logi
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink],
   styles: `
-    .logo-card img {
-      display: block;
-      width: 100%;
-      max-width: 220px;
-      margin: 0 auto;
-    }
-    .app-name {
-      text-align: center;
-    }
     ion-input {
       margin-bottom: 12px;
     }
@@ -32,10 +24,7 @@ import { buildLoginForm, failureMessage, landingFor, storedPushId } from './logi
   `,
   template: `
     <ion-content class="ion-padding">
-      <ion-card class="logo-card">
-        <img src="assets/img/logo.png" [alt]="nameApp" />
-      </ion-card>
-      <h3 class="app-name">{{ nameApp }}</h3>
+      <app-brand [name]="nameApp" />
       <form [formGroup]="loginForm" (ngSubmit)="loginUser()">
         <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
         <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>

@@ -4,6 +4,7 @@ import { Router, RouterLink } from '@angular/router';
 import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { NgxMaskDirective } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
+import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
 import { failureMessage, storedPushId } from '../login/login-form';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
@@ -11,17 +12,8 @@ import { buildRegisterForm, registrationBody } from './register-form';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink, NgxMaskDirective],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective],
   styles: `
-    .logo-card img {
-      display: block;
-      width: 100%;
-      max-width: 220px;
-      margin: 0 auto;
-    }
-    .app-name {
-      text-align: center;
-    }
     ion-input,
     .phone-field {
       margin-bottom: 12px;
@@ -79,10 +71,7 @@ import { buildRegisterForm, registrationBody } from './register-form';
   `,
   template: `
     <ion-content class="ion-padding">
-      <ion-card class="logo-card">
-        <img src="assets/img/logo.png" [alt]="nameApp" />
-      </ion-card>
-      <h3 class="app-name">{{ nameApp }}</h3>
+      <app-brand [name]="nameApp" />
       <form [formGroup]="registerForm" (ngSubmit)="registerUser()">
         <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"></ion-input>
         <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"></ion-input>

@@ -1,0 +1,28 @@
+import { Component, input } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+/** The restaurant's logo on a card, with its name below: the head of the account screens. */
+@Component({
+  selector: 'app-brand',
+  imports: [IonicModule],
+  styles: `
+    .logo-card img {
+      display: block;
+      width: 100%;
+      max-width: 220px;
+      margin: 0 auto;
+    }
+    .app-name {
+      text-align: center;
+    }
+  `,
+  template: `
+    <ion-card class="logo-card">
+      <img src="assets/img/logo.png" [alt]="name()" />
+    </ion-card>
+    <h3 class="app-name">{{ name() }}</h3>
+  `,
+})
+export class BrandComponent {
+  readonly name = input.required<string>();
+}
