@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Observable, catchError, tap, throwError } from 'rxjs';
+import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Credentials, SignInResult, User } from '../models';
 
@@ -25,10 +25,10 @@ export class AuthService {
 
   register(credentials: User): Observable<unknown> {
     return this.http.post(`${this.url}/signUp`, credentials).pipe(
-      catchError((error: unknown) => {
-        void this.showAlert('Oops something went wrong, please try again later');
-        return throwError(() => error);
-      }),
+      // The caller hears of the failure once this alert is up, so that its own alert lies above.
+      catchError((error: unknown) =>
+        from(this.showAlert('Oops something went wrong, please try again later')).pipe(switchMap(() => throwError(() => error))),
+      ),
     );
   }
 
