@@ -60,6 +60,14 @@ describe('landing', () => {
   }
 });
 
+test('an address that is no screen (/client alone, or unknown) lands by role', async () => {
+  for (const path of ['/client', '/nulle-part']) {
+    const page = await openWith({ user_role: 'admin' }, PHONE, path);
+    await expectPath(page, '/admin-home');
+    await page.context().close();
+  }
+});
+
 describe('side menu', () => {
   test('at 1280 px the menu stays beside the screen', async () => {
     const page = await openWith({ user_role: 'admin' }, WIDE);

@@ -74,7 +74,7 @@ export class BookingPage {
   }
 
   async openFilter(): Promise<void> {
-    const modal = await this.modals.create({ component: BookingSettingComponent });
+    const modal = await this.modals.create({ component: BookingSettingComponent, cssClass: 'filter-modal' });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     this.filterData = filterFromDialog(data);

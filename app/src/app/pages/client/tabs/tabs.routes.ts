@@ -1,10 +1,12 @@
-import { Routes } from '@angular/router';
+import { Route, Routes, UrlSegment } from '@angular/router';
 import { TabsPage } from './tabs.page';
 
 export const TABS_ROUTES: Routes = [
   {
     path: 'client',
     component: TabsPage,
+    // The tab bar alone is no screen: /client matches only with a tab after it.
+    canMatch: [(_route: Route, segments: UrlSegment[]) => segments.length > 1],
     children: [
       { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
       { path: 'notification', loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage) },
