@@ -1,4 +1,4 @@
-/** Where the app opens: only the exact owner role reaches the owner's side. */
-export function landingPath(role: string | null): string {
+/** Where the app opens and where a sign-in leads: only the exact owner role reaches the owner's side. */
+export function landingPath(role: string | null | undefined): '/admin-home' | '/client/home' {
   return role === 'admin' ? '/admin-home' : '/client/home';
 }

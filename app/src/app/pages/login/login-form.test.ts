@@ -1,4 +1,4 @@
-import { buildLoginForm, landingFor } from './login-form';
+import { buildLoginForm } from './login-form';
 
 describe('the sign-in form', () => {
   it.each([
@@ -11,17 +11,5 @@ describe('the sign-in form', () => {
     const form = buildLoginForm();
     form.setValue({ email, password });
     expect(form.valid).toBe(valid);
-  });
-});
-
-describe('landing after sign-in', () => {
-  it.each([
-    ['admin', '/admin-home'],
-    ['client', '/client/home'],
-    ['Admin', '/client/home'],
-    ['admin ', '/client/home'],
-    [undefined, '/client/home'],
-  ])('role %j lands on %s', (role, landing) => {
-    expect(landingFor(role)).toBe(landing);
   });
 });

@@ -8,11 +8,6 @@ export function buildLoginForm() {
   });
 }
 
-/** Only the exact role text `admin` leads to the owner's side. */
-export function landingFor(role: string | undefined): '/admin-home' | '/client/home' {
-  return role === 'admin' ? '/admin-home' : '/client/home';
-}
-
 /** The server's own `{message}`, or nothing when it could not be reached or sent no such body. */
 export function failureMessage(error: unknown): string {
   const body = error instanceof HttpErrorResponse ? error.error : undefined;

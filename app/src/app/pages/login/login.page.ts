@@ -7,7 +7,8 @@ import { BrandComponent } from '../../shared/brand/brand.component';
 import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
-import { buildLoginForm, failureMessage, landingFor, storedPushId } from './login-form';
+import { landingPath } from '../../landing';
+import { buildLoginForm, failureMessage, storedPushId } from './login-form';
 
 @Component({
   selector: 'app-login-page',
@@ -53,7 +54,7 @@ export class LoginPage {
     this.auth.login(this.loginForm.getRawValue()).subscribe({
       next: (result) => {
         const user = result.user ?? {};
-        const landing = landingFor(user.role);
+        const landing = landingPath(user.role);
         // The push id is handed over in the background; the navigation does not wait for it.
         if (landing === '/admin-home') this.pushIdToShop();
         else this.pushIdToAccount(user);
