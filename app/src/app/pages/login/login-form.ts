@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { AlertController } from '@ionic/angular';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 export function buildLoginForm() {
@@ -18,4 +19,10 @@ export function failureMessage(error: unknown): string {
 /** This phone's push id; absent until the push client reports, and then sent as JSON null. */
 export function storedPushId(): string | null {
   return localStorage.getItem('playersID');
+}
+
+/** The "Erreur" alert of the account screens, with the server's message as it is. */
+export async function showFailure(alerts: AlertController, error: unknown): Promise<void> {
+  const alert = await alerts.create({ header: 'Erreur', message: failureMessage(error), buttons: ['OK'] });
+  await alert.present();
 }

@@ -8,7 +8,7 @@ import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
 import { landingPath } from '../../landing';
-import { buildLoginForm, failureMessage, storedPushId } from './login-form';
+import { buildLoginForm, showFailure, storedPushId } from './login-form';
 
 @Component({
   selector: 'app-login-page',
@@ -60,7 +60,7 @@ export class LoginPage {
         else this.pushIdToAccount(user);
         void this.router.navigateByUrl(landing);
       },
-      error: (error: unknown) => void this.showFailure(failureMessage(error)),
+      error: (error: unknown) => void showFailure(this.alerts, error),
     });
   }
 
@@ -84,10 +84,5 @@ export class LoginPage {
       next: (answer) => console.log(answer),
       error: (error: unknown) => console.log(error),
     });
-  }
-
-  private async showFailure(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['OK'] });
-    await alert.present();
   }
 }

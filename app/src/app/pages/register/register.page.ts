@@ -6,7 +6,7 @@ import { NgxMaskDirective } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
-import { failureMessage, storedPushId } from '../login/login-form';
+import { showFailure, storedPushId } from '../login/login-form';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { buildRegisterForm, registrationBody } from './register-form';
 
@@ -118,7 +118,7 @@ export class RegisterPage {
     this.auth.register(body).subscribe({
       next: () => void this.welcome(),
       // The service has raised its own alert already; this one is created later and lies above it.
-      error: (error: unknown) => void this.showFailure(failureMessage(error)),
+      error: (error: unknown) => void showFailure(this.alerts, error),
     });
   }
 
@@ -131,10 +131,5 @@ export class RegisterPage {
     const toast = await this.toasts.create({ message: 'vous êtes maintenant inscrit !', duration: 2000 });
     await toast.present();
     await this.router.navigateByUrl('/login');
-  }
-
-  private async showFailure(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['OK'] });
-    await alert.present();
   }
 }
