@@ -1,16 +1,173 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { LoyaltyPoints, User } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { AuthService } from '../../../services/auth.service';
+import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
 
 @Component({
   selector: 'app-client-loyalty-page',
   imports: [IonicModule],
+  styles: `
+    .card-number {
+      font-size: 2rem;
+      font-weight: 700;
+      text-align: center;
+      margin: 0;
+      color: var(--ion-text-color, #000);
+    }
+    .qr-code {
+      display: block;
+      width: 200px;
+      max-width: 70%;
+      aspect-ratio: 1;
+      margin: 12px auto 0;
+      image-rendering: pixelated;
+    }
+    .marks {
+      display: flex;
+      justify-content: space-around;
+      margin: 6px 0;
+    }
+    .stamp {
+      font-size: 2rem;
+      font-weight: 700;
+      width: 2.2rem;
+      text-align: center;
+      color: var(--ion-color-light-shade, #d7d8da);
+    }
+    .gift {
+      font-size: 2.4rem;
+      color: var(--ion-color-light-shade, #d7d8da);
+    }
+    .lit {
+      color: var(--ion-color-primary);
+    }
+    .info {
+      white-space: pre-line;
+      margin: 0;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title>Ma carte de fidélité</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      @if (!displayLogin()) {
+        <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
+      } @else {
+        <ion-card class="code-card">
+          <ion-card-header><ion-card-subtitle>Numéro du carte :</ion-card-subtitle></ion-card-header>
+          <ion-card-content>
+            <p class="card-number">{{ currentUser().code }}</p>
+            @if (qrPicture(); as picture) {
+              <img class="qr-code" [src]="picture" [alt]="'QR code de la carte ' + currentUser().code" />
+            }
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="stamps-card">
+          <ion-card-header>
+            <ion-card-subtitle>Points de fidélité : {{ shownCount(loyaltyPoints().totalPoint) }}</ion-card-subtitle>
+          </ion-card-header>
+          <ion-card-content>
+            @for (row of stamps(); track $index) {
+              <div class="marks">
+                @for (stamp of row; track stamp.n) {
+                  <span class="stamp" [class.lit]="stamp.lit">{{ stamp.n }}</span>
+                }
+              </div>
+            }
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="gifts-card">
+          <ion-card-header>
+            <ion-card-subtitle>Cadeaux en attente : {{ shownCount(loyaltyPoints().totalGift) }}</ion-card-subtitle>
+          </ion-card-header>
+          <ion-card-content>
+            <div class="marks">
+              @for (gift of gifts(); track gift.n) {
+                <ion-icon class="gift" [class.lit]="gift.lit" name="gift" [attr.aria-label]="'Cadeau ' + gift.n"></ion-icon>
+              }
+            </div>
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="info-card">
+          <ion-card-header><ion-card-subtitle>Infos</ion-card-subtitle></ion-card-header>
+          <ion-card-content>
+            <p class="info">{{ infoLoyalty() }}</p>
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
   `,
 })
-export class LoyaltyPage {}
+export class LoyaltyPage {
+  private readonly auth = inject(AuthService);
+  private readonly admin = inject(AdminService);
+  private readonly router = inject(Router);
+
+  readonly shownCount = shownCount;
+
+  readonly displayLogin = signal(false);
+  readonly currentUser = signal<User>({});
+  readonly loyaltyPoints = signal<Partial<LoyaltyPoints>>({});
+  readonly infoLoyalty = signal('');
+  readonly qrPicture = signal('');
+  readonly stamps = computed(() => stampRows(this.loyaltyPoints().totalPoint));
+  readonly gifts = computed(() => giftMarks(this.loyaltyPoints().totalGift));
+
+  /** The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text. */
+  ionViewWillEnter(): void {
+    this.auth.getCurrentuser().subscribe({
+      next: (user) => {
+        this.currentUser.set(user ?? {});
+        this.displayLogin.set(true);
+        this.drawQrCode(user?.code ?? '');
+        this.loadLoyalty(user?.code ?? '');
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        this.displayLogin.set(false);
+      },
+    });
+  }
+
+  goToLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  private loadLoyalty(code: string): void {
+    this.admin.getloyaltyPoints(code).subscribe({
+      next: (loyalty) => {
+        // No account for the code: empty counts, nothing lit; the text is still shown.
+        this.loyaltyPoints.set(loyalty ?? {});
+        this.loadInfo();
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private loadInfo(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => this.infoLoyalty.set(infoShop?.infoLoyalty ?? ''),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private drawQrCode(code: string): void {
+    if (!code) {
+      this.qrPicture.set('');
+      return;
+    }
+    qrCodePicture(code).then(
+      // Of two profiles drawn at once, the picture follows the one shown.
+      (picture) => {
+        if (this.currentUser().code === code) this.qrPicture.set(picture);
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+}
