@@ -19,6 +19,7 @@ import {
   mail,
   menu,
   notifications,
+  scan,
   time,
   trash,
 } from 'ionicons/icons';
@@ -45,6 +46,7 @@ export function registerIcons(): void {
     mail,
     menu,
     notifications,
+    scan,
     time,
     trash,
   });

@@ -5,6 +5,7 @@ import { EmailService } from '../app/device/email.service';
 import { NavigationService } from '../app/device/navigation.service';
 import { PictureService } from '../app/device/picture.service';
 import { PushHandlers, PushService } from '../app/device/push.service';
+import { QrScannerService } from '../app/device/qr-scanner.service';
 import { SmsService } from '../app/device/sms.service';
 import { StatusBarService } from '../app/device/status-bar.service';
 
@@ -14,6 +15,8 @@ export class FakeDevices {
   /** What the next picture request answers: Base64 data, or an Error for a cancelled pick. */
   nextPicture: string | Error = '/9j/4AAQ';
   pushHandlers?: PushHandlers;
+  /** What the camera reads next: a QR text, an Error for a camera refused or missing, or null for nothing yet. */
+  nextScan: string | Error | null = null;
 
   providers(): Provider[] {
     const record = (what: string) => this.calls.push(what);
@@ -36,6 +39,20 @@ export class FakeDevices {
             record('pick picture');
             if (this.nextPicture instanceof Error) throw this.nextPicture;
             return this.nextPicture;
+          },
+        },
+      },
+      {
+        provide: QrScannerService,
+        useValue: {
+          start: async () => {
+            record('start camera');
+            if (this.nextScan instanceof Error) throw this.nextScan;
+            const read = this.nextScan;
+            return {
+              text: read === null ? new Promise<string>(() => undefined) : Promise.resolve(read),
+              stop: () => record('stop camera'),
+            };
           },
         },
       },

@@ -1,9 +1,49 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { InfoShop, LoyaltyHistoryEntry, LoyaltyPoints } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { AddPointComponent } from './add-point/add-point.component';
+import {
+  accountButtons,
+  codeFromQrText,
+  codeNumber,
+  customerCode,
+  formatHistoryDate,
+  giftUpdate,
+  historyNewestFirst,
+} from './loyalty-account';
+import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule],
+  imports: [IonicModule, ReactiveFormsModule],
+  styles: `
+    .code-buttons {
+      display: flex;
+      gap: 8px;
+    }
+    .code-buttons ion-button {
+      flex: 1;
+    }
+    .account-header {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+    }
+    .account-header ion-card-subtitle {
+      font-size: 1rem;
+    }
+    .account-header ion-button {
+      --padding-start: 4px;
+      --padding-end: 4px;
+      font-size: 1.4rem;
+    }
+    .history-date {
+      color: var(--ion-color-medium);
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +51,234 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Points Fidélités</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <ion-card class="info-card">
+        <ion-card-content>
+          <form [formGroup]="infoForm" (ngSubmit)="saveInfo()">
+            <ion-textarea
+              label="Info sur les points fidélités"
+              labelPlacement="stacked"
+              fill="outline"
+              [rows]="3"
+              formControlName="infoLoyalty"
+            ></ion-textarea>
+            <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()">Enregistrer</ion-button>
+          </form>
+        </ion-card-content>
+      </ion-card>
+
+      <ion-card class="code-card">
+        <ion-card-content>
+          <form [formGroup]="checkCodeForm" (ngSubmit)="checkCode()">
+            <ion-input
+              label="Code client : "
+              labelPlacement="stacked"
+              fill="outline"
+              type="text"
+              inputmode="numeric"
+              autocomplete="off"
+              formControlName="code"
+            ></ion-input>
+            <div class="code-buttons">
+              <ion-button type="submit" [disabled]="checkCodeForm.invalid">Ok</ion-button>
+              <ion-button class="scan" fill="outline" (click)="scan()">
+                <ion-icon slot="start" name="scan"></ion-icon>
+                Scanner
+              </ion-button>
+            </div>
+          </form>
+        </ion-card-content>
+      </ion-card>
+
+      @if (loyaltyPoints()) {
+        <ion-card class="points-card">
+          <ion-card-header class="account-header">
+            <ion-card-subtitle>Points de fidélité : {{ totalPoint() }}</ion-card-subtitle>
+            <ion-button
+              class="add-point"
+              fill="clear"
+              aria-label="Ajouter des points"
+              [disabled]="hideButton()"
+              (click)="openAddPoint()"
+            >
+              <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+            </ion-button>
+          </ion-card-header>
+        </ion-card>
+        <ion-card class="gifts-card">
+          <ion-card-header class="account-header">
+            <ion-card-subtitle>Cadeaux en attente : {{ totalGift() }}</ion-card-subtitle>
+            <ion-button
+              class="give-gift"
+              fill="clear"
+              aria-label="Offrir un cadeau"
+              [disabled]="hideButtonGift()"
+              (click)="confirmGift()"
+            >
+              <ion-icon slot="icon-only" name="checkmark-circle"></ion-icon>
+            </ion-button>
+          </ion-card-header>
+        </ion-card>
+        <ion-card class="history-card">
+          <ion-card-header><ion-card-subtitle>Historique</ion-card-subtitle></ion-card-header>
+          <ion-list lines="full">
+            @for (entry of listHistory(); track $index) {
+              <ion-item class="history-line">
+                <ion-label>{{ entry.title }}</ion-label>
+                <ion-note slot="end" class="history-date">{{ formatHistoryDate(entry.date) }}</ion-note>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card>
+      }
+    </ion-content>
   `,
 })
-export class LoyaltyPage {}
+export class LoyaltyPage implements OnInit {
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+
+  readonly formatHistoryDate = formatHistoryDate;
+
+  readonly infoForm = new FormGroup({
+    _id: new FormControl('', { nonNullable: true }),
+    infoLoyalty: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly checkCodeForm = new FormGroup({
+    code: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^\s*\d+\s*$/)] }),
+  });
+
+  /** The number of the last lookup started from the form; repeat lookups after a change use it. */
+  code = '';
+  readonly loyaltyPoints = signal<LoyaltyPoints | null>(null);
+  readonly totalPoint = signal(0);
+  readonly totalGift = signal(0);
+  readonly listHistory = signal<LoyaltyHistoryEntry[]>([]);
+  readonly hideButton = signal(false);
+  readonly hideButtonGift = signal(false);
+  readonly saving = signal(false);
+
+  ngOnInit(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        if (infoShop) this.fillInfo(infoShop);
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  saveInfo(): void {
+    if (this.infoForm.invalid || this.saving()) return;
+    const { _id, infoLoyalty } = this.infoForm.getRawValue();
+    // Without stored shop information there is no record to update: the text creates it.
+    const saving: Observable<unknown> = _id
+      ? this.admin.updateInfoShop(_id, { _id, infoLoyalty })
+      : this.admin.addContactinfo({ infoLoyalty });
+    this.saving.set(true);
+    saving.subscribe({
+      next: (saved) => {
+        this.saving.set(false);
+        const id = (saved as InfoShop | null)?._id;
+        if (!_id && id) this.infoForm.controls._id.setValue(id);
+        void this.toast('Vos infos sont bien enregistrées.');
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        this.saving.set(false);
+      },
+    });
+  }
+
+  checkCode(): void {
+    if (this.checkCodeForm.invalid) return;
+    this.code = codeNumber(this.checkCodeForm.getRawValue().code);
+    this.lookUp(this.code);
+  }
+
+  async scan(): Promise<void> {
+    const modal = await this.modals.create({ component: QrScannerComponent });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss();
+    if (role === 'unavailable') {
+      await this.toast('Caméra indisponible : saisissez le code');
+      return;
+    }
+    if (role !== 'scanned') return;
+    const digits = codeFromQrText(String(data ?? ''));
+    if (digits === null) {
+      await this.showError('Ce QR code n\'est pas une carte de fidélité');
+      return;
+    }
+    this.checkCodeForm.setValue({ code: digits });
+    this.checkCode();
+  }
+
+  async openAddPoint(): Promise<void> {
+    const modal = await this.modals.create({
+      component: AddPointComponent,
+      componentProps: { code: customerCode(this.code), totalGift: this.totalGift(), totalPoint: this.totalPoint() },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    // Whether points were added or the dialog was closed, the totals shown come from the server.
+    this.lookUp(this.code);
+  }
+
+  async confirmGift(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cadeau',
+      message: 'Offrir un cadeau à ce client ? ',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', handler: () => this.giveGift() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private giveGift(): void {
+    const code = this.code;
+    this.admin.updateNumberGift(giftUpdate(this.totalGift()), customerCode(code)).subscribe({
+      next: () => this.lookUp(code),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  /** Every answer applies when it arrives: of two overlapping lookups, the last to answer wins. */
+  private lookUp(code: string): void {
+    this.admin.getloyaltyPoints(customerCode(code)).subscribe({
+      next: (loyalty) => this.show(loyalty),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private show(loyalty: LoyaltyPoints | null): void {
+    this.loyaltyPoints.set(loyalty ?? null);
+    if (!loyalty) {
+      void this.showError("Votre code n'existe pas");
+      return;
+    }
+    this.listHistory.set(historyNewestFirst(loyalty.history));
+    this.totalGift.set(loyalty.totalGift);
+    this.totalPoint.set(loyalty.totalPoint);
+    const buttons = accountButtons(loyalty.totalGift);
+    this.hideButton.set(buttons.hideButton);
+    this.hideButtonGift.set(buttons.hideButtonGift);
+  }
+
+  private fillInfo(infoShop: InfoShop): void {
+    this.infoForm.setValue({ _id: infoShop._id ?? '', infoLoyalty: infoShop.infoLoyalty ?? '' });
+  }
+
+  private async showError(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['Ok'] });
+    await alert.present();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,93 @@
+import { Component, Input, inject, signal } from '@angular/core';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { environment } from '../../../../../environments/environment';
+import { AdminService } from '../../../../services/admin.service';
+import { pointRows, pointsUpdate } from '../loyalty-account';
+
+@Component({
+  selector: 'app-add-point',
+  imports: [IonicModule],
+  styles: `
+    .point-row {
+      display: grid;
+      grid-template-columns: repeat(5, 1fr);
+      gap: 8px;
+      margin-bottom: 8px;
+    }
+    .point-row ion-button {
+      margin: 0;
+      height: 3rem;
+      font-size: 1.2rem;
+      font-weight: 700;
+    }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Ajouter points fidélité</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close-add-point" aria-label="Fermer" (click)="close()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-card>
+        <ion-card-header><ion-card-subtitle>Ajouter les points de fidélité</ion-card-subtitle></ion-card-header>
+        <ion-card-content>
+          @for (row of rows; track $index) {
+            <div class="point-row">
+              @for (n of row; track n) {
+                <ion-button class="add-points" [disabled]="sending()" (click)="choose(n)">{{ n }}</ion-button>
+              }
+            </div>
+          }
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class AddPointComponent {
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  /** The full customer code and the totals shown on the screen, fixed at opening. */
+  @Input() code = '';
+  @Input() totalPoint = 0;
+  @Input() totalGift = 0;
+
+  readonly numberPts = environment.numberTampons;
+  readonly rows = pointRows(this.numberPts);
+  readonly sending = signal(false);
+
+  async choose(n: number): Promise<void> {
+    const alert = await this.alerts.create({
+      header: ' Ajout des points de fidélité',
+      message: `Voulez vous ajouter  ${n} points de fidélité ?`,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', handler: () => this.add(n) },
+      ],
+    });
+    await alert.present();
+  }
+
+  close(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+
+  /** Closes on success only: a refusal (four gifts pending, a value out of range) keeps the choice open. */
+  private add(n: number): void {
+    if (this.sending()) return;
+    this.sending.set(true);
+    this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n), this.code).subscribe({
+      next: () => void this.modals.dismiss(undefined, 'added'),
+      error: (error: unknown) => {
+        console.log(error);
+        this.sending.set(false);
+      },
+    });
+  }
+}
