@@ -52,11 +52,18 @@ async function waitFor(url, child, output) {
   throw new Error(`le serveur ne répond pas sur ${url}:\n${output.join('')}`);
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function launchChromium(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
 /**
  * The whole system for one journey: `app` and `api` URLs, a Chromium `browser`,
- * `page(viewport)` for a fresh visitor, and `stop()`.
+ * `page(viewport)` for a fresh visitor, and `stop()`. `chromiumArgs` adds flags to that Chromium;
+ * `launchBrowser(args)` starts another one with its own flags (a fake camera, say), closed by `stop()`.
  */
-export async function startSystem(extraEnv = {}) {
+export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
   const apiPort = Number(process.env.E2E_API_PORT);
   const appDist = process.env.E2E_APP_DIST;
   if (!apiPort || !appDist || !existsSync(join(appDist, 'index.html'))) {
@@ -95,25 +102,28 @@ export async function startSystem(extraEnv = {}) {
     throw error;
   }
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(chromiumArgs);
+  const browsers = [browser];
 
   return {
     app,
     api,
     browser,
     output,
-    /** A fresh visitor (own storage) at a given window size. */
-    async page(viewport = PHONE) {
-      const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    async launchBrowser(extraArgs = []) {
+      const another = await launchChromium(extraArgs);
+      browsers.push(another);
+      return another;
+    },
+    /** A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']. */
+    async page(viewport = PHONE, { browser: from = browser, permissions = [] } = {}) {
+      const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', permissions });
       const page = await context.newPage();
       page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
       return page;
     },
     async stop() {
-      await browser.close();
+      await Promise.all(browsers.map((b) => b.close()));
       server.kill('SIGTERM');
       await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
       await rm(dataDir, { recursive: true, force: true });
