@@ -28,8 +28,10 @@ import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
       flex: 1;
     }
     .account-header {
-      display: flex;
+      flex-direction: row;
       align-items: center;
+      padding-top: 8px;
+      padding-bottom: 8px;
       justify-content: space-between;
     }
     .account-header ion-card-subtitle {

@@ -31,10 +31,11 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       margin: 6px 0;
     }
     .stamp {
+      flex: 1;
       font-size: 2rem;
       font-weight: 700;
-      width: 2.2rem;
       text-align: center;
+      white-space: nowrap;
       color: var(--ion-color-light-shade, #d7d8da);
     }
     .gift {

@@ -10,7 +10,7 @@ import { pointRows, pointsUpdate } from '../loyalty-account';
   styles: `
     .point-row {
       display: grid;
-      grid-template-columns: repeat(5, 1fr);
+      grid-template-columns: repeat(5, minmax(0, 1fr));
       gap: 8px;
       margin-bottom: 8px;
     }

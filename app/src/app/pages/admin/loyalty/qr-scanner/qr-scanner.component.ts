@@ -27,7 +27,11 @@ import { QrScan, QrScannerService } from '../../../../device/qr-scanner.service'
     }
     .frame {
       position: absolute;
-      inset: 18%;
+      top: 50%;
+      left: 50%;
+      width: 64%;
+      aspect-ratio: 1;
+      transform: translate(-50%, -50%);
       border: 3px solid rgba(255, 255, 255, 0.85);
       border-radius: 12px;
       pointer-events: none;
