@@ -34,7 +34,7 @@ afterEach(() => {
 const el = () => fixture.nativeElement as HTMLElement;
 const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
 const header = (card: string) => el().querySelector(`.${card} ion-card-subtitle`)?.textContent?.trim();
-const lit = (selector: string) => Array.from(el().querySelectorAll(`${selector}.lit`)).map((n) => n.textContent?.trim() || n.getAttribute('aria-label'));
+const lit = (selector: string) => Array.from(el().querySelectorAll(`${selector}.lit`)).map((n) => n.getAttribute('aria-label'));
 const render = async () => {
   fixture.detectChanges();
   await fixture.whenStable();
@@ -83,8 +83,9 @@ describe('the card', () => {
     const cards = Array.from(el().querySelectorAll('ion-card')).map((c) => c.querySelector('ion-card-subtitle')?.textContent?.trim());
     expect(cards).toEqual(['Numéro du carte :', 'Points de fidélité : 12', 'Cadeaux en attente : 5', 'Infos']);
     expect(el().querySelector('.card-number')?.textContent?.trim()).toBe('BRV-7');
-    expect(lit('.stamp')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
-    expect(lit('.gift')).toEqual(['Cadeau 1', 'Cadeau 2', 'Cadeau 3', 'Cadeau 4']);
+    expect(lit('.stamp')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `Tampon ${n} obtenu`));
+    expect(lit('.gift')).toEqual([1, 2, 3, 4].map((n) => `Cadeau ${n} en attente`));
+    expect(Array.from(el().querySelectorAll('.stamp')).map((s) => s.textContent)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect(el().querySelector('.info')?.textContent).toBe('Un café offert');
     // The history is the owner's to read.
     expect(text()).not.toContain('+3 points');
@@ -99,8 +100,9 @@ describe('the card', () => {
 
   it('lights 3 stamps and 1 gift for 3 points and 1 gift', async () => {
     await enter({ totalPoint: 3, totalGift: 1 });
-    expect(lit('.stamp')).toEqual(['1', '2', '3']);
-    expect(lit('.gift')).toEqual(['Cadeau 1']);
+    expect(lit('.stamp')).toEqual(['Tampon 1 obtenu', 'Tampon 2 obtenu', 'Tampon 3 obtenu']);
+    expect(lit('.gift')).toEqual(['Cadeau 1 en attente']);
+    expect(el().querySelector('.stamp:not(.lit)')?.getAttribute('aria-label')).toBe('Tampon 4');
   });
 
   it('without an account for the code shows empty counts, nothing lit, and still the text', async () => {

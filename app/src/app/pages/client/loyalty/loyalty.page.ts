@@ -25,6 +25,10 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       margin: 12px auto 0;
       image-rendering: pixelated;
     }
+    /* The lightest grey that still reads against white (3:1) for a mark not yet earned. */
+    :host {
+      --mark-off: #949494;
+    }
     .marks {
       display: flex;
       justify-content: space-around;
@@ -36,11 +40,11 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       font-weight: 700;
       text-align: center;
       white-space: nowrap;
-      color: var(--ion-color-light-shade, #d7d8da);
+      color: var(--mark-off);
     }
     .gift {
       font-size: 2.4rem;
-      color: var(--ion-color-light-shade, #d7d8da);
+      color: var(--mark-off);
     }
     .lit {
       color: var(--ion-color-primary);
@@ -77,7 +81,13 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
             @for (row of stamps(); track $index) {
               <div class="marks">
                 @for (stamp of row; track stamp.n) {
-                  <span class="stamp" [class.lit]="stamp.lit">{{ stamp.n }}</span>
+                  <span
+                    class="stamp"
+                    role="img"
+                    [class.lit]="stamp.lit"
+                    [attr.aria-label]="'Tampon ' + stamp.n + (stamp.lit ? ' obtenu' : '')"
+                    >{{ stamp.n }}</span
+                  >
                 }
               </div>
             }
@@ -90,7 +100,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
           <ion-card-content>
             <div class="marks">
               @for (gift of gifts(); track gift.n) {
-                <ion-icon class="gift" [class.lit]="gift.lit" name="gift" [attr.aria-label]="'Cadeau ' + gift.n"></ion-icon>
+                <ion-icon class="gift" [class.lit]="gift.lit" name="gift" [attr.aria-label]="'Cadeau ' + gift.n + (gift.lit ? ' en attente' : '')"></ion-icon>
               }
             </div>
           </ion-card-content>
