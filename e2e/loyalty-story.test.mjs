@@ -105,7 +105,6 @@ test('a customer, registered and signed in, sees the card at 0 with its code and
   assert.deepEqual(await litStamps(customer), []);
   assert.equal(await litGifts(customer), 0);
   await screen.getByRole('img', { name: `QR code de la carte ${code}` }).waitFor();
-  await customer.screenshot({ path: join(videoDir, 'card-empty.png') });
 });
 
 test('the owner saves the text, finds the account by its number, adds 3 then 9 points and gives the gift', async () => {
