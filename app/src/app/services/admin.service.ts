@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEventType } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, filter, map, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import {
   Booking,
@@ -115,8 +115,19 @@ export class AdminService {
     return this.http.patch(`${this.url}/updateNumberGift/${code}`, payload);
   }
 
-  /** One multipart POST: the picture as the file part `imageUrl`, the payload as text parts. */
-  uploadImage(picture: string, route: string, payload: UploadPayload): Observable<unknown> {
-    return this.http.post(`${this.url}/${route}`, uploadForm(picture, payload));
+  /**
+   * One multipart POST: the picture as the file part `imageUrl`, the payload as text parts.
+   * `progress` hears the share sent so far (0 to 1), so that a slow network shows as such.
+   */
+  uploadImage(picture: string, route: string, payload: UploadPayload, progress?: (sent: number) => void): Observable<unknown> {
+    return this.http
+      .post(`${this.url}/${route}`, uploadForm(picture, payload), { observe: 'events', reportProgress: true })
+      .pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => event.body),
+      );
   }
 }

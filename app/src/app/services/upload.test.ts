@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpEventType, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
@@ -25,10 +25,11 @@ describe('uploadImage', () => {
     localStorage.setItem('access_token', 'tok');
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
     const picture = PICTURE_PREFIX + btoa(String.fromCharCode(...bytes));
-    let outcome = '';
+    const outcomes: string[] = [];
+    const sent: number[] = [];
     TestBed.inject(AdminService)
-      .uploadImage(picture, 'galleryPhoto', { position: 0, title: '', dateLimit: '2030-03-05T18:30:00.000Z' })
-      .subscribe({ next: () => (outcome = 'ok'), error: () => (outcome = 'failed') });
+      .uploadImage(picture, 'galleryPhoto', { position: 0, title: '', dateLimit: '2030-03-05T18:30:00.000Z' }, (s) => sent.push(s))
+      .subscribe({ next: () => outcomes.push('ok'), error: () => outcomes.push('failed'), complete: () => outcomes.push('done') });
 
     const request = TestBed.inject(HttpTestingController).expectOne(`${environment.url}/galleryPhoto`);
     expect(request.request.method).toBe('POST');
@@ -38,8 +39,11 @@ describe('uploadImage', () => {
     const file = form.get('imageUrl') as Blob;
     expect(file.type).toBe('image/jpeg');
     expect(new Uint8Array(await bytesOf(file))).toEqual(bytes);
+    request.event({ type: HttpEventType.UploadProgress, loaded: 4, total: 8 });
+    expect(outcomes).toEqual([]);
     request.flush({});
-    expect(outcome).toBe('ok');
+    expect(sent).toEqual([0.5]);
+    expect(outcomes).toEqual(['ok', 'done']);
   });
 });
 

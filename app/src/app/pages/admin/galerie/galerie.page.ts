@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 
 @Component({
   selector: 'app-admin-galerie-page',
-  imports: [IonicModule],
+  imports: [IonicModule, GalleryComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +12,9 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Galerie</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <app-gallery role="admin" />
+    </ion-content>
   `,
 })
 export class GaleriePage {}

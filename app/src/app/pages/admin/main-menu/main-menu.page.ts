@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 
 @Component({
   selector: 'app-admin-main-menu-page',
-  imports: [IonicModule],
+  imports: [IonicModule, MainMenuComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +12,9 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>La carte</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <app-main-menu role="admin" />
+    </ion-content>
   `,
 })
 export class MainMenuPage {}

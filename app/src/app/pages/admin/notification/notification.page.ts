@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { NotificationComponent } from '../../../shared/notification/notification.component';
 
 @Component({
   selector: 'app-admin-notification-page',
-  imports: [IonicModule],
+  imports: [IonicModule, NotificationComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +12,9 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Notifications</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <app-notification role="admin" />
+    </ion-content>
   `,
 })
 export class NotificationPage {}

@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 
 @Component({
   selector: 'app-admin-promotion-page',
-  imports: [IonicModule],
+  imports: [IonicModule, PromotionComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +12,9 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Promotions</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <app-promotion role="admin" />
+    </ion-content>
   `,
 })
 export class PromotionPage {}

@@ -1,11 +1,121 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { environment } from '../../../../environments/environment';
+import { AdminService } from '../../../services/admin.service';
+import { AuthService } from '../../../services/auth.service';
+import { BrandComponent } from '../../../shared/brand/brand.component';
+import { GalleryComponent } from '../../../shared/gallery/gallery.component';
+import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
+import { PromotionComponent } from '../../../shared/promotion/promotion.component';
+import { ProfileComponent } from './profile/profile.component';
+
+export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
+
+const SEGMENTS: readonly HomeSegment[] = ['carte', 'gallerie', 'promotion'];
+
+/** The profile button after the profile dialog closed: its answer, or unchanged when it gave none. */
+export function profileShownAfter(closing: unknown, shown: boolean): boolean {
+  return typeof closing === 'boolean' ? closing : shown;
+}
 
 @Component({
   selector: 'app-client-home-page',
-  imports: [IonicModule],
+  imports: [IonicModule, BrandComponent, MainMenuComponent, GalleryComponent, PromotionComponent],
+  styles: `
+    .profile-bar {
+      display: flex;
+      justify-content: flex-end;
+      min-height: 8px;
+    }
+    ion-segment {
+      margin-bottom: 12px;
+    }
+    .shop-state {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 4px 0 12px;
+      font-weight: bold;
+      text-transform: uppercase;
+      color: var(--ion-color-danger);
+    }
+    .shop-state.open {
+      color: var(--ion-color-success-shade);
+    }
+    .dot {
+      width: 12px;
+      height: 12px;
+      border-radius: 50%;
+      background: currentColor;
+    }
+  `,
   template: `
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="profile-bar">
+        @if (displayProfile()) {
+          <ion-button fill="clear" aria-label="Mon profil" (click)="openProfile()">
+            <ion-icon slot="icon-only" name="person"></ion-icon>
+          </ion-button>
+        }
+      </div>
+      <app-brand [name]="nameApp" />
+      <ion-segment [value]="segment()" (ionChange)="showSegment($event.detail.value)">
+        <ion-segment-button value="carte"><ion-label>La carte</ion-label></ion-segment-button>
+        <ion-segment-button value="gallerie"><ion-label>galerie</ion-label></ion-segment-button>
+        <ion-segment-button value="promotion"><ion-label>Promotion</ion-label></ion-segment-button>
+      </ion-segment>
+      @switch (segment()) {
+        @case ('carte') {
+          <p class="shop-state" [class.open]="shopStatus()">
+            <span class="dot" aria-hidden="true"></span>
+            {{ shopStatus() ? 'Actuellement ouvert' : 'Actuellement fermés' }}
+          </p>
+          <app-main-menu role="client" />
+        }
+        @case ('gallerie') {
+          <app-gallery role="client" />
+        }
+        @case ('promotion') {
+          <app-promotion role="client" />
+        }
+      }
+    </ion-content>
   `,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly admin = inject(AdminService);
+  private readonly auth = inject(AuthService);
+  private readonly modals = inject(ModalController);
+
+  readonly nameApp = environment.nameApp;
+  readonly displayProfile = signal(false);
+  readonly shopStatus = signal(false);
+  readonly segment = signal<HomeSegment>('carte');
+
+  ionViewWillEnter(): void {
+    // "La carte" first at every entry; its menu photos are read anew when it was not shown.
+    this.segment.set('carte');
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => this.shopStatus.set(infoShop?.statusShop === true),
+      error: (error: unknown) => console.log(error),
+    });
+    this.auth.getCurrentuser().subscribe({
+      next: () => this.displayProfile.set(true),
+      error: (error: unknown) => {
+        console.log(error);
+        this.displayProfile.set(false);
+      },
+    });
+  }
+
+  showSegment(value: unknown): void {
+    if (SEGMENTS.includes(value as HomeSegment)) this.segment.set(value as HomeSegment);
+  }
+
+  async openProfile(): Promise<void> {
+    const modal = await this.modals.create({ component: ProfileComponent });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    this.displayProfile.set(profileShownAfter(data, this.displayProfile()));
+  }
+}

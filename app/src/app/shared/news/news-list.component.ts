@@ -1,0 +1,156 @@
+import { Component, OnInit, Type, computed, inject, input, signal } from '@angular/core';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { NewsItem, RemovalRecord } from '../../models';
+import { AdminService } from '../../services/admin.service';
+import { ClientService } from '../../services/client.service';
+import { removalOf, validUntil, withPictureAddresses } from './news';
+
+/** What tells the promotions and the news items apart in their list. */
+export interface NewsListConfig {
+  list: (client: ClientService) => Observable<NewsItem[]>;
+  remove: (admin: AdminService, removal: RemovalRecord) => Observable<unknown>;
+  addText: string;
+  removalHeader: string;
+  removalMessage: string;
+  /** The owner's add dialog. */
+  dialog: Type<unknown>;
+}
+
+/** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
+@Component({
+  selector: 'app-news-list',
+  imports: [IonicModule],
+  styles: `
+    .add-news {
+      display: flex;
+      justify-content: center;
+    }
+    .news-card {
+      position: relative;
+    }
+    .news-card img {
+      display: block;
+      width: 100%;
+      height: 150px;
+      object-fit: cover;
+    }
+    .remove-news {
+      position: absolute;
+      top: 4px;
+      right: 4px;
+      margin: 0;
+      width: 32px;
+      height: 32px;
+      --padding-start: 0;
+      --padding-end: 0;
+      z-index: 1;
+    }
+    ion-card-title {
+      color: var(--ion-color-primary);
+    }
+    .news-card.with-remove:not(.with-picture) ion-card-title {
+      padding-right: 36px;
+    }
+    .valid-until {
+      text-align: right;
+      text-transform: lowercase;
+      margin-top: 8px;
+    }
+  `,
+  template: `
+    @if (admin()) {
+      <div class="add-news">
+        <ion-button fill="clear" (click)="addNews()">
+          <ion-icon slot="start" name="add-circle"></ion-icon>
+          {{ config().addText }}
+        </ion-button>
+      </div>
+    }
+    @for (item of items(); track $index) {
+      <ion-card class="news-card" [class.with-remove]="admin()" [class.with-picture]="!!item.imageUrl">
+        @if (item.imageUrl) {
+          <img [src]="item.imageUrl" alt="" loading="lazy" decoding="async" />
+        }
+        @if (admin()) {
+          <ion-button
+            class="remove-news"
+            shape="round"
+            size="small"
+            color="light"
+            [attr.aria-label]="'Supprimer « ' + item.title + ' »'"
+            (click)="removeNews(item)"
+          >
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        }
+        <ion-card-header>
+          <ion-card-title>{{ item.title }}</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <p class="description">{{ item.description }}</p>
+          @if (validUntil(item.dateLimit)) {
+            <p class="valid-until">{{ validUntil(item.dateLimit) }}</p>
+          }
+        </ion-card-content>
+      </ion-card>
+    }
+  `,
+})
+export class NewsListComponent implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly adminService = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly base = environment.url;
+
+  readonly role = input.required<string>();
+  readonly config = input.required<NewsListConfig>();
+
+  readonly items = signal<NewsItem[]>([]);
+  readonly validUntil = validUntil;
+  readonly admin = computed(() => this.role() === 'admin');
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  /** Shown in the server's order, past end dates included; each answer replaces the list. */
+  load(): void {
+    this.config()
+      .list(this.client)
+      .subscribe({
+        next: (items) => this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base)),
+        error: (error: unknown) => console.log(error),
+      });
+  }
+
+  async addNews(): Promise<void> {
+    const modal = await this.modals.create({ component: this.config().dialog });
+    await modal.present();
+    // However it closes: sent, failed and given up, or simply closed.
+    await modal.onDidDismiss();
+    this.load();
+  }
+
+  async removeNews(item: NewsItem): Promise<void> {
+    const removal = removalOf(item);
+    const alert = await this.alerts.create({
+      header: this.config().removalHeader,
+      message: this.config().removalMessage,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Oui',
+          handler: () => {
+            this.config()
+              .remove(this.adminService, removal)
+              .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

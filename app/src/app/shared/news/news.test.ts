@@ -1,0 +1,48 @@
+import { newsPayload, pickerDay, removalOf, validUntil, withPictureAddresses } from './news';
+
+describe('validUntil', () => {
+  it.each([
+    ['a set end date, day and month without leading zeros', new Date(2030, 2, 5, 12).toISOString(), "valable jusqu'au 5/3/2030"],
+    ['the local day of an instant late in the evening', new Date(2030, 11, 31, 23, 59).toISOString(), "valable jusqu'au 31/12/2030"],
+    ['an empty end date: no row', '', ''],
+    ['no end date at all: no row', undefined, ''],
+    ['an unreadable end date: no row', 'demain', ''],
+  ])('%s', (_what, dateLimit, row) => expect(validUntil(dateLimit)).toBe(row));
+});
+
+describe('newsPayload', () => {
+  it('keeps title and description as typed, in the order title, description, dateLimit', () => {
+    const payload = newsPayload({ title: '  ', description: '', dateLimit: '' });
+    expect(Object.keys(payload)).toEqual(['title', 'description', 'dateLimit']);
+    expect(payload).toEqual({ title: '  ', description: '', dateLimit: '' });
+  });
+
+  it.each(['2030-03-05', '2030-03-05T14:12:00'])('sends the picked day %s as an instant of that local day', (picked) => {
+    const { dateLimit } = newsPayload({ title: 'Menu', description: 'Le midi', dateLimit: picked });
+    expect(dateLimit).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(validUntil(dateLimit)).toBe("valable jusqu'au 5/3/2030");
+  });
+});
+
+describe('pictures of the cards', () => {
+  it('gives stored pictures their full address and leaves the others empty', () => {
+    const items = withPictureAddresses(
+      [
+        { _id: 'a', title: 'A', description: '', dateLimit: '', imageUrl: 'uploads/a.jpg' },
+        { _id: 'b', title: 'B', description: '', dateLimit: '', imageUrl: '' },
+        { _id: 'c', title: 'C', description: '', dateLimit: '' },
+      ],
+      'http://api',
+    );
+    expect(items.map((i) => i.imageUrl)).toEqual(['http://api/uploads/a.jpg', '', '']);
+    expect(items.map(removalOf)).toEqual([
+      { _id: 'a', imageUrl: './uploads/a.jpg' },
+      { _id: 'b', imageUrl: '' },
+      { _id: 'c', imageUrl: '' },
+    ]);
+  });
+});
+
+describe('pickerDay', () => {
+  it('is the local calendar day', () => expect(pickerDay(new Date(2030, 0, 9, 23, 30))).toBe('2030-01-09'));
+});

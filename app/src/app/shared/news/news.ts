@@ -1,0 +1,44 @@
+import { NewsItem, RemovalRecord } from '../../models';
+import { pickerValueToIso } from '../../pages/client/booking/add-booking/add-booking-form';
+import { formatDate } from '../format/booking-format';
+import { pictureAddress, storedPath } from '../format/picture-address';
+
+/** The list as the server gave it, each picture at its full address (none stays the empty text). */
+export function withPictureAddresses(items: readonly NewsItem[], base: string): NewsItem[] {
+  return items.map((item) => ({ ...item, imageUrl: pictureAddress(base, item.imageUrl) }));
+}
+
+/** The card's last row, in lower case as it shows; the empty text when the item has no end date. */
+export function validUntil(dateLimit: string | null | undefined): string {
+  const day = formatDate(dateLimit);
+  return day ? `valable jusqu'au ${day}` : '';
+}
+
+export function removalOf(item: NewsItem): RemovalRecord {
+  return { _id: item._id ?? '', imageUrl: item.imageUrl ? storedPath(item.imageUrl) : '' };
+}
+
+export interface NewsFormValue {
+  title: string;
+  description: string;
+  /** The picker's value, local wall time without zone; the empty text when no end date was picked. */
+  dateLimit: string;
+}
+
+/** What the server receives, keys in this order; an end date travels as a UTC instant. */
+export function newsPayload(form: NewsFormValue): NewsItem {
+  return {
+    title: form.title,
+    description: form.description,
+    dateLimit: form.dateLimit ? pickerValueToIso(form.dateLimit) : '',
+  };
+}
+
+/** A day as the date picker takes its limits: the local calendar day, YYYY-MM-DD. */
+export function pickerDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The last day the end-date picker offers. */
+export const LAST_END_DATE = '2030-12-31';

@@ -1,0 +1,172 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app.ts';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { hashPassword } from '../security.ts';
+import { banner, dishPhoto, menuPage, type MenuPage, type Scene } from './demo-pictures.ts';
+
+// npm run demo [-- --force] : fills DATA_DIR with a sample restaurant, through the server's own routes.
+
+const MENU: MenuPage[] = [
+  { title: 'Entrées', dishes: [['Burrata des Pouilles', '11 €'], ['Vitello tonnato', '12 €'], ['Soupe minestrone', '8 €'], ['Carpaccio de bœuf', '13 €'], ['Arancini maison', '9 €']] },
+  { title: 'Pizzas', dishes: [['Margherita', '11 €'], ['Regina', '13 €'], ['Quattro formaggi', '14 €'], ['Diavola', '14 €'], ['Calzone', '15 €']] },
+  { title: 'Pâtes', dishes: [['Spaghetti carbonara', '14 €'], ['Penne all’arrabbiata', '12 €'], ['Lasagnes du chef', '15 €'], ['Linguine aux palourdes', '18 €'], ['Gnocchi au pesto', '14 €']] },
+  { title: 'Desserts', dishes: [['Tiramisu', '8 €'], ['Panna cotta', '7 €'], ['Cannoli siciliens', '8 €'], ['Affogato', '6 €'], ['Sorbet citron', '6 €']] },
+];
+
+const GALLERY: Scene[] = [
+  { caption: 'Pizza Margherita', colours: ['#e20713', '#d9442b', '#f6f0d8'] },
+  { caption: 'Salade de la maison', colours: ['#2e7d32', '#9ccc65', '#e53935'] },
+  { caption: 'Spaghetti carbonara', colours: ['#1565c0', '#f3d27a', '#8d6e63'] },
+  { caption: 'Tiramisu', colours: ['#6d4c41', '#d7b98e', '#4e342e'] },
+  { caption: 'Risotto aux champignons', colours: ['#f9a825', '#efe3c2', '#795548'] },
+  { caption: 'Burrata et tomates', colours: ['#c62828', '#fafafa', '#e53935'] },
+  { caption: 'Gnocchi au pesto', colours: ['#00695c', '#7cb342', '#fff59d'] },
+  { caption: 'Panna cotta aux fruits rouges', colours: ['#ad1457', '#fff8e1', '#c2185b'] },
+];
+
+const DAY = 86_400_000;
+const at = (days: number, hour = 12) => {
+  const d = new Date(Date.now() + days * DAY);
+  d.setHours(hour, 0, 0, 0);
+  return d.toISOString();
+};
+const secret = () => randomBytes(9).toString('base64url');
+
+function holdsData(config: Config): boolean {
+  return existsSync(config.dbFile) || readdirSync(config.uploadsDir).length > 0;
+}
+
+function clear(config: Config): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true });
+  for (const name of readdirSync(config.uploadsDir)) rmSync(join(config.uploadsDir, name), { recursive: true, force: true });
+}
+
+/** Calls a route as the app would and stops the whole command at the first refusal. */
+async function send(app: FastifyInstance, token: string | null, options: InjectOptions) {
+  const res = await app.inject({ ...options, headers: { ...options.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+  if (res.statusCode >= 300) throw new Error(`${options.method ?? 'GET'} ${options.url} → ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+async function upload(app: FastifyInstance, token: string, url: string, fields: Record<string, string>, picture: Buffer) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('imageUrl', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const headers = { 'content-type': request.headers.get('content-type')! };
+  return send(app, token, { method: 'POST', url, headers, payload: Buffer.from(await request.arrayBuffer()) });
+}
+
+async function signIn(app: FastifyInstance, email: string, password: string): Promise<{ token: string; user: { code: string } }> {
+  return send(app, null, { method: 'POST', url: '/signIn', payload: { email, password } });
+}
+
+async function fill(app: FastifyInstance, config: Config) {
+  const owner = { email: 'patron@demo.brovani.fr', password: secret() };
+  const customer = { email: 'client@demo.brovani.fr', password: secret() };
+
+  await app.services.repos.users.setOwner(owner.email, await hashPassword(owner.password));
+  const { token } = await signIn(app, owner.email, owner.password);
+
+  await send(app, token, {
+    method: 'POST',
+    url: '/infoShop',
+    payload: {
+      adresse: '12 rue des Oliviers, 69002 Lyon',
+      email: 'contact@brovani.fr',
+      phone: '+33472000000',
+      phoneSms: '+33612000000',
+      webSiteUrl: 'https://www.brovani.fr',
+      facebookUrl: 'https://www.facebook.com/brovani',
+      youtubeUrl: 'https://www.youtube.com/@brovani',
+      instagramUrl: 'https://www.instagram.com/brovani',
+      twitterUrl: 'https://x.com/brovani',
+      opningTime1: 'Mardi - Vendredi : 12h00 - 14h30',
+      opningTime2: 'Mardi - Samedi : 19h00 - 23h00',
+      opningTime3: 'Dimanche et lundi : fermé',
+      statusShop: true,
+      adminIdNotif: null,
+      infoLoyalty: 'Un tampon par repas. Dix tampons : un dessert offert.',
+    },
+  });
+
+  for (const [position, page] of MENU.slice(0, config.menuPhotoSlots).entries()) {
+    await upload(app, token, '/mainMenu', { position: String(position) }, await menuPage(page, position + 1));
+  }
+  for (const [position, scene] of GALLERY.entries()) {
+    await upload(app, token, '/galleryPhoto', { position: String(position) }, await dishPhoto(scene, position));
+  }
+
+  // Listed newest first: the last created shows on top.
+  await send(app, token, {
+    method: 'POST',
+    url: '/promotion/',
+    payload: { title: 'Soirée de la Saint-Valentin', description: 'Menu en quatre services pour deux, sur réservation.', dateLimit: at(-10) },
+  });
+  await upload(app, token, '/promotion', { title: 'Pizza offerte', description: 'Pour quatre pizzas achetées, la cinquième est offerte.', dateLimit: '' }, await banner('5e pizza offerte', 'sur place ou à emporter', '#2e7d32'));
+  await upload(app, token, '/promotion', { title: 'Menu du midi à 14,90 €', description: 'Entrée et plat, ou plat et dessert, du mardi au vendredi.', dateLimit: at(30) }, await banner('Menu du midi', '14,90 € · du mardi au vendredi', '#e20713'));
+
+  await send(app, token, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz vendredi', description: 'Le trio Bellini joue à partir de 20 h. Pensez à réserver.', dateLimit: at(5) } });
+  await send(app, token, { method: 'POST', url: '/notification', payload: { title: 'Terrasse ouverte', description: 'Notre terrasse chauffée vous accueille midi et soir.', dateLimit: '' } });
+  await upload(app, token, '/notification', { title: 'Nouvelle carte d’hiver', description: 'Truffe, cèpes et polenta : découvrez nos plats de saison.', dateLimit: '' }, await banner('Carte d’hiver', 'truffe · cèpes · polenta', '#6d4c41'));
+
+  for (const [days, hour] of [[1, 15], [1, 16], [2, 10], [3, 15], [4, 11]]) {
+    await send(app, token, { method: 'POST', url: '/slotAvailability', payload: { startDate: at(days, hour), endDate: at(days, hour + 1) } });
+  }
+
+  await send(app, null, {
+    method: 'POST',
+    url: '/signUp',
+    payload: {
+      first_name: 'Martin',
+      last_name: 'Camille',
+      phone: '+33612345678',
+      email: customer.email,
+      password: customer.password,
+      checkbox: true,
+      role: 'client',
+      userIdNotif: null,
+      secretCode: config.refCode,
+    },
+  });
+  const client = await signIn(app, customer.email, customer.password);
+  await send(app, token, { method: 'PATCH', url: `/loyaltyPoints/${client.user.code}`, payload: { pointAdded: 6 } });
+  await send(app, client.token, {
+    method: 'POST',
+    url: '/booking',
+    payload: { nbrPersonne: '2', dateReservation: at(2, 20), timeReservation: at(2, 20), message: 'Anniversaire', status: false },
+  });
+
+  return { owner, customer, code: client.user.code };
+}
+
+async function main() {
+  const { values } = parseArgs({ options: { force: { type: 'boolean', default: false } } });
+  const config = loadConfig();
+  if (holdsData(config)) {
+    if (!values.force) {
+      console.error(`${config.dataDir} contient déjà des données : rien n’a été changé. "npm run demo -- --force" les remplace par la démo.`);
+      process.exit(1);
+    }
+    clear(config);
+  }
+  const app = await buildApp(config, { logger: false });
+  try {
+    const { owner, customer, code } = await fill(app, config);
+    console.log(`Restaurant de démonstration écrit dans ${config.dataDir}`);
+    console.log(`  client :  ${customer.email}  mot de passe : ${customer.password}  (code ${code}, 6 tampons)`);
+    console.log(`  patron :  ${owner.email}  mot de passe : ${owner.password}`);
+    console.log('Puis "npm start", et ouvrez http://localhost:8100');
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof ConfigError ? `Configuration incorrecte : ${err.message}` : `Erreur : ${(err as Error).message}`);
+  process.exit(1);
+});
