@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, viewChild } from '@angular/core';
 import { PhotoSlotsComponent, PhotoSlotsConfig } from '../photo-slots/photo-slots.component';
 
 const GALLERY_PHOTOS: PhotoSlotsConfig = {
@@ -18,5 +18,6 @@ const GALLERY_PHOTOS: PhotoSlotsConfig = {
 })
 export class GalleryComponent {
   readonly role = input.required<string>();
+  readonly slotGrid = viewChild.required(PhotoSlotsComponent);
   readonly config = GALLERY_PHOTOS;
 }

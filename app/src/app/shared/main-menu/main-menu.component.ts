@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, viewChild } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { PhotoSlotsComponent, PhotoSlotsConfig } from '../photo-slots/photo-slots.component';
 
@@ -19,5 +19,6 @@ const MENU_PHOTOS: PhotoSlotsConfig = {
 })
 export class MainMenuComponent {
   readonly role = input.required<string>();
+  readonly slotGrid = viewChild.required(PhotoSlotsComponent);
   readonly config = MENU_PHOTOS;
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, viewChild } from '@angular/core';
 import { AddNotificationComponent } from '../../pages/admin/notification/add-notification/add-notification.component';
 import { NewsListComponent, NewsListConfig } from '../news/news-list.component';
 
@@ -19,5 +19,6 @@ const NOTIFICATIONS: NewsListConfig = {
 })
 export class NotificationComponent {
   readonly role = input.required<string>();
+  readonly list = viewChild.required(NewsListComponent);
   readonly config = NOTIFICATIONS;
 }

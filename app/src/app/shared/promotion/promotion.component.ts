@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, viewChild } from '@angular/core';
 import { AddPromotionComponent } from '../../pages/admin/promotion/add-promotion/add-promotion.component';
 import { NewsListComponent, NewsListConfig } from '../news/news-list.component';
 
@@ -19,5 +19,6 @@ const PROMOTIONS: NewsListConfig = {
 })
 export class PromotionComponent {
   readonly role = input.required<string>();
+  readonly list = viewChild.required(NewsListComponent);
   readonly config = PROMOTIONS;
 }
