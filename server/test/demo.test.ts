@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { tempDir } from './helpers.ts';
+
+const demo = resolve(import.meta.dirname, '../src/cli/demo.ts');
+
+function run(dataDir: string, ...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', demo, ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+}
+
+test('npm run demo fills an empty folder, refuses one holding data, and replaces it with --force', async (t) => {
+  const dir = tempDir(t);
+  const first = run(dir);
+  assert.equal(first.status, 0, first.stderr);
+  const [, email, password] = /client :\s+(\S+)\s+mot de passe : (\S+)/.exec(first.stdout) ?? [];
+  assert.ok(email && password, first.stdout);
+
+  const app = await buildApp(loadConfig({ DATA_DIR: dir }), { logger: false });
+  t.after(() => app.close());
+  const get = async (url: string, token?: string) =>
+    (await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
+
+  const shop = await get('/infoShop');
+  assert.equal(shop.statusShop, true);
+  assert.ok(shop.opningTime1 && shop.adresse);
+  assert.deepEqual((await get('/mainMenu')).map((p: { position: number }) => p.position).sort(), [0, 1, 2, 3]);
+  assert.deepEqual((await get('/galleryPhoto')).map((p: { position: number }) => p.position).sort(), [0, 1, 2, 3, 4, 5, 6, 7]);
+  for (const url of ['/promotion', '/notification']) {
+    const posts = await get(url);
+    assert.ok(posts.length >= 3, url);
+    assert.ok(posts.some((p: { imageUrl: string }) => p.imageUrl) && posts.some((p: { imageUrl: string }) => !p.imageUrl), url);
+  }
+  const promotions = await get('/promotion');
+  assert.ok(promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()), 'one promotion has ended');
+  // Every picture named is a real JPEG file in uploads/.
+  const files = readdirSync(join(dir, 'uploads'));
+  assert.equal(files.length, 4 + 8 + 2 + 1);
+
+  const signIn = await app.inject({ method: 'POST', url: '/signIn', payload: { email, password } });
+  assert.equal(signIn.statusCode, 200);
+  const { token, user } = signIn.json();
+  assert.equal((await get(`/loyaltyPoints/${user.code}`, token)).totalPoint, 6);
+
+  const refused = run(dir);
+  assert.equal(refused.status, 1);
+  assert.match(refused.stderr, /contient déjà des données/);
+  assert.deepEqual(readdirSync(join(dir, 'uploads')).sort(), files.sort());
+  await app.close();
+
+  const forced = run(dir, '--force');
+  assert.equal(forced.status, 0, forced.stderr);
+  const after = readdirSync(join(dir, 'uploads'));
+  assert.equal(after.length, files.length);
+  assert.equal(after.filter((f) => files.includes(f)).length, 0, 'the old pictures are gone');
+});
