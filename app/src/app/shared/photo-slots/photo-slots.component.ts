@@ -68,7 +68,7 @@ export interface PhotoSlotsConfig {
             }
             @if (uploading().has(slot.position)) {
               <div class="sending" role="status" aria-label="Envoi en cours">
-                <ion-spinner name="crescent"></ion-spinner>
+                <ion-spinner name="crescent" color="primary"></ion-spinner>
               </div>
             }
           </div>

@@ -45,8 +45,9 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
       text-transform: uppercase;
       color: var(--ion-color-danger);
     }
+    /* A green dark enough to read on white. */
     .shop-state.open {
-      color: var(--ion-color-success-shade);
+      color: #1a7f37;
     }
     .dot {
       width: 12px;

@@ -44,7 +44,7 @@ export const PASSWORD_MASK = '••••••••';
           <p class="line"><span class="label">Prénom :</span>{{ user().last_name }}</p>
           <p class="line"><span class="label">Email :</span>{{ user().email }}</p>
           <p class="line"><span class="label">Tél :</span>{{ user().phone }}</p>
-          <p class="line"><span class="label">Password :</span><span aria-label="masqué">{{ mask }}</span></p>
+          <p class="line"><span class="label">Password :</span><span role="img" aria-label="masqué">{{ mask }}</span></p>
         </ion-card-content>
       </ion-card>
       <div class="sign-out">
