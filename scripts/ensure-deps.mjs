@@ -6,28 +6,32 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const lockFile = join(root, 'package-lock.json');
-// npm writes this record of what it installed at the end of every install.
-const installed = join(root, 'node_modules/.package-lock.json');
-
 /**
- * A lock file newer than the install is checked package by package: a checkout alone renews its
- * date without changing what it asks for.
+ * Whether the install is missing or behind the lock file. `installed` is npm's own record of its
+ * last install (node_modules/.package-lock.json). A lock file newer than the install is checked
+ * package by package: a checkout alone renews its date without changing what it asks for.
  */
-function upToDate() {
-  if (!existsSync(installed)) return false;
-  if (statSync(lockFile).mtimeMs <= statSync(installed).mtimeMs) return true;
-  const wanted = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
-  const have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
-  return Object.entries(wanted).every(
+export function needsInstall(lock, installed) {
+  if (!installed) return true;
+  if (lock.mtimeMs <= installed.mtimeMs) return false;
+  const wanted = JSON.parse(lock.text).packages ?? {};
+  const have = JSON.parse(installed.text).packages ?? {};
+  return !Object.entries(wanted).every(
+    // Optional packages for other platforms are never installed; workspace links carry no version.
     ([path, entry]) => !path.includes('node_modules/') || entry.optional || entry.link || have[path]?.version === entry.version,
   );
 }
 
-if (!upToDate()) {
-  console.log('node_modules absent ou plus ancien que package-lock.json : npm ci…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+function read(file) {
+  return existsSync(file) ? { text: readFileSync(file, 'utf8'), mtimeMs: statSync(file).mtimeMs } : null;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  if (needsInstall(read(join(root, 'package-lock.json')), read(join(root, 'node_modules/.package-lock.json')))) {
+    console.log('node_modules absent ou plus ancien que package-lock.json : npm ci…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
 }

@@ -41,6 +41,7 @@ export class SliderComponent implements AfterViewInit, OnDestroy {
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private swiper?: Swiper;
 
+  // Plain inputs: openers hand them over as the modal's componentProps.
   /** Position in `listPhoto` of the photo shown first. */
   @Input() indexPhoto = 0;
   /** The photos in display order, each with the full address of its picture. */
