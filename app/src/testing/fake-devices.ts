@@ -30,6 +30,7 @@ export class FakeDevices {
         useValue: {
           openInApp: async (url: string) => void record(`in-app ${url}`),
           openSystem: (url: string) => record(`system ${url}`),
+          openLink: async (url: string) => void record(`link ${url}`),
         },
       },
       {

@@ -1,9 +1,55 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { AlertController, IonicModule, ToastController } from '@ionic/angular';
+import { PictureService } from '../../../device/picture.service';
+import { InfoShop } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
 
 @Component({
   selector: 'app-admin-contact-page',
-  imports: [IonicModule],
+  imports: [IonicModule, ReactiveFormsModule],
+  styles: `
+    form {
+      max-width: 720px;
+      margin: 0 auto;
+    }
+    .error {
+      color: var(--ion-color-danger);
+      font-size: 0.85em;
+      margin: 2px 16px 6px;
+    }
+    .snapchat {
+      padding: 12px 16px;
+    }
+    .snapchat h3 {
+      margin: 0 0 8px;
+      font-size: 1em;
+    }
+    .snap-code {
+      position: relative;
+      width: 160px;
+    }
+    .snap-code img {
+      display: block;
+      width: 160px;
+      height: 160px;
+      object-fit: contain;
+      border: 1px solid #e1e1e1;
+    }
+    .snap-code .remove-snap-code {
+      position: absolute;
+      top: -14px;
+      right: -14px;
+      margin: 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+    }
+    .send {
+      margin: 16px;
+      text-transform: capitalize;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +57,153 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Contact</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <form [formGroup]="contactForm" (ngSubmit)="save()">
+        <ion-list lines="full">
+          <ion-item>
+            <ion-textarea formControlName="adresse" label="Adresse" labelPlacement="floating" [rows]="3"></ion-textarea>
+          </ion-item>
+          @for (message of messages('adresse'); track message) {
+            <p class="error">{{ message }}</p>
+          }
+          <ion-item>
+            <ion-input formControlName="email" type="email" label="Email" labelPlacement="floating" autocomplete="email"></ion-input>
+          </ion-item>
+          @for (message of messages('email'); track message) {
+            <p class="error">{{ message }}</p>
+          }
+          <ion-item>
+            <ion-input formControlName="phone" type="tel" label="Téléphone" labelPlacement="floating"></ion-input>
+          </ion-item>
+          @for (message of messages('phone'); track message) {
+            <p class="error">{{ message }}</p>
+          }
+          <ion-item><ion-input formControlName="phoneSms" type="tel" label="Téléphone Sms" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="webSiteUrl" label="Site Web" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="facebookUrl" label="Facebook" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="youtubeUrl" label="Youtube" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="instagramUrl" label="Instagram" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="twitterUrl" label="Twitter" labelPlacement="floating"></ion-input></ion-item>
+        </ion-list>
+
+        @if (infoShop()) {
+          <div class="snapchat">
+            <h3>Snapchat</h3>
+            @if (uploading()) {
+              <ion-spinner aria-label="Envoi de l'image"></ion-spinner>
+            } @else if (snapCode()) {
+              <div class="snap-code">
+                <img [src]="snapCode()" alt="Snapcode" />
+                <ion-button class="remove-snap-code" shape="round" size="small" color="medium" aria-label="Supprimer le snapcode" (click)="confirmRemoval()">
+                  <ion-icon slot="icon-only" name="close"></ion-icon>
+                </ion-button>
+              </div>
+            } @else {
+              <ion-button class="add-snap-code" fill="outline" (click)="addSnapCode()">Insérer votre snapcode</ion-button>
+            }
+          </div>
+        }
+
+        <ion-list lines="full">
+          <ion-item><ion-textarea formControlName="opningTime1" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item><ion-textarea formControlName="opningTime2" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item><ion-textarea formControlName="opningTime3" label="Horaire de ouverture 3" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+        </ion-list>
+
+        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid">envoyer</ion-button>
+      </form>
+    </ion-content>
   `,
 })
-export class ContactPage {}
+export class ContactPage implements OnInit {
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly pictures = inject(PictureService);
+
+  readonly contactForm = buildContactForm();
+  readonly validation_messages = validation_messages;
+  readonly infoShop = signal<InfoShop | null>(null);
+  readonly snapCode = signal('');
+  readonly uploading = signal(false);
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        this.infoShop.set(infoShop);
+        if (!infoShop) return;
+        // A reset, not a patch: the stored values replace unsaved edits and their messages.
+        this.contactForm.reset(formValues(infoShop));
+        this.snapCode.set(snapCodeAddress(infoShop));
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  messages(field: keyof typeof validation_messages): string[] {
+    return fieldMessages(this.contactForm.controls[field], field);
+  }
+
+  save(): void {
+    // The submit event also fires on Enter, so the button's state alone does not guard it.
+    if (this.contactForm.invalid) return;
+    this.send(this.contactForm.getRawValue());
+  }
+
+  async addSnapCode(): Promise<void> {
+    const shop = this.infoShop();
+    if (!shop) return;
+    let data: string;
+    try {
+      data = await this.pictures.pickFromLibrary();
+    } catch (error) {
+      console.log(error);
+      return;
+    }
+    this.uploading.set(true);
+    this.admin.uploadImage(`data:image/jpeg;base64,${data}`, 'addSnapshatImage', this.contactForm.getRawValue()).subscribe({
+      next: () => {
+        this.uploading.set(false);
+        this.load();
+      },
+      error: (error: unknown) => {
+        this.uploading.set(false);
+        console.log(error);
+      },
+    });
+  }
+
+  async confirmRemoval(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Suppression image',
+      message: 'Voulez vous supprimer cette image?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', handler: () => this.send({ _id: this.infoShop()?._id, snapshatUrl: '' }) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Saves a change of the loaded record, then shows what was stored. */
+  private send(payload: InfoShop): void {
+    const shop = this.infoShop();
+    if (!shop) return;
+    this.admin.updateInfoShop(shop._id ?? '', payload).subscribe({
+      next: () => {
+        this.load();
+        void this.showSaved();
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  private async showSaved(): Promise<void> {
+    const toast = await this.toasts.create({ message: 'Vos infos sont bien enregistrées.', duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}

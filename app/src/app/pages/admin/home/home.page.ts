@@ -1,9 +1,23 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { environment } from '../../../../environments/environment';
+import { InfoShop, Statistical } from '../../../models';
+import { AdminService } from '../../../services/admin.service';
+import { BrandComponent } from '../../../shared/brand/brand.component';
 
 @Component({
   selector: 'app-admin-home-page',
-  imports: [IonicModule],
+  imports: [IonicModule, BrandComponent],
+  styles: `
+    .dashboard {
+      max-width: 560px;
+      margin: 0 auto;
+    }
+    .figures p {
+      margin: 6px 0;
+      font-size: 1.05em;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -11,7 +25,58 @@ import { IonicModule } from '@ionic/angular';
         <ion-title>Accueil</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <div class="dashboard">
+        <app-brand [name]="nameApplication" />
+        <ion-card>
+          <ion-item lines="none">
+            <ion-toggle [checked]="statusShop()" (ionChange)="changeStatus($event.detail.checked)">Fermé / Ouvert</ion-toggle>
+          </ion-item>
+        </ion-card>
+        @if (statisticalApp(); as figures) {
+          <ion-card class="figures">
+            <ion-card-content>
+              <p>Nombre de clients : <strong class="total-user">{{ figures.totalUser }}</strong></p>
+              <p>Nombre de points de fidélité : <strong class="total-point">{{ figures.totalPoint }}</strong></p>
+              <p>Nombre de cadeaux : <strong class="total-gift">{{ figures.totalGift }}</strong></p>
+            </ion-card-content>
+          </ion-card>
+        }
+      </div>
+    </ion-content>
   `,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly admin = inject(AdminService);
+
+  readonly nameApplication = environment.nameApp;
+  readonly infoshop = signal<InfoShop | null>(null);
+  readonly statusShop = signal(false);
+  /** Empty until the figures arrive; a null answer hides the card. */
+  readonly statisticalApp = signal<Partial<Statistical> | null>({});
+
+  /** The figures are asked for only once the shop information has answered. */
+  ionViewWillEnter(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        this.infoshop.set(infoShop);
+        this.statusShop.set(infoShop?.statusShop === true);
+        this.admin.getStatisticalApp().subscribe({
+          next: (figures) => this.statisticalApp.set(figures),
+          error: (error: unknown) => console.log(error),
+        });
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  changeStatus(open: boolean): void {
+    this.statusShop.set(open);
+    const shop = this.infoshop();
+    if (!shop) return;
+    this.admin.updateInfoShop(shop._id ?? '', { statusShop: open, _id: shop._id }).subscribe({
+      next: (answer) => console.log(answer),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+}

@@ -1,17 +1,85 @@
-import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { AlertController, IonicModule } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { AdminService } from '../../../services/admin.service';
+import { CellTap, SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calendar/week-calendar';
+import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
+import { decideTap } from './slot-taps';
 
 @Component({
   selector: 'app-admin-slot-availability-page',
-  imports: [IonicModule],
+  imports: [IonicModule, WeekCalendarComponent],
+  styles: `
+    ion-title {
+      text-transform: capitalize;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>Rendez-vous</ion-title>
+        <ion-title>{{ viewTitle }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <app-week-calendar [start]="start" [slots]="eventSource()" [editable]="true" (cellTapped)="onTap($event)" />
+    </ion-content>
   `,
 })
-export class SlotAvailabilityPage {}
+export class SlotAvailabilityPage {
+  private readonly admin = inject(AdminService);
+  private readonly alerts = inject(AlertController);
+
+  /** The week shown starts on the day the screen was opened and stays there. */
+  readonly start = new Date();
+  readonly viewTitle = weekTitle(this.start);
+  readonly eventSource = signal<SlotEntry[]>([]);
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  /** Each answer replaces the slots when it arrives: of overlapping reads, the last to answer wins. */
+  load(): void {
+    this.admin.getListSlotAvailability().subscribe({
+      next: (result) => {
+        const entries = toSlotEntries(result);
+        if (entries) this.eventSource.set(entries);
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  async onTap(tap: CellTap): Promise<void> {
+    const decision = decideTap(tap, new Date());
+    if (decision.kind === 'past') {
+      const alert = await this.alerts.create({
+        header: 'Attention',
+        message: 'La date demandée est inférieure à la date courant',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      await alert.present();
+    } else if (decision.kind === 'free') {
+      await this.confirm(decision.header, decision.message, () => this.admin.addSlotAvailability(decision.slot));
+    } else {
+      await this.confirm(decision.header, decision.message, () => this.admin.removeSlotAvailability(decision.id));
+    }
+  }
+
+  private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Oui',
+          handler: () => {
+            send().subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

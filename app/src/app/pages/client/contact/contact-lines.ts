@@ -1,0 +1,33 @@
+import { InfoShop } from '../../../models';
+
+/** A link typed without "http" anywhere in lower case gets "http://" in front; any other is used as typed. */
+export function withScheme(link: string): string {
+  return link.includes('http') ? link : `http://${link}`;
+}
+
+/** The opening-hour lines that are set, in their order, each as "* - " and the text. */
+export function openingLines(shop: InfoShop): string[] {
+  return [shop.opningTime1, shop.opningTime2, shop.opningTime3].filter((text): text is string => !!text).map((text) => `* - ${text}`);
+}
+
+export type Network = 'facebook' | 'youtube' | 'instagram' | 'twitter' | 'snapchat';
+
+export interface NetworkButton {
+  network: Network;
+  label: string;
+  /** The address to open; for Snapchat, the stored path of the snap code. */
+  target: string;
+}
+
+const NETWORKS: readonly { network: Network; label: string; key: keyof InfoShop }[] = [
+  { network: 'facebook', label: 'Facebook', key: 'facebookUrl' },
+  { network: 'youtube', label: 'YouTube', key: 'youtubeUrl' },
+  { network: 'instagram', label: 'Instagram', key: 'instagramUrl' },
+  { network: 'twitter', label: 'Twitter', key: 'twitterUrl' },
+  { network: 'snapchat', label: 'Snapchat', key: 'snapshatUrl' },
+];
+
+/** One button per network the shop gave, in the fixed order. */
+export function networkButtons(shop: InfoShop): NetworkButton[] {
+  return NETWORKS.filter(({ key }) => !!shop[key]).map(({ network, label, key }) => ({ network, label, target: String(shop[key]) }));
+}

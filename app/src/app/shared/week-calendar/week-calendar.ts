@@ -1,0 +1,67 @@
+import { formatDate } from '@angular/common';
+import { CalendarEvent } from 'angular-calendar';
+import { SlotAvailability } from '../../models';
+
+/** The grid of both appointment calendars: rows from 6 h to 21 h, one hour each. */
+export const FIRST_HOUR = 6;
+export const LAST_HOUR = 21;
+
+/** One available hour as the calendars hold it. */
+export interface SlotEntry {
+  startTime: Date;
+  endTime: Date;
+  _id: string;
+}
+
+/** What a tap on the grid reports: the start of the hour cell and the slots that lie in it. */
+export interface CellTap {
+  start: Date;
+  entries: SlotEntry[];
+}
+
+/** "décembre 2026, Semaine 52 ": Angular's "w" is the ISO 8601 week, the numbering used in France. */
+export function weekTitle(firstDay: Date, locale = 'fr-FR'): string {
+  return formatDate(firstDay, "MMMM yyyy, 'Semaine' w ", locale);
+}
+
+/** "06 h" … "21 h". */
+export function hourLabel(hour: Date, locale = 'fr-FR'): string {
+  return formatDate(hour, "HH 'h'", locale);
+}
+
+/** One entry per slot, in the order received; anything but a list yields null, which changes nothing. */
+export function toSlotEntries(result: SlotAvailability[] | null | undefined): SlotEntry[] | null {
+  if (!Array.isArray(result)) return null;
+  return result.map((slot) => ({ startTime: new Date(slot.startDate), endTime: new Date(slot.endDate), _id: slot._id ?? '' }));
+}
+
+/** Blocks without title in the theme's primary colour; an unreadable date draws nothing. */
+export function slotEvents(entries: readonly SlotEntry[]): CalendarEvent<SlotEntry>[] {
+  const primary = 'var(--ion-color-primary)';
+  return entries
+    .filter((e) => !Number.isNaN(e.startTime.getTime()) && !Number.isNaN(e.endTime.getTime()))
+    .map((e) => ({
+      start: e.startTime,
+      end: e.endTime,
+      title: '',
+      allDay: false,
+      color: { primary, secondary: primary, secondaryText: 'var(--ion-color-primary-contrast)' },
+      cssClass: 'slot-block',
+      meta: e,
+    }));
+}
+
+/** The slots of the hour cell that starts at `start`: those that overlap it, in list order. */
+export function entriesInCell(entries: readonly SlotEntry[], start: Date): SlotEntry[] {
+  const end = new Date(start);
+  end.setHours(end.getHours() + 1);
+  return entries.filter((e) => e.startTime < end && e.endTime > start);
+}
+
+/** The hour cell a block's tap stands for: the row where the block is drawn from. */
+export function cellOfEntry(entry: SlotEntry): Date {
+  const cell = new Date(entry.startTime);
+  cell.setMinutes(0, 0, 0);
+  if (cell.getHours() < FIRST_HOUR) cell.setHours(FIRST_HOUR);
+  return cell;
+}
