@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { Component, Injectable, computed, input, output } from '@angular/core';
 import { CalendarDateFormatter, CalendarEvent, CalendarModule, DateFormatterParams } from 'angular-calendar';
-import { CellTap, FIRST_HOUR, LAST_HOUR, SlotEntry, cellOfEntry, entriesInCell, hourLabel, slotEvents, weekTitle } from './week-calendar';
+import { CellTap, FIRST_HOUR, END_HOUR, SlotEntry, cellOfEntry, entriesInCell, hourLabel, slotEvents, weekTitle } from './week-calendar';
 
 /** French labels that fit seven columns on a phone: "mer." over "23/12", rows "06 h". */
 @Injectable()
@@ -73,8 +73,8 @@ export class WeekCalendarFormatter extends CalendarDateFormatter {
       [hourSegments]="1"
       [hourSegmentHeight]="36"
       [dayStartHour]="firstHour"
-      [dayEndHour]="lastHour"
-      [dayEndMinute]="59"
+      [dayEndHour]="endHour"
+      [dayEndMinute]="0"
       [tooltipDelay]="null"
       locale="fr-FR"
       (hourSegmentClicked)="tapCell($event.date)"
@@ -90,7 +90,7 @@ export class WeekCalendarComponent {
   readonly cellTapped = output<CellTap>();
 
   readonly firstHour = FIRST_HOUR;
-  readonly lastHour = LAST_HOUR;
+  readonly endHour = END_HOUR;
   readonly events = computed(() => slotEvents(this.slots()));
 
   tapCell(start: Date): void {

@@ -2,9 +2,9 @@ import { formatDate } from '@angular/common';
 import { CalendarEvent } from 'angular-calendar';
 import { SlotAvailability } from '../../models';
 
-/** The grid of both appointment calendars: rows from 6 h to 21 h, one hour each. */
+/** The grid of both appointment calendars runs from 6:00 to 22:00: rows 6 h to 21 h, one hour each. */
 export const FIRST_HOUR = 6;
-export const LAST_HOUR = 21;
+export const END_HOUR = 22;
 
 /** One available hour as the calendars hold it. */
 export interface SlotEntry {

@@ -1,0 +1,87 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { environment } from '../../../../environments/environment';
+import { InfoShop, Statistical } from '../../../models';
+import { HomePage } from './home.page';
+
+const url = environment.url;
+const figures: Statistical = { totalUser: 3, totalPoint: 17, totalGift: 1 };
+
+let http: HttpTestingController;
+let fixture: ComponentFixture<HomePage>;
+let page: HomePage;
+let el: HTMLElement;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  http = TestBed.inject(HttpTestingController);
+  fixture = TestBed.createComponent(HomePage);
+  page = fixture.componentInstance;
+  el = fixture.nativeElement;
+  fixture.detectChanges();
+});
+
+afterEach(() => http.verify());
+
+function answerShop(shop: InfoShop | null): void {
+  http.expectOne({ method: 'GET', url: `${url}/infoShop` }).flush(shop);
+  fixture.detectChanges();
+}
+
+function answerFigures(result: Statistical | null): void {
+  http.expectOne({ method: 'GET', url: `${url}/statistical` }).flush(result);
+  fixture.detectChanges();
+}
+
+const lines = () => Array.from(el.querySelectorAll('.figures p')).map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
+const toggle = () => el.querySelector<HTMLIonToggleElement>('ion-toggle')!;
+const turn = (open: boolean) => toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: open } }));
+
+it('shows the logo, the name and the labels before any answer', () => {
+  expect(el.querySelector<HTMLImageElement>('img')!.getAttribute('src')).toBe('assets/img/logo.png');
+  expect(el.querySelector('.app-name')!.textContent!.trim()).toBe(environment.nameApp);
+  expect(toggle().textContent!.trim()).toBe('Fermé / Ouvert');
+  expect(lines()).toEqual(['Nombre de clients :', 'Nombre de points de fidélité :', 'Nombre de cadeaux :']);
+});
+
+it('asks for the figures only once the shop information answered, and shows them in bold', () => {
+  page.ionViewWillEnter();
+  http.expectNone(`${url}/statistical`);
+  answerShop({ _id: 'shop', statusShop: true });
+  expect(toggle().checked).toBe(true);
+  answerFigures(figures);
+  expect(lines()).toEqual(['Nombre de clients : 3', 'Nombre de points de fidélité : 17', 'Nombre de cadeaux : 1']);
+  expect(Array.from(el.querySelectorAll('.figures strong')).map((s) => s.textContent)).toEqual(['3', '17', '1']);
+});
+
+it('without shop information shows closed, still shows the figures, and sends no switch change', () => {
+  page.ionViewWillEnter();
+  answerShop(null);
+  expect(toggle().checked).toBe(false);
+  answerFigures(figures);
+  expect(lines()[0]).toBe('Nombre de clients : 3');
+  turn(true);
+  http.expectNone({ method: 'PATCH' });
+});
+
+it('a null figures answer hides the card; a failed shop read asks for no figures', () => {
+  page.ionViewWillEnter();
+  answerShop({ _id: 'shop' });
+  answerFigures(null);
+  expect(el.querySelector('.figures')).toBeNull();
+
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/infoShop`).error(new ProgressEvent('error'));
+  http.expectNone(`${url}/statistical`);
+});
+
+it.each([true, false])('turning the switch to %s sends it at once', (open) => {
+  page.ionViewWillEnter();
+  answerShop({ _id: 'shop', statusShop: !open });
+  answerFigures(figures);
+  turn(open);
+  const patch = http.expectOne({ method: 'PATCH', url: `${url}/infoShop/shop` });
+  expect(patch.request.body).toEqual({ statusShop: open, _id: 'shop' });
+  patch.flush({});
+});
