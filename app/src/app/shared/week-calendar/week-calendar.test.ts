@@ -60,6 +60,16 @@ describe('slots into calendar entries', () => {
     ]);
     expect(events[0].color!.secondary).toBe('var(--ion-color-primary)');
   });
+
+  it.each([
+    ['5 h to 6 h', at(2030, 3, 4, 5), at(2030, 3, 4, 6), false],
+    ['5 h to 7 h', at(2030, 3, 4, 5), at(2030, 3, 4, 7), true],
+    ['21 h to 23 h', at(2030, 3, 4, 21), at(2030, 3, 4, 23), true],
+    ['22 h to 23 h', at(2030, 3, 4, 22), at(2030, 3, 4, 23), false],
+    ['23 h to 7 h the next day', at(2030, 3, 4, 23), at(2030, 3, 5, 7), true],
+  ])('a slot from %s is drawn: %s', (_case, start, end, drawn) => {
+    expect(slotEvents([entry('s', start, end)])).toHaveLength(drawn ? 1 : 0);
+  });
 });
 
 describe('the slots of an hour cell', () => {

@@ -35,11 +35,21 @@ export function toSlotEntries(result: SlotAvailability[] | null | undefined): Sl
   return result.map((slot) => ({ startTime: new Date(slot.startDate), endTime: new Date(slot.endDate), _id: slot._id ?? '' }));
 }
 
-/** Blocks without title in the theme's primary colour; an unreadable date draws nothing. */
+const atHour = (day: Date, hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour);
+
+/**
+ * Whether some of the slot lies inside the grid of its first or last day. The calendar counts a
+ * slot that merely touches the grid (5 h to 6 h, 22 h to 23 h) as inside and would draw it.
+ */
+function onGrid({ startTime, endTime }: SlotEntry): boolean {
+  return [startTime, endTime].some((day) => startTime < atHour(day, END_HOUR) && endTime > atHour(day, FIRST_HOUR));
+}
+
+/** Blocks without title in the theme's primary colour; an unreadable date or a slot off the grid draws nothing. */
 export function slotEvents(entries: readonly SlotEntry[]): CalendarEvent<SlotEntry>[] {
   const primary = 'var(--ion-color-primary)';
   return entries
-    .filter((e) => !Number.isNaN(e.startTime.getTime()) && !Number.isNaN(e.endTime.getTime()))
+    .filter((e) => !Number.isNaN(e.startTime.getTime()) && !Number.isNaN(e.endTime.getTime()) && onGrid(e))
     .map((e) => ({
       start: e.startTime,
       end: e.endTime,

@@ -15,6 +15,7 @@ import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validatio
       margin: 0 auto;
     }
     .error {
+      white-space: pre-wrap;
       color: var(--ion-color-danger);
       font-size: 0.85em;
       margin: 2px 16px 6px;

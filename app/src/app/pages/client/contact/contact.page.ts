@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { BrowserService } from '../../../device/browser.service';
@@ -14,6 +14,10 @@ import { NetworkButton, networkButtons, openingLines, withScheme } from './conta
   selector: 'app-client-contact-page',
   imports: [IonicModule],
   styles: `
+    .contact {
+      max-width: 720px;
+      margin: 0 auto;
+    }
     .shop-lines {
       text-align: center;
     }
@@ -81,49 +85,51 @@ import { NetworkButton, networkButtons, openingLines, withScheme } from './conta
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-card class="shop-lines">
-        <ion-card-content>
-          <p class="address">{{ shop().adresse }}</p>
-          <p class="email">
-            <span>{{ shop().email }}</span>
-            <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon slot="icon-only" name="mail"></ion-icon></ion-button>
-          </p>
-          <p class="phone">
-            <span>{{ shop().phone }}</span>
-            <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon slot="icon-only" name="call"></ion-icon></ion-button>
-          </p>
-          @if (shop().webSiteUrl) {
-            <p class="web-site">
-              <span>{{ shop().webSiteUrl }}</span>
-              <ion-button fill="clear" aria-label="Ouvrir le site web" (click)="open(shop().webSiteUrl!)">
-                <ion-icon slot="icon-only" name="globe"></ion-icon>
-              </ion-button>
+      <div class="contact">
+        <ion-card class="shop-lines">
+          <ion-card-content>
+            <p class="address">{{ shop().adresse }}</p>
+            <p class="email">
+              <span>{{ shop().email }}</span>
+              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon slot="icon-only" name="mail"></ion-icon></ion-button>
             </p>
-          }
-        </ion-card-content>
-      </ion-card>
+            <p class="phone">
+              <span>{{ shop().phone }}</span>
+              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon slot="icon-only" name="call"></ion-icon></ion-button>
+            </p>
+            @if (shop().webSiteUrl) {
+              <p class="web-site">
+                <span>{{ shop().webSiteUrl }}</span>
+                <ion-button fill="clear" aria-label="Ouvrir le site web" (click)="open(shop().webSiteUrl!)">
+                  <ion-icon slot="icon-only" name="globe"></ion-icon>
+                </ion-button>
+              </p>
+            }
+          </ion-card-content>
+        </ion-card>
 
-      <div class="networks">
-        @for (button of networks(); track button.network) {
-          <ion-button class="network" [class]="button.network" [attr.aria-label]="button.label" (click)="openNetwork(button)">
-            <ion-icon slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
-          </ion-button>
-        }
+        <div class="networks">
+          @for (button of networks(); track button.network) {
+            <ion-button class="network" [class]="button.network" [attr.aria-label]="button.label" (click)="openNetwork(button)">
+              <ion-icon slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
+            </ion-button>
+          }
+        </div>
+
+        <ion-button class="route" expand="block" (click)="route()">
+          <ion-icon slot="start" name="navigate"></ion-icon>
+          Ouvrir Google Map
+        </ion-button>
+
+        <ion-card class="opening">
+          <ion-card-header><ion-card-title>Horaire d'ouverture</ion-card-title></ion-card-header>
+          <ion-card-content>
+            @for (line of opening(); track $index) {
+              <p>{{ line }}</p>
+            }
+          </ion-card-content>
+        </ion-card>
       </div>
-
-      <ion-button class="route" expand="block" (click)="route()">
-        <ion-icon slot="start" name="navigate"></ion-icon>
-        Ouvrir Google Map
-      </ion-button>
-
-      <ion-card class="opening">
-        <ion-card-header><ion-card-title>Horaire d'ouverture</ion-card-title></ion-card-header>
-        <ion-card-content>
-          @for (line of opening(); track $index) {
-            <p>{{ line }}</p>
-          }
-        </ion-card-content>
-      </ion-card>
     </ion-content>
   `,
 })
@@ -137,8 +143,8 @@ export class ContactPage {
   private readonly navigation = inject(NavigationService);
 
   readonly shop = signal<InfoShop>({});
-  readonly networks = () => networkButtons(this.shop());
-  readonly opening = () => openingLines(this.shop());
+  readonly networks = computed(() => networkButtons(this.shop()));
+  readonly opening = computed(() => openingLines(this.shop()));
 
   ionViewWillEnter(): void {
     this.admin.getInfoShop().subscribe({
