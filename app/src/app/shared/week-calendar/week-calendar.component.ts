@@ -1,7 +1,18 @@
 import { formatDate } from '@angular/common';
 import { Component, Injectable, computed, input, output } from '@angular/core';
-import { CalendarDateFormatter, CalendarEvent, CalendarModule, DateFormatterParams } from 'angular-calendar';
-import { CellTap, FIRST_HOUR, END_HOUR, SlotEntry, cellOfEntry, entriesInCell, hourLabel, slotEvents, weekTitle } from './week-calendar';
+import { CalendarA11y, CalendarDateFormatter, CalendarEvent, CalendarModule, DateFormatterParams } from 'angular-calendar';
+import {
+  CellTap,
+  END_HOUR,
+  FIRST_HOUR,
+  SlotEntry,
+  cellOfEntry,
+  entriesInCell,
+  hourLabel,
+  slotDescription,
+  slotEvents,
+  weekTitle,
+} from './week-calendar';
 
 /** French labels that fit seven columns on a phone: "mer." over "23/12", rows "06 h". */
 @Injectable()
@@ -23,6 +34,14 @@ export class WeekCalendarFormatter extends CalendarDateFormatter {
   }
 }
 
+/** The blocks described in French rather than the calendar's English. */
+@Injectable()
+export class WeekCalendarA11y extends CalendarA11y {
+  override eventDescription({ event, locale }: Parameters<CalendarA11y['eventDescription']>[0]): string {
+    return event ? slotDescription(event.start, event.end ?? event.start, locale ?? 'fr-FR') : '';
+  }
+}
+
 /**
  * The appointment week of both sides: seven days from `start`, whose weekday begins the week, so the
  * first column is the day the screen was opened. There is no way to another week.
@@ -30,7 +49,10 @@ export class WeekCalendarFormatter extends CalendarDateFormatter {
 @Component({
   selector: 'app-week-calendar',
   imports: [CalendarModule],
-  providers: [{ provide: CalendarDateFormatter, useClass: WeekCalendarFormatter }],
+  providers: [
+    { provide: CalendarDateFormatter, useClass: WeekCalendarFormatter },
+    { provide: CalendarA11y, useClass: WeekCalendarA11y },
+  ],
   styles: `
     :host {
       display: block;

@@ -137,6 +137,9 @@ describe('the week calendar', () => {
       ['144px', '36px'],
       ['540px', '36px'],
     ]);
+    expect(el.querySelector('.cal-event')!.getAttribute('aria-label')!.trim()).toBe(
+      `Disponible le ${new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' }).format(day(1, 10))} de 10:00 à 11:00`,
+    );
   });
 
   it('reports taps on cells and on blocks only when editable', () => {

@@ -29,6 +29,11 @@ export function hourLabel(hour: Date, locale = 'fr-FR'): string {
   return formatDate(hour, "HH 'h'", locale);
 }
 
+/** What a screen reader says of a block: "Disponible le jeudi 24 décembre de 10:00 à 11:00". */
+export function slotDescription(start: Date, end: Date, locale = 'fr-FR'): string {
+  return `Disponible le ${formatDate(start, 'EEEE d MMMM', locale)} de ${formatDate(start, 'HH:mm', locale)} à ${formatDate(end, 'HH:mm', locale)}`;
+}
+
 /** One entry per slot, in the order received; anything but a list yields null, which changes nothing. */
 export function toSlotEntries(result: SlotAvailability[] | null | undefined): SlotEntry[] | null {
   if (!Array.isArray(result)) return null;
