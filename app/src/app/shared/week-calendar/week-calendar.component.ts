@@ -11,7 +11,6 @@ import {
   hourLabel,
   slotDescription,
   slotEvents,
-  weekTitle,
 } from './week-calendar';
 
 /** French labels that fit seven columns on a phone: "mer." over "23/12", rows "06 h". */
@@ -27,10 +26,6 @@ export class WeekCalendarFormatter extends CalendarDateFormatter {
 
   override weekViewHour({ date, locale }: DateFormatterParams): string {
     return hourLabel(date, locale ?? 'fr-FR');
-  }
-
-  override weekViewTitle({ date, locale }: DateFormatterParams): string {
-    return weekTitle(date, locale ?? 'fr-FR');
   }
 }
 
@@ -67,7 +62,6 @@ export class WeekCalendarA11y extends CalendarA11y {
     :host:not(.editable) ::ng-deep .cal-week-view .cal-day-headers .cal-header:hover {
       background-color: transparent;
     }
-    :host ::ng-deep .cal-week-view .cal-event.slot-block,
     :host ::ng-deep .slot-block .cal-event {
       border-radius: 0;
     }
