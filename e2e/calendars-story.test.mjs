@@ -200,7 +200,7 @@ test('a visitor sees the block of tomorrow 10 h in "Rdv", with the three buttons
   await screen.getByText('disponible').waitFor();
 });
 
-test('on "Contact" the visitor reads the lines, the network buttons and the hours, and opens the snap code', async () => {
+test('on "Contact" the visitor reads the lines, the network buttons and the hours, opens the snap code and the links', async () => {
   await openTab('Contact', '/client/contact');
   const screen = visitor.locator('app-client-contact-page');
   await screen.getByText(SHOP.adresse).waitFor();
@@ -223,9 +223,18 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
   await slider.getByRole('button', { name: 'Fermer' }).click();
   await slider.waitFor({ state: 'detached' });
 
+  const before = await visitor.evaluate(() => window.opened.length);
+  await screen.getByRole('button', { name: 'Ouvrir le site web' }).click();
+  await screen.getByRole('button', { name: 'Facebook' }).click();
+  await screen.getByRole('button', { name: 'Instagram' }).click();
   await screen.getByText('Ouvrir Google Map').click();
-  const opened = await visitor.evaluate(() => window.opened.at(-1));
-  assert.equal(opened, `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(SHOP.adresse)}`);
+  await visitor.waitForFunction((count) => window.opened.length === count + 4, before);
+  assert.deepEqual(await visitor.evaluate((count) => window.opened.slice(count), before), [
+    'http://www.brovani.fr',
+    SHOP.facebookUrl,
+    'http://instagram.com/brovani',
+    `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(SHOP.adresse)}`,
+  ]);
 });
 
 test('the owner withdraws the slot; the visitor\'s calendar no longer shows it', async () => {
