@@ -174,11 +174,10 @@ test('the owner turns the shop to open', async () => {
   await owner.waitForFunction(async (api) => (await (await fetch(`${api}/infoShop`)).json()).statusShop === true, system.api);
 });
 
-test('a visitor sees the block of tomorrow 10 h in "Rdv", with the three buttons', async () => {
+test('a visitor reads "Actuellement ouvert" on the home, and the block of tomorrow 10 h in "Rdv" with the three buttons', async () => {
   await visitor.goto(`${system.app}/`);
   await expectPath(visitor, '/client/home');
-  // The customer home's open state is read from this record.
-  assert.equal((await infoShop()).statusShop, true);
+  await visitor.locator('app-client-home-page').getByText('Actuellement ouvert').waitFor();
 
   await openTab('Rdv', '/client/slot-availability');
   const screen = visitor.locator('app-client-slot-availability-page');
