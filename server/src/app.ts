@@ -1,7 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
+import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
@@ -13,8 +13,8 @@ import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
-import { serveUploads, uploadsStore } from './uploads.ts';
-import { HttpError } from './routes/common.ts';
+import { acceptUploads, serveUploads, uploadsStore } from './uploads.ts';
+import { bodyType, HttpError, isInstant } from './routes/common.ts';
 import authRoutes from './routes/auth.ts';
 import bookingRoutes from './routes/bookings.ts';
 import shopRoutes from './routes/shop.ts';
@@ -100,13 +100,50 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const helmetOptions = {
+  // Pictures are shown by the app from another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+} as const;
+
+/** The headers helmet gives every answer, for the few answers Fastify writes before any hook runs. */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = { setHeader: (k: string, v: string) => (headers[k.toLowerCase()] = v), removeHeader: () => {} };
+  helmet(helmetOptions)({} as never, res as never, () => {});
+  return headers;
+}
+
+/** A request that still has a body on its way (a refusal before reading it should close the connection). */
+const hasBody = (req: FastifyRequest) =>
+  req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const secure = securityHeaders();
   const app = Fastify({
     logger: options.logger ?? loggerOptions,
     // One line per request, written in onResponse below.
     disableRequestLogging: true,
     bodyLimit: 256 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false },
+      plugins: [(ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => ajv.addFormat('instant', { type: 'string', validate: isInstant })],
+    },
+    // An address that is no address (a bad escape): answered before routing, so without our hooks.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).headers(secure).send({ message: 'Adresse invalide' }),
+    // A request that is no HTTP at all, a header too large or too slow: answered on the bare socket.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, message] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'Délai de la requête dépassé']
+        : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux']
+        : [400, 'Bad Request', 'Requête invalide'];
+      const body = JSON.stringify({ message });
+      const head = { ...secure, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\n${Object.entries(head).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`);
+      }
+      socket.destroy(err);
+    },
   });
 
   const { db, sqlite } = openDb(config.dbFile);
@@ -116,7 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push: createPush(config.oneSignal, app.log),
     texts: pushTexts(config.tz),
-    uploads: uploadsStore(config.uploadsDir),
+    uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
   };
   app.decorate('services', services);
   app.decorateRequest('account', null);
@@ -130,10 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // JSON and multipart only: a text/plain body would otherwise slip past per-type body schemas.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(helmet, {
-    // Pictures are shown by the app from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  await app.register(fastifyHelmet, helmetOptions);
   await app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -141,10 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21, headerPairs: 100 },
-  });
+  await acceptUploads(app, services.uploads);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/uploads/')) route.config = { ...route.config, access: 'open' };
   });
@@ -158,7 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(400).send({ message });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ message: 'Erreur interne du serveur' });
     }
@@ -169,21 +200,39 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: 'Adresse inconnue' }));
 
-  // Rights are declared on each route; a route that declares none is the owner's.
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'OPTIONS' || req.is404) return;
+  // Runs before a byte of the body is read. A refused request that is still sending its body gets
+  // its answer and then the connection closes, so nobody can make us read (or hold) what we refuse.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    try {
+      await admit(req);
+    } catch (err) {
+      if (hasBody(req)) reply.header('connection', 'close');
+      throw err;
+    }
+  });
+
+  async function admit(req: FastifyRequest) {
+    if (req.is404) throw new HttpError(404, 'Adresse inconnue');
+    if (hasBody(req)) {
+      // Exactly JSON or multipart: a near miss would be parsed as one and checked as neither.
+      const type = bodyType(req.headers['content-type']);
+      if (!type) throw new HttpError(415, 'Type de contenu non pris en charge');
+      if (type === 'multipart' && !req.routeOptions.config.upload) throw new HttpError(415, 'Envoi de fichier non accepté ici');
+    }
+    // Rights are declared on each route; a route that declares none is the owner's.
     const access = req.routeOptions.config.access ?? 'admin';
     const header = req.headers.authorization;
     if (header?.startsWith('Bearer ')) {
-      const userId = await services.tokens.verify(header.slice(7).trim());
-      req.account = (userId && (await services.repos.users.findById(userId))) || null;
+      const claims = await services.tokens.verify(header.slice(7).trim());
+      const found = claims && (await services.repos.users.findById(claims.userId));
+      // A token from before the last password reset is no longer the account's.
+      req.account = found && found.token_version === claims.version ? found : null;
       if (!req.account && access !== 'open') throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
     }
     if (access !== 'open' && !req.account) throw new HttpError(401, 'Connexion requise');
     if (access === 'admin' && req.account?.role !== 'admin') throw new HttpError(403, 'Accès réservé au gérant');
-    // isMultipart() is only known once the body parser has run; the header is known now.
-    if (/^multipart\//i.test(req.headers['content-type'] ?? '') && !req.routeOptions.config.upload) throw new HttpError(415, 'Envoi de fichier non accepté ici');
-  });
+  }
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

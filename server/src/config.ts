@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +17,9 @@ export interface Config {
   menuPhotoSlots: number;
   galleryPhotoSlots: number;
   maxUploadBytes: number;
+  maxPendingBookings: number;
+  maxBookingsPerHour: number;
+  maxSignInsPerAddress: number;
   tz: string;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
@@ -80,7 +83,9 @@ function secret(env: NodeJS.ProcessEnv, dataDir: string): Uint8Array {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  // The data holds password hashes, e-mails and phones: a new folder is ours alone, and so are the pictures.
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  chmodSync(uploadsDir, 0o700);
 
   const tz = text(env, 'TZ') ?? 'Europe/Paris';
   try {
@@ -134,6 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     menuPhotoSlots: int(env, 'MENU_PHOTO_SLOTS', 4, 1, 50),
     galleryPhotoSlots: 8,
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1, 100) * 1024 * 1024,
+    maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
+    maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
+    maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
     tz,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,

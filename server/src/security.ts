@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
+import { HttpError } from './routes/common.ts';
 
 // OWASP's scrypt parameters; maxmem raised because N=2^15, r=8 needs 32 MiB.
 const N = 2 ** 15;
@@ -7,11 +8,51 @@ const R = 8;
 const P = 3;
 const KEYLEN = 32;
 
+/**
+ * Runs at most `limit` tasks at once and lets at most `waiting` more queue; beyond that it refuses at
+ * once rather than let a queue grow without end.
+ */
+export function workGate(limit: number, waiting: number) {
+  let running = 0;
+  const queue: Array<() => void> = [];
+  // The task that ends hands its place to the first in the queue, if any.
+  const next = () => {
+    const go = queue.shift();
+    if (go) go();
+    else running -= 1;
+  };
+  return {
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running >= limit) {
+        if (queue.length >= waiting) throw new HttpError(503, 'Serveur très sollicité, veuillez réessayer dans un instant');
+        await new Promise<void>((go) => queue.push(go));
+      } else {
+        running += 1;
+      }
+      try {
+        return await task();
+      } finally {
+        next();
+      }
+    },
+    get busy() {
+      return running;
+    },
+  };
+}
+
+// scrypt runs on libuv's pool of 4 threads, which also reads the pictures and other files: two of
+// them at most go to passwords, so a flood of sign-ins queues here while pictures and lists flow.
+export const passwordWork = workGate(2, 64);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return passwordWork.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -34,19 +75,20 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 export function tokens(secret: Uint8Array, ttlSeconds: number) {
   return {
-    issue(userId: string): Promise<string> {
-      return new SignJWT({})
+    /** `ver` is the account's token version: raising it ends every token issued before. */
+    issue(account: { id: string; token_version: number }): Promise<string> {
+      return new SignJWT({ ver: account.token_version })
         .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(userId)
+        .setSubject(account.id)
         .setIssuedAt()
         .setExpirationTime(`${ttlSeconds}s`)
         .sign(secret);
     },
-    /** The account id the token was issued for, or null when it is forged, altered or expired. */
-    async verify(token: string): Promise<string | null> {
+    /** The account and version the token was issued for, or null when it is forged, altered, expired or lacks either. */
+    async verify(token: string): Promise<{ userId: string; version: number } | null> {
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        return typeof payload.sub === 'string' ? payload.sub : null;
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub', 'ver'] });
+        return typeof payload.sub === 'string' && Number.isInteger(payload.ver) ? { userId: payload.sub, version: payload.ver as number } : null;
       } catch {
         return null;
       }

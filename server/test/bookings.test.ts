@@ -20,7 +20,8 @@ test('booking story: customers book, the owner filters every way, validates and 
   // The booker is the token's account, a new booking is pending, the owner's id is the stored one.
   assert.equal(b1.user._id, A.user._id);
   assert.equal(b1.status, false);
-  assert.equal(b1.adminIdNotif, 'owner-device');
+  // The owner's device id is stored with the booking, and shown to the owner only.
+  assert.equal(b1.adminIdNotif, undefined);
   assert.equal(b2.message, 'Anniversaire');
   assert.ok(!Number.isNaN(Date.parse(b1.createdAt)));
 

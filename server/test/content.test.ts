@@ -18,7 +18,7 @@ test('shop: null before creation, one record ever, PATCH changes only the keys s
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: form });
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: { statusShop: true, _id: created._id } });
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: { infoLoyalty: '10 tampons = 1 dessert', _id: created._id } });
-  const shop = (await app.inject({ url: '/infoShop' })).json();
+  const shop = (await call(app, O, { method: 'GET', url: '/infoShop' })).json();
   assert.deepEqual(
     [shop.adresse, shop.opningTime1, shop.statusShop, shop.infoLoyalty, shop.adminIdNotif, shop.snapshatUrl],
     ['1 quai du Port', 'Mardi-samedi 12h-14h', true, '10 tampons = 1 dessert', 'dev-o', ''],

@@ -22,6 +22,18 @@ const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | '
   dad: ['b.created_at', 'desc'],
 };
 
+const row = (id: string, b: NewBooking) => ({
+  id,
+  user_id: b.userId,
+  nbr_personne: b.nbrPersonne,
+  date_reservation: b.dateReservation,
+  time_reservation: b.timeReservation,
+  status: 0,
+  message: b.message,
+  admin_id_notif: b.adminIdNotif,
+  created_at: now(),
+});
+
 export function bookingsRepo(db: Db) {
   // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
   // order of creation, which breaks ties even within one millisecond.
@@ -57,22 +69,30 @@ export function bookingsRepo(db: Db) {
   });
 
   return {
+    /**
+     * Creates the booking unless its customer already has `maxPending` pending bookings still to come;
+     * counted and written in one transaction, so parallel requests cannot both slip under the limit.
+     */
+    async createWithin(b: NewBooking, maxPending: number) {
+      const id = await db.transaction().execute(async (trx) => {
+        const { n } = await trx
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', b.userId)
+          .where('status', '=', 0)
+          .where('date_reservation', '>=', now())
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxPending) return null;
+        const id = newId();
+        await trx.insertInto('bookings').values(row(id, b)).execute();
+        return id;
+      });
+      return id === null ? null : (await this.find(id))!;
+    },
+
     async create(b: NewBooking) {
       const id = newId();
-      await db
-        .insertInto('bookings')
-        .values({
-          id,
-          user_id: b.userId,
-          nbr_personne: b.nbrPersonne,
-          date_reservation: b.dateReservation,
-          time_reservation: b.timeReservation,
-          status: 0,
-          message: b.message,
-          admin_id_notif: b.adminIdNotif,
-          created_at: now(),
-        })
-        .execute();
+      await db.insertInto('bookings').values(row(id, b)).execute();
       return (await this.find(id))!;
     },
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { migrations } from './migrations.ts';
@@ -16,6 +17,9 @@ export interface UserTable {
   code_number: number | null;
   user_id_notif: string | null;
   created_at: string;
+  token_version: number;
+  failed_sign_ins: number;
+  last_failed_sign_in: string | null;
 }
 
 export interface LoyaltyAccountTable {
@@ -119,7 +123,14 @@ export function migrate(sqlite: SQLite.Database): void {
   }
 }
 
+/** The database file readable by us only; SQLite gives its -wal and -shm files the same mode. */
+function privateFile(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
+  privateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // better-sqlite3 leaves WAL at NORMAL, which can lose the last answered change on power loss.

@@ -104,4 +104,11 @@ export const migrations: string[] = [
     end_date TEXT NOT NULL
   );
   `,
+  `
+  -- Raised when the password is reset: tokens carry it, so older tokens stop working.
+  ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+  -- Recent failed sign-ins, kept here so that no flood of other sign-ins can make them forgotten.
+  ALTER TABLE users ADD COLUMN failed_sign_ins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN last_failed_sign_in TEXT;
+  `,
 ];

@@ -65,6 +65,9 @@ export function usersRepo(db: Db, refCode: string) {
           code_number: number,
           user_id_notif: c.userIdNotif,
           created_at: now(),
+          token_version: 0,
+          failed_sign_ins: 0,
+          last_failed_sign_in: null,
         };
         await trx.insertInto('users').values(row).execute();
         await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
@@ -80,6 +83,31 @@ export function usersRepo(db: Db, refCode: string) {
       if (change.userIdNotif !== undefined) set.user_id_notif = change.userIdNotif;
       if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', id).execute();
       return this.findById(id);
+    },
+
+    /**
+     * Counts a sign-in attempt against the account before its password is checked, in one statement,
+     * so parallel guesses are all counted. False when the account already has `max` failures, the
+     * last one less than `windowMs` ago: it is locked until then, and the refused attempt does not
+     * prolong the lock.
+     */
+    async countSignInAttempt(id: string, max: number, windowMs: number): Promise<boolean> {
+      const at = new Date();
+      const since = new Date(at.getTime() - windowMs).toISOString();
+      const r = await db
+        .updateTable('users')
+        .set((eb) => ({
+          failed_sign_ins: eb.case().when('last_failed_sign_in', '>=', since).then(eb('failed_sign_ins', '+', 1)).else(1).end(),
+          last_failed_sign_in: at.toISOString(),
+        }))
+        .where('id', '=', id)
+        .where((eb) => eb.not(eb.and([eb('failed_sign_ins', '>=', max), eb('last_failed_sign_in', '>=', since)])))
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    async clearSignInFailures(id: string): Promise<void> {
+      await db.updateTable('users').set({ failed_sign_ins: 0, last_failed_sign_in: null }).where('id', '=', id).execute();
     },
 
     async countCustomers(): Promise<number> {
@@ -120,7 +148,15 @@ export function usersRepo(db: Db, refCode: string) {
         if (owner) {
           await trx
             .updateTable('users')
-            .set({ email: email.trim(), email_key: emailKey(email), password_hash: passwordHash })
+            // A new password ends every session of the old one, and lifts a lock on the account.
+            .set((eb) => ({
+              email: email.trim(),
+              email_key: emailKey(email),
+              password_hash: passwordHash,
+              token_version: eb('token_version', '+', 1),
+              failed_sign_ins: 0,
+              last_failed_sign_in: null,
+            }))
             .where('id', '=', owner.id)
             .execute();
           return { id: owner.id, created: false };
@@ -141,6 +177,9 @@ export function usersRepo(db: Db, refCode: string) {
             code_number: null,
             user_id_notif: null,
             created_at: now(),
+            token_version: 0,
+            failed_sign_ins: 0,
+            last_failed_sign_in: null,
           })
           .execute();
         return { id, created: true };

@@ -11,39 +11,49 @@ const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
+const TOO_MANY = 'Trop de tentatives de connexion, veuillez réessayer dans quelques minutes';
+
+// An account takes this many wrong passwords within the window; then it is locked until the window
+// after the last of them has passed.
+const ACCOUNT_GUESSES = 20;
+const GUESS_WINDOW_MS = 15 * 60 * 1000;
 
 export default async function authRoutes(app: FastifyInstance, s: Services) {
-  const { users } = s.repos;
+  const { users, shop } = s.repos;
 
-  // Guesses are counted per address and e-mail together (the plugin runs one limiter per request).
-  const limited = (max: number, key: (req: { ip: string; body: unknown }) => string) =>
-    app.rateLimit({
-      max,
-      timeWindow: '15 minutes',
-      keyGenerator: key,
-      errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives de connexion, veuillez réessayer dans quelques minutes'),
-    });
-  const perAddressAndEmail = limited(20, (req) => `${req.ip}|${String((req.body as { email?: unknown })?.email ?? '').trim().toLowerCase()}`);
-  const perAddress = limited(200, (req) => req.ip);
+  // Counted per address before the body is read; the count per account lives in the database.
+  const perAddress = (max: number) => ({
+    max,
+    timeWindow: '15 minutes',
+    keyGenerator: (req: { ip: string }) => req.ip,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  });
+
+  /** The owner's device may not be taken as a customer's: the owner's pushes would reach the customer. */
+  const refuseOwnersDevice = async (userIdNotif: string | null | undefined) => {
+    if (userIdNotif && userIdNotif === (await shop.adminPushId())) {
+      throw new HttpError(409, 'Cet identifiant de notification est déjà utilisé par un autre compte');
+    }
+  };
 
   app.post('/signIn', {
-    config: { access: 'open' },
+    config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress) },
     schema: {
       body: body({ email: str(254), password: str(200) }, ['email', 'password']),
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
-    preHandler: perAddressAndEmail,
     handler: async (req) => {
       const { email: given, password: secret } = req.body as { email: string; password: string };
       const user = await users.findByEmail(given);
+      if (user && !(await users.countSignInAttempt(user.id, ACCOUNT_GUESSES, GUESS_WINDOW_MS))) throw new HttpError(429, TOO_MANY);
       const good = await verifyPassword(secret, user?.password_hash ?? null);
       if (!user || !good) throw new HttpError(401, WRONG_LOGIN);
-      return { token: await s.tokens.issue(user.id), user: toUser(user) };
+      await users.clearSignInFailures(user.id);
+      return { token: await s.tokens.issue(user), user: toUser(user) };
     },
   });
 
   app.post('/signUp', {
-    config: { access: 'open' },
     schema: {
       body: body(
         {
@@ -61,7 +71,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(userRecord, 201),
     },
-    preHandler: perAddress,
+    config: { access: 'open', rateLimit: perAddress(200) },
     handler: async (req, reply) => {
       const b = req.body as {
         first_name: string; last_name: string; phone: string; email: string; password: string;
@@ -70,6 +80,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");
       if (b.secretCode !== s.config.refCode) throw new HttpError(400, 'Code de parrainage invalide');
       if (await users.findByEmail(b.email)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
+      await refuseOwnersDevice(b.userIdNotif);
       // The role sent is ignored: sign-up only ever makes customers.
       const passwordHash = await hashPassword(b.password);
       try {
@@ -99,7 +110,9 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     handler: async (req) => {
       const me = account(req);
       if ((req.params as { id: string }).id !== me.id) throw forbidden();
-      return toUser((await users.updateProfile(me.id, req.body as object))!);
+      const change = req.body as { userIdNotif?: string | null };
+      if (me.role !== 'admin') await refuseOwnersDevice(change.userIdNotif);
+      return toUser((await users.updateProfile(me.id, change))!);
     },
   });
 }

@@ -1,21 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
 import type { SortDate, StatusFilter } from '../db/bookings.ts';
-import { account, answers, arrayOf, body, bookingRecord, forbidden, idParams, isoDate, notFound, str } from './common.ts';
+import type { FastifyRequest } from 'fastify';
+import { account, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, notFound, str } from './common.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
 
+/** The owner's push id goes to the owner only. */
+const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
+  req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
+
 export default async function bookingRoutes(app: FastifyInstance, s: Services) {
   const { bookings, shop } = s.repos;
   const gone = () => notFound('Réservation introuvable');
+  // Each booking reaches the owner's phone: one account books only so often.
+  const bookingRate = app.rateLimit({
+    max: s.config.maxBookingsPerHour,
+    timeWindow: '1 hour',
+    keyGenerator: (req) => account(req).id,
+    errorResponseBuilder: () => new HttpError(429, 'Vous avez fait trop de réservations récemment, veuillez réessayer plus tard.'),
+  });
 
   app.get('/booking', {
     config: { access: 'signedIn' },
     schema: { response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      return bookings.list(me.role === 'admin' ? {} : { userId: me.id });
+      return (await bookings.list(me.role === 'admin' ? {} : { userId: me.id })).map((b) => forCaller(req, b));
     },
   });
 
@@ -30,19 +42,21 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(bookingRecord, 201),
     },
+    preHandler: bookingRate,
     handler: async (req, reply) => {
       const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
       const adminIdNotif = await shop.adminPushId();
-      const created = await bookings.create({
+      const created = await bookings.createWithin({
         userId: account(req).id,
         nbrPersonne: b.nbrPersonne,
         dateReservation: iso(b.dateReservation),
         timeReservation: iso(b.timeReservation),
         message: b.message ?? '',
         adminIdNotif,
-      });
+      }, s.config.maxPendingBookings);
+      if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
       s.push.send([adminIdNotif], ...s.texts.newBooking(created));
-      return reply.code(201).send(created);
+      return reply.code(201).send(forCaller(req, created));
     },
   });
 

@@ -20,11 +20,37 @@ export function account(req: FastifyRequest): UserRow {
   return req.account;
 }
 
+/** The kind of a body's content type, or null for anything but exact JSON or multipart (parameters aside). */
+export function bodyType(header: string | undefined): 'json' | 'multipart' | null {
+  const m = /^[ \t]*(application\/json|multipart\/form-data)[ \t]*(?:;.*)?$/is.exec(header ?? '');
+  if (!m) return null;
+  return m[1].toLowerCase() === 'application/json' ? 'json' : 'multipart';
+}
+
+const instantShape = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * A date and time with its offset that names one real moment: no 30 February, no 24:00, no leap
+ * second (which JavaScript dates cannot hold).
+ */
+export function isInstant(v: string): boolean {
+  const m = instantShape.exec(v);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second, offH, offM] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  return (
+    calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day &&
+    hour < 24 && minute < 60 && second < 60 && offH < 24 && offM < 60 &&
+    Number.isFinite(Date.parse(v))
+  );
+}
+
 // Shared basics for route schemas.
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength }) as const;
-export const isoDate = { type: 'string', format: 'date-time', maxLength: 40 } as const;
-export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLength: 0 }, { format: 'date-time' }] } as const;
+export const isoDate = { type: 'string', format: 'instant', maxLength: 40 } as const;
+export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLength: 0 }, { format: 'instant' }] } as const;
 export const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
 export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } as const;
 

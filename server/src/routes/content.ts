@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
 import type { postsRepo, photosRepo } from '../db/content.ts';
 import { pictureOf } from '../uploads.ts';
-import { answers, arrayOf, body, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
+import { answers, arrayOf, body, bodyType, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
@@ -50,9 +50,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
         response: answers(postRecord, 201),
       },
       handler: async (req, reply) => {
-        if (!req.isMultipart() && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-          throw new HttpError(415, 'Type de contenu non pris en charge');
-        }
+        if (!bodyType(req.headers['content-type'])) throw new HttpError(415, 'Type de contenu non pris en charge');
         const b = req.body as { title: string; description?: string; dateLimit?: string; imageUrl?: unknown };
         const record = {
           title: b.title,

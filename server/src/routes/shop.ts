@@ -28,7 +28,11 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   app.get('/infoShop', {
     config: { access: 'open' },
     schema: { response: answers(infoShopRecord) },
-    handler: async () => shop.get(),
+    handler: async (req) => {
+      const info = await shop.get();
+      // The owner's push id is the owner's: anybody holding it could send as the shop's device.
+      return info && req.account?.role !== 'admin' ? { ...info, adminIdNotif: undefined } : info;
+    },
   });
 
   // A second creation merges into the one record (two owner sign-ins may race to create it).
