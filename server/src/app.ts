@@ -13,7 +13,7 @@ import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
-import { acceptUploads, serveUploads, uploadsStore } from './uploads.ts';
+import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
 import { bodyType, HttpError, isInstant } from './routes/common.ts';
 import authRoutes from './routes/auth.ts';
 import bookingRoutes from './routes/bookings.ts';
@@ -113,7 +113,20 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** A request that still has a body on its way (a refusal before reading it should close the connection). */
+// Closing at once, with bytes still arriving, resets the connection and the client may lose the
+// answer; so the rest is let through (and thrown away) for a moment first.
+const REFUSED_BODY_GRACE_MS = 1000;
+
+/** After the answer to a refused request, ends the connection if its body is still coming. */
+function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
+  reply.raw.once('finish', () => {
+    if (req.raw.complete) return;
+    const timer = setTimeout(() => req.raw.destroy(), REFUSED_BODY_GRACE_MS).unref();
+    req.raw.once('end', () => clearTimeout(timer));
+  });
+}
+
+/** A request that still has a body on its way. */
 const hasBody = (req: FastifyRequest) =>
   req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
 
@@ -188,7 +201,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const message = (field && fieldTexts[field]) ?? (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
       return reply.code(400).send({ message });
     }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode
+      : req.isMultipart() && isMalformedForm(err) ? 400
+      : 500;
     if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ message: 'Erreur interne du serveur' });
@@ -200,14 +216,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: 'Adresse inconnue' }));
 
-  // Runs before a byte of the body is read. A refused request that is still sending its body gets
-  // its answer and then the connection closes, so nobody can make us read (or hold) what we refuse.
+  // Runs before a byte of the body is read: a refused body is never parsed nor held.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
     try {
       await admit(req);
     } catch (err) {
-      if (hasBody(req)) reply.header('connection', 'close');
+      if (hasBody(req)) closeIfStillSending(req, reply);
       throw err;
     }
   });
@@ -219,6 +234,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const type = bodyType(req.headers['content-type']);
       if (!type) throw new HttpError(415, 'Type de contenu non pris en charge');
       if (type === 'multipart' && !req.routeOptions.config.upload) throw new HttpError(415, 'Envoi de fichier non accepté ici');
+      if (type === 'multipart' && !/;\s*boundary=/i.test(req.headers['content-type']!)) throw new HttpError(400, 'Requête invalide');
     }
     // Rights are declared on each route; a route that declares none is the owner's.
     const access = req.routeOptions.config.access ?? 'admin';

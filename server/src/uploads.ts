@@ -22,6 +22,7 @@ const ownName = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 // A dot file, so it is never served, until it is renamed to its own name.
 const tempName = /^\.upload-[0-9a-f]{32}$/;
 
+const cutShort = () => new HttpError(400, 'Envoi incomplet ou mal formé');
 const notPicture = () => new HttpError(400, "Le fichier n'est pas une image JPEG, PNG ou WebP");
 const tooLarge = () => new HttpError(413, 'Contenu trop volumineux');
 
@@ -36,41 +37,44 @@ export interface ReceivedPicture {
   ext: string;
 }
 
-// Made by receive() only: a form field that looks the same (the parser reads JSON fields) is no picture.
-const received = new WeakSet<object>();
+/** A file part on its way to its temporary file; `picture` settles once it is all on disk and checked. */
+export interface Arrival {
+  file: Readable;
+  tempFile: string;
+  picture: Promise<ReceivedPicture>;
+  /** Stops the transfer (its picture is then refused); nothing once it has settled. */
+  cancel(): void;
+}
 
-/** Judges the type by the first bytes as they pass, and refuses a non-picture before the rest is written. */
+// Made by receive() only: a form field that looks the same (the parser reads JSON fields) is no upload.
+const arrivals = new WeakSet<object>();
+
+/**
+ * Judges the type by the first bytes as they pass. A non-picture is not written further, but still
+ * read to its end, so the parser goes on to the parts after it; the refusal comes at the end.
+ */
 function sniffer(found: (ext: string) => void) {
   let head = Buffer.alloc(0);
   let judged = false;
+  let refused: HttpError | null = null;
   const judge = () => {
     judged = true;
     const ext = pictureType(head);
-    if (!ext) throw notPicture();
-    found(ext);
+    if (ext) found(ext);
+    else refused = notPicture();
   };
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
-      try {
-        if (!judged) {
-          head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
-          if (head.length >= SNIFF_BYTES) judge();
-        }
-        done(null, chunk);
-      } catch (err) {
-        done(err as Error);
+      if (!judged) {
+        head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+        if (head.length >= SNIFF_BYTES) judge();
       }
+      done(null, refused ? undefined : chunk);
     },
     flush(done) {
-      try {
-        if (!judged) {
-          if (head.length === 0) throw new HttpError(400, 'Image manquante');
-          judge();
-        }
-        done();
-      } catch (err) {
-        done(err as Error);
-      }
+      if (!judged && head.length === 0) return done(new HttpError(400, 'Image manquante'));
+      if (!judged) judge();
+      done(refused);
     },
   });
 }
@@ -84,23 +88,30 @@ export function uploadsStore(dir: string, maxBytes: number) {
 
   return {
     /**
-     * Streams one uploaded file to a temporary file, within the size limit and only when its bytes are
-     * a picture we take; on any failure the temporary file is removed.
+     * Starts streaming one uploaded file to a temporary file, within the size limit; its picture is
+     * refused when its bytes are no picture we take. On any failure the temporary file is removed.
      */
-    async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPicture> {
+    receive(file: Readable & { truncated?: boolean }): Arrival {
       const tempFile = pathOf(`.upload-${randomBytes(16).toString('hex')}`);
       let ext = '';
-      try {
-        await pipeline(file, sniffer((found) => (ext = found)), createWriteStream(tempFile, { flags: 'wx', mode: 0o600, flush: true }));
-        if (file.truncated) throw tooLarge();
-        const picture = { tempFile, ext };
-        received.add(picture);
-        return picture;
-      } catch (err) {
-        await forget(tempFile).catch(() => {});
-        // The file part stops at the limit, which the parser reports in its own words.
-        throw file.truncated ? tooLarge() : err;
-      }
+      let settled = false;
+      const sniff = sniffer((found) => (ext = found));
+      const picture = pipeline(file, sniff, createWriteStream(tempFile, { flags: 'wx', mode: 0o600, flush: true }))
+        .finally(() => (settled = true))
+        .then(() => {
+          if (file.truncated) throw tooLarge();
+          return { tempFile, ext };
+        })
+        .catch(async (err) => {
+          await forget(tempFile).catch(() => {});
+          // The file part stops at the limit, which the parser reports in its own words.
+          throw file.truncated ? tooLarge() : err;
+        });
+      // Awaited by the route; when the request fails before it, discard() settles it.
+      picture.catch(() => {});
+      const arrival = { file, tempFile, picture, cancel: () => settled || sniff.destroy(cutShort()) };
+      arrivals.add(arrival);
+      return arrival;
     },
 
     /** Gives a received picture its own random name under uploads/, and answers its stored path. */
@@ -130,9 +141,18 @@ export function uploadsStore(dir: string, maxBytes: number) {
       if (m) await forget(pathOf(m[1]));
     },
 
-    /** Removes the temporary files of a request; those already stored have moved and are not touched. */
-    async discard(pictures: ReceivedPicture[]): Promise<void> {
-      await Promise.all(pictures.map((p) => forget(p.tempFile).catch(() => {})));
+    /**
+     * Ends the uploads of a request: a file still arriving (a form cut short) is stopped, and every
+     * temporary file is removed; those already stored have moved and are not touched.
+     */
+    async discard(list: Arrival[]): Promise<void> {
+      await Promise.all(
+        list.map(async (a) => {
+          a.cancel();
+          await a.picture.catch(() => {});
+          await forget(a.tempFile).catch(() => {});
+        }),
+      );
     },
 
     /** Temporary files left by a stop in the middle of an upload. */
@@ -149,9 +169,13 @@ export type UploadsStore = ReturnType<typeof uploadsStore>;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    receivedPictures: ReceivedPicture[] | null;
+    arrivals: Arrival[] | null;
   }
 }
+
+// What the multipart parser throws, without a status, for a body that is no well-formed form.
+const malformedForm = /^(Multipart: |Unexpected end of|Part terminated early|Malformed part header)/;
+export const isMalformedForm = (err: Error) => malformedForm.test(err.message);
 
 /**
  * Multipart bodies for the routes that take a picture: its file part goes to disk as it arrives (never
@@ -159,21 +183,31 @@ declare module 'fastify' {
  */
 export async function acceptUploads(app: FastifyInstance, store: UploadsStore) {
   await store.sweep();
-  app.decorateRequest('receivedPictures', null);
+  app.decorateRequest('arrivals', null);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: store.maxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21, headerPairs: 100 },
+    // Not awaited here: a form cut short leaves its file part open, and the parser must go on to
+    // report it, so the route awaits the picture instead.
     async onFile(this: FastifyRequest, part) {
-      const picture = await store.receive(part.file);
-      (this.receivedPictures ??= []).push(picture);
-      (part as { value?: unknown }).value = picture;
+      const arrival = store.receive(part.file);
+      (this.arrivals ??= []).push(arrival);
+      (part as { value?: unknown }).value = arrival;
     },
   });
-  const cleanUp = async (req: FastifyRequest) => {
-    if (req.receivedPictures) await store.discard(req.receivedPictures);
-  };
-  app.addHook('onResponse', cleanUp);
-  app.addHook('onRequestAbort', cleanUp);
+  // The parser has read the whole form by now. A file part it stopped before its end (a form cut
+  // short) would never finish arriving: refuse it rather than wait.
+  app.addHook('preValidation', async (req) => {
+    if (req.arrivals?.some((a) => a.file.destroyed && !a.file.readableEnded)) throw cutShort();
+  });
+  // Before the answer leaves (refusals included), or when the caller goes away mid-way.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.arrivals) await store.discard(req.arrivals);
+    return payload;
+  });
+  app.addHook('onRequestAbort', async (req) => {
+    if (req.arrivals) await store.discard(req.arrivals);
+  });
 }
 
 export async function serveUploads(app: FastifyInstance, dir: string) {
@@ -193,8 +227,8 @@ export async function serveUploads(app: FastifyInstance, dir: string) {
   });
 }
 
-/** The picture of an upload's file part `imageUrl`, already checked by its bytes while it arrived. */
-export function pictureOf(part: unknown): ReceivedPicture {
-  if (!part || typeof part !== 'object' || !received.has(part)) throw new HttpError(400, 'Image manquante');
-  return part as ReceivedPicture;
+/** The picture of an upload's file part `imageUrl`, once it is all on disk and checked by its bytes. */
+export async function pictureOf(part: unknown): Promise<ReceivedPicture> {
+  if (!part || typeof part !== 'object' || !arrivals.has(part)) throw new HttpError(400, 'Image manquante');
+  return (part as Arrival).picture;
 }

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -101,3 +103,40 @@ export const booking = (over: Record<string, unknown> = {}) => ({
   adminIdNotif: null,
   ...over,
 });
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** Starts the server the way the end-to-end journeys do, and waits for its "API" line. */
+export async function startServer(t: TestContext, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
+  t.after(() => child.kill('SIGKILL'));
+  await new Promise<void>((res, rej) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk;
+      if (/API http/.test(output)) res();
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.on('exit', () => rej(new Error(`server exited early:\n${output}`)));
+  });
+  // Log lines may reach the pipe after the "API" line.
+  const waitFor = async (pattern: RegExp) => {
+    while (!pattern.test(output)) await new Promise((r) => child.stdout.once('data', r));
+  };
+  return { child, exited, output: () => output, waitFor };
+}

@@ -1,47 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { test, type TestContext } from 'node:test';
-import { JPEG, tempDir } from './helpers.ts';
-
-const repoRoot = resolve(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-}
-
-/** Starts the server the way the end-to-end journeys do, and waits for its "API" line. */
-async function start(t: TestContext, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
-  t.after(() => child.kill('SIGKILL'));
-  await new Promise<void>((res, rej) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk;
-      if (/API http/.test(output)) res();
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.on('exit', () => rej(new Error(`server exited early:\n${output}`)));
-  });
-  // Log lines may reach the pipe after the "API" line.
-  const waitFor = async (pattern: RegExp) => {
-    while (!pattern.test(output)) await new Promise((r) => child.stdout.once('data', r));
-  };
-  return { child, exited, output: () => output, waitFor };
-}
+import { test } from 'node:test';
+import { freePort, JPEG, repoRoot, startServer as start, tempDir } from './helpers.ts';
 
 test('main: API and built app on two ports, owner from the settings, CORS, uploads, clean stop', async (t) => {
   const dir = tempDir(t);

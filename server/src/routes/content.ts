@@ -58,7 +58,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
           dateLimit: b.dateLimit ? new Date(b.dateLimit).toISOString() : '',
         };
         const post = req.isMultipart()
-          ? await s.uploads.withSaved(pictureOf(b.imageUrl), (imageUrl) => c.repo.create({ ...record, imageUrl }))
+          ? await s.uploads.withSaved(await pictureOf(b.imageUrl), (imageUrl) => c.repo.create({ ...record, imageUrl }))
           : await c.repo.create({ ...record, imageUrl: '' });
         c.created?.(post);
         return reply.code(201).send(post);
@@ -90,7 +90,7 @@ function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
       const b = req.body as { position: string; imageUrl: unknown };
       const position = Number(b.position);
       if (position >= c.slots) throw new HttpError(400, `La position doit aller de 0 à ${c.slots - 1}`);
-      const picture = pictureOf(b.imageUrl);
+      const picture = await pictureOf(b.imageUrl);
       const { photo, replaced } = await s.uploads.withSaved(picture, (imageUrl) => c.repo.put(position, imageUrl));
       await s.uploads.remove(replaced);
       return reply.code(201).send(photo);

@@ -63,7 +63,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin', upload: true },
     schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const picture = pictureOf((req.body as { imageUrl: unknown }).imageUrl);
+      const picture = await pictureOf((req.body as { imageUrl: unknown }).imageUrl);
       const before = await shop.get();
       const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
       if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);

@@ -1,0 +1,433 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { join, resolve } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { SignJWT } from 'jose';
+import { workGate } from '../src/security.ts';
+import { booking, build, call, customer, customerBody, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload } from './helpers.ts';
+
+// Each finding of the security review, as the request that showed it: the answer it must get now,
+// and what must not change because of it.
+interface Finding {
+  finding: number;
+  request: string;
+  answer: string;
+  unchanged: string;
+  run: (t: TestContext) => Promise<void>;
+}
+
+const MB = 1024 * 1024;
+const securityHeaderNames = [
+  'content-security-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster',
+  'referrer-policy', 'strict-transport-security', 'x-content-type-options', 'x-dns-prefetch-control',
+  'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+];
+
+/** A raw HTTP exchange on a real port, for what inject() cannot send: whole bodies on the wire, broken requests. */
+function send(port: number, method: string, path: string, headers: Record<string, string | number>, body?: Buffer) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((res, rej) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (r) => {
+      let data = '';
+      r.on('data', (c) => (data += c));
+      r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: data }));
+    });
+    req.on('error', rej);
+    req.end(body);
+  });
+}
+
+function rawExchange(port: number, bytes: string) {
+  return new Promise<string>((res, rej) => {
+    let data = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (c) => (data += c));
+    socket.on('close', () => res(data));
+    socket.on('error', rej);
+  });
+}
+
+const residentMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+/** A multipart body with one file part of `size` bytes, framed by hand so the test holds one copy only. */
+function bigMultipart(size: number) {
+  const boundary = 'review-boundary-1234567890';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imageUrl"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    JPEG,
+    Buffer.alloc(size, 0x61),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } };
+}
+
+const findings: Finding[] = [
+  {
+    finding: 1,
+    request: '30 parallel 9 MB multipart uploads to an unknown address, without a token',
+    answer: '404 {message} for each, answered before the body is read',
+    unchanged: "the server's resident memory (within 50 MB of before); a normal request still answers",
+    async run(t) {
+      const dir = tempDir(t);
+      const port = await freePort();
+      const server = await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none') });
+      await send(port, 'GET', '/infoShop', {});
+      const before = residentMB(server.child.pid!);
+      const { body, headers } = bigMultipart(9 * MB);
+      const answers = await Promise.all(Array.from({ length: 30 }, () => send(port, 'POST', '/nope', headers, body)));
+      const after = residentMB(server.child.pid!);
+      for (const a of answers) {
+        assert.equal(a.status, 404);
+        assert.deepEqual(JSON.parse(a.body), { message: 'Adresse inconnue' });
+      }
+      assert.ok(after - before < 50, `resident memory went from ${before.toFixed(0)} MB to ${after.toFixed(0)} MB`);
+      assert.equal((await send(port, 'GET', '/infoShop', {})).body, 'null');
+    },
+  },
+  {
+    finding: 1,
+    request: 'multipart to routes that take none (JSON routes, with or without token, and unknown ones)',
+    answer: '415 or 401 or 404 {message} from the headers alone',
+    unchanged: 'nothing stored',
+    async run(t) {
+      const { app } = await build(t);
+      const C = await customer(app);
+      const form = await multipart({ nbrPersonne: '4' }, { bytes: JPEG });
+      const cases: Array<[string, typeof C | null, string, number]> = [
+        ['JSON route, signed in', C, '/booking', 415],
+        ['open JSON route', null, '/signUp', 415],
+        ['upload route without token', null, '/mainMenu', 401],
+        ['upload route as a customer', C, '/mainMenu', 403],
+        ['unknown route', null, '/nope', 404],
+      ];
+      for (const [name, who, url, status] of cases) {
+        const res = await call(app, who, { method: 'POST', url, ...form });
+        assert.equal(res.statusCode, status, name);
+        assert.equal(typeof res.json().message, 'string', name);
+      }
+      assert.deepEqual((await call(app, C, { method: 'GET', url: '/booking' })).json(), []);
+    },
+  },
+  {
+    finding: 1,
+    request: "the owner's uploads: too large, not a picture, a form field posing as a received file, forms cut short or without boundary, then a good one",
+    answer: '413, 400 for each of the others, never a 500 nor a wait; then 201',
+    unchanged: 'the uploads folder: no temporary file left, no file moved; the stored picture is mode 0600',
+    async run(t) {
+      const { app, config, dir } = await build(t, { MAX_UPLOAD_MB: '1' });
+      const O = await owner(app);
+      const victim = join(dir, 'victim.txt');
+      writeFileSync(victim, 'keep me');
+      const posing = JSON.stringify({ tempFile: victim, ext: 'jpg' });
+      const posingForm = new FormData();
+      posingForm.append('position', '0');
+      posingForm.append('imageUrl', new Blob([posing], { type: 'application/json' }));
+      const posingReq = new Request('http://localhost/', { method: 'POST', body: posingForm });
+      const raw = (type: string, body: Buffer) => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': type }, payload: body });
+      const filePart = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="imageUrl"; filename="a.jpg"\r\n\r\n'), JPEG]);
+      const positionPart = Buffer.from('--b\r\nContent-Disposition: form-data; name="position"\r\n\r\n1\r\n');
+      const cases: Array<[string, () => Promise<{ statusCode: number }>, number]> = [
+        ['form cut short in its picture', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, filePart])), 400],
+        ['form without boundary', () => raw('multipart/form-data', Buffer.concat([positionPart, filePart])), 400],
+        ['1.5 MB picture', () => upload(app, O, '/mainMenu', { position: '0' }, { bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * MB)]) }), 413],
+        ['text file named a picture', () => upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: Buffer.alloc(MB / 2, 0x3c) }), 400],
+        ['JSON field posing as a file', async () => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': posingReq.headers.get('content-type')! }, payload: Buffer.from(await posingReq.arrayBuffer()) }), 400],
+        ['picture without its position', () => upload(app, O, '/mainMenu', {}, { bytes: JPEG }), 400],
+      ];
+      for (const [name, act, status] of cases) {
+        assert.equal((await act()).statusCode, status, name);
+        assert.deepEqual(readdirSync(config.uploadsDir), [], `${name} leaves no file`);
+      }
+      assert.equal(readFileSync(victim, 'utf8'), 'keep me');
+      const stored = await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG });
+      assert.equal(stored.statusCode, 201);
+      const files = readdirSync(config.uploadsDir);
+      assert.deepEqual(files, [stored.json().imageUrl.replace('uploads/', '')]);
+      assert.deepEqual(readFileSync(join(config.uploadsDir, files[0])), JPEG);
+      assert.equal(statSync(join(config.uploadsDir, files[0])).mode & 0o777, 0o600);
+    },
+  },
+  {
+    finding: 2,
+    request: 'sign-ins with ever new e-mails from one address',
+    answer: '401 up to the per-address limit, then 429 in French',
+    unchanged: 'sign-ins from another address',
+    async run(t) {
+      const { app } = await build(t, { MAX_SIGNINS_PER_ADDRESS: '3' });
+      const attempt = (i: number, remoteAddress = '203.0.113.7') =>
+        app.inject({ method: 'POST', url: '/signIn', remoteAddress, payload: { email: `inconnu${i}@example.fr`, password: 'whatever' } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await attempt(i)).statusCode);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      assert.match((await attempt(9)).json().message, /Trop de tentatives/);
+      assert.equal((await attempt(10, '198.51.100.4')).statusCode, 401);
+    },
+  },
+  {
+    finding: 2,
+    request: '22 parallel wrong passwords for one account, then a restart, then the right password',
+    answer: '20 × 401 and 2 × 429; after the restart still 429; once the window has passed, 200',
+    unchanged: 'the count: it lives in the database, so no flood of other keys and no restart can flush it',
+    async run(t) {
+      const dir = tempDir(t);
+      const first = await build(t, {}, dir);
+      const C = customerBody();
+      await first.app.inject({ method: 'POST', url: '/signUp', payload: C });
+      const guesses = await Promise.all(
+        Array.from({ length: 22 }, (_, i) => first.app.inject({ method: 'POST', url: '/signIn', payload: { email: C.email, password: `guess-${i}` } })),
+      );
+      const counts = guesses.reduce<Record<number, number>>((m, r) => ({ ...m, [r.statusCode]: (m[r.statusCode] ?? 0) + 1 }), {});
+      assert.deepEqual(counts, { 401: 20, 429: 2 });
+      await first.app.close();
+
+      const { app, config } = await build(t, {}, dir);
+      const right = { method: 'POST' as const, url: '/signIn', payload: { email: C.email, password: C.password } };
+      assert.equal((await app.inject(right)).statusCode, 429);
+      const db = new SQLite(config.dbFile);
+      t.after(() => db.close());
+      db.prepare('UPDATE users SET last_failed_sign_in = ? WHERE email = ?').run(new Date(Date.now() - 16 * 60e3).toISOString(), C.email);
+      assert.equal((await app.inject(right)).statusCode, 200);
+      assert.equal(db.prepare('SELECT failed_sign_ins FROM users WHERE email = ?').pluck().get(C.email), 0);
+    },
+  },
+  {
+    finding: 2,
+    request: '12 parallel sign-ins, and a picture asked for while they run',
+    answer: 'the picture answers while most sign-ins still wait; password work never exceeds 2 at once; beyond its queue, 503 in French',
+    unchanged: 'pictures and lists keep flowing during a sign-in flood',
+    async run(t) {
+      const { app } = await build(t);
+      const O = await owner(app);
+      const photo = (await upload(app, O, '/galleryPhoto', { position: '1' }, { bytes: JPEG })).json();
+      let pending = 12;
+      const flood = Array.from({ length: 12 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/signIn', payload: { email: `flood${i}@example.fr`, password: 'x' } }).finally(() => (pending -= 1)),
+      );
+      const picture = await app.inject({ url: `/${photo.imageUrl}` });
+      const list = await app.inject({ url: '/galleryPhoto' });
+      const stillWaiting = pending;
+      assert.deepEqual([picture.statusCode, list.statusCode], [200, 200]);
+      assert.ok(stillWaiting >= 8, `only ${stillWaiting} of 12 sign-ins were still waiting when the picture came`);
+      assert.deepEqual((await Promise.all(flood)).map((r) => r.statusCode), Array(12).fill(401));
+
+      // The gate itself: 2 at work, 3 waiting, the next refused at once.
+      const gate = workGate(2, 3);
+      let peak = 0;
+      const task = () => gate.run(async () => {
+        peak = Math.max(peak, gate.busy);
+        await new Promise((r) => setTimeout(r, 5));
+      });
+      const outcomes = await Promise.allSettled(Array.from({ length: 6 }, task));
+      assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+      assert.equal((outcomes[5] as PromiseRejectedResult).reason.statusCode, 503);
+      assert.equal(peak, 2);
+      assert.equal(gate.busy, 0);
+    },
+  },
+  {
+    finding: 3,
+    request: "the owner's old token after `npm run owner` resets the password",
+    answer: '401 on /statistical and /filterbooking',
+    unchanged: "a new sign-in's token works; customers' tokens still work",
+    async run(t) {
+      const { app, dir } = await build(t);
+      const [O, C] = [await owner(app), await customer(app)];
+      const reset = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/owner.ts', '--email', OWNER.email, '--password', 'nouveau-secret'], {
+        cwd: resolve(repoRoot, 'server'),
+        env: { PATH: process.env.PATH, DATA_DIR: dir },
+        encoding: 'utf8',
+      });
+      assert.equal(reset.status, 0, reset.stderr);
+      for (const [method, url, payload] of [['GET', '/statistical'], ['POST', '/filterbooking', { sortDate: 'drd', status: 'tout' }]] as const) {
+        assert.equal((await call(app, O, { method, url, payload })).statusCode, 401, url);
+      }
+      const fresh = await signIn(app, OWNER.email, 'nouveau-secret');
+      assert.equal((await call(app, fresh, { method: 'GET', url: '/statistical' })).statusCode, 200);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).statusCode, 200);
+    },
+  },
+  {
+    finding: 4,
+    request: 'one customer books past MAX_PENDING_BOOKINGS (3), in a row and in parallel, then past MAX_BOOKINGS_PER_HOUR (5)',
+    answer: '429 "Vous avez déjà trop de réservations en attente." (exactly 3 pending, even in parallel); then 429 for the rate',
+    unchanged: "other customers book; validated and past bookings don't count",
+    async run(t) {
+      const { app } = await build(t, { MAX_PENDING_BOOKINGS: '3', MAX_BOOKINGS_PER_HOUR: '5' });
+      const [A, B, O] = [await customer(app), await customer(app), await owner(app)];
+      const book = (who: typeof A, over = {}) => call(app, who, { method: 'POST', url: '/booking', payload: booking(over) });
+
+      const parallel = await Promise.all(Array.from({ length: 4 }, () => book(A)));
+      assert.deepEqual(parallel.map((r) => r.statusCode).sort(), [201, 201, 201, 429]);
+      const refused = parallel.find((r) => r.statusCode === 429)!;
+      assert.deepEqual(refused.json(), { message: 'Vous avez déjà trop de réservations en attente.' });
+      assert.equal((await call(app, A, { method: 'GET', url: '/booking' })).json().length, 3);
+      assert.equal((await book(B)).statusCode, 201);
+
+      // A validated booking is no longer pending; a booking in the past never was.
+      await call(app, O, { method: 'PATCH', url: `/booking/${parallel[0].json()._id ?? parallel[1].json()._id}`, payload: { status: true } });
+      assert.equal((await book(A, { dateReservation: '2020-01-01T12:00:00.000Z' })).statusCode, 201);
+      // Five creations (and one refusal) within the hour: the next is refused for the rate.
+      const rated = await book(A);
+      assert.equal(rated.statusCode, 429);
+      assert.match(rated.json().message, /trop de réservations récemment/);
+    },
+  },
+  {
+    finding: 5,
+    request: "GET /infoShop and booking answers for nobody, a customer and the owner; a customer taking the owner's push id",
+    answer: 'adminIdNotif for the owner only; 409 in French for the push id, at sign-up and in /updateuser/',
+    unchanged: "the customer's stored push id; no account made",
+    async run(t) {
+      const { app } = await build(t);
+      const [C, O] = [await customer(app, { userIdNotif: 'dev-c' }), await owner(app)];
+      await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
+      const made = (await call(app, C, { method: 'POST', url: '/booking', payload: booking() })).json();
+      const reads: Array<[string, typeof C | null, string, unknown]> = [
+        ['shop, nobody', null, '/infoShop', undefined],
+        ['shop, customer', C, '/infoShop', undefined],
+        ['shop, owner', O, '/infoShop', 'dev-owner'],
+        ["customer's bookings", C, '/booking', undefined],
+        ["owner's bookings", O, '/booking', 'dev-owner'],
+      ];
+      assert.equal('adminIdNotif' in made, false, "customer's new booking");
+      for (const [name, who, url, expected] of reads) {
+        const answer = (await call(app, who, { method: 'GET', url })).json();
+        assert.equal((Array.isArray(answer) ? answer[0] : answer).adminIdNotif, expected, name);
+      }
+
+      const taken = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } });
+      assert.equal(taken.statusCode, 409);
+      assert.match(taken.json().message, /identifiant de notification/);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif, 'dev-c');
+      const signUp = customerBody({ userIdNotif: 'dev-owner' });
+      assert.equal((await app.inject({ method: 'POST', url: '/signUp', payload: signUp })).statusCode, 409);
+      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: signUp.email, password: signUp.password } })).statusCode, 401);
+      assert.equal((await call(app, O, { method: 'PATCH', url: `/updateuser/${O.user._id}`, payload: { userIdNotif: 'dev-owner' } })).statusCode, 200);
+    },
+  },
+  {
+    finding: 6,
+    request: 'a leap second (23:59:60Z) in every date a route takes',
+    answer: '400 {message}, never a 500',
+    unchanged: 'nothing stored',
+    async run(t) {
+      const { app } = await build(t);
+      const [C, O] = [await customer(app), await owner(app)];
+      const leap = '2026-06-30T23:59:60Z';
+      const cases: Array<[typeof C, string, Record<string, unknown>]> = [
+        [C, '/booking', booking({ dateReservation: leap })],
+        [C, '/booking', booking({ timeReservation: leap })],
+        [O, '/slotAvailability', { startDate: leap, endDate: '2026-07-01T10:00:00.000Z' }],
+        [O, '/slotAvailability', { startDate: '2026-06-30T10:00:00.000Z', endDate: leap }],
+        [O, '/promotion/', { title: 'T', description: '', dateLimit: leap }],
+        [O, '/notification', { title: 'T', description: '', dateLimit: leap }],
+      ];
+      for (const [who, url, payload] of cases) {
+        const res = await call(app, who, { method: 'POST', url, payload });
+        assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+        assert.equal(typeof res.json().message, 'string');
+      }
+      assert.equal((await upload(app, O, '/promotion', { title: 'T', dateLimit: leap }, { bytes: JPEG })).statusCode, 400);
+      for (const url of ['/booking', '/slotAvailability', '/promotion', '/notification']) {
+        assert.deepEqual((await call(app, O, { method: 'GET', url })).json(), [], url);
+      }
+    },
+  },
+  {
+    finding: 7,
+    request: 'POST /promotion/ with Content-Type "application/json<TAB>x" (and other near misses)',
+    answer: '415 {message}',
+    unchanged: 'nothing stored; exact types with parameters still accepted',
+    async run(t) {
+      const { app } = await build(t);
+      const O = await owner(app);
+      const post = (type: string, body: string) => call(app, O, { method: 'POST', url: '/promotion/', headers: { 'content-type': type }, payload: body });
+      for (const [type, body] of [['application/json\tx', '{"title":12345}'], ['application/json\tx', '{}'], ['application/jsonx', '{"title":"T"}'], ['application/json x', '{"title":"T"}'], ['multipart/form-data\tx; boundary=a', '--a--']]) {
+        const res = await post(type, body);
+        assert.equal(res.statusCode, 415, JSON.stringify(type));
+        assert.equal(typeof res.json().message, 'string');
+      }
+      assert.deepEqual((await app.inject({ url: '/promotion' })).json(), []);
+      assert.equal((await post('Application/JSON; charset=utf-8', '{"title":"T"}')).statusCode, 201);
+    },
+  },
+  {
+    finding: 8,
+    request: 'a fresh data folder, after a start, a write and an upload',
+    answer: 'folder and uploads 0700; database, its journal, the secret and pictures 0600',
+    unchanged: 'the server reads and serves them as before',
+    async run(t) {
+      const dir = join(tempDir(t), 'fresh', 'data');
+      const { app, config } = await build(t, {}, dir);
+      const O = await owner(app);
+      const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      assert.deepEqual([mode(dir), mode(config.uploadsDir)], [0o700, 0o700]);
+      for (const file of [config.dbFile, `${config.dbFile}-wal`, join(dir, 'jwt-secret'), join(dir, photo.imageUrl)]) {
+        assert.equal(existsSync(file) && mode(file), 0o600, file);
+      }
+      assert.equal((await app.inject({ url: `/${photo.imageUrl}` })).statusCode, 200);
+    },
+  },
+  {
+    finding: 9,
+    request: 'framework errors: a bad URL escape, bad JSON, an empty JSON body, a body too large, an unknown type, a broken request line',
+    answer: '400/400/400/413/415/400 with {message} in French and the security headers of every answer',
+    unchanged: 'nothing of the request echoed back; no code or stack',
+    async run(t) {
+      const dir = tempDir(t);
+      const port = await freePort();
+      await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none') });
+      const json = { 'content-type': 'application/json' };
+      const normal = await send(port, 'GET', '/infoShop', {});
+      const expected = Object.fromEntries(securityHeaderNames.map((h) => [h, normal.headers[h]]));
+      assert.ok(securityHeaderNames.every((h) => normal.headers[h]), 'a normal answer carries every security header');
+
+      const cases: Array<[string, () => ReturnType<typeof send>, number]> = [
+        ['bad URL escape', () => send(port, 'GET', '/booking%ff%3Cscript%3E', {}), 400],
+        ['bad JSON', () => send(port, 'POST', '/signIn', json, Buffer.from('{"email":')), 400],
+        ['empty JSON body', () => send(port, 'POST', '/signIn', { ...json, 'content-length': 0 }), 400],
+        ['body too large', () => send(port, 'POST', '/signUp', json, Buffer.alloc(300 * 1024, 0x20)), 413],
+        ['unknown type', () => send(port, 'POST', '/signIn', { 'content-type': 'text/xml' }, Buffer.from('<a/>')), 415],
+      ];
+      for (const [name, act, status] of cases) {
+        const res = await act();
+        assert.equal(res.status, status, `${name}: ${res.body}`);
+        assert.deepEqual(Object.keys(JSON.parse(res.body)), ['message'], name);
+        assert.doesNotMatch(res.body, /script|FST_|error|Bad Request|at /, name);
+        assert.deepEqual(Object.fromEntries(securityHeaderNames.map((h) => [h, res.headers[h]])), expected, name);
+      }
+
+      const broken = await rawExchange(port, 'GET /infoShop HTTP/9\r\nHost: x\r\n\r\n');
+      const [head, body] = broken.split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1\.1 400 /);
+      assert.deepEqual(JSON.parse(body), { message: 'Requête invalide' });
+      for (const h of securityHeaderNames) assert.match(head, new RegExp(`\r\n${h}: ${String(expected[h]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\r\n`, 'i'), h);
+    },
+  },
+  {
+    finding: 10,
+    request: 'a token with the real signature but without expiry (or without its version)',
+    answer: '401 {message}',
+    unchanged: 'a complete token of the same account is accepted',
+    async run(t) {
+      const { app, config } = await build(t);
+      const C = await customer(app);
+      const sign = (claims: Record<string, unknown>, exp?: string) => {
+        const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject(C.user._id).setIssuedAt();
+        return (exp ? jwt.setExpirationTime(exp) : jwt).sign(config.jwtSecret);
+      };
+      const profile = async (token: string) => (await app.inject({ url: '/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
+      assert.equal(await profile(await sign({ ver: 0 })), 401, 'no exp');
+      assert.equal(await profile(await sign({}, '1h')), 401, 'no ver');
+      assert.equal(await profile(await sign({ ver: 0 }, '1h')), 200, 'complete');
+    },
+  },
+];
+
+for (const f of findings) {
+  test(`security ${f.finding}: ${f.request}`, (t) => f.run(t));
+}
