@@ -14,7 +14,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 
 const dir = mkdtempSync(join(tmpdir(), 'brovani-bench-'));
-const app = await buildApp(loadConfig({ DATA_DIR: dir }), { logger: false });
+// One customer books without end here: the per-customer booking limits would turn it into a bench of 429s.
+const app = await buildApp(loadConfig({ DATA_DIR: dir, MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000' }), { logger: false });
 const api = await app.listen({ port: 0, host: '127.0.0.1' });
 
 await app.services.repos.users.setOwner('gerant@bench.local', await hashPassword('bench-secret'));

@@ -9,8 +9,8 @@ test('config: defaults, and a secret made once with mode 0600', (t) => {
   const dir = tempDir(t);
   const c = loadConfig({ DATA_DIR: dir });
   assert.deepEqual(
-    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal],
-    [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null],
+    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal, c.maxPendingBookings, c.maxBookingsPerHour, c.maxSignInsPerAddress],
+    [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null, 10, 20, 100],
   );
   assert.deepEqual(c.appOrigins, ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']);
   assert.equal(c.appDist, resolve(import.meta.dirname, '..', '..', 'app', 'dist', 'app', 'browser'));
@@ -31,6 +31,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['OWNER_EMAIL', { OWNER_EMAIL: 'gerant@brovani.fr' }],
     ['OWNER_PASSWORD', { OWNER_EMAIL: 'gerant@brovani.fr', OWNER_PASSWORD: '123' }],
     ['MAX_UPLOAD_MB', { MAX_UPLOAD_MB: '0' }],
+    ['MAX_PENDING_BOOKINGS', { MAX_PENDING_BOOKINGS: 'dix' }],
+    ['MAX_BOOKINGS_PER_HOUR', { MAX_BOOKINGS_PER_HOUR: '0' }],
+    ['MAX_SIGNINS_PER_ADDRESS', { MAX_SIGNINS_PER_ADDRESS: '-1' }],
     ['JWT_SECRET', { JWT_SECRET: 'short' }],
     ['REF_CODE', { REF_CODE: 'BRV 1' }],
   ];

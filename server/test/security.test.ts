@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { workGate } from '../src/security.ts';
@@ -428,6 +428,7 @@ const findings: Finding[] = [
   },
 ];
 
-for (const f of findings) {
-  test(`security ${f.finding}: ${f.request}`, (t) => f.run(t));
-}
+// Rows are independent (each has its own data folder), so they run side by side.
+describe('security review', { concurrency: true }, () => {
+  for (const f of findings) it(`${f.finding}: ${f.request}`, (t) => f.run(t));
+});
