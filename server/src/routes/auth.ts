@@ -21,11 +21,18 @@ const GUESS_WINDOW_MS = 15 * 60 * 1000;
 export default async function authRoutes(app: FastifyInstance, s: Services) {
   const { users, shop } = s.repos;
 
-  // Counted per address before the body is read; the count per account lives in the database.
+  // Counted per address before the body is read. Per address and e-mail, unknown e-mails get the same
+  // refusal as accounts do; the count per account itself lives in the database, where nobody can flush it.
   const perAddress = (max: number) => ({
     max,
     timeWindow: '15 minutes',
     keyGenerator: (req: { ip: string }) => req.ip,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  });
+  const perAddressAndEmail = app.rateLimit({
+    max: ACCOUNT_GUESSES,
+    timeWindow: '15 minutes',
+    keyGenerator: (req) => `${req.ip}|${String((req.body as { email?: unknown })?.email ?? '').trim().toLowerCase()}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
@@ -42,6 +49,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       body: body({ email: str(254), password: str(200) }, ['email', 'password']),
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
+    preHandler: perAddressAndEmail,
     handler: async (req) => {
       const { email: given, password: secret } = req.body as { email: string; password: string };
       const user = await users.findByEmail(given);
