@@ -121,20 +121,17 @@ const findings: Finding[] = [
       const O = await owner(app);
       const victim = join(dir, 'victim.txt');
       writeFileSync(victim, 'keep me');
-      const posing = JSON.stringify({ tempFile: victim, ext: 'jpg' });
-      const posingForm = new FormData();
-      posingForm.append('position', '0');
-      posingForm.append('imageUrl', new Blob([posing], { type: 'application/json' }));
-      const posingReq = new Request('http://localhost/', { method: 'POST', body: posingForm });
       const raw = (type: string, body: Buffer) => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': type }, payload: body });
       const filePart = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="imageUrl"; filename="a.jpg"\r\n\r\n'), JPEG]);
       const positionPart = Buffer.from('--b\r\nContent-Disposition: form-data; name="position"\r\n\r\n1\r\n');
+      // The parser reads a field sent as JSON into an object: it must not pass for a received file.
+      const posingPart = Buffer.from(`--b\r\nContent-Disposition: form-data; name="imageUrl"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ tempFile: victim, ext: 'jpg' })}\r\n--b--\r\n`);
       const cases: Array<[string, () => Promise<{ statusCode: number }>, number]> = [
         ['form cut short in its picture', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, filePart])), 400],
         ['form without boundary', () => raw('multipart/form-data', Buffer.concat([positionPart, filePart])), 400],
         ['1.5 MB picture', () => upload(app, O, '/mainMenu', { position: '0' }, { bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * MB)]) }), 413],
         ['text file named a picture', () => upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: Buffer.alloc(MB / 2, 0x3c) }), 400],
-        ['JSON field posing as a file', async () => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': posingReq.headers.get('content-type')! }, payload: Buffer.from(await posingReq.arrayBuffer()) }), 400],
+        ['JSON field posing as a file', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, posingPart])), 400],
         ['picture without its position', () => upload(app, O, '/mainMenu', {}, { bytes: JPEG }), 400],
       ];
       for (const [name, act, status] of cases) {
@@ -267,9 +264,10 @@ const findings: Finding[] = [
       assert.equal((await book(B)).statusCode, 201);
 
       // A validated booking is no longer pending; a booking in the past never was.
-      await call(app, O, { method: 'PATCH', url: `/booking/${parallel[0].json()._id ?? parallel[1].json()._id}`, payload: { status: true } });
+      const first = parallel.find((r) => r.statusCode === 201)!.json();
+      assert.equal((await call(app, O, { method: 'PATCH', url: `/booking/${first._id}`, payload: { status: true } })).statusCode, 200);
       assert.equal((await book(A, { dateReservation: '2020-01-01T12:00:00.000Z' })).statusCode, 201);
-      // Five creations (and one refusal) within the hour: the next is refused for the rate.
+      // Five bookings asked within the hour (one of them refused): the sixth is refused for the rate.
       const rated = await book(A);
       assert.equal(rated.statusCode, 429);
       assert.match(rated.json().message, /trop de réservations récemment/);
