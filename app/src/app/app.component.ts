@@ -1,11 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { AlertController, Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { PushService } from './device/push.service';
 import { StatusBarService } from './device/status-bar.service';
 import { isPhone } from './device/platform';
-import { landingPath } from './landing';
+import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
 
 export interface MenuEntry {
@@ -42,7 +43,16 @@ export class AppComponent {
   ];
   private readonly statusBarColor = environment.statusBarColor;
 
+  /**
+   * The side menu (and its permanent pane on wide screens) is the owner's alone: customers keep
+   * their tab bar. Read again at every navigation, since sign-in and sign-out end in one.
+   */
+  readonly ownerMenu = signal(isOwnerRole(localStorage.getItem(USER_ROLE)));
+
   constructor() {
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationEnd) this.ownerMenu.set(isOwnerRole(localStorage.getItem(USER_ROLE)));
+    });
     void this.initializeApp();
   }
 

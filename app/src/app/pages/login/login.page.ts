@@ -22,6 +22,14 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
       justify-content: space-between;
       padding: 16px 4px;
     }
+    .links a {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 8px;
+      color: var(--ion-color-primary-shade);
+    }
   `,
   template: `
     <ion-content class="ion-padding">

@@ -8,7 +8,7 @@ import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
 import { showFailure, storedPushId } from '../login/login-form';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
-import { buildRegisterForm, registrationBody } from './register-form';
+import { PHONE_PREFIX, buildRegisterForm, phoneFieldText, registrationBody } from './register-form';
 
 @Component({
   selector: 'app-register-page',
@@ -60,13 +60,34 @@ import { buildRegisterForm, registrationBody } from './register-form';
       gap: 0 0.3em;
       margin: 8px 0 16px;
     }
-    .accept a {
+    /* A button (Enter and Space open it), drawn as the link it reads as. */
+    .accept .conditions {
+      min-height: 44px;
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      color: var(--ion-color-primary-shade);
+      text-decoration: underline;
       cursor: pointer;
+    }
+    .accept ion-checkbox {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
     }
     .links {
       display: flex;
       justify-content: flex-end;
       padding: 16px 4px;
+    }
+    .links a {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 8px;
+      color: var(--ion-color-primary-shade);
     }
   `,
   template: `
@@ -83,14 +104,15 @@ import { buildRegisterForm, registrationBody } from './register-form';
             inputmode="numeric"
             autocomplete="tel-national"
             mask="000 000 000"
-            prefix="(+33) "
+            [prefix]="phonePrefix"
+            [inputTransformFn]="phoneFieldText"
           />
         </label>
         <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
         <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="new-password"></ion-input>
         <div class="accept">
           <ion-checkbox formControlName="checkbox" labelPlacement="end">J'accepte</ion-checkbox>
-          <a role="button" tabindex="0" (click)="showCondition()" (keydown.enter)="showCondition()">les conditions générales</a>
+          <button type="button" class="conditions" (click)="showCondition()">les conditions générales</button>
           <span>d'utilisation</span>
         </div>
         <ion-button type="submit" expand="full" [disabled]="registerForm.invalid">Inscription</ion-button>
@@ -110,6 +132,8 @@ export class RegisterPage {
 
   readonly nameApp = environment.nameApp;
   readonly registerForm = buildRegisterForm();
+  readonly phonePrefix = PHONE_PREFIX;
+  readonly phoneFieldText = phoneFieldText;
 
   registerUser(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.

@@ -12,15 +12,17 @@ import { IonicModule } from '@ionic/angular';
       max-width: 220px;
       margin: 0 auto;
     }
+    /* The screen's one level-one heading, drawn small. */
     .app-name {
       text-align: center;
+      font-size: 1.17em;
     }
   `,
   template: `
     <ion-card class="logo-card">
-      <img src="assets/img/logo.png" [alt]="name()" />
+      <img src="assets/img/logo.png" alt="" />
     </ion-card>
-    <h3 class="app-name">{{ name() }}</h3>
+    <h1 class="app-name">{{ name() }}</h1>
   `,
 })
 export class BrandComponent {

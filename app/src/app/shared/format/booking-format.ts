@@ -20,3 +20,8 @@ export function formatHour(value: string | null | undefined): string {
   if (!date) return '';
   return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
+
+/** Local day/month, as in 28/12: the short form that names a booking to a screen reader. */
+export function formatDayMonth(value: string | null | undefined): string {
+  return formatDate(value).replace(/\/\d+$/, '');
+}

@@ -59,6 +59,16 @@ export function stateText(entry: BookingEntry): string {
   return isValidated(entry) ? 'validé' : 'en cours';
 }
 
+/** What each icon button of an entry says it does, naming the customer: "Appeler Durand Alice". */
+export function actionLabels(entry: BookingEntry): { call: string; validate: string; refuse: string } {
+  const name = [entry.first_name, entry.last_name].filter(Boolean).join(' ');
+  return {
+    call: `Appeler ${name}`.trim(),
+    validate: `Valider la réservation de ${name}`.trim(),
+    refuse: `Refuser la réservation de ${name}`.trim(),
+  };
+}
+
 export function validationBody(entry: BookingEntry): BookingValidation {
   return { booking: entry, status: true, _id: entry._id };
 }
@@ -103,7 +113,7 @@ export function calendarEvents(entries: readonly BookingEntry[]): CalendarEvent<
       start: e.startTime,
       end: e.endTime,
       title: `${e.first_name ?? ''} ${e.last_name ?? ''}`.trim(),
-      color: isValidated(e) ? { primary: '#2dd36f', secondary: '#d5f5e3' } : { primary: '#e20713', secondary: '#fde2e3' },
+      color: isValidated(e) ? { primary: '#1a7f37', secondary: '#d5f5e3' } : { primary: '#e20713', secondary: '#fde2e3' },
       meta: e,
     }));
 }

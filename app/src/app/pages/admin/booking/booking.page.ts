@@ -8,6 +8,7 @@ import { AdminService } from '../../../services/admin.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import {
   BookingEntry,
+  actionLabels,
   calendarEvents,
   entriesOfDay,
   filterFromDialog,
@@ -54,6 +55,7 @@ export class BookingPage {
   readonly formatHour = formatHour;
   readonly stateText = stateText;
   readonly isValidated = isValidated;
+  readonly actionLabels = actionLabels;
 
   ionViewWillEnter(): void {
     this.segment.set('list');

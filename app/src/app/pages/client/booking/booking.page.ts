@@ -8,15 +8,23 @@ import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
-import { bookingState, selectOwnBookings } from './own-bookings';
+import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 
 @Component({
   selector: 'app-client-booking-page',
   imports: [IonicModule],
   styles: `
     .booking-logo {
+      display: block;
       width: 100%;
+      max-width: 120px;
       height: auto;
+      margin: 0 auto;
+    }
+    .waiting {
+      display: flex;
+      justify-content: center;
+      padding: 16px;
     }
     .booking-card {
       position: relative;
@@ -34,11 +42,14 @@ import { bookingState, selectOwnBookings } from './own-bookings';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Vos réservation</ion-title>
+        <ion-title><h1>Vos réservation</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (!displayLogin()) {
+      @if (!profileAnswered()) {
+        <!-- Until the first profile answer, nobody knows whether to offer "Connexion". -->
+        <div class="waiting"><ion-spinner aria-label="Chargement"></ion-spinner></div>
+      } @else if (!displayLogin()) {
         <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
       } @else {
         <ion-button expand="block" (click)="openAddBooking()">
@@ -47,15 +58,6 @@ import { bookingState, selectOwnBookings } from './own-bookings';
         </ion-button>
         @for (booking of listBookingByUser(); track $index) {
           <ion-card class="booking-card">
-            <ion-button
-              class="remove-booking"
-              fill="clear"
-              color="medium"
-              aria-label="Supprimer la réservation"
-              (click)="confirmRemoval(booking)"
-            >
-              <ion-icon slot="icon-only" name="close"></ion-icon>
-            </ion-button>
             <ion-grid>
               <ion-row class="ion-align-items-center">
                 <ion-col size="4">
@@ -73,6 +75,16 @@ import { bookingState, selectOwnBookings } from './own-bookings';
                 </ion-col>
               </ion-row>
             </ion-grid>
+            <!-- After the card's text, so that a screen reader says what it removes first; drawn top right. -->
+            <ion-button
+              class="remove-booking"
+              fill="clear"
+              color="dark"
+              [attr.aria-label]="removalLabel(booking)"
+              (click)="confirmRemoval(booking)"
+            >
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
           </ion-card>
         }
       }
@@ -91,8 +103,11 @@ export class BookingPage {
   readonly formatDate = formatDate;
   readonly formatHour = formatHour;
   readonly bookingState = bookingState;
+  readonly removalLabel = removalLabel;
 
   readonly displayLogin = signal(false);
+  /** False until the first profile answer (success or failure) of this screen's life. */
+  readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
@@ -157,12 +172,14 @@ export class BookingPage {
       next: (user) => {
         this.currentUser.set(user ?? {});
         this.displayLogin.set(true);
+        this.profileAnswered.set(true);
         this.profileInHand = true;
         this.select();
       },
       error: (error: unknown) => {
         console.log(error);
         this.displayLogin.set(false);
+        this.profileAnswered.set(true);
       },
     });
   }

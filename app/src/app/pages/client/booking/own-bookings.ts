@@ -1,4 +1,5 @@
 import { Booking, User } from '../../../models';
+import { formatDayMonth, formatHour } from '../../../shared/format/booking-format';
 
 /**
  * The customer's own bookings, in the order received. A profile without a code owns nothing:
@@ -13,4 +14,9 @@ export function selectOwnBookings(bookings: readonly Booking[], profile: User | 
 /** "validé" only for the exact value true: anything else the owner has not validated. */
 export function bookingState(booking: Booking): string {
   return booking.status === true ? 'validé' : 'en cours';
+}
+
+/** What the card's cross button says it removes: "Supprimer la réservation du 28/12 à 20:30". */
+export function removalLabel(booking: Booking): string {
+  return `Supprimer la réservation du ${formatDayMonth(booking.dateReservation)} à ${formatHour(booking.timeReservation)}`;
 }

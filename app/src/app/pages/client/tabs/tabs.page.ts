@@ -14,11 +14,20 @@ export const TABS = [
 @Component({
   selector: 'app-tabs',
   imports: [IonicModule],
+  styles: `
+    /* Six tabs share a 320 px phone: no minimum width or side padding that would push the bar wider. */
+    ion-tab-button {
+      min-width: 0;
+      --padding-start: 2px;
+      --padding-end: 2px;
+    }
+  `,
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         @for (t of tabs; track t.tab) {
-          <ion-tab-button [tab]="t.tab">
+          <!-- The address makes each tab a link that the keyboard reaches; Ionic still switches tabs in place. -->
+          <ion-tab-button [tab]="t.tab" [href]="'/client/' + t.tab">
             <ion-icon [name]="t.icon"></ion-icon>
             <ion-label>{{ t.label }}</ion-label>
           </ion-tab-button>

@@ -1,22 +1,21 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import type { OverlayEventDetail } from '@ionic/core';
 import { InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
+import { failureMessage } from '../../../login/login-form';
 import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from './add-booking-form';
+
+export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réessayez.";
 
 @Component({
   selector: 'app-add-booking',
   imports: [IonicModule, ReactiveFormsModule],
-  styles: `
-    .picker-popover {
-      --width: 330px;
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Compléter votre réservation</ion-title>
+        <ion-title><h2>Compléter votre réservation</h2></ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-add-booking" aria-label="Fermer" (click)="close()">
             <ion-icon slot="icon-only" name="close"></ion-icon>
@@ -27,14 +26,15 @@ import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from '
     <ion-content class="ion-padding">
       <form [formGroup]="bookingForm" (ngSubmit)="confirm()">
         <ion-list>
+          <!-- Read-only: out of the Tab order, read as part of the form all the same. -->
           <ion-item>
-            <ion-input label="Nom :" labelPlacement="stacked" formControlName="first_name" [readonly]="true"></ion-input>
+            <ion-input label="Nom :" labelPlacement="stacked" formControlName="first_name" [readonly]="true" tabindex="-1"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input label="Prénom :" labelPlacement="stacked" formControlName="last_name" [readonly]="true"></ion-input>
+            <ion-input label="Prénom :" labelPlacement="stacked" formControlName="last_name" [readonly]="true" tabindex="-1"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input label="Tél :" labelPlacement="stacked" formControlName="phone" [readonly]="true"></ion-input>
+            <ion-input label="Tél :" labelPlacement="stacked" formControlName="phone" [readonly]="true" tabindex="-1"></ion-input>
           </ion-item>
           <ion-item>
             <ion-select
@@ -43,6 +43,7 @@ import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from '
               formControlName="nbrPersonne"
               okText="ok"
               cancelText="annuler"
+              [interfaceOptions]="{ header: 'Nombre de personnes' }"
             >
               @for (size of partySizes; track size) {
                 <ion-select-option [value]="size">{{ size }}</ion-select-option>
@@ -53,40 +54,54 @@ import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from '
             <ion-label>Date :</ion-label>
             <ion-note slot="end" class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
           </ion-item>
-          <ion-popover trigger="booking-date-field" class="picker-popover" [keepContentsMounted]="true">
+          <ion-modal
+            trigger="booking-date-field"
+            class="picker-modal"
+            aria-label="Choisir la date"
+            [keepContentsMounted]="true"
+            (willDismiss)="keepPickedDay($event)"
+          >
             <ng-template>
               <ion-datetime
+                #datePicker
                 class="booking-date-picker"
                 presentation="date"
                 locale="fr-FR"
                 [firstDayOfWeek]="1"
                 [min]="limits.min"
                 [max]="limits.max"
-                [showDefaultButtons]="true"
-                doneText="ok"
-                cancelText="annuler"
                 formControlName="dateReservation"
-              ></ion-datetime>
+              >
+                <ion-buttons slot="buttons">
+                  <ion-button class="picker-cancel" (click)="datePicker.cancel(true)">annuler</ion-button>
+                  <ion-button class="picker-ok" (click)="datePicker.confirm(true)">ok</ion-button>
+                </ion-buttons>
+              </ion-datetime>
             </ng-template>
-          </ion-popover>
+          </ion-modal>
           <ion-item button [detail]="true" id="booking-time-field">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
           </ion-item>
-          <ion-popover trigger="booking-time-field" class="picker-popover" [keepContentsMounted]="true">
+          <ion-modal trigger="booking-time-field" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
             <ng-template>
+              <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
               <ion-datetime
+                #timePicker
                 class="booking-time-picker"
                 presentation="time"
                 locale="fr-FR"
                 hourCycle="h23"
-                [showDefaultButtons]="true"
-                doneText="ok"
-                cancelText="annuler"
+                [preferWheel]="true"
                 formControlName="heureReservation"
-              ></ion-datetime>
+              >
+                <ion-buttons slot="buttons">
+                  <ion-button class="picker-cancel" (click)="timePicker.cancel(true)">annuler</ion-button>
+                  <ion-button class="picker-ok" (click)="timePicker.confirm(true)">ok</ion-button>
+                </ion-buttons>
+              </ion-datetime>
             </ng-template>
-          </ion-popover>
+          </ion-modal>
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message"></ion-input>
           </ion-item>
@@ -99,6 +114,7 @@ import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from '
 export class AddBookingComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
 
   /** The profile handed over by the list screen; sent whole as the booking's `user`. */
   @Input() getCurrentuser: User = {};
@@ -146,14 +162,28 @@ export class AddBookingComponent implements OnInit {
     const booking = newBooking(this.bookingForm.getRawValue(), this.getCurrentuser, this.infoShop);
     this.admin.addBooking(booking).subscribe({
       next: () => void this.modals.dismiss(undefined, 'confirm'),
+      // The dialog stays open with what was chosen, so that the customer can simply send again.
       error: (error: unknown) => {
         console.log(error);
-        void this.modals.dismiss(undefined, 'error');
+        this.sending.set(false);
+        void this.tellFailure(error);
       },
     });
   }
 
+  /** A tap beside the calendar after choosing a day keeps that day, as "ok" would. */
+  keepPickedDay(event: Event): void {
+    const picker = (event.target as HTMLElement).querySelector('ion-datetime');
+    if ((event as CustomEvent<OverlayEventDetail>).detail.role === 'backdrop') void picker?.confirm();
+  }
+
   close(): void {
     void this.modals.dismiss(undefined, 'cancel');
+  }
+
+  private async tellFailure(error: unknown): Promise<void> {
+    const message = failureMessage(error) || BOOKING_FAILED;
+    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
+    await toast.present();
   }
 }

@@ -1,0 +1,98 @@
+// Lighthouse accessibility scores of the five screens customers and the owner use most, on a
+// phone-sized window and on a wide one. Not part of `npm test`: run `npm run a11y:scores`.
+// Builds the app once (or takes E2E_APP_DIST with E2E_API_PORT), starts the real server on a fresh
+// data folder, signs a customer and the owner in through the API and books one table.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { OWNER, freePort, startSystem } from './harness.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+if (!process.env.E2E_APP_DIST) {
+  const apiPort = await freePort();
+  const appDist = join(here, '.build/app');
+  const build = spawnSync(process.execPath, [join(here, '../app/scripts/build.mjs')], {
+    stdio: 'inherit',
+    env: { ...process.env, API_URL: `http://127.0.0.1:${apiPort}`, APP_OUTPUT: appDist },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  process.env.E2E_API_PORT = String(apiPort);
+  process.env.E2E_APP_DIST = join(appDist, 'browser');
+}
+
+const system = await startSystem();
+try {
+  const post = async (path, body, token) => {
+    const response = await fetch(`${system.api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  const customer = { first_name: 'Durand', last_name: 'Alice', phone: '+33611223344', email: 'alice@exemple.fr', password: 'alice-secret' };
+  await post('/signUp', { ...customer, checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' });
+  const asCustomer = await post('/signIn', { email: customer.email, password: customer.password });
+  const asOwner = await post('/signIn', OWNER);
+  const when = new Date();
+  when.setDate(when.getDate() + 2);
+  when.setHours(20, 30, 0, 0);
+  const iso = when.toISOString();
+  await post('/booking', { nbrPersonne: '2', dateReservation: iso, timeReservation: iso, message: 'Anniversaire', status: false }, asCustomer.token);
+
+  const screens = [
+    ['accueil', '/client/home', null],
+    ['connexion', '/login', null],
+    ['inscription', '/register', null],
+    ['réservations (client)', '/client/booking', { access_token: asCustomer.token, user_role: 'client' }],
+    ['réservations (patron)', '/admin-booking', { access_token: asOwner.token, user_role: 'admin' }],
+  ];
+  const forms = {
+    phone: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false } },
+    wide: { formFactor: 'desktop', screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1, disabled: false } },
+  };
+
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    // The stored session goes in through the same browser profile that Lighthouse then drives.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage());
+    const rows = [];
+    for (const [name, path, storage] of screens) {
+      const row = { écran: name };
+      for (const [form, settings] of Object.entries(forms)) {
+        await page.goto(`${system.app}/assets/img/logo.png`);
+        await page.evaluate((entries) => {
+          localStorage.clear();
+          for (const [key, value] of Object.entries(entries ?? {})) localStorage.setItem(key, value);
+        }, storage);
+        const result = await lighthouse(
+          `${system.app}${path}`,
+          { port: chrome.port, onlyCategories: ['accessibility'], disableStorageReset: true, logLevel: 'error' },
+          { extends: 'lighthouse:default', settings: { ...settings, throttlingMethod: 'provided' } },
+        );
+        const lhr = result.lhr;
+        row[form] = Math.round(lhr.categories.accessibility.score * 100);
+        const failed = lhr.categories.accessibility.auditRefs
+          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+          .map((ref) => ref.id);
+        if (failed.length) row[`${form} (échecs)`] = failed.join(', ');
+      }
+      rows.push(row);
+    }
+    await browser.close();
+    console.table(rows);
+  } finally {
+    await chrome.kill();
+  }
+} finally {
+  await system.stop();
+}
