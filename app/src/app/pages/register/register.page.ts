@@ -147,7 +147,10 @@ export class RegisterPage {
   }
 
   async showCondition(): Promise<void> {
-    const modal = await this.modals.create({ component: GeneralConditionComponent });
+    const modal = await this.modals.create({
+      component: GeneralConditionComponent,
+      htmlAttributes: { 'aria-label': 'Conditions Générales' },
+    });
     await modal.present();
   }
 

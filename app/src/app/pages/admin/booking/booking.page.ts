@@ -76,7 +76,11 @@ export class BookingPage {
   }
 
   async openFilter(): Promise<void> {
-    const modal = await this.modals.create({ component: BookingSettingComponent, cssClass: 'filter-modal' });
+    const modal = await this.modals.create({
+      component: BookingSettingComponent,
+      cssClass: 'filter-modal',
+      htmlAttributes: { 'aria-label': 'filtrer la liste de réservation' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     this.filterData = filterFromDialog(data);

@@ -53,7 +53,7 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
         <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
       } @else {
         <ion-button expand="block" (click)="openAddBooking()">
-          <ion-icon slot="start" name="add"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
           ajouter une reservation
         </ion-button>
         @for (booking of listBookingByUser(); track $index) {
@@ -83,7 +83,7 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
               [attr.aria-label]="removalLabel(booking)"
               (click)="confirmRemoval(booking)"
             >
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           </ion-card>
         }
@@ -133,6 +133,7 @@ export class BookingPage {
     const modal = await this.modals.create({
       component: AddBookingComponent,
       componentProps: { getCurrentuser: this.currentUser() },
+      htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
     await modal.present();
     await modal.onDidDismiss();

@@ -24,15 +24,18 @@ export const TABS = [
   `,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (t of tabs; track t.tab) {
-          <!-- The address makes each tab a link that the keyboard reaches; Ionic still switches tabs in place. -->
-          <ion-tab-button [tab]="t.tab" [href]="'/client/' + t.tab">
-            <ion-icon [name]="t.icon"></ion-icon>
-            <ion-label>{{ t.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- A landmark around the bar, which Ionic makes a tab list itself. -->
+      <nav slot="bottom" aria-label="Onglets">
+        <ion-tab-bar>
+          @for (t of tabs; track t.tab) {
+            <!-- The address makes each tab a link that the keyboard reaches; Ionic still switches tabs in place. -->
+            <ion-tab-button [tab]="t.tab" [href]="'/client/' + t.tab">
+              <ion-icon aria-hidden="true" [name]="t.icon"></ion-icon>
+              <ion-label>{{ t.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

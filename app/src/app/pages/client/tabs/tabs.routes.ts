@@ -8,15 +8,15 @@ export const TABS_ROUTES: Routes = [
     // The tab bar alone is no screen: /client matches only with a tab after it.
     canMatch: [(_route: Route, segments: UrlSegment[]) => segments.length > 1],
     children: [
-      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
-      { path: 'notification', loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage) },
+      { path: 'home', title: 'Accueil', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
+      { path: 'notification', title: 'Notifications', loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage) },
       {
-        path: 'slot-availability',
+        path: 'slot-availability', title: 'Rendez-vous',
         loadComponent: () => import('../slot-availability/slot-availability.page').then((m) => m.SlotAvailabilityPage),
       },
-      { path: 'contact', loadComponent: () => import('../contact/contact.page').then((m) => m.ContactPage) },
-      { path: 'loyalty', loadComponent: () => import('../loyalty/loyalty.page').then((m) => m.LoyaltyPage) },
-      { path: 'booking', loadComponent: () => import('../booking/booking.page').then((m) => m.BookingPage) },
+      { path: 'contact', title: 'Contact', loadComponent: () => import('../contact/contact.page').then((m) => m.ContactPage) },
+      { path: 'loyalty', title: 'Fidélité', loadComponent: () => import('../loyalty/loyalty.page').then((m) => m.LoyaltyPage) },
+      { path: 'booking', title: 'Réservations', loadComponent: () => import('../booking/booking.page').then((m) => m.BookingPage) },
     ],
   },
 ];

@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonContent, IonicModule, ModalController } from '@ionic/angular';
 
 @Component({
   selector: 'app-general-condition',
@@ -24,8 +24,16 @@ import { IonicModule, ModalController } from '@ionic/angular';
   `,
   templateUrl: './general-condition.component.html',
 })
-export class GeneralConditionComponent {
+export class GeneralConditionComponent implements AfterViewInit {
   private readonly modals = inject(ModalController);
+  private readonly content = viewChild.required(IonContent);
+
+  /** The text holds no control, so its scroller takes the focus itself: arrows and Page Down then scroll it. */
+  async ngAfterViewInit(): Promise<void> {
+    const scroller = await this.content().getScrollElement();
+    scroller.tabIndex = 0;
+    scroller.setAttribute('aria-label', 'Conditions Générales');
+  }
 
   close(): void {
     void this.modals.dismiss();

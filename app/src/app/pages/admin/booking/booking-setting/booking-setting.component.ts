@@ -12,13 +12,14 @@ import { BookingFilter, INITIAL_BOOKING_FILTER, SortDate, StatusFilter } from '.
         <ion-title>filtrer la liste de réservation</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-filter" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-list>
+      <!-- Two radio groups, not a list: each caption and choice belongs to its group. -->
+      <div class="filters">
         <ion-radio-group class="sort-date" [value]="sortDate()" (ionChange)="sortDate.set($event.detail.value)">
           <ion-list-header><ion-label class="caption">date de réservation :</ion-label></ion-list-header>
           <ion-item><ion-radio value="drc" justify="space-between">croissant</ion-radio></ion-item>
@@ -33,7 +34,7 @@ import { BookingFilter, INITIAL_BOOKING_FILTER, SortDate, StatusFilter } from '.
           <ion-item><ion-radio value="true" justify="space-between">validé</ion-radio></ion-item>
           <ion-item><ion-radio value="false" justify="space-between">en cours</ion-radio></ion-item>
         </ion-radio-group>
-      </ion-list>
+      </div>
       <ion-button expand="block" (click)="search()">chercher</ion-button>
       <ion-button expand="block" fill="outline" (click)="close()">réinitialiser</ion-button>
     </ion-content>

@@ -18,7 +18,7 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
         <ion-title><h2>Compléter votre réservation</h2></ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-add-booking" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
