@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { AlertController, Platform } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { FakeAlertController } from '../testing/fake-alerts';
@@ -11,6 +12,7 @@ describe('AppComponent', () => {
   let devices: FakeDevices;
   let alerts: FakeAlertController;
   let navigations: string[];
+  let routerEvents: Subject<unknown>;
 
   function create(): AppComponent {
     return TestBed.runInInjectionContext(() => new AppComponent());
@@ -21,12 +23,13 @@ describe('AppComponent', () => {
     devices = new FakeDevices();
     alerts = new FakeAlertController();
     navigations = [];
+    routerEvents = new Subject();
     TestBed.configureTestingModule({
       providers: [
         ...devices.providers(),
         { provide: AlertController, useValue: alerts },
         { provide: Platform, useValue: { ready: async () => 'dom' } },
-        { provide: Router, useValue: { navigateByUrl: async (url: string) => navigations.push(url) > 0 } },
+        { provide: Router, useValue: { navigateByUrl: async (url: string) => navigations.push(url) > 0, events: routerEvents } },
         { provide: AuthService, useValue: { logout: () => localStorage.removeItem(USER_ROLE) } },
       ],
     });
@@ -71,5 +74,18 @@ describe('AppComponent', () => {
     create().logout();
     expect(localStorage.getItem(USER_ROLE)).toBeNull();
     expect(navigations.at(-1)).toBe('/client/home');
+  });
+
+  it('keeps the side menu for the stored role admin, read again after each navigation', () => {
+    localStorage.setItem(USER_ROLE, 'client');
+    const app = create();
+    expect(app.ownerMenu()).toBe(false);
+    localStorage.setItem(USER_ROLE, 'admin');
+    expect(app.ownerMenu()).toBe(false);
+    routerEvents.next(new NavigationEnd(1, '/login', '/admin-home'));
+    expect(app.ownerMenu()).toBe(true);
+    localStorage.removeItem(USER_ROLE);
+    routerEvents.next(new NavigationEnd(2, '/client/home', '/client/home'));
+    expect(app.ownerMenu()).toBe(false);
   });
 });

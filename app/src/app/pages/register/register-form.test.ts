@@ -1,4 +1,4 @@
-import { buildRegisterForm, registrationBody } from './register-form';
+import { buildRegisterForm, nationalDigits, registrationBody } from './register-form';
 
 const filled = {
   first_name: 'Martin',
@@ -52,5 +52,28 @@ describe('the sign-up body', () => {
       userIdNotif: sentId,
       secretCode: 'BRV-',
     });
+  });
+});
+
+describe('nationalDigits: what is left of a French number once its +33, 0033 or trunk 0 is dropped', () => {
+  it.each([
+    ['611223344', '611223344'],
+    ['0611223344', '611223344'],
+    ['06 11 22 33 44', '611223344'],
+    ['+33 6 11 22 33 44', '611223344'],
+    ['0033611223344', '611223344'],
+    ['0033 6 11 22 33 44', '611223344'],
+    ['(+33) 0611223344', '611223344'],
+    ['6a1b1c2', '6112'],
+    // Typed one key at a time: kept while it may still become "0033" or "+33".
+    ['0', '0'],
+    ['00', '00'],
+    ['003', '003'],
+    ['+', '00'],
+    ['+3', '003'],
+    ['06', '6'],
+    ['', ''],
+  ])('%j → %j', (typed, digits) => {
+    expect(nationalDigits(typed)).toBe(digits);
   });
 });

@@ -104,7 +104,7 @@ it.each([
 });
 
 it('opens the general conditions from the link and leaves the box as it was', async () => {
-  el.querySelector<HTMLElement>('.accept a')!.click();
+  el.querySelector<HTMLElement>('.accept button.conditions')!.click();
   await settle();
   expect(modals.opened.map((m) => m.component)).toEqual([GeneralConditionComponent]);
   expect(page.registerForm.controls.checkbox.value).toBe(false);
@@ -115,6 +115,12 @@ describe('the masked phone field', () => {
     ['612345678', '(+33) 612 345 678', '612345678', true],
     ['6a12b345c678', '(+33) 612 345 678', '612345678', true],
     ['61234567', '(+33) 612 345 67', '61234567', false],
+    // Pasted or filled in by the browser: the French ways of writing the same number.
+    ['0611223344', '(+33) 611 223 344', '611223344', true],
+    ['06 11 22 33 44', '(+33) 611 223 344', '611223344', true],
+    ['+33 6 11 22 33 44', '(+33) 611 223 344', '611223344', true],
+    ['0033611223344', '(+33) 611 223 344', '611223344', true],
+    ['(+33) 06 11 22 33 44', '(+33) 611 223 344', '611223344', true],
   ])('typing %j shows %j and holds %j (valid: %s)', async (typed, shown, value, valid) => {
     const input = el.querySelector<HTMLInputElement>('input[formcontrolname="phone"]')!;
     input.value = typed;

@@ -8,7 +8,7 @@ import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
 import { showFailure, storedPushId } from '../login/login-form';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
-import { PHONE_PREFIX, buildRegisterForm, phoneFieldText, registrationBody } from './register-form';
+import { buildRegisterForm, phoneFieldText, registrationBody } from './register-form';
 
 @Component({
   selector: 'app-register-page',
@@ -104,7 +104,7 @@ import { PHONE_PREFIX, buildRegisterForm, phoneFieldText, registrationBody } fro
             inputmode="numeric"
             autocomplete="tel-national"
             mask="000 000 000"
-            [prefix]="phonePrefix"
+            prefix="(+33) "
             [inputTransformFn]="phoneFieldText"
           />
         </label>
@@ -132,7 +132,6 @@ export class RegisterPage {
 
   readonly nameApp = environment.nameApp;
   readonly registerForm = buildRegisterForm();
-  readonly phonePrefix = PHONE_PREFIX;
   readonly phoneFieldText = phoneFieldText;
 
   registerUser(): void {

@@ -1,7 +1,17 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { Booking } from '../../../models';
-import { BookingEntry, entriesOfDay, filterFromDialog, monthTitle, reloadFilter, stateText, toBookingEntries } from './booking-entries';
+import {
+  BookingEntry,
+  actionLabels,
+  entriesOfDay,
+  filterFromDialog,
+  monthTitle,
+  reloadFilter,
+  stateText,
+  toBookingEntries,
+  toBookingEntry,
+} from './booking-entries';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -67,4 +77,14 @@ describe('the calendar', () => {
   );
 
   it('titles the month in French', () => expect(monthTitle(new Date(2030, 2, 5))).toBe('mars 2030'));
+});
+
+describe('actionLabels name the customer that each icon button acts on', () => {
+  it.each([
+    [{ first_name: 'Durand', last_name: 'Alice' }, ['Appeler Durand Alice', 'Valider la réservation de Durand Alice', 'Refuser la réservation de Durand Alice']],
+    [{ first_name: 'Durand' }, ['Appeler Durand', 'Valider la réservation de Durand', 'Refuser la réservation de Durand']],
+  ])('%j', (names, [call, validate, refuse]) => {
+    const entry = { ...toBookingEntry({ _id: 'b1', nbrPersonne: '2', dateReservation: '', timeReservation: '', message: '' }), ...names };
+    expect(actionLabels(entry)).toEqual({ call, validate, refuse });
+  });
 });

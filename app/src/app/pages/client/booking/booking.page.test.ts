@@ -76,13 +76,16 @@ async function enter(list: Booking[], user: User = me) {
 }
 
 describe('signed in or not', () => {
-  it('shows only "Connexion" before the profile arrives and when the profile request fails', async () => {
-    expect(text()).toContain('Connexion');
+  it('shows a spinner, not "Connexion", until the first profile answer; "Connexion" once it failed', async () => {
+    const spinner = () => (fixture.nativeElement as HTMLElement).querySelector('ion-spinner');
+    expect(spinner()?.getAttribute('aria-label')).toBe('Chargement');
+    expect(text()).not.toContain('Connexion');
     fixture.componentInstance.ionViewWillEnter();
     http.expectOne(`${url}/profile`).flush({ message: 'Non authentifié' }, { status: 401, statusText: 'Unauthorized' });
     flushList([]);
     flushShop();
     await render();
+    expect(spinner()).toBeNull();
     expect(text()).toContain('Connexion');
     expect(text()).not.toContain('ajouter une reservation');
     expect(cards()).toHaveLength(0);
@@ -97,6 +100,14 @@ describe('signed in or not', () => {
 });
 
 describe('the cards', () => {
+  it('name what their cross removes, after the text', async () => {
+    await enter([booking('b1', me)]);
+    const card = cards()[0];
+    const remove = card.querySelector('.remove-booking')!;
+    expect(remove.getAttribute('aria-label')).toBe('Supprimer la réservation du 5/3 à 9:05');
+    expect(card.lastElementChild).toBe(remove);
+  });
+
   it('show the own bookings in the order received, with their lines', async () => {
     await enter([
       booking('b1', me, { status: true, message: 'Anniversaire' }),
@@ -219,7 +230,13 @@ describe('the add-booking dialog', () => {
     ) as HTMLElement;
     add.click();
     await render();
-    expect(modals.opened).toEqual([{ component: AddBookingComponent, componentProps: { getCurrentuser: me } }]);
+    expect(modals.opened).toEqual([
+      {
+        component: AddBookingComponent,
+        componentProps: { getCurrentuser: me },
+        htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
+      },
+    ]);
     await modals.dismiss(undefined, 'cancel');
     await render();
     flushList([booking('b1', me)]);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent, IonicModule, ModalController } from '@ionic/angular';
 
 @Component({
@@ -26,11 +26,14 @@ import { IonContent, IonicModule, ModalController } from '@ionic/angular';
 })
 export class GeneralConditionComponent implements AfterViewInit {
   private readonly modals = inject(ModalController);
-  private readonly content = viewChild.required(IonContent);
+  private readonly content = viewChild.required(IonContent, { read: ElementRef<HTMLIonContentElement> });
 
   /** The text holds no control, so its scroller takes the focus itself: arrows and Page Down then scroll it. */
   async ngAfterViewInit(): Promise<void> {
-    const scroller = await this.content().getScrollElement();
+    const content = this.content().nativeElement;
+    // Only once Ionic has defined its elements is there a scroller to reach.
+    if (typeof content.getScrollElement !== 'function') return;
+    const scroller = await content.getScrollElement();
     scroller.tabIndex = 0;
     scroller.setAttribute('aria-label', 'Conditions Générales');
   }

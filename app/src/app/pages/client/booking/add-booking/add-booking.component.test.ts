@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
 import { User } from '../../../../models';
 import { FakeModalController } from '../../../../../testing/fake-modals';
+import { FakeToastController } from '../../../../../testing/fake-toasts';
 import { AddBookingComponent } from './add-booking.component';
 
 const url = environment.url;
@@ -12,6 +13,7 @@ const me: User = { _id: 'u1', code: 'BRV-1', first_name: 'Durand', last_name: 'L
 
 let http: HttpTestingController;
 let modals: FakeModalController;
+let toasts: FakeToastController;
 let fixture: ComponentFixture<AddBookingComponent>;
 
 function open(profile: User) {
@@ -23,11 +25,13 @@ function open(profile: User) {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   modals = new FakeModalController();
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({
     imports: [AddBookingComponent],
     providers: [provideHttpClient(), provideHttpClientTesting()],
   });
   TestBed.overrideProvider(ModalController, { useValue: modals });
+  TestBed.overrideProvider(ToastController, { useValue: toasts });
   http = TestBed.inject(HttpTestingController);
 });
 
@@ -106,10 +110,7 @@ describe('the date picker', () => {
 });
 
 describe('confirmer', () => {
-  it.each([
-    ['succeeded', 200],
-    ['failed', 500],
-  ])('sends the booking, and the dialog closes once the request %s', (_, status) => {
+  it('sends the booking, and the dialog closes once the request succeeded', () => {
     open(me);
     http.expectOne(`${url}/infoShop`).flush({ _id: 's1', adminIdNotif: 'owner-push' });
     pick('Anniversaire');
@@ -127,7 +128,31 @@ describe('confirmer', () => {
       adminIdNotif: 'owner-push',
     });
     expect(modals.dismissed).toEqual([]);
-    request.flush(status === 200 ? {} : { message: 'x' }, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    request.flush({});
+    expect(modals.dismissed).toEqual([{ data: undefined, role: 'confirm' }]);
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the server refuses with a message', 429, { message: 'Vous avez déjà trop de réservations en attente.' }, 'Vous avez déjà trop de réservations en attente.'],
+    ['the server fails without one', 500, null, "La réservation n'a pas pu être envoyée, réessayez."],
+    ['the server cannot be reached', 0, null, "La réservation n'a pas pu être envoyée, réessayez."],
+  ])('when %s, the dialog stays open with what was chosen and a toast says why', async (_, status, body, message) => {
+    open(me);
+    http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: 'owner-push' });
+    pick('Anniversaire');
+    submit();
+    const request = http.expectOne(`${url}/booking`);
+    if (status) request.flush(body, { status, statusText: 'Error' });
+    else request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(modals.dismissed).toEqual([]);
+    expect(toasts.shown.map((t) => t.message)).toEqual([message]);
+    expect(form().getRawValue()).toMatchObject({ nbrPersonne: '10', message: 'Anniversaire' });
+    expect(confirmer().disabled).toBe(false);
+    submit();
+    http.expectOne(`${url}/booking`).flush({});
     expect(modals.dismissed).toHaveLength(1);
   });
 
