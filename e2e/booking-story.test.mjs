@@ -124,8 +124,9 @@ test('the customer signs in and books a table through the dialog; it shows "en c
   await datePicker
     .locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`)
     .click();
-  await datePicker.locator('#confirm-button').click();
+  await datePicker.locator('.picker-ok').click();
   await dialog.locator('.picked-date', { hasText: String(target.day).padStart(2, '0') }).waitFor();
+  await customer.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
 
   await dialog.locator('#booking-time-field').click();
   const timePicker = customer.locator('ion-datetime.booking-time-picker');
@@ -136,8 +137,9 @@ test('the customer signs in and books a table through the dialog; it shows "en c
     await timePicker.locator('ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) }).click();
     await customer.waitForTimeout(400); // the wheel settles on the option
   }
-  await timePicker.locator('#confirm-button').click();
+  await timePicker.locator('.picker-ok').click();
   await dialog.locator('.picked-time', { hasText: '19:30' }).waitFor();
+  await customer.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
 
   await dialog.getByLabel('Occasion :').fill('Anniversaire');
   await confirm.click();
