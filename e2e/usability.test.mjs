@@ -100,7 +100,8 @@ async function openPicker(page, field, picker) {
   await dialogOf(page).getByText(field).click();
   const ok = page.locator(`ion-datetime.${picker} .picker-ok`);
   await ok.waitFor();
-  await page.waitForFunction((name) => document.querySelector(`ion-datetime.${name}`)?.classList.contains('datetime-ready') || name.includes('time'), picker);
+  // The calendar marks itself ready once laid out; the time wheel has no such mark.
+  if (picker === 'booking-date-picker') await page.locator('ion-datetime.booking-date-picker.datetime-ready').waitFor();
   await page.waitForTimeout(300); // the dialog's entrance
   return ok;
 }
@@ -300,7 +301,7 @@ test('a failed booking keeps the dialog open with what was chosen and says why; 
   await page.getByText('ajouter une reservation').click();
   await waitForProfileInDialog(page);
   await choosePartySize(page, 3);
-  await (await openPicker(page, 'Date :', 'booking-date-picker')).evaluate(() => undefined);
+  await openPicker(page, 'Date :', 'booking-date-picker');
   await pickDayAfterTomorrow(page);
   await page.locator('ion-datetime.booking-date-picker .picker-ok').click();
   await pickerClosed(page);
@@ -343,11 +344,10 @@ test('at 1280 px a visitor sees no owner menu, and the customer content keeps a 
   const page = await system.page(WIDE);
   for (const path of ['/client/home', '/login', '/register']) {
     await page.goto(`${system.app}${path}`);
-    await expectPath(path === '/client/home' ? page : page, path);
+    await expectPath(page, path);
     await page.waitForTimeout(300);
     assert.equal(await page.locator('ion-menu ion-item', { hasText: 'Réservation' }).isVisible(), false, path);
   }
-  assert.equal(await page.locator('ion-menu ion-item', { hasText: 'Réservation' }).count() >= 0, true);
   await page.context().close();
 
   const token = await customerToken('large@exemple.fr');

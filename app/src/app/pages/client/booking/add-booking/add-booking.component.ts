@@ -43,7 +43,6 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               formControlName="nbrPersonne"
               okText="ok"
               cancelText="annuler"
-              [interfaceOptions]="{ header: 'Nombre de personnes' }"
             >
               @for (size of partySizes; track size) {
                 <ion-select-option [value]="size">{{ size }}</ion-select-option>
