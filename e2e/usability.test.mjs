@@ -69,18 +69,15 @@ async function expectTappable(page, locator, what) {
   assert.ok(reached, `${what}: covered by something else`);
 }
 
-/**
- * axe-core finds nothing wrong in the page (or in `selector`), apart from the `known` findings
- * ("rule: element") that belong to another screen's owners and have been reported to them.
- */
-async function expectNoViolations(page, what, selector, known = []) {
+/** axe-core finds nothing wrong in the page (or in `selector`). */
+async function expectNoViolations(page, what, selector) {
   await page.waitForTimeout(400); // overlays finish their entrance
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async (within) => {
     const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
   }, selector);
-  assert.deepEqual(violations.filter((v) => !known.includes(v)), [], `${what}`);
+  assert.deepEqual(violations, [], `${what}`);
 }
 
 const dialogOf = (page) => page.locator('app-add-booking');
@@ -365,18 +362,16 @@ test('at 1280 px a visitor sees no owner menu, and the customer content keeps a 
 describe('axe-core finds no violation', () => {
   test('on the home, login and registration screens and in the general conditions dialog', async () => {
     const page = await system.page(PHONES[1]);
-    // The home's content blocks take the `role` input as a plain attribute, which reads as an ARIA role.
-    const homeBlocks = ['aria-roles: app-main-menu'];
-    for (const [path, title, known] of [
-      ['/client/home', 'Accueil – Brovani', homeBlocks],
-      ['/login', 'Connexion – Brovani', []],
-      ['/register', 'Inscription – Brovani', []],
+    for (const [path, title] of [
+      ['/client/home', 'Accueil – Brovani'],
+      ['/login', 'Connexion – Brovani'],
+      ['/register', 'Inscription – Brovani'],
     ]) {
       await page.goto(`${system.app}${path}`);
       await expectPath(page, path);
       await page.waitForTimeout(500);
       assert.equal(await page.title(), title);
-      await expectNoViolations(page, path, undefined, known);
+      await expectNoViolations(page, path);
     }
     await page.getByRole('button', { name: 'les conditions générales' }).focus();
     await page.keyboard.press('Space');

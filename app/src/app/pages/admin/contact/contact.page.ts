@@ -54,7 +54,7 @@ import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validatio
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Contact</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -8,12 +8,12 @@ import { GalleryComponent } from '../../../shared/gallery/gallery.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Galerie</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <app-gallery role="admin" />
+      <app-gallery [role]="'admin'" />
     </ion-content>
   `,
 })

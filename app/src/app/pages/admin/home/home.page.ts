@@ -21,7 +21,7 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Accueil</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -49,7 +49,7 @@ import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Points Fidélités</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -8,12 +8,12 @@ import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>La carte</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <app-main-menu role="admin" />
+      <app-main-menu [role]="'admin'" />
     </ion-content>
   `,
 })

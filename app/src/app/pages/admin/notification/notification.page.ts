@@ -8,12 +8,12 @@ import { NotificationComponent } from '../../../shared/notification/notification
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Notifications</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <app-notification role="admin" />
+      <app-notification [role]="'admin'" />
     </ion-content>
   `,
 })

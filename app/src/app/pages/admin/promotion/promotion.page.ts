@@ -8,12 +8,12 @@ import { PromotionComponent } from '../../../shared/promotion/promotion.componen
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>Promotions</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <app-promotion role="admin" />
+      <app-promotion [role]="'admin'" />
     </ion-content>
   `,
 })

@@ -17,7 +17,7 @@ import { decideTap } from './slot-taps';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>{{ viewTitle }}</ion-title>
       </ion-toolbar>
     </ion-header>

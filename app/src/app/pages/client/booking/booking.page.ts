@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
@@ -8,11 +7,12 @@ import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
+import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule],
+  imports: [IonicModule, SignInGateComponent],
   styles: `
     .booking-logo {
       display: block;
@@ -20,11 +20,6 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
       max-width: 120px;
       height: auto;
       margin: 0 auto;
-    }
-    .waiting {
-      display: flex;
-      justify-content: center;
-      padding: 16px;
     }
     .booking-card {
       position: relative;
@@ -46,12 +41,7 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (!profileAnswered()) {
-        <!-- Until the first profile answer, nobody knows whether to offer "Connexion". -->
-        <div class="waiting"><ion-spinner aria-label="Chargement"></ion-spinner></div>
-      } @else if (!displayLogin()) {
-        <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
-      } @else {
+      <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
           ajouter une reservation
@@ -87,7 +77,7 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
             </ion-button>
           </ion-card>
         }
-      }
+      </app-sign-in-gate>
     </ion-content>
   `,
 })
@@ -97,7 +87,6 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly router = inject(Router);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -123,10 +112,6 @@ export class BookingPage {
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
-  }
-
-  goToLogin(): void {
-    void this.router.navigateByUrl('/login');
   }
 
   async openAddBooking(): Promise<void> {

@@ -77,13 +77,13 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
             <span class="dot" aria-hidden="true"></span>
             {{ shopStatus() ? 'Actuellement ouvert' : 'Actuellement fermés' }}
           </p>
-          <app-main-menu role="client" />
+          <app-main-menu [role]="'client'" />
         }
         @case ('gallerie') {
-          <app-gallery role="client" />
+          <app-gallery [role]="'client'" />
         }
         @case ('promotion') {
-          <app-promotion role="client" />
+          <app-promotion [role]="'client'" />
         }
       }
     </ion-content>

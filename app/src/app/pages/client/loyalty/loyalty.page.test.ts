@@ -51,17 +51,22 @@ async function enter(loyalty: Partial<LoyaltyPoints> | null, info: string | null
 }
 
 describe('signed in or not', () => {
-  it('shows only "Connexion" until a profile arrives, and asks for nothing more when it is refused', async () => {
-    expect(text()).toContain('Connexion');
+  it('shows a spinner until the first profile answer, then only "Connexion" when it is refused, asking for nothing more', async () => {
+    expect(el().querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Chargement');
+    expect(text()).not.toContain('Connexion');
     fixture.componentInstance.ionViewWillEnter();
     http.expectOne(`${url}/profile`).flush({ message: 'Non authentifié' }, refused);
     await render();
     expect(text()).toContain('Connexion');
+    expect(el().querySelector('ion-spinner')).toBeNull();
     expect(el().querySelectorAll('ion-card')).toHaveLength(0);
     expect(log).toHaveBeenCalledTimes(1);
   });
 
-  it('"Connexion" leads to the sign-in screen', () => {
+  it('"Connexion" leads to the sign-in screen', async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(`${url}/profile`).flush({ message: 'Non authentifié' }, refused);
+    await render();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     (el().querySelector('ion-button') as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith('/login');

@@ -1,14 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { LoyaltyPoints, User } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
+import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
 
 @Component({
   selector: 'app-client-loyalty-page',
-  imports: [IonicModule],
+  imports: [IonicModule, SignInGateComponent],
   styles: `
     .card-number {
       font-size: 2rem;
@@ -61,9 +61,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (!displayLogin()) {
-        <ion-button expand="full" (click)="goToLogin()">Connexion</ion-button>
-      } @else {
+      <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-card class="code-card">
           <ion-card-header><ion-card-subtitle>Numéro du carte :</ion-card-subtitle></ion-card-header>
           <ion-card-content>
@@ -111,18 +109,19 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
             <p class="info">{{ infoLoyalty() }}</p>
           </ion-card-content>
         </ion-card>
-      }
+      </app-sign-in-gate>
     </ion-content>
   `,
 })
 export class LoyaltyPage {
   private readonly auth = inject(AuthService);
   private readonly admin = inject(AdminService);
-  private readonly router = inject(Router);
 
   readonly shownCount = shownCount;
 
   readonly displayLogin = signal(false);
+  /** False until the first profile answer (success or failure) of this screen's life. */
+  readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
   readonly loyaltyPoints = signal<Partial<LoyaltyPoints>>({});
   readonly infoLoyalty = signal('');
@@ -136,18 +135,16 @@ export class LoyaltyPage {
       next: (user) => {
         this.currentUser.set(user ?? {});
         this.displayLogin.set(true);
+        this.profileAnswered.set(true);
         this.drawQrCode(user?.code ?? '');
         this.loadLoyalty(user?.code ?? '');
       },
       error: (error: unknown) => {
         console.log(error);
         this.displayLogin.set(false);
+        this.profileAnswered.set(true);
       },
     });
-  }
-
-  goToLogin(): void {
-    void this.router.navigateByUrl('/login');
   }
 
   private loadLoyalty(code: string): void {

@@ -12,7 +12,7 @@ import { NotificationComponent } from '../../../shared/notification/notification
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <app-notification role="client" />
+      <app-notification [role]="'client'" />
     </ion-content>
   `,
 })
