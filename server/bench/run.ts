@@ -1,77 +1,278 @@
-// npm run bench: the API's hot reads and the booking write under load, beside a bare node:http
-// server answering the same bytes, so the figures read as "what our stack costs". Not a test.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// npm run bench: every goal the server holds itself to, each measured against its limit in the same
+// run on this machine and printed side by side. The API runs as `npm start` runs it (its own process,
+// logging every request, here into a file); the bare node:http yardstick and each load generator run
+// in processes of their own, so none of them shares the server's core. Load goes to 127.0.0.1 only,
+// bounded in time. Not a test: `npm test` does not run it. Exits 1 when a goal is missed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp } from '../src/app.ts';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
-import { hashPassword } from '../src/security.ts';
+import type { Copies } from './bare.ts';
+import type { LoadOptions, LoadResult } from './load.ts';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 50;
-
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 60);
+const here = import.meta.dirname;
 const dir = mkdtempSync(join(tmpdir(), 'brovani-bench-'));
-// One customer books without end here: the per-customer booking limits would turn it into a bench of 429s.
-const app = await buildApp(loadConfig({ DATA_DIR: dir, MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000' }), { logger: false });
-const api = await app.listen({ port: 0, host: '127.0.0.1' });
+const dataDir = join(dir, 'data');
+const OWNER = { email: 'gerant@bench.local', password: 'bench-secret' };
+const defaults = loadConfig({ DATA_DIR: dataDir });
 
-await app.services.repos.users.setOwner('gerant@bench.local', await hashPassword('bench-secret'));
-const signIn = async (email: string, password: string) =>
-  (await (await fetch(`${api}/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) })).json()).token as string;
-const ownerToken = await signIn('gerant@bench.local', 'bench-secret');
-await fetch(`${api}/signUp`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ first_name: 'Durand', last_name: 'Alice', phone: '+33612345678', email: 'client@bench.local', password: 'bench-secret', checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' }),
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
 });
-const customerToken = await signIn('client@bench.local', 'bench-secret');
-const asOwner = { 'content-type': 'application/json', authorization: `Bearer ${ownerToken}` };
-await fetch(`${api}/infoShop`, { method: 'POST', headers: asOwner, body: JSON.stringify({ adresse: '1 quai du Port, Marseille', email: 'contact@brovani.fr', phone: '0491000000', opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30', statusShop: true }) });
+
+function node(file: string, args: string[], options: { env?: NodeJS.ProcessEnv; stdout?: number } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+    cwd: join(here, '..'),
+    env: options.env ?? process.env,
+    stdio: ['ignore', options.stdout ?? 'pipe', 'inherit'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The API as `npm start` starts it, logging into a file; answers its address once it listens. */
+async function startApi() {
+  const logFile = join(dir, 'api.log');
+  const child = node('src/main.ts', [], {
+    env: {
+      PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', APP_DIST: join(dir, 'no-app'), OWNER_EMAIL: OWNER.email, OWNER_PASSWORD: OWNER.password,
+      // Each customer books without end here: the per-customer booking limits would make it a bench of 429s.
+      MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000',
+    },
+    stdout: openSync(logFile, 'a'),
+  });
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    const m = /^API (http:\/\/\S+)$/m.exec(readFileSync(logFile, 'utf8'));
+    if (m) return { url: m[1], child };
+    await sleep(100);
+  }
+  throw new Error(`the API did not start:\n${readFileSync(logFile, 'utf8')}`);
+}
+
+async function load(options: LoadOptions): Promise<LoadResult> {
+  const child = node(join(here, 'load.ts'), [JSON.stringify(options)]);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const code = await new Promise((r) => child.on('exit', r));
+  if (code !== 0) throw new Error(`load run failed (${code}): ${out}`);
+  return JSON.parse(out);
+}
+
+/** The server's resident memory in MB, from the kernel. */
+function rssMb(pid: number): number {
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+  return kb / 1024;
+}
+
+/** What the disk under DATA_DIR does alone: 4 kB appends, each followed by fsync, per second. */
+function fsyncRate(seconds: number): number {
+  const file = join(dir, 'fsync-probe');
+  const fd = openSync(file, 'a');
+  const page = Buffer.alloc(4096, 7);
+  let n = 0;
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    writeSync(fd, page);
+    fsyncSync(fd);
+    n++;
+  }
+  closeSync(fd);
+  rmSync(file);
+  return n / seconds;
+}
+
+/** Connections sending a request's headers one byte every 100 ms and never ending them; each one closed is reopened. */
+function slowloris(api: URL, count: number) {
+  const lifetimes: number[] = [];
+  const sockets = new Set<Socket>();
+  let stopped = false;
+  const open = () => {
+    const started = performance.now();
+    const socket = connect(Number(api.port), api.hostname);
+    const head = `GET /infoShop HTTP/1.1\r\nHost: ${api.host}\r\nX-Slow: `;
+    let sent = 0;
+    const timer = setInterval(() => socket.write(sent < head.length ? head[sent++] : 'a'), 100);
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      if (stopped) return;
+      lifetimes.push(performance.now() - started);
+      open();
+    });
+  };
+  for (let i = 0; i < count; i++) open();
+  return {
+    stop() {
+      stopped = true;
+      for (const s of sockets) s.destroy();
+      return lifetimes;
+    },
+  };
+}
+
+async function jpeg(hue: number): Promise<Blob> {
+  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue, g: 40, b: 20 } } }).jpeg().toBuffer();
+  return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+}
+
+// --- The shop as a busy Saturday finds it ---------------------------------------------------------
+
+const { url: api, child: server } = await startApi();
+const post = async (path: string, body: unknown, token?: string) => {
+  const res = await fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: { ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body instanceof FormData ? body : JSON.stringify(body),
+  });
+  if (res.status >= 300) throw new Error(`POST ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+};
+const signIn = async (email: string) => (await post('/signIn', { email, password: OWNER.password })).token as string;
+
+const owner = await signIn(OWNER.email);
+await post('/infoShop', { adresse: '1 quai du Port, 13002 Marseille', email: 'contact@brovani.fr', phone: '0491000000', phoneSms: '0611223344', opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30', opningTime2: 'Dimanche 12h-15h', statusShop: true }, owner);
 for (let i = 1; i <= 20; i++) {
-  await fetch(`${api}/promotion/`, { method: 'POST', headers: asOwner, body: JSON.stringify({ title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' }) });
+  await post('/promotion/', { title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' }, owner);
+}
+for (let position = 0; position < defaults.galleryPhotoSlots; position++) {
+  const form = new FormData();
+  form.append('position', String(position));
+  form.append('imageUrl', await jpeg(30 * position));
+  await post('/galleryPhoto', form, owner);
 }
 
-// The bare server answers exactly what the API answered.
-const copies = new Map<string, { body: Buffer; type: string }>();
-for (const path of ['/infoShop', '/promotion']) {
+// One account per booking connection, as a hundred customers booking at once are.
+const BOOKERS = 100;
+const customers = await Promise.all(
+  Array.from({ length: BOOKERS }, async (_, i) => {
+    const email = `client${i}@bench.local`;
+    await post('/signUp', { first_name: 'Durand', last_name: `Client ${i}`, phone: '+33612345678', email, password: OWNER.password, checkbox: true, role: 'client', userIdNotif: null, secretCode: defaults.refCode });
+    return signIn(email);
+  }),
+);
+
+// --- Runs -----------------------------------------------------------------------------------------
+
+const copies: Copies = {};
+const LISTS = ['/infoShop', '/promotion', '/galleryPhoto'];
+for (const path of LISTS) {
   const res = await fetch(`${api}${path}`);
-  copies.set(path, { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! });
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(k)) headers[k] = v;
+  });
+  const body = await res.text();
+  headers['content-length'] = String(Buffer.byteLength(body));
+  copies[path] = { headers, body };
 }
-const bare = createServer((req, res) => {
-  const copy = copies.get(req.url!);
-  if (!copy) return res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': copy.type, 'content-length': copy.body.length }).end(copy.body);
+writeFileSync(join(dir, 'copies.json'), JSON.stringify(copies));
+const bare = node(join(here, 'bare.ts'), [join(dir, 'copies.json')]);
+const barePort = await new Promise<string>((r) => bare.stdout!.once('data', (d) => r(String(d).trim())));
+const bareUrl = `http://127.0.0.1:${barePort}`;
+
+const bookingBody = JSON.stringify({ message: '', nbrPersonne: '4', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', status: false, user: {}, adminIdNotif: null });
+const booking = (connections: number, seconds: number): LoadOptions => ({
+  url: api, paths: ['/booking'], method: 'POST', body: bookingBody, headers: { 'content-type': 'application/json' }, tokens: customers, connections, seconds,
 });
-await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+const reads = (url: string, paths: string[], connections: number, seconds: number): LoadOptions => ({ url, paths, connections, seconds });
 
-const booking = JSON.stringify({ message: '', nbrPersonne: '4', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', status: false, user: {}, adminIdNotif: null });
+interface Row { run: string; r: LoadResult }
+const rows: Row[] = [];
+const run = async (name: string, options: LoadOptions) => {
+  const r = await load(options);
+  rows.push({ run: name, r });
+  return r;
+};
+let answeredBookings = 0;
+const bookingRun = async (name: string, options: LoadOptions) => {
+  const r = await run(name, options);
+  answeredBookings += r.ok;
+  return r;
+};
 
-const runs: Array<{ name: string; url: string; method?: 'POST'; body?: string; headers?: Record<string, string>; bare?: string }> = [
-  { name: 'bare GET /infoShop', url: `${bareUrl}/infoShop` },
-  { name: 'API  GET /infoShop', url: `${api}/infoShop`, bare: 'bare GET /infoShop' },
-  { name: 'bare GET /promotion (20)', url: `${bareUrl}/promotion` },
-  { name: 'API  GET /promotion (20)', url: `${api}/promotion`, bare: 'bare GET /promotion (20)' },
-  { name: 'API  POST /booking', url: `${api}/booking`, method: 'POST', body: booking, headers: { 'content-type': 'application/json', authorization: `Bearer ${customerToken}` } },
-];
+interface Goal { goal: string; measured: string; limit: string; met: boolean }
+const goals: Goal[] = [];
+const goal = (g: Goal) => goals.push(g);
+const fixed = (n: number, digits = 0) => n.toFixed(digits);
 
-const results = new Map<string, { rps: number; p99: number; errors: number; non2xx: number }>();
-for (const r of runs) {
-  const out = await autocannon({ url: r.url, method: r.method ?? 'GET', body: r.body, headers: r.headers, connections: CONNECTIONS, duration: DURATION });
-  results.set(r.name, { rps: out.requests.average, p99: out.latency.p99, errors: out.errors, non2xx: out.non2xx });
+console.log(`Node ${process.version}; runs of ${SECONDS} s, the long run ${LONG_SECONDS} s; API at ${api}, bare node:http at ${bareUrl}`);
+
+// Reads against the bare server answering the same bytes, 50 connections.
+for (const path of LISTS) {
+  await load(reads(api, [path], 50, 2)); // warm-up
+  const b = await run(`bare GET ${path}`, reads(bareUrl, [path], 50, SECONDS));
+  const a = await run(`API  GET ${path}`, reads(api, [path], 50, SECONDS));
+  goal({ goal: `GET ${path}: rate vs bare node:http`, measured: `${fixed(a.rps)} / ${fixed(b.rps)} = ${fixed(a.rps / b.rps, 2)}×`, limit: '≥ 0.80×', met: a.rps >= 0.8 * b.rps && a.errors + a.non2xx === 0 });
+  goal({ goal: `GET ${path}: p99 at 50 connections`, measured: `${a.p99} ms`, limit: '≤ 10 ms', met: a.p99 <= 10 });
 }
 
-console.log(`\n${CONNECTIONS} connections, ${DURATION} s each, Node ${process.version}\n`);
-console.log(['run'.padEnd(26), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'vs bare'.padStart(8), 'errors'.padStart(7)].join(' '));
-for (const r of runs) {
-  const m = results.get(r.name)!;
-  const ratio = r.bare ? `${((m.rps / results.get(r.bare)!.rps) * 100).toFixed(0)}%` : '';
-  console.log([r.name.padEnd(26), m.rps.toFixed(0).padStart(9), String(m.p99).padStart(8), ratio.padStart(8), String(m.errors + m.non2xx).padStart(7)].join(' '));
-}
+// Durable bookings against the disk's own rate of appends with fsync, measured beside them.
+const disk1 = fsyncRate(3);
+const bk = await bookingRun('API  POST /booking', booking(50, SECONDS));
+const disk = (disk1 + fsyncRate(3)) / 2;
+goal({ goal: 'POST /booking (50 customers) vs 4 kB appends+fsync', measured: `${fixed(bk.rps)} / ${fixed(disk)} = ${fixed(bk.rps / disk, 2)}×`, limit: '≥ 0.50×', met: bk.rps >= 0.5 * disk && bk.errors + bk.non2xx === 0 });
 
-bare.close();
-await app.close();
-rmSync(dir, { recursive: true, force: true });
+// A thousand connections: 900 reading the public lists, 100 customers booking.
+const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
+const crowd = (seconds: number) => Promise.all([load(reads(api, LISTS, 900, seconds)), load(booking(BOOKERS, seconds))]);
+const [warmReads, warmBookings] = await crowd(10);
+answeredBookings += warmBookings.ok;
+await sleep(1000);
+const rssWarm = rssMb(server.pid!);
+const [crowdReads, crowdBookings] = await crowd(LONG_SECONDS);
+rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
+answeredBookings += crowdBookings.ok;
+await sleep(1000);
+const rssAfter = rssMb(server.pid!);
+const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
+const crowdFailures = [warmReads, warmBookings, crowdReads, crowdBookings].map(failures).reduce((a, b) => a + b);
+goal({ goal: '1000 conns: errors and time-outs', measured: String(crowdFailures), limit: '0', met: crowdFailures === 0 });
+goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
+goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
+goal({ goal: '1000 conns: booking rate vs bookers alone', measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`, limit: '≥ 0.50×', met: crowdBookings.rps >= 0.5 * alone.rps });
+goal({ goal: '1000 conns: server memory after vs after warm-up', measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`, limit: '≤ 1.20×', met: rssAfter <= 1.2 * rssWarm });
+
+// Slowloris: 500 connections dribbling their headers beside 50 normal readers.
+const calm = await run('50 readers', reads(api, ['/infoShop'], 50, SECONDS));
+const slow = slowloris(new URL(api), 500);
+await sleep(2000);
+const besieged = await run('50 readers + 500 slowloris', reads(api, ['/infoShop'], 50, SECONDS));
+const limitMs = (defaults as { headersTimeoutMs?: number }).headersTimeoutMs ?? 60_000;
+await sleep(Math.min(10_000, Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000)));
+const lifetimes = slow.stop().sort((a, b) => a - b);
+goal({ goal: 'slowloris: reads beside 500 slow connections', measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`, limit: '≥ 0.80×', met: besieged.rps >= 0.8 * calm.rps });
+const median = lifetimes.length ? lifetimes[lifetimes.length >> 1] : Infinity;
+goal({ goal: 'slowloris: slow connections closed after', measured: lifetimes.length ? `${lifetimes.length} closed, median ${fixed(median / 1000, 1)} s` : 'none closed', limit: `header limit ${limitMs / 1000} s (+1 s)`, met: lifetimes.length >= 500 && median <= limitMs + 1000 });
+
+// Every answered booking is on disk, even when the server dies at once.
+server.kill('SIGKILL');
+await new Promise((r) => server.once('exit', r));
+const stored = (new Database(defaults.dbFile, { readonly: true }).prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
+goal({ goal: 'bookings on disk after kill -9 vs answered', measured: `${stored} / ${answeredBookings}`, limit: 'all answered stored', met: stored >= answeredBookings });
+bare.kill();
+
+// --- Report ---------------------------------------------------------------------------------------
+
+console.log(`\n${'run'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`);
+for (const { run: name, r } of rows) {
+  console.log(`${name.padEnd(30)} ${fixed(r.rps).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(failures(r)).padStart(7)}`);
+}
+console.log(`disk: ${fixed(disk)} appends of 4 kB with fsync per second`);
+console.log(`\n${'goal'.padEnd(52)} ${'measured'.padEnd(30)} ${'limit'.padEnd(22)} met`);
+for (const g of goals) console.log(`${g.goal.padEnd(52)} ${g.measured.padEnd(30)} ${g.limit.padEnd(22)} ${g.met ? 'yes' : 'NO'}`);
+const missed = goals.filter((g) => !g.met).length;
+console.log(missed ? `\n${missed} goal(s) missed` : '\nevery goal met');
+process.exit(missed ? 1 : 0);
