@@ -16,6 +16,8 @@ import type { LoadOptions, LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 60);
+// A subset while working on one of them, e.g. BENCH_PARTS=reads,bookings.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,bookings,crowd,slowloris').split(','));
 const here = import.meta.dirname;
 const dir = mkdtempSync(join(tmpdir(), 'brovani-bench-'));
 const dataDir = join(dir, 'data');
@@ -208,54 +210,68 @@ const goals: Goal[] = [];
 const goal = (g: Goal) => goals.push(g);
 const fixed = (n: number, digits = 0) => n.toFixed(digits);
 
-console.log(`Node ${process.version}; runs of ${SECONDS} s, the long run ${LONG_SECONDS} s; API at ${api}, bare node:http at ${bareUrl}`);
-
-// Reads against the bare server answering the same bytes, 50 connections.
-for (const path of LISTS) {
-  await load(reads(api, [path], 50, 2)); // warm-up
-  const b = await run(`bare GET ${path}`, reads(bareUrl, [path], 50, SECONDS));
-  const a = await run(`API  GET ${path}`, reads(api, [path], 50, SECONDS));
-  goal({ goal: `GET ${path}: rate vs bare node:http`, measured: `${fixed(a.rps)} / ${fixed(b.rps)} = ${fixed(a.rps / b.rps, 2)}×`, limit: '≥ 0.80×', met: a.rps >= 0.8 * b.rps && a.errors + a.non2xx === 0 });
-  goal({ goal: `GET ${path}: p99 at 50 connections`, measured: `${a.p99} ms`, limit: '≤ 10 ms', met: a.p99 <= 10 });
-}
-
-// Durable bookings against the disk's own rate of appends with fsync, measured beside them.
-const disk1 = fsyncRate(3);
-const bk = await bookingRun('API  POST /booking', booking(50, SECONDS));
-const disk = (disk1 + fsyncRate(3)) / 2;
-goal({ goal: 'POST /booking (50 customers) vs 4 kB appends+fsync', measured: `${fixed(bk.rps)} / ${fixed(disk)} = ${fixed(bk.rps / disk, 2)}×`, limit: '≥ 0.50×', met: bk.rps >= 0.5 * disk && bk.errors + bk.non2xx === 0 });
-
-// A thousand connections: 900 reading the public lists, 100 customers booking.
-const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
-const crowd = (seconds: number) => Promise.all([load(reads(api, LISTS, 900, seconds)), load(booking(BOOKERS, seconds))]);
-const [warmReads, warmBookings] = await crowd(10);
-answeredBookings += warmBookings.ok;
-await sleep(1000);
-const rssWarm = rssMb(server.pid!);
-const [crowdReads, crowdBookings] = await crowd(LONG_SECONDS);
-rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
-answeredBookings += crowdBookings.ok;
-await sleep(1000);
-const rssAfter = rssMb(server.pid!);
 const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
-const crowdFailures = [warmReads, warmBookings, crowdReads, crowdBookings].map(failures).reduce((a, b) => a + b);
-goal({ goal: '1000 conns: errors and time-outs', measured: String(crowdFailures), limit: '0', met: crowdFailures === 0 });
-goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
-goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
-goal({ goal: '1000 conns: booking rate vs bookers alone', measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`, limit: '≥ 0.50×', met: crowdBookings.rps >= 0.5 * alone.rps });
-goal({ goal: '1000 conns: server memory after vs after warm-up', measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`, limit: '≤ 1.20×', met: rssAfter <= 1.2 * rssWarm });
+let disk = NaN;
 
-// Slowloris: 500 connections dribbling their headers beside 50 normal readers.
-const calm = await run('50 readers', reads(api, ['/infoShop'], 50, SECONDS));
-const slow = slowloris(new URL(api), 500);
-await sleep(2000);
-const besieged = await run('50 readers + 500 slowloris', reads(api, ['/infoShop'], 50, SECONDS));
-const limitMs = (defaults as { headersTimeoutMs?: number }).headersTimeoutMs ?? 60_000;
-await sleep(Math.min(10_000, Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000)));
-const lifetimes = slow.stop().sort((a, b) => a - b);
-goal({ goal: 'slowloris: reads beside 500 slow connections', measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`, limit: '≥ 0.80×', met: besieged.rps >= 0.8 * calm.rps });
-const median = lifetimes.length ? lifetimes[lifetimes.length >> 1] : Infinity;
-goal({ goal: 'slowloris: slow connections closed after', measured: lifetimes.length ? `${lifetimes.length} closed, median ${fixed(median / 1000, 1)} s` : 'none closed', limit: `header limit ${limitMs / 1000} s (+1 s)`, met: lifetimes.length >= 500 && median <= limitMs + 1000 });
+const parts: Record<string, () => Promise<void>> = {
+  // Reads against the bare server answering the same bytes, 50 connections.
+  async reads() {
+    for (const path of LISTS) {
+      await load(reads(api, [path], 50, 2)); // warm-up
+      const b = await run(`bare GET ${path}`, reads(bareUrl, [path], 50, SECONDS));
+      const a = await run(`API  GET ${path}`, reads(api, [path], 50, SECONDS));
+      goal({ goal: `GET ${path}: rate vs bare node:http`, measured: `${fixed(a.rps)} / ${fixed(b.rps)} = ${fixed(a.rps / b.rps, 2)}×`, limit: '≥ 0.80×', met: a.rps >= 0.8 * b.rps && failures(a) === 0 });
+      goal({ goal: `GET ${path}: p99 at 50 connections`, measured: `${a.p99} ms`, limit: '≤ 10 ms', met: a.p99 <= 10 });
+    }
+  },
+
+  // Durable bookings against the disk's own rate of appends with fsync, measured beside them.
+  async bookings() {
+    const before = fsyncRate(3);
+    const bk = await bookingRun('API  POST /booking', booking(50, SECONDS));
+    disk = (before + fsyncRate(3)) / 2;
+    goal({ goal: 'POST /booking (50 customers) vs 4 kB appends+fsync', measured: `${fixed(bk.rps)} / ${fixed(disk)} = ${fixed(bk.rps / disk, 2)}×`, limit: '≥ 0.50×', met: bk.rps >= 0.5 * disk && failures(bk) === 0 });
+  },
+
+  // A thousand connections: 900 reading the public lists, 100 customers booking.
+  async crowd() {
+    const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
+    const crowd = (seconds: number) => Promise.all([load(reads(api, LISTS, 900, seconds)), load(booking(BOOKERS, seconds))]);
+    const [warmReads, warmBookings] = await crowd(10);
+    answeredBookings += warmBookings.ok;
+    await sleep(1000);
+    const rssWarm = rssMb(server.pid!);
+    const [crowdReads, crowdBookings] = await crowd(LONG_SECONDS);
+    rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
+    answeredBookings += crowdBookings.ok;
+    await sleep(1000);
+    const rssAfter = rssMb(server.pid!);
+    const failed = [warmReads, warmBookings, crowdReads, crowdBookings].map(failures).reduce((a, b) => a + b);
+    goal({ goal: '1000 conns: errors and time-outs', measured: String(failed), limit: '0', met: failed === 0 });
+    goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
+    goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
+    goal({ goal: '1000 conns: booking rate vs bookers alone', measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`, limit: '≥ 0.50×', met: crowdBookings.rps >= 0.5 * alone.rps });
+    goal({ goal: '1000 conns: server memory after vs after warm-up', measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`, limit: '≤ 1.20×', met: rssAfter <= 1.2 * rssWarm });
+  },
+
+  // Slowloris: 500 connections dribbling their headers beside 50 normal readers.
+  async slowloris() {
+    const calm = await run('50 readers', reads(api, ['/infoShop'], 50, SECONDS));
+    const slow = slowloris(new URL(api), 500);
+    await sleep(2000);
+    const besieged = await run('50 readers + 500 slowloris', reads(api, ['/infoShop'], 50, SECONDS));
+    const limitMs = (defaults as { headersTimeoutMs?: number }).headersTimeoutMs ?? 60_000;
+    // Long enough for every slow connection to have met the header limit once.
+    await sleep(Math.min(10_000, Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000)));
+    const lifetimes = slow.stop().sort((a, b) => a - b);
+    goal({ goal: 'slowloris: reads beside 500 slow connections', measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`, limit: '≥ 0.80×', met: besieged.rps >= 0.8 * calm.rps });
+    const median = lifetimes.length ? lifetimes[lifetimes.length >> 1] : Infinity;
+    goal({ goal: 'slowloris: slow connections closed after', measured: lifetimes.length ? `${lifetimes.length} closed, median ${fixed(median / 1000, 1)} s` : 'none closed', limit: `header limit ${limitMs / 1000} s (+1 s)`, met: lifetimes.length >= 500 && median <= limitMs + 1000 });
+  },
+};
+
+console.log(`Node ${process.version}; runs of ${SECONDS} s, the long run ${LONG_SECONDS} s; API at ${api}, bare node:http at ${bareUrl}`);
+for (const [name, part] of Object.entries(parts)) if (PARTS.has(name)) await part();
 
 // Every answered booking is on disk, even when the server dies at once.
 server.kill('SIGKILL');
@@ -270,7 +286,7 @@ console.log(`\n${'run'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)
 for (const { run: name, r } of rows) {
   console.log(`${name.padEnd(30)} ${fixed(r.rps).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(failures(r)).padStart(7)}`);
 }
-console.log(`disk: ${fixed(disk)} appends of 4 kB with fsync per second`);
+if (PARTS.has('bookings')) console.log(`disk: ${fixed(disk)} appends of 4 kB with fsync per second`);
 console.log(`\n${'goal'.padEnd(52)} ${'measured'.padEnd(30)} ${'limit'.padEnd(22)} met`);
 for (const g of goals) console.log(`${g.goal.padEnd(52)} ${g.measured.padEnd(30)} ${g.limit.padEnd(22)} ${g.met ? 'yes' : 'NO'}`);
 const missed = goals.filter((g) => !g.met).length;

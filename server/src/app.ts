@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
+import { answerCache, type AnswerCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { usersRepo, type UserRow } from './db/users.ts';
@@ -37,16 +38,16 @@ declare module 'fastify' {
   }
 }
 
-function repositories(db: Db, config: Config) {
+function repositories(db: Db, config: Config, cache: AnswerCache) {
   return {
     users: usersRepo(db, config.refCode),
     bookings: bookingsRepo(db),
-    shop: shopRepo(db),
-    promotions: postsRepo(db, 'promotions'),
-    notifications: postsRepo(db, 'notifications'),
-    menuPhotos: photosRepo(db, 'menu_photos'),
-    galleryPhotos: photosRepo(db, 'gallery_photos'),
-    slots: slotsRepo(db),
+    shop: shopRepo(db, () => cache.drop('info_shop')),
+    promotions: postsRepo(db, 'promotions', () => cache.drop('promotions')),
+    notifications: postsRepo(db, 'notifications', () => cache.drop('notifications')),
+    menuPhotos: photosRepo(db, 'menu_photos', () => cache.drop('menu_photos')),
+    galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
+    slots: slotsRepo(db, () => cache.drop('slots')),
     loyalty: loyaltyRepo(db),
   };
 }
@@ -54,6 +55,7 @@ function repositories(db: Db, config: Config) {
 export interface Services {
   config: Config;
   repos: ReturnType<typeof repositories>;
+  cache: AnswerCache;
   tokens: ReturnType<typeof tokens>;
   push: Push;
   texts: ReturnType<typeof pushTexts>;
@@ -160,9 +162,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const { db, sqlite } = openDb(config.dbFile);
+  const cache = answerCache();
   const services: Services = {
     config,
-    repos: repositories(db, config),
+    repos: repositories(db, config, cache),
+    cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push: createPush(config.oneSignal, app.log),
     texts: pushTexts(config.tz),

@@ -12,7 +12,8 @@ export interface NewPost {
   imageUrl: string;
 }
 
-export function postsRepo(db: Db, table: PostKind) {
+/** `changed` runs after each committed change of the table's records. */
+export function postsRepo(db: Db, table: PostKind, changed: () => void = () => {}) {
   const toPost = (r: { id: string; title: string; description: string; date_limit: string; image_url: string; created_at: string }) => ({
     _id: r.id,
     title: r.title,
@@ -38,20 +39,23 @@ export function postsRepo(db: Db, table: PostKind) {
         created_at: now(),
       };
       await db.insertInto(table).values(row).execute();
+      changed();
       return toPost(row);
     },
 
     /** The removed record's picture path ('' when none), or null when there was no such record. */
     async remove(id: string): Promise<string | null> {
       const r = await db.deleteFrom(table).where('id', '=', id).returning('image_url').executeTakeFirst();
-      return r ? r.image_url : null;
+      if (!r) return null;
+      changed();
+      return r.image_url;
     },
   };
 }
 
 export type PhotoKind = 'menu_photos' | 'gallery_photos';
 
-export function photosRepo(db: Db, table: PhotoKind) {
+export function photosRepo(db: Db, table: PhotoKind, changed: () => void = () => {}) {
   const toPhoto = (r: { id: string; position: number; image_url: string }) => ({
     _id: r.id,
     position: r.position,
@@ -65,19 +69,23 @@ export function photosRepo(db: Db, table: PhotoKind) {
     },
 
     /** Puts the picture at the position; answers the record and the picture it replaced, if any. */
-    put(position: number, imageUrl: string) {
-      return db.transaction().execute(async (trx) => {
+    async put(position: number, imageUrl: string) {
+      const put = await db.transaction().execute(async (trx) => {
         const old = await trx.selectFrom(table).selectAll().where('position', '=', position).executeTakeFirst();
         const row = { id: newId(), position, image_url: imageUrl };
         if (old) await trx.deleteFrom(table).where('id', '=', old.id).execute();
         await trx.insertInto(table).values(row).execute();
         return { photo: toPhoto(row), replaced: old?.image_url ?? null };
       });
+      changed();
+      return put;
     },
 
     async remove(id: string): Promise<string | null> {
       const r = await db.deleteFrom(table).where('id', '=', id).returning('image_url').executeTakeFirst();
-      return r ? r.image_url : null;
+      if (!r) return null;
+      changed();
+      return r.image_url;
     },
   };
 }

@@ -59,7 +59,8 @@ function toColumns(change: InfoShopChange) {
   return set as Updateable<InfoShopTable>;
 }
 
-export function shopRepo(db: Db) {
+/** `changed` runs after each committed change of the record. */
+export function shopRepo(db: Db, changed: () => void = () => {}) {
   const read = async () => {
     const r = await db.selectFrom('info_shop').selectAll().executeTakeFirst();
     return r ? toInfoShop(r) : null;
@@ -76,12 +77,13 @@ export function shopRepo(db: Db) {
         .values({ id: newId(), ...set })
         .onConflict((oc) => (Object.keys(set).length ? oc.column('one').doUpdateSet(set) : oc.column('one').doNothing()))
         .execute();
+      changed();
       return (await read())!;
     },
 
     /** The record before and after, or null when no record has this id. */
     async update(id: string, change: InfoShopChange) {
-      return db.transaction().execute(async (trx) => {
+      const r = await db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('info_shop').selectAll().where('id', '=', id).executeTakeFirst();
         if (!before) return null;
         const set = toColumns(change);
@@ -89,6 +91,8 @@ export function shopRepo(db: Db) {
         const after = await trx.selectFrom('info_shop').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
         return { before: toInfoShop(before), after: toInfoShop(after) };
       });
+      if (r) changed();
+      return r;
     },
 
     async adminPushId(): Promise<string | null> {

@@ -1,7 +1,8 @@
 import type { Db } from './index.ts';
 import { newId } from './index.ts';
 
-export function slotsRepo(db: Db) {
+/** `changed` runs after each committed change of the slots. */
+export function slotsRepo(db: Db, changed: () => void = () => {}) {
   const toSlot = (r: { id: string; start_date: string; end_date: string }) => ({
     _id: r.id,
     startDate: r.start_date,
@@ -17,12 +18,15 @@ export function slotsRepo(db: Db) {
     async create(startDate: string, endDate: string) {
       const row = { id: newId(), start_date: startDate, end_date: endDate };
       await db.insertInto('slots').values(row).execute();
+      changed();
       return toSlot(row);
     },
 
     async remove(id: string): Promise<boolean> {
       const r = await db.deleteFrom('slots').where('id', '=', id).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+      const removed = Number(r.numDeletedRows) > 0;
+      if (removed) changed();
+      return removed;
     },
   };
 }

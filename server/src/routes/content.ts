@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
+import { cachedList, type CachedList } from '../cache.ts';
 import type { postsRepo, photosRepo } from '../db/content.ts';
 import { pictureOf } from '../uploads.ts';
 import { answers, arrayOf, body, bodyType, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
@@ -23,6 +24,7 @@ function removalRoute(app: FastifyInstance, s: Services, url: string, repo: { re
 
 interface PostsConfig {
   path: string;
+  list: CachedList;
   removal: string;
   repo: ReturnType<typeof postsRepo>;
   /** Runs once the new item is stored. */
@@ -33,7 +35,7 @@ interface PostsConfig {
 function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
   const fields = { title: { type: 'string', minLength: 1, maxLength: 200 }, description: str(2000), dateLimit: isoDateOrEmpty };
 
-  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: () => c.repo.list() });
+  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 
   // The app creates with JSON at one spelling and uploads at the other; both spellings take both
   // kinds of body, told apart by content type.
@@ -71,6 +73,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
 
 interface PhotosConfig {
   path: string;
+  list: CachedList;
   removal: string;
   slots: number;
   repo: ReturnType<typeof photosRepo>;
@@ -78,7 +81,7 @@ interface PhotosConfig {
 
 /** Menu photos and gallery photos: numbered positions holding one picture each. */
 function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
-  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(photoRecord)) }, handler: () => c.repo.list() });
+  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(photoRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 
   app.post(c.path, {
     config: { access: 'admin', upload: true },
@@ -103,9 +106,10 @@ function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
 export default async function contentRoutes(app: FastifyInstance, s: Services) {
   const { repos, config, push, texts } = s;
 
-  postRoutes(app, s, { path: '/promotion', removal: '/removePromotion/', repo: repos.promotions });
+  postRoutes(app, s, { path: '/promotion', list: 'promotions', removal: '/removePromotion/', repo: repos.promotions });
   postRoutes(app, s, {
     path: '/notification',
+    list: 'notifications',
     removal: '/removeNotification/',
     repo: repos.notifications,
     created: (n) => {
@@ -114,6 +118,6 @@ export default async function contentRoutes(app: FastifyInstance, s: Services) {
     },
   });
 
-  photoRoutes(app, s, { path: '/mainMenu', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
-  photoRoutes(app, s, { path: '/galleryPhoto', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
+  photoRoutes(app, s, { path: '/mainMenu', list: 'menu_photos', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
+  photoRoutes(app, s, { path: '/galleryPhoto', list: 'gallery_photos', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
+import { cachedList } from '../cache.ts';
 import type { InfoShopChange } from '../db/shop.ts';
 import { pictureOf } from '../uploads.ts';
 import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
@@ -25,14 +26,17 @@ const editable = {
 export default async function shopRoutes(app: FastifyInstance, s: Services) {
   const { shop } = s.repos;
 
+  // The owner's push id is the owner's: anybody holding it could send as the shop's device. Everybody
+  // else gets the same answer, kept in memory.
+  const publicInfo = cachedList(s.cache, 'info_shop', async () => {
+    const info = await shop.get();
+    return info && { ...info, adminIdNotif: undefined };
+  });
+
   app.get('/infoShop', {
     config: { access: 'open' },
     schema: { response: answers(infoShopRecord) },
-    handler: async (req) => {
-      const info = await shop.get();
-      // The owner's push id is the owner's: anybody holding it could send as the shop's device.
-      return info && req.account?.role !== 'admin' ? { ...info, adminIdNotif: undefined } : info;
-    },
+    handler: async (req, reply) => (req.account?.role === 'admin' ? shop.get() : publicInfo(req, reply)),
   });
 
   // A second creation merges into the one record (two owner sign-ins may race to create it).

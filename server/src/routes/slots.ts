@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
+import { cachedList } from '../cache.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { answers, arrayOf, body, HttpError, idParams, isoDate, notFound, slotRecord } from './common.ts';
 
@@ -9,7 +10,7 @@ export default async function slotRoutes(app: FastifyInstance, s: Services) {
   app.get('/slotAvailability', {
     config: { access: 'open' },
     schema: { response: answers(arrayOf(slotRecord)) },
-    handler: () => slots.list(),
+    handler: cachedList(s.cache, 'slots', () => slots.list()),
   });
 
   app.post('/slotAvailability', {

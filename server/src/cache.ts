@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** The public lists, each cached under the table that holds its records. */
+export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots';
+
+interface Answer {
+  body: string;
+  etag: string;
+}
+
+/**
+ * The public lists' answers as sent, serialized once with their ETag. This server is the only writer
+ * of their records, and every change drops the answer: a read that began before the change keeps
+ * its promise out of the cache, so what it read never outlives the change.
+ */
+export function answerCache() {
+  const answers = new Map<CachedList, Promise<Answer>>();
+  return {
+    drop(list: CachedList) {
+      answers.delete(list);
+    },
+
+    get(list: CachedList, fill: () => Promise<string>): Promise<Answer> {
+      let answer = answers.get(list);
+      if (!answer) {
+        answer = fill().then((body) => ({ body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` }));
+        answers.set(list, answer);
+        // A failed read is not kept: the next one tries again.
+        answer.catch(() => answers.get(list) === answer && answers.delete(list));
+      }
+      return answer;
+    },
+  };
+}
+
+export type AnswerCache = ReturnType<typeof answerCache>;
+
+/** True when the If-None-Match header names this ETag (weak comparison, as for GET). */
+function held(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
+/** A route handler answering the list from the cache: 304 when the caller holds it already. */
+export function cachedList(cache: AnswerCache, list: CachedList, read: () => Promise<unknown>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    // Serialized by the route's own response schema, once per change.
+    const answer = await cache.get(list, async () => reply.serialize(await read()) as string);
+    // Callers may keep a copy but must ask again each time, so no change is ever missed.
+    reply.header('etag', answer.etag).header('cache-control', 'no-cache');
+    if (held(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(answer.body);
+  };
+}
