@@ -129,6 +129,27 @@ function privateFile(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+/**
+ * The database as Kysely's dialect sees it, with each statement prepared once and reused: Kysely
+ * asks for a new one on every query, and preparing costs more than running the small ones.
+ * Queries are built from a fixed set of shapes; the bound only guards against an unforeseen one.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      let statement = statements.get(query);
+      if (!statement) {
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+        statement = sqlite.prepare(query);
+        statements.set(query, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
   privateFile(file);
   const sqlite = new SQLite(file);
@@ -138,6 +159,6 @@ export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
 }
