@@ -260,9 +260,9 @@ const parts: Record<string, () => Promise<void>> = {
     const slow = slowloris(new URL(api), 500);
     await sleep(2000);
     const besieged = await run('50 readers + 500 slowloris', reads(api, ['/infoShop'], 50, SECONDS));
-    const limitMs = (defaults as { headersTimeoutMs?: number }).headersTimeoutMs ?? 60_000;
+    const limitMs = defaults.headersTimeoutMs;
     // Long enough for every slow connection to have met the header limit once.
-    await sleep(Math.min(10_000, Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000)));
+    await sleep(Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000));
     const lifetimes = slow.stop().sort((a, b) => a - b);
     goal({ goal: 'slowloris: reads beside 500 slow connections', measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`, limit: '≥ 0.80×', met: besieged.rps >= 0.8 * calm.rps });
     const median = lifetimes.length ? lifetimes[lifetimes.length >> 1] : Infinity;

@@ -101,6 +101,16 @@ const loggerOptions = () => ({
   stream: pino.destination({ dest: 1, sync: false }),
 });
 
+/**
+ * Limits on slow clients, for every server this process runs: a connection that takes too long to
+ * send its headers (slowloris) or its whole request is answered 408 and closed, an idle one is closed.
+ */
+export const connectionLimits = (config: Config) => ({
+  http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 500 },
+  requestTimeout: config.bodyTimeoutMs,
+  keepAliveTimeout: config.idleTimeoutMs,
+});
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
@@ -141,6 +151,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: options.logger ?? loggerOptions(),
     // One line per request, written in onResponse below.
     disableRequestLogging: true,
+    ...connectionLimits(config),
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false },

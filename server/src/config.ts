@@ -25,6 +25,10 @@ export interface Config {
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
   ownerEmail: string | null;
   ownerPassword: string | null;
+  /** Slow clients: time to send a request's headers, time to send the whole request, and idle time between requests. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -125,6 +129,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`OWNER_EMAIL must be an e-mail address (got "${ownerEmail}")`);
   }
 
+  const headersTimeout = int(env, 'HEADER_TIMEOUT', 10, 1, 3600);
+  const bodyTimeout = int(env, 'BODY_TIMEOUT', 60, 1, 3600);
+  if (bodyTimeout < headersTimeout) throw new ConfigError(`BODY_TIMEOUT (${bodyTimeout}) must be at least HEADER_TIMEOUT (${headersTimeout})`);
+
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     appPort: int(env, 'APP_PORT', 8100, 0, 65535),
@@ -147,5 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
     ownerEmail,
     ownerPassword,
+    headersTimeoutMs: headersTimeout * 1000,
+    bodyTimeoutMs: bodyTimeout * 1000,
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT', 10, 1, 3600) * 1000,
   };
 }

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { buildApp } from './app.ts';
+import { buildApp, connectionLimits } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { hashPassword } from './security.ts';
 
 async function appServer(config: Config): Promise<FastifyInstance> {
-  const site = Fastify({ logger: false });
+  const site = Fastify({ logger: false, ...connectionLimits(config) });
   await site.register(fastifyStatic, { root: config.appDist, wildcard: true, index: 'index.html' });
   // Deep links (/client/home, /admin-booking) are the app's own routes: give them the app.
   site.setNotFoundHandler((req, reply) => {

@@ -9,8 +9,8 @@ test('config: defaults, and a secret made once with mode 0600', (t) => {
   const dir = tempDir(t);
   const c = loadConfig({ DATA_DIR: dir });
   assert.deepEqual(
-    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal, c.maxPendingBookings, c.maxBookingsPerHour, c.maxSignInsPerAddress],
-    [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null, 10, 20, 100],
+    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal, c.maxPendingBookings, c.maxBookingsPerHour, c.maxSignInsPerAddress, c.headersTimeoutMs, c.bodyTimeoutMs, c.idleTimeoutMs],
+    [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null, 10, 20, 100, 10_000, 60_000, 10_000],
   );
   assert.deepEqual(c.appOrigins, ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']);
   assert.equal(c.appDist, resolve(import.meta.dirname, '..', '..', 'app', 'dist', 'app', 'browser'));
@@ -36,6 +36,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['MAX_SIGNINS_PER_ADDRESS', { MAX_SIGNINS_PER_ADDRESS: '-1' }],
     ['JWT_SECRET', { JWT_SECRET: 'short' }],
     ['REF_CODE', { REF_CODE: 'BRV 1' }],
+    ['HEADER_TIMEOUT', { HEADER_TIMEOUT: '0' }],
+    ['BODY_TIMEOUT', { HEADER_TIMEOUT: '30', BODY_TIMEOUT: '20' }],
+    ['IDLE_TIMEOUT', { IDLE_TIMEOUT: '1m' }],
   ];
   for (const [name, env] of cases) {
     assert.throws(() => loadConfig({ DATA_DIR: dir, ...env }), (err: Error) => err instanceof ConfigError && err.message.includes(name), JSON.stringify(env));
