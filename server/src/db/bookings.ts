@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from './index.ts';
+import { sql, type Transaction } from 'kysely';
+import type { Db, Tables } from './index.ts';
 import { newId, now } from './index.ts';
 import { toUser } from './users.ts';
 
@@ -68,24 +68,51 @@ export function bookingsRepo(db: Db) {
     createdAt: r.b_created_at,
   });
 
+  /** Counts the customer's pending bookings to come, and adds this one if there are fewer than `maxPending`. */
+  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number): Promise<string | null> {
+    const { n } = await trx
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', b.userId)
+      .where('status', '=', 0)
+      .where('date_reservation', '>=', now())
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= maxPending) return null;
+    const id = newId();
+    await trx.insertInto('bookings').values(row(id, b)).execute();
+    return id;
+  }
+
+  // Bookings that arrive together are counted and written in one transaction, so one wait for the
+  // disk serves them all (synchronous=FULL makes each commit wait for it); each is answered once it
+  // is on disk. In turn within the transaction, so one customer's parallel requests count each other.
+  let waiting: Array<{ b: NewBooking; maxPending: number; done: (id: string | null, err?: unknown) => void }> = [];
+  async function writeWaiting() {
+    const batch = waiting;
+    waiting = [];
+    try {
+      const ids = await db.transaction().execute(async (trx) => {
+        const ids: Array<string | null> = [];
+        for (const w of batch) ids.push(await addWithin(trx, w.b, w.maxPending));
+        return ids;
+      });
+      batch.forEach((w, i) => w.done(ids[i]));
+    } catch {
+      // One failing booking must not fail the others: each is tried alone.
+      for (const w of batch) {
+        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending)).then((id) => w.done(id), (err) => w.done(null, err));
+      }
+    }
+  }
+
   return {
     /**
      * Creates the booking unless its customer already has `maxPending` pending bookings still to come;
      * counted and written in one transaction, so parallel requests cannot both slip under the limit.
      */
     async createWithin(b: NewBooking, maxPending: number) {
-      const id = await db.transaction().execute(async (trx) => {
-        const { n } = await trx
-          .selectFrom('bookings')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', b.userId)
-          .where('status', '=', 0)
-          .where('date_reservation', '>=', now())
-          .executeTakeFirstOrThrow();
-        if (Number(n) >= maxPending) return null;
-        const id = newId();
-        await trx.insertInto('bookings').values(row(id, b)).execute();
-        return id;
+      const id = await new Promise<string | null>((resolve, reject) => {
+        if (waiting.push({ b, maxPending, done: (id, err) => (err ? reject(err) : resolve(id)) }) === 1) setImmediate(writeWaiting);
       });
       return id === null ? null : (await this.find(id))!;
     },
