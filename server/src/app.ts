@@ -97,8 +97,9 @@ const loggerOptions = () => ({
     paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.apiKey', 'headers.authorization'],
     censor: '[caché]',
   },
-  // Lines written while a write is under way go out together with the next one; pino flushes at exit.
-  stream: pino.destination({ dest: 1, sync: false }),
+  // Lines logged while a write is under way go out together in the next one (up to 1 MiB: at the
+  // default 16 kB per turn of the event loop the log falls behind a busy server). Flushed at exit.
+  stream: pino.destination({ dest: 1, sync: false, maxWrite: 1024 * 1024 }),
 });
 
 /**

@@ -49,7 +49,9 @@ async function main() {
   }
   if (!config.oneSignal) log.info('push notifications off: ONESIGNAL_APP_ID and ONESIGNAL_API_KEY are not set');
 
-  const apiUrl = await api.listen({ port: config.port, host: config.host });
+  // A thousand customers may connect at once (a promotion just pushed): Node's default queue of 511
+  // waiting connections would drop the rest, which then retry seconds later.
+  const apiUrl = await api.listen({ port: config.port, host: config.host, backlog: 4096 });
 
   let site: FastifyInstance | null = null;
   if (existsSync(join(config.appDist, 'index.html'))) {
