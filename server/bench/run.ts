@@ -6,12 +6,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import type { Copies } from './bare.ts';
+import type { CrowdOptions } from './crowd.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -49,8 +51,8 @@ async function startApi() {
   const child = node('src/main.ts', [], {
     env: {
       PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', APP_DIST: join(dir, 'no-app'), OWNER_EMAIL: OWNER.email, OWNER_PASSWORD: OWNER.password,
-      // Each customer books without end here: the per-customer booking limits would make it a bench of 429s.
-      MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000',
+      // Each customer books without end here, and a hundred sign in from one address: the limits would make it a bench of 429s.
+      MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_SIGNINS_PER_ADDRESS: '1000000',
     },
     stdout: openSync(logFile, 'a'),
   });
@@ -158,13 +160,19 @@ for (let position = 0; position < defaults.galleryPhotoSlots; position++) {
 
 // One account per booking connection, as a hundred customers booking at once are.
 const BOOKERS = 100;
-const customers = await Promise.all(
-  Array.from({ length: BOOKERS }, async (_, i) => {
-    const email = `client${i}@bench.local`;
-    await post('/signUp', { first_name: 'Durand', last_name: `Client ${i}`, phone: '+33612345678', email, password: OWNER.password, checkbox: true, role: 'client', userIdNotif: null, secretCode: defaults.refCode });
-    return signIn(email);
-  }),
-);
+// Two at a time: the server turns away password hashing beyond what its threads can do at once.
+const customers: string[] = [];
+for (let i = 0; i < BOOKERS; i += 2) {
+  customers.push(
+    ...(await Promise.all(
+      [i, i + 1].map(async (n) => {
+        const email = `client${n}@bench.local`;
+        await post('/signUp', { first_name: 'Durand', last_name: `Client ${n}`, phone: '+33612345678', email, password: OWNER.password, checkbox: true, role: 'client', userIdNotif: null, secretCode: defaults.refCode });
+        return signIn(email);
+      }),
+    )),
+  );
+}
 
 // --- Runs -----------------------------------------------------------------------------------------
 
@@ -236,17 +244,23 @@ const parts: Record<string, () => Promise<void>> = {
   // A thousand connections: 900 reading the public lists, 100 customers booking.
   async crowd() {
     const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
-    const crowd = (seconds: number) => Promise.all([load(reads(api, LISTS, 900, seconds)), load(booking(BOOKERS, seconds))]);
-    const [warmReads, warmBookings] = await crowd(10);
-    answeredBookings += warmBookings.ok;
-    await sleep(1000);
-    const rssWarm = rssMb(server.pid!);
-    const [crowdReads, crowdBookings] = await crowd(LONG_SECONDS);
+    const child = node(join(here, 'crowd.ts'), [
+      JSON.stringify({ url: api, readers: 900, paths: LISTS, tokens: customers, body: bookingBody, warmSeconds: 10, seconds: LONG_SECONDS } satisfies CrowdOptions),
+    ]);
+    const lines = createInterface({ input: child.stdout! });
+    let rssWarm = 0;
+    let out: { reads: LoadResult; bookings: LoadResult; bookingsAnswered: number } | undefined;
+    for await (const line of lines) {
+      if (line === 'warm') rssWarm = rssMb(server.pid!);
+      else out = JSON.parse(line);
+    }
+    if (!out) throw new Error('the thousand-connection run gave no figures');
+    const { reads: crowdReads, bookings: crowdBookings } = out;
     rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
-    answeredBookings += crowdBookings.ok;
+    answeredBookings += out.bookingsAnswered;
     await sleep(1000);
     const rssAfter = rssMb(server.pid!);
-    const failed = [warmReads, warmBookings, crowdReads, crowdBookings].map(failures).reduce((a, b) => a + b);
+    const failed = failures(crowdReads) + failures(crowdBookings);
     goal({ goal: '1000 conns: errors and time-outs', measured: String(failed), limit: '0', met: failed === 0 });
     goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
     goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });

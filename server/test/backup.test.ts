@@ -21,7 +21,8 @@ function command(name: 'backup' | 'restore', args: string[], dataDir: string) {
 }
 
 test('backup and restore: taken while bookings are written, it holds every booking answered before it began, and every picture', async (t) => {
-  const { app, dir } = await build(t);
+  // One customer books without end here, past the per-customer limits.
+  const { app, dir } = await build(t, { MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000' });
   const O = await owner(app);
   const C = await customer(app);
   const pictures = [];
@@ -34,11 +35,13 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const writer = (async () => {
     while (writing) {
       const res = await call(app, C, { method: 'POST', url: '/booking', payload: booking() });
-      assert.equal(res.statusCode, 201);
+      if (res.statusCode !== 201) throw new Error(`booking refused: ${res.statusCode} ${res.body}`);
       answered.push(res.json()._id);
     }
   })();
-  while (answered.length < 20) await new Promise((r) => setTimeout(r, 5));
+  await Promise.race([writer, (async () => {
+    while (answered.length < 20) await new Promise((r) => setTimeout(r, 5));
+  })()]);
   const beforeBackup = [...answered];
   const archive = join(tempDir(t), 'brovani.tar');
   const backup = await command('backup', ['--to', archive], dir);

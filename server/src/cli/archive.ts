@@ -110,8 +110,8 @@ export async function readEntry(archive: FileHandle, e: Entry): Promise<Buffer> 
 }
 
 /** Copies an entry's bytes into a new file (which must not exist yet) and flushes it to disk. */
-export async function extractEntry(archive: FileHandle, e: Entry, dest: string) {
-  const out = await open(dest, 'wx', 0o644);
+export async function extractEntry(archive: FileHandle, e: Entry, dest: string, mode = 0o644) {
+  const out = await open(dest, 'wx', mode);
   try {
     const buffer = Buffer.alloc(Math.min(CHUNK, Math.max(e.size, 1)));
     for (let done = 0; done < e.size; ) {

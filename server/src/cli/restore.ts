@@ -42,7 +42,8 @@ async function main() {
       else throw new Error(`unexpected entry in the backup: ${e.name}`);
       mkdirSync(dirname(dest), { recursive: true });
       written.push(dest);
-      await extractEntry(archive, e, dest);
+      // The database is readable by the server's user only, as the server makes it.
+      await extractEntry(archive, e, dest, dest === restoring ? 0o600 : 0o644);
     }
     if (!written.includes(restoring)) throw new Error('the backup holds no database');
 
