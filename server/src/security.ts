@@ -74,6 +74,10 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export function tokens(secret: Uint8Array, ttlSeconds: number) {
+  // Tokens already found good, with their claims: jose checks a signature through the thread pool,
+  // one more turn of the event loop per request, and under load each turn is long. Expiry is still
+  // checked on every use, and the version by the caller, against the account.
+  const checked = new Map<string, { userId: string; version: number; expiresAt: number }>();
   return {
     /** `ver` is the account's token version: raising it ends every token issued before. */
     issue(account: { id: string; token_version: number }): Promise<string> {
@@ -86,9 +90,19 @@ export function tokens(secret: Uint8Array, ttlSeconds: number) {
     },
     /** The account and version the token was issued for, or null when it is forged, altered, expired or lacks either. */
     async verify(token: string): Promise<{ userId: string; version: number } | null> {
+      const known = checked.get(token);
+      if (known) {
+        if (Date.now() < known.expiresAt) return { userId: known.userId, version: known.version };
+        checked.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub', 'ver'] });
-        return typeof payload.sub === 'string' && Number.isInteger(payload.ver) ? { userId: payload.sub, version: payload.ver as number } : null;
+        if (typeof payload.sub !== 'string' || !Number.isInteger(payload.ver)) return null;
+        const claims = { userId: payload.sub, version: payload.ver as number };
+        if (checked.size >= 10_000) checked.delete(checked.keys().next().value!);
+        checked.set(token, { ...claims, expiresAt: payload.exp! * 1000 });
+        return claims;
       } catch {
         return null;
       }
