@@ -111,4 +111,10 @@ export const migrations: string[] = [
   ALTER TABLE users ADD COLUMN failed_sign_ins INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN last_failed_sign_in TEXT;
   `,
+  `
+  -- A customer's pending bookings to come are counted at each new booking: by index, not by scan.
+  -- It serves the lookups by customer alone as well.
+  CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
+  DROP INDEX bookings_user;
+  `,
 ];
