@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
 import { freePort } from '../e2e/harness.mjs';
+import { samplePhoto } from './sample-photo.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -107,32 +107,6 @@ async function waitFor(url) {
   throw new Error(`le serveur ne répond pas sur ${url}`);
 }
 
-/** A photo-like 12-megapixel JPEG: smooth shapes and a fine grain, as a phone camera gives. */
-async function photo(seed) {
-  const width = 4000;
-  const height = 3000;
-  const hue = (seed * 67) % 360;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="hsl(${hue},60%,70%)"/><stop offset="1" stop-color="hsl(${(hue + 90) % 360},50%,30%)"/>
-    </linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/>
-    ${Array.from({ length: 40 }, (_, i) => {
-      const x = (i * 977 * (seed + 1)) % width;
-      const y = (i * 613 * (seed + 3)) % height;
-      return `<circle cx="${x}" cy="${y}" r="${80 + ((i * 37) % 400)}" fill="hsl(${(hue + i * 23) % 360},70%,${30 + (i % 5) * 10}%)" opacity="0.6"/>`;
-    }).join('')}
-  </svg>`;
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 18 } } })
-    .png()
-    .toBuffer();
-  return sharp(Buffer.from(svg))
-    .composite([{ input: grain, blend: 'overlay' }])
-    .jpeg({ quality: 90 })
-    .withMetadata({ exif: { IFD0: { Make: 'Bench', Model: 'Phone' } } })
-    .toBuffer();
-}
-
 /** A small restaurant through the owner's own requests, for when `npm run demo` is not there. */
 async function seedSample() {
   const signIn = await (await fetch(`${api}/signIn`, {
@@ -143,10 +117,12 @@ async function seedSample() {
   const auth = { Authorization: `Bearer ${signIn.token}` };
   const json = (path, body) =>
     fetch(`${api}${path}`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  // Four camera photos, each sent several times, as an owner would from a phone.
+  const photos = await Promise.all([0, 1, 2, 3].map((seed) => samplePhoto(seed)));
   const upload = async (path, fields, seed) => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append('imageUrl', new Blob([await photo(seed)], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append('imageUrl', new Blob([photos[seed % photos.length]], { type: 'image/jpeg' }), 'photo.jpg');
     const response = await fetch(`${api}${path}`, { method: 'POST', headers: auth, body: form });
     if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
   };

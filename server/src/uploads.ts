@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { removeVariants, writeVariants } from './pictures.ts';
 import { HttpError } from './routes/common.ts';
 
 const kinds = [
@@ -118,6 +119,10 @@ export function uploadsStore(dir: string, maxBytes: number) {
     async storePicture(picture: ReceivedPicture): Promise<string> {
       const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
       await rename(picture.tempFile, pathOf(name));
+      await writeVariants(pathOf(name)).catch(async (err) => {
+        await forget(pathOf(name)).catch(() => {});
+        throw err;
+      });
       return `uploads/${name}`;
     },
 
@@ -138,7 +143,9 @@ export function uploadsStore(dir: string, maxBytes: number) {
     /** Deletes a picture named by a stored record; anything else is left alone. */
     async remove(storedPath: string | null | undefined): Promise<void> {
       const m = storedPath ? ownName.exec(storedPath) : null;
-      if (m) await forget(pathOf(m[1]));
+      if (!m) return;
+      await forget(pathOf(m[1]));
+      await removeVariants(pathOf(m[1]));
     },
 
     /**

@@ -1,0 +1,55 @@
+import { unlink } from 'node:fs/promises';
+import sharp from 'sharp';
+import { HttpError } from './routes/common.ts';
+
+/**
+ * Above this a picture is refused before it is decoded: a small file may claim a huge canvas.
+ * 64 megapixels keeps the largest phone cameras (48–50 MP) in.
+ */
+export const MAX_PICTURE_PIXELS = 64_000_000;
+
+/**
+ * The copies written beside each stored picture, named from it so the app derives their address
+ * from the stored path alone (uploads/abc.jpg → uploads/abc.thumb.webp). Qualities hold a 12-MP
+ * photo's thumbnail under 60 kB and its display copy under 150 kB.
+ */
+export const VARIANTS = {
+  thumb: { suffix: '.thumb.webp', quality: 78, resize: { width: 320, height: 320, fit: 'cover' } },
+  display: { suffix: '.display.webp', quality: 65, resize: { width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true } },
+} as const satisfies Record<string, { suffix: string; quality: number; resize: sharp.ResizeOptions }>;
+
+/** Every variant's file for an original's file (any path, with its extension). */
+export function variantFiles(original: string): string[] {
+  const base = original.replace(/\.[^./]+$/, '');
+  return Object.values(VARIANTS).map((v) => base + v.suffix);
+}
+
+/**
+ * Writes the thumbnail and the display copy of a stored picture: turned upright by its EXIF
+ * orientation, metadata left out (sharp keeps none unless asked). A picture too large or not
+ * readable is refused, and nothing of it is left on disk.
+ */
+export async function writeVariants(original: string): Promise<void> {
+  const files = variantFiles(original);
+  try {
+    const source = sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true }).rotate();
+    await Promise.all(
+      Object.values(VARIANTS).map((v, i) => source.clone().resize(v.resize).webp({ quality: v.quality, effort: 4 }).toFile(files[i])),
+    );
+  } catch (err) {
+    await removeVariants(original);
+    const message = (err as Error).message ?? '';
+    if (/pixel limit/i.test(message)) throw new HttpError(413, `Image trop grande : ${MAX_PICTURE_PIXELS / 1e6} mégapixels au plus`);
+    throw new HttpError(400, 'Image illisible');
+  }
+}
+
+export async function removeVariants(original: string): Promise<void> {
+  await Promise.all(
+    variantFiles(original).map((file) =>
+      unlink(file).catch((err) => {
+        if (err.code !== 'ENOENT') throw err;
+      }),
+    ),
+  );
+}

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { samplePhoto } from '../../scripts/sample-photo.mjs';
+import { build, call, JPEG, owner, upload } from './helpers.ts';
+
+/** A valid 1-bit grey PNG of the size given: a few kB on the wire, 400 megapixels once decoded. */
+function hugePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // grey
+  const rows = Buffer.alloc(size * (1 + Math.ceil(size / 8))); // filter byte 0, black pixels
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const variantsOf = (stored: string) => ['thumb', 'display'].map((v) => stored.replace(/\.\w+$/, `.${v}.webp`));
+
+test('pictures: a 12-megapixel photo turned on its side gets an upright thumbnail and display copy, small and bare', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const photo = await samplePhoto(1, { orientation: 6 }); // 4000 × 3000 stored, shown 3000 × 4000
+  const made = (await upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: photo })).json();
+  assert.match(made.imageUrl, /^uploads\/[0-9a-f]{32}\.jpg$/);
+
+  const original = await app.inject({ url: `/${made.imageUrl}` });
+  assert.equal(original.rawPayload.length, photo.length, 'the original is kept as sent');
+
+  const [thumb, display] = await Promise.all(variantsOf(made.imageUrl).map((path) => app.inject({ url: `/${path}` })));
+  const cases = [
+    { name: 'thumbnail', res: thumb, width: 320, height: 320, maxBytes: 60_000 },
+    { name: 'display copy', res: display, width: 1200, height: 1600, maxBytes: 150_000 },
+  ];
+  for (const c of cases) {
+    assert.equal(c.res.statusCode, 200, c.name);
+    assert.equal(c.res.headers['content-type'], 'image/webp', c.name);
+    const meta = await sharp(c.res.rawPayload).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', c.width, c.height], c.name);
+    assert.equal(meta.exif, undefined, `${c.name} carries no EXIF`);
+    assert.equal(meta.orientation, undefined, c.name);
+    assert.ok(c.res.rawPayload.length <= c.maxBytes, `${c.name}: ${c.res.rawPayload.length} bytes`);
+  }
+});
+
+test('pictures: a small picture is not enlarged', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const made = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
+  const display = await app.inject({ url: `/${variantsOf(made.imageUrl)[1]}` });
+  const meta = await sharp(display.rawPayload).metadata();
+  assert.deepEqual([meta.width, meta.height], [4, 3]);
+});
+
+test('pictures: a decompression bomb is a 413 and a picture that does not decode a 400, leaving nothing behind', async (t) => {
+  const { app, config } = await build(t);
+  const O = await owner(app);
+  const unreadable = Buffer.concat([JPEG.subarray(0, 20), Buffer.from('no picture follows')]);
+  const cases: Array<[string, Buffer, string, number]> = [
+    ['PNG of 20,000 × 20,000 px', hugePng(20_000), 'image/png', 413],
+    ['JPEG header and nothing after', unreadable, 'image/jpeg', 400],
+  ];
+  for (const [name, bytes, type, status] of cases) {
+    const res = await upload(app, O, '/galleryPhoto', { position: '1' }, { bytes, type });
+    assert.equal(res.statusCode, status, name);
+    assert.match(res.json().message, /Image/, name);
+    assert.deepEqual(readdirSync(config.uploadsDir), [], name);
+    assert.deepEqual((await app.inject({ url: '/galleryPhoto' })).json(), [], name);
+  }
+  // the server is still up and takes the next picture
+  assert.equal((await upload(app, O, '/galleryPhoto', { position: '1' }, { bytes: JPEG })).statusCode, 201);
+});
+
+test('pictures: removal and replacement delete every variant with the original', async (t) => {
+  const { app, config } = await build(t);
+  const O = await owner(app);
+  const files = () => readdirSync(config.uploadsDir).sort();
+
+  const first = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
+  assert.equal(files().length, 3);
+  const second = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
+  const name = (path: string) => path.replace('uploads/', '');
+  assert.deepEqual(files(), [second.imageUrl, ...variantsOf(second.imageUrl)].map(name).sort());
+  assert.ok(!files().some((f) => f.startsWith(name(first.imageUrl).slice(0, 32))));
+
+  const post = (await upload(app, O, '/promotion', { title: 'Promo', description: '', dateLimit: '' }, { bytes: JPEG })).json();
+  assert.equal(files().length, 6);
+  await call(app, O, { method: 'POST', url: '/removeImageMainMenu', payload: { _id: second._id } });
+  await call(app, O, { method: 'POST', url: '/removePromotion/', payload: { _id: post._id } });
+  assert.deepEqual(files(), []);
+});
