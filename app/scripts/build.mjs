@@ -1,15 +1,18 @@
-// Builds the app with its build-time settings taken from the environment:
+// Builds the app with its build-time settings taken from the environment, then precompresses it:
 //   API_URL (default http://localhost:3000), ONESIGNAL_APP_ID, ONESIGNAL_SENDER_ID,
 //   APP_OUTPUT (output folder, default dist/app).
 import { spawnSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const define = (name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`];
 const args = ['build', ...define('API_URL'), ...define('ONESIGNAL_APP_ID'), ...define('ONESIGNAL_SENDER_ID')];
-if (process.env.APP_OUTPUT) args.push('--output-path', resolve(process.env.APP_OUTPUT));
+const output = resolve(process.env.APP_OUTPUT ?? join(root, 'dist/app'));
+args.push('--output-path', output);
 
 const ng = resolve(root, '../node_modules/@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+await precompress(join(output, 'browser'));

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import pino from 'pino';
@@ -211,6 +212,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+  // Lists of posts and photos grow; short answers (and pictures, already compressed) go as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await acceptUploads(app, services.uploads);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/uploads/')) route.config = { ...route.config, access: 'open' };

@@ -6,14 +6,29 @@ import { buildApp, connectionLimits } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { hashPassword } from './security.ts';
 
+// Built names carry a hash of their content (main-4KXJ2ZQH.js, media/...): a copy is good for ever.
+// The path seen here is the file sent, so a precompressed copy's .br or .gz comes after.
+const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** The built app: its precompressed copies when the browser takes them, hashed files cached for good. */
 async function appServer(config: Config): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, ...connectionLimits(config) });
-  await site.register(fastifyStatic, { root: config.appDist, wildcard: true, index: 'index.html' });
+  await site.register(fastifyStatic, {
+    root: config.appDist,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // The rest (index.html, the service worker and its table, the manifest) is checked at every start.
+      res.setHeader('Cache-Control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
   // Deep links (/client/home, /admin-booking) are the app's own routes: give them the app.
   site.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && extname(path) === '') {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain').send('Not found');
   });

@@ -97,3 +97,17 @@ test('slots: listed in time order, removed by id', async (t) => {
   assert.equal((await call(app, O, { method: 'DELETE', url: `/removeSlotAvailability/${early._id}` })).statusCode, 404);
   assert.deepEqual((await app.inject({ url: '/slotAvailability' })).json(), [late]);
 });
+
+test('lists: a long answer is compressed for a browser that takes it, a short one goes as it is', async (t) => {
+  const { brotliDecompressSync } = await import('node:zlib');
+  const { app } = await build(t);
+  const O = await owner(app);
+  for (let i = 0; i < 20; i++) {
+    await call(app, O, { method: 'POST', url: '/promotion', payload: { title: `Promo ${i}`, description: 'Une pizza achetée, la seconde offerte. '.repeat(5), dateLimit: '' } });
+  }
+  const long = await app.inject({ url: '/promotion', headers: { 'accept-encoding': 'br, gzip' } });
+  assert.equal(long.headers['content-encoding'], 'br');
+  assert.equal(JSON.parse(brotliDecompressSync(long.rawPayload).toString()).length, 20);
+  const short = await app.inject({ url: '/infoShop', headers: { 'accept-encoding': 'br, gzip' } });
+  assert.equal(short.headers['content-encoding'], undefined);
+});

@@ -105,3 +105,49 @@ test('owner command: creates the owner, then resets its password; refuses bad ar
   const { app } = await build(t, {}, dir);
   assert.equal((await signIn(app, 'gerant@brovani.fr', 'second-mdp')).user.role, 'admin');
 });
+
+test('main: built files go precompressed when the browser takes it, hashed ones cached for good, the page checked each time', async (t) => {
+  const { precompress } = await import('../../app/scripts/precompress.mjs');
+  const { get } = await import('node:http');
+  const dir = tempDir(t);
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  const script = `console.log(${JSON.stringify('Brovani '.repeat(500))})`;
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Brovani</title>${'<p>Bienvenue</p>'.repeat(100)}`);
+  writeFileSync(join(dist, 'main-4KXJ2ZQH.js'), script);
+  writeFileSync(join(dist, 'assets', 'logo.png'), JPEG);
+  await precompress(dist);
+  const [port, appPort] = [await freePort(), await freePort()];
+  const server = await start(t, { PORT: String(port), APP_PORT: String(appPort), DATA_DIR: join(dir, 'data'), APP_DIST: dist });
+  const raw = (path: string, encoding: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((res, rej) => {
+      get(`http://127.0.0.1:${appPort}${path}`, { headers: { 'Accept-Encoding': encoding } }, (r) => {
+        const parts: Buffer[] = [];
+        r.on('data', (d) => parts.push(d));
+        r.on('end', () => res({ headers: r.headers, body: Buffer.concat(parts) }));
+      }).on('error', rej);
+    });
+  const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+  const cases: Array<[string, string, string | undefined, string]> = [
+    ['/main-4KXJ2ZQH.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/main-4KXJ2ZQH.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/main-4KXJ2ZQH.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/client/home', 'gzip', 'gzip', 'no-cache'],
+    ['/assets/logo.png', 'br, gzip', undefined, 'no-cache'],
+  ];
+  for (const [path, accept, encoding, cache] of cases) {
+    const { headers, body } = await raw(path, accept);
+    const label = `${path} (${accept})`;
+    assert.equal(headers['content-encoding'], encoding, label);
+    assert.equal(headers['cache-control'], cache, label);
+    const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    if (path.endsWith('.js')) {
+      assert.equal(decoded.toString(), script, label);
+      if (encoding) assert.ok(body.length < script.length / 10, label);
+    }
+    if (!path.includes('.')) assert.match(decoded.toString(), /Bienvenue/, label);
+  }
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
+});
