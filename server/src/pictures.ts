@@ -11,11 +11,11 @@ export const MAX_PICTURE_PIXELS = 64_000_000;
 /**
  * The copies written beside each stored picture, named from it so the app derives their address
  * from the stored path alone (uploads/abc.jpg → uploads/abc.thumb.webp). Qualities hold a 12-MP
- * photo's thumbnail under 60 kB and its display copy under 150 kB.
+ * photo’s thumbnail well under 60 kB and its display copy under 150 kB.
  */
 export const VARIANTS = {
   thumb: { suffix: '.thumb.webp', quality: 78, resize: { width: 320, height: 320, fit: 'cover' } },
-  display: { suffix: '.display.webp', quality: 65, resize: { width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true } },
+  display: { suffix: '.display.webp', quality: 60, resize: { width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true } },
 } as const satisfies Record<string, { suffix: string; quality: number; resize: sharp.ResizeOptions }>;
 
 /** Every variant's file for an original's file (any path, with its extension). */

@@ -1,0 +1,37 @@
+import { Route } from '@angular/router';
+import { firstValueFrom, of, toArray } from 'rxjs';
+import { routes } from './app-routing.module';
+import { OWNER_SCREEN, preloadsFor, RolePreloading } from './role-preloading';
+import { USER_ROLE } from './services/auth.service';
+
+const owners = routes.filter((r) => r.path?.startsWith('admin-'));
+const customers = routes.filter((r) => !r.path?.startsWith('admin-'));
+
+describe('preloading by role', () => {
+  it('marks every owner screen, and only those', () => {
+    expect(owners.length).toBeGreaterThan(0);
+    for (const r of owners) expect(r.data).toEqual(OWNER_SCREEN);
+    for (const r of customers) expect(r.data?.['audience']).toBeUndefined();
+  });
+
+  it.each([
+    [null, false, true],
+    ['client', false, true],
+    ['Admin', false, true],
+    ['admin', true, false],
+  ])('stored role %s: owner screens %s, customer screens %s', (role, owner, customer) => {
+    for (const r of owners) expect(preloadsFor(r, role)).toBe(owner);
+    for (const r of customers) expect(preloadsFor(r, role)).toBe(customer);
+  });
+
+  it('reads the role at each pass, so the owner screens follow a sign-in', async () => {
+    const strategy = new RolePreloading();
+    const ownerRoute: Route = { path: 'admin-home', data: OWNER_SCREEN };
+    const loaded = () => firstValueFrom(strategy.preload(ownerRoute, () => of('loaded')).pipe(toArray()));
+    localStorage.removeItem(USER_ROLE);
+    expect(await loaded()).toEqual([]);
+    localStorage.setItem(USER_ROLE, 'admin');
+    expect(await loaded()).toEqual(['loaded']);
+    localStorage.removeItem(USER_ROLE);
+  });
+});
