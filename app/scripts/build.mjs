@@ -4,15 +4,17 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prefetchCustomerScripts } from './app-shell.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const define = (name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`];
-const args = ['build', ...define('API_URL'), ...define('ONESIGNAL_APP_ID'), ...define('ONESIGNAL_SENDER_ID')];
+const args = ['build', '--stats-json', ...define('API_URL'), ...define('ONESIGNAL_APP_ID'), ...define('ONESIGNAL_SENDER_ID')];
 const output = resolve(process.env.APP_OUTPUT ?? join(root, 'dist/app'));
 args.push('--output-path', output);
 
 const ng = resolve(root, '../node_modules/@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
+await prefetchCustomerScripts(output);
 await precompress(join(output, 'browser'));

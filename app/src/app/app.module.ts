@@ -1,7 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { CalendarModule, DateAdapter } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
@@ -10,6 +11,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { PageTitleStrategy } from './page-title';
 import { bearerInterceptor } from './services/session';
+import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 
 @NgModule({
   declarations: [AppComponent],
@@ -18,6 +20,7 @@ import { bearerInterceptor } from './services/session';
     IonicModule.forRoot({ swipeBackEnabled: false }),
     CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory }),
     AppRoutingModule,
+    OfflineBannerComponent,
   ],
   providers: [
     provideZoneChangeDetection(),
@@ -26,6 +29,8 @@ import { bearerInterceptor } from './services/session';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },
+    // Production builds only; a new version is fetched in the background and takes over at the next start.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:3000' }),
   ],
   bootstrap: [AppComponent],
 })
