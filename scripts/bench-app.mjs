@@ -1,9 +1,10 @@
 // `npm run bench:app`: builds the app, serves it with the real server on a sample restaurant in a
 // temporary data folder, runs Lighthouse's mobile profile (slow 4G, 4× CPU slowdown) on the
 // customer home, and prints each figure beside its goal. It reports; it never fails on a figure.
+// BENCH_REPORT=file.json keeps Lighthouse's whole report.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -230,6 +231,7 @@ async function runLighthouse(url) {
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const { audits, categories } = result.lhr;
+    if (process.env.BENCH_REPORT) await writeFile(process.env.BENCH_REPORT, JSON.stringify(result.lhr));
     const scriptBytes = (audits['network-requests'].details?.items ?? [])
       .filter((i) => i.resourceType === 'Script')
       .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);

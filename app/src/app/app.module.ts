@@ -4,9 +4,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import { CalendarModule, DateAdapter } from 'angular-calendar';
-import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
-import { provideNgxMask } from 'ngx-mask';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { PageTitleStrategy } from './page-title';
@@ -18,14 +15,12 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
   imports: [
     BrowserModule,
     IonicModule.forRoot({ swipeBackEnabled: false }),
-    CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory }),
     AppRoutingModule,
     OfflineBannerComponent,
   ],
   providers: [
     provideZoneChangeDetection(),
     provideHttpClient(withInterceptors([bearerInterceptor])),
-    provideNgxMask(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
-import { NgxMaskDirective } from 'ngx-mask';
+import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
@@ -13,6 +13,8 @@ import { buildRegisterForm, phoneFieldText, registrationBody } from './register-
 @Component({
   selector: 'app-register-page',
   imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective],
+  // The mask's code loads with this screen, the only one that uses it.
+  providers: [provideNgxMask()],
   styles: `
     ion-input,
     .phone-field {

@@ -22,6 +22,7 @@ import {
 } from './booking-entries';
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
 import { ShortWeekdayFormatter } from './weekday-formatter';
+import { calendarProviders } from '../../../shared/calendar-providers';
 
 type Segment = 'list' | 'calendrier';
 
@@ -30,7 +31,7 @@ type Segment = 'list' | 'calendrier';
   imports: [IonicModule, CalendarModule],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
-  providers: [{ provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
+  providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
 })
 export class BookingPage {
   private readonly admin = inject(AdminService);
