@@ -66,13 +66,20 @@ try {
   const firstScreen = await scriptsBeforeFirstScreen(dist);
   const visit = await customerVisit();
   const pictures = await pictureSizes();
-  const lh = await runLighthouse(`${app}/client/home`);
+  // Lighthouse varies from run to run: the median of a few runs by score is reported.
+  const runs = Number(process.env.BENCH_RUNS ?? 3);
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await runLighthouse(`${app}/client/home`));
+  results.sort((a, b) => a.score - b.score);
+  const lh = results[Math.floor(results.length / 2)];
 
   const rows = [
-    ['Performance Lighthouse (mobile)', lh.score, '≥ 95 (jamais < 90)', lh.score >= 95],
+    ['Performance Lighthouse (mobile)', `${lh.score} (médiane de ${runs} : ${results.map((r) => r.score).join(', ')})`, '≥ 95 (jamais < 90)', lh.score >= 95 && results[0].score >= 90],
+    ['First Contentful Paint', `${(lh.fcp / 1000).toFixed(2)} s`, '—', null],
     ['Largest Contentful Paint', `${(lh.lcp / 1000).toFixed(2)} s`, '≤ 2,0 s', lh.lcp <= 2000],
     ['Total Blocking Time', `${Math.round(lh.tbt)} ms`, '≤ 150 ms', lh.tbt <= 150],
     ['Cumulative Layout Shift', lh.cls.toFixed(3), '≤ 0,05', lh.cls <= 0.05],
+    ['Time to Interactive', `${(lh.tti / 1000).toFixed(2)} s`, '—', null],
     ['JS avant le premier écran (brut)', `${kB(firstScreen.raw).toFixed(0)} kB`, '≤ 400 kB', firstScreen.raw <= 400_000],
     ['JS avant le premier écran (transféré)', `${kB(firstScreen.wire).toFixed(0)} kB (${firstScreen.encoding})`, '≤ 120 kB', firstScreen.wire <= 120_000],
     ['JS transféré pendant la visite Lighthouse', `${kB(lh.scriptBytes).toFixed(0)} kB`, '—', null],
@@ -231,13 +238,15 @@ async function runLighthouse(url) {
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const { audits, categories } = result.lhr;
-    if (process.env.BENCH_REPORT) await writeFile(process.env.BENCH_REPORT, JSON.stringify(result.lhr));
+    if (process.env.BENCH_REPORT) await writeFile(process.env.BENCH_REPORT, JSON.stringify(result.lhr)); // the last run's
     const scriptBytes = (audits['network-requests'].details?.items ?? [])
       .filter((i) => i.resourceType === 'Script')
       .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
     return {
       score: Math.round(categories.performance.score * 100),
+      fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
+      tti: audits.interactive.numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
       scriptBytes,
