@@ -1,7 +1,9 @@
-// Renders logo.svg to the app's logo.png and to the installed app's icons (assets/icons/):
+// Renders logo.svg to the app's logo.png, to the light logo.webp that screens show (440 px, twice
+// the 220 px it is drawn at) and to the installed app's icons (assets/icons/):
 // node design/render.mjs (needs chromium on PATH).
 import { chromium } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 
 const out = (path) => new URL(`../src/assets/${path}`, import.meta.url).pathname;
 const logo = readFileSync(new URL('./logo.svg', import.meta.url), 'utf8');
@@ -15,6 +17,7 @@ async function render(path, size, html) {
 }
 
 await render('img/logo.png', 512, logo);
+await sharp(out('img/logo.png')).resize(440).webp({ quality: 82, alphaQuality: 90 }).toFile(out('img/logo.webp'));
 mkdirSync(out('icons'), { recursive: true });
 for (const size of [48, 72, 96, 128, 144, 152, 192, 256, 384, 512]) await render(`icons/icon-${size}.png`, size, logo);
 // A launcher may cut any shape out of a maskable icon: the logo sits within the middle 80 %, on red.
