@@ -115,9 +115,12 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
       browsers.push(another);
       return another;
     },
-    /** A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']. */
-    async page(viewport = PHONE, { browser: from = browser, permissions = [] } = {}) {
-      const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', permissions });
+    /** A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']; `serviceWorker` lets the app's run. */
+    async page(viewport = PHONE, { browser: from = browser, permissions = [], serviceWorker = false } = {}) {
+      // The app's service worker answers requests itself, out of reach of page.route(): journeys
+      // run without it unless they test it.
+      const serviceWorkers = serviceWorker ? 'allow' : 'block';
+      const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', permissions, serviceWorkers });
       const page = await context.newPage();
       page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
       return page;

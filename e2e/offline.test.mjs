@@ -40,7 +40,7 @@ const drawnMenuPhotos = (page) =>
 
 test('after one visit the customer screens open offline with a banner, which goes when the network is back', async () => {
   await fillShop();
-  const page = await system.page(PHONE);
+  const page = await system.page(PHONE, { serviceWorker: true });
   await page.goto(`${system.app}/`);
   await expectPath(page, '/client/home');
   // The service worker takes over this page once installed; the answers after that are kept.
@@ -72,7 +72,7 @@ test('after one visit the customer screens open offline with a banner, which goe
 });
 
 test('a customer never downloads an owner screen, even with the service worker installed', async () => {
-  const page = await system.page(PHONE);
+  const page = await system.page(PHONE, { serviceWorker: true });
   const scripts = [];
   page.context().on('response', (r) => {
     if (r.url().endsWith('.js')) scripts.push(r);
