@@ -3,8 +3,8 @@
 // customer home, and prints each figure beside its goal. It reports; it never fails on a figure.
 // BENCH_REPORT=file.json keeps Lighthouse's whole report.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,10 +62,10 @@ try {
   await waitFor(`${api}/infoShop`);
   await waitFor(`${app}/`);
   if (!hasDemo) await seedSample();
+  const camera = await cameraCopies(await cameraUpload());
 
   const firstScreen = await scriptsBeforeFirstScreen(dist);
   const visit = await customerVisit();
-  const pictures = await pictureSizes();
   // Lighthouse varies from run to run: the median of a few runs by score is reported.
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   const results = [];
@@ -84,12 +84,13 @@ try {
     ['JS avant le premier écran (transféré)', `${kB(firstScreen.wire).toFixed(0)} kB (${firstScreen.encoding})`, '≤ 120 kB', firstScreen.wire <= 120_000],
     ['JS transféré pendant la visite Lighthouse', `${kB(lh.scriptBytes).toFixed(0)} kB`, '—', null],
     ['Écrans du gérant téléchargés par un client', visit.ownerChunks.length ? `${visit.ownerChunks.length} (${visit.ownerChunks[0]}…)` : 'aucun', 'aucun', visit.ownerChunks.length === 0],
-    ['Images originales chargées par l’accueil', String(visit.originals.length), '0', visit.originals.length === 0],
-    ['Vignette (galerie, carte), la plus lourde', pictures.thumb, '≤ 60 kB', pictures.thumbOk],
-    ['Image de carte, la plus lourde', pictures.card, '≤ 150 kB', pictures.cardOk],
-    ['Image du diaporama, la plus lourde', pictures.slider, '≤ 400 kB', pictures.sliderOk],
+    ['Images originales chargées par l’accueil', `${visit.originals.length} sur ${visit.pictures.length}`, '0', visit.originals.length === 0],
+    ['Image la plus lourde chargée par l’accueil', `${kB(visit.heaviest).toFixed(0)} kB`, '—', null],
+    [`Photo de 12 Mpx envoyée (${kB(camera.original).toFixed(0)} kB) : vignette`, `${kB(camera.thumb).toFixed(0)} kB`, '≤ 60 kB', camera.thumb <= 60_000],
+    ['… : image de carte (version d’affichage)', `${kB(camera.display).toFixed(0)} kB`, '≤ 150 kB', camera.display <= 150_000],
+    ['… : image du diaporama (version d’affichage)', `${kB(camera.display).toFixed(0)} kB`, '≤ 400 kB', camera.display <= 400_000],
   ];
-  console.log(`\nAccueil client, restaurant ${hasDemo ? 'de `npm run demo`' : 'd’exemple du banc'} (${pictures.source})\n`);
+  console.log(`\nAccueil client, restaurant ${hasDemo ? 'de `npm run demo`' : 'd’exemple du banc'}\n`);
   const width = Math.max(...rows.map((r) => r[0].length));
   const valueWidth = Math.max(...rows.map((r) => String(r[1]).length));
   for (const [name, value, goal, ok] of rows) {
@@ -116,13 +117,24 @@ async function waitFor(url) {
 }
 
 /** A small restaurant through the owner's own requests, for when `npm run demo` is not there. */
+async function ownerAuth() {
+  const signIn = await fetch(`${api}/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(OWNER) });
+  if (!signIn.ok) throw new Error(`connexion du gérant du banc : ${signIn.status}`);
+  return { Authorization: `Bearer ${(await signIn.json()).token}` };
+}
+
+/** Sends a camera photo as the last gallery picture, as an owner would from a phone: its copies are measured. */
+async function cameraUpload() {
+  const form = new FormData();
+  form.append('position', '7');
+  form.append('imageUrl', new Blob([await samplePhoto(7)], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(`${api}/galleryPhoto`, { method: 'POST', headers: await ownerAuth(), body: form });
+  if (!response.ok) throw new Error(`/galleryPhoto: ${response.status} ${await response.text()}`);
+  return (await response.json()).imageUrl;
+}
+
 async function seedSample() {
-  const signIn = await (await fetch(`${api}/signIn`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(OWNER),
-  })).json();
-  const auth = { Authorization: `Bearer ${signIn.token}` };
+  const auth = await ownerAuth();
   const json = (path, body) =>
     fetch(`${api}${path}`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   // Four camera photos, each sent several times, as an owner would from a phone.
@@ -145,7 +157,7 @@ async function seedSample() {
   });
   let seed = 0;
   for (let position = 0; position < 4; position++) await upload('/mainMenu', { position: String(position) }, seed++);
-  for (let position = 0; position < 6; position++) await upload('/galleryPhoto', { position: String(position) }, seed++);
+  for (let position = 0; position < 7; position++) await upload('/galleryPhoto', { position: String(position) }, seed++);
   for (const title of ['Pizza du mois', 'Happy hour']) {
     await upload('/promotion', { title, description: 'Offre valable sur place.', dateLimit: '2030-01-01T00:00:00.000Z' }, seed++);
   }
@@ -188,7 +200,7 @@ async function customerVisit() {
     const pictures = [];
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script') scripts.push(r);
-      if (r.request().resourceType() === 'image' && r.url().includes('/uploads/')) pictures.push(r.url());
+      if (r.request().resourceType() === 'image' && r.url().includes('/uploads/')) pictures.push(r);
     });
     await page.goto(`${app}/client/home`);
     await page.waitForLoadState('networkidle');
@@ -199,35 +211,19 @@ async function customerVisit() {
       const owner = body.match(/app-admin-[a-z-]+/);
       if (owner) ownerChunks.push(owner[0]);
     }
-    const originals = pictures.filter((u) => !/\.(thumb|display)\.webp$/.test(u));
-    return { ownerChunks: [...new Set(ownerChunks)], originals };
+    const originals = pictures.filter((r) => !/\.(thumb|display)\.webp$/.test(r.url()));
+    const sizes = await Promise.all(pictures.map(async (r) => (await r.body().catch(() => Buffer.alloc(0))).length));
+    return { ownerChunks: [...new Set(ownerChunks)], originals, pictures, heaviest: Math.max(0, ...sizes) };
   } finally {
     await browser.close();
   }
 }
 
-/** The heaviest picture of each kind the customer screens use, as served. */
-async function pictureSizes() {
-  const dir = join(dataDir, 'uploads');
-  const names = existsSync(dir) ? await readdir(dir) : [];
-  const sizes = async (re) => Promise.all(names.filter((n) => re.test(n)).map(async (n) => (await wireBytes(`${api}/uploads/${n}`)).bytes));
-  const thumbs = await sizes(/\.thumb\.webp$/);
-  const displays = await sizes(/\.display\.webp$/);
-  const originals = await sizes(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
-  const heaviest = (list) => (list.length ? Math.max(...list) : null);
-  const show = (bytes) => (bytes === null ? '—' : `${kB(bytes).toFixed(0)} kB`);
-  // Without variants every grid, card and slide gets the original.
-  const thumb = heaviest(thumbs) ?? heaviest(originals);
-  const display = heaviest(displays) ?? heaviest(originals);
-  return {
-    source: `${originals.length} images envoyées, ${thumbs.length} vignettes, ${displays.length} versions d’affichage`,
-    thumb: show(thumb),
-    card: show(display),
-    slider: show(display),
-    thumbOk: thumb !== null && thumb <= 60_000,
-    cardOk: display !== null && display <= 150_000,
-    sliderOk: display !== null && display <= 400_000,
-  };
+/** The copies the server made of a 12-megapixel camera photo, as served. */
+async function cameraCopies(stored) {
+  const size = async (variant) => (await wireBytes(`${api}/${stored.replace(/\.\w+$/, `.${variant}.webp`)}`)).bytes;
+  const [original, thumb, display] = [(await wireBytes(`${api}/${stored}`)).bytes, await size('thumb'), await size('display')];
+  return { original, thumb, display };
 }
 
 async function runLighthouse(url) {
