@@ -54,8 +54,12 @@ try {
   const rootScripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
   const hasDemo = Boolean(rootScripts.demo);
   if (hasDemo) {
-    const demo = spawnSync('npm', ['run', 'demo', '--silent'], { cwd: root, stdio: 'inherit', env });
+    const demo = spawnSync('npm', ['run', 'demo', '--silent'], { cwd: root, stdio: 'ignore', env });
     if (demo.status !== 0) throw new Error('npm run demo a échoué');
+    // The demo's owner gets the bench's sign-in, to send the camera photo below.
+    const cli = [join(root, 'server/src/cli/owner.ts'), '--email', OWNER.email, '--password', OWNER.password];
+    const owner = spawnSync(process.execPath, ['--import', 'tsx', ...cli], { cwd: root, stdio: 'ignore', env });
+    if (owner.status !== 0) throw new Error('npm run owner a échoué');
   }
 
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
