@@ -1,25 +1,26 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
 /**
- * The server writes two copies beside every uploaded picture, named from its stored path:
- * uploads/abc.jpg → uploads/abc.thumb.webp (a 320 px square, for grids and cards) and
- * uploads/abc.display.webp (long side 1600 px at most, for the slider and full views).
+ * The server writes two copies beside every uploaded picture, named from it:
+ * uploads/abc.jpg → uploads/abc.thumb.webp (a 320 px square, for grids) and
+ * uploads/abc.display.webp (long side 1600 px at most, for cards and the slider).
  */
 export type PictureVariant = 'thumb' | 'display';
 
-const ownUpload = /^(\.?\/)?uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/;
+const ownUpload = /((?:^|\/)uploads\/[0-9a-f]{32})\.(?:jpg|png|webp)$/;
 
 /**
- * The variant's path for a stored picture path; any other value (empty, an outside address, a
- * name the server did not make) is answered as it is, since no variant exists for it.
+ * The copy's address for a picture's stored path or full address; anything else (empty, an outside
+ * address, a name the server did not make) is answered as it is, since no copy exists for it.
  */
-export function pictureVariant(stored: string | null | undefined, variant: PictureVariant): string {
-  if (!stored || !ownUpload.test(stored)) return stored ?? '';
-  return stored.replace(/\.(jpg|png|webp)$/, `.${variant}.webp`);
+export function pictureVariant(address: string | null | undefined, variant: PictureVariant): string {
+  return (address ?? '').replace(ownUpload, `$1.${variant}.webp`);
 }
 
-/** The full address of a stored picture's variant on the server at `baseUrl`, or '' without picture. */
-export function pictureUrl(baseUrl: string, stored: string | null | undefined, variant: PictureVariant): string {
-  const path = pictureVariant(stored, variant);
-  if (!path) return '';
-  if (/^[a-z]+:/i.test(path)) return path;
-  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\.?\//, '')}`;
+/** `[src]="photo.imageUrl | picture: 'thumb'"`: the copy drawn at that size. */
+@Pipe({ name: 'picture' })
+export class PicturePipe implements PipeTransform {
+  transform(address: string | null | undefined, variant: PictureVariant): string {
+    return pictureVariant(address, variant);
+  }
 }
