@@ -12,6 +12,7 @@ import {
   slotDescription,
   slotEvents,
 } from './week-calendar';
+import { calendarProviders } from '../calendar-providers';
 
 /** French labels that fit seven columns on a phone: "mer." over "23/12", rows "06 h". */
 @Injectable()
@@ -45,6 +46,7 @@ export class WeekCalendarA11y extends CalendarA11y {
   selector: 'app-week-calendar',
   imports: [CalendarModule],
   providers: [
+    calendarProviders,
     { provide: CalendarDateFormatter, useClass: WeekCalendarFormatter },
     { provide: CalendarA11y, useClass: WeekCalendarA11y },
   ],
