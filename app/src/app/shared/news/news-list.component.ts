@@ -6,6 +6,7 @@ import { NewsItem, RemovalRecord } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { ClientService } from '../../services/client.service';
 import { removalOf, validUntil, withPictureAddresses } from './news';
+import { PicturePipe } from '../format/picture-variants';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
@@ -21,7 +22,7 @@ export interface NewsListConfig {
 /** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
 @Component({
   selector: 'app-news-list',
-  imports: [IonicModule],
+  imports: [IonicModule, PicturePipe],
   styles: `
     .add-news {
       display: flex;
@@ -71,7 +72,7 @@ export interface NewsListConfig {
     @for (item of items(); track $index) {
       <ion-card class="news-card" [class.with-remove]="admin()" [class.with-picture]="!!item.imageUrl">
         @if (item.imageUrl) {
-          <img [src]="item.imageUrl" alt="" loading="lazy" decoding="async" />
+          <img [src]="item.imageUrl | picture: 'display'" alt="" loading="lazy" decoding="async" />
         }
         @if (admin()) {
           <ion-button

@@ -9,6 +9,7 @@ import { PICTURE_PREFIX } from '../../services/upload-parts';
 import { storedPath } from '../format/picture-address';
 import { SliderComponent } from '../slider/slider.component';
 import { arrangePhotos, isEmptySlot, thumbnails } from './photo-slots';
+import { PicturePipe } from '../format/picture-variants';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -30,7 +31,7 @@ export interface PhotoSlotsConfig {
  */
 @Component({
   selector: 'app-photo-slots',
-  imports: [IonicModule],
+  imports: [IonicModule, PicturePipe],
   styleUrl: './photo-slots.component.scss',
   template: `
     @if (role() === 'admin') {
@@ -54,7 +55,7 @@ export interface PhotoSlotsConfig {
                 <ion-icon slot="icon-only" name="add-circle"></ion-icon>
               </ion-button>
             } @else {
-              <img [src]="slot.imageUrl" [alt]="config().photoName + ' ' + (slot.position + 1)" decoding="async" />
+              <img [src]="slot.imageUrl | picture: 'thumb'" [alt]="config().photoName + ' ' + (slot.position + 1)" decoding="async" />
               <ion-button
                 class="remove-photo"
                 shape="round"
@@ -79,7 +80,7 @@ export interface PhotoSlotsConfig {
         @for (photo of shown(); track $index) {
           <button type="button" class="thumbnail" (click)="openPhoto($index, shown())">
             <img
-              [src]="photo.imageUrl"
+              [src]="photo.imageUrl | picture: 'thumb'"
               [alt]="config().photoName + ' ' + ($index + 1)"
               width="150"
               height="150"

@@ -3,11 +3,12 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import Swiper from 'swiper';
 import { EffectFlip } from 'swiper/modules';
 import { openingSlide } from './opening-slide';
+import { PicturePipe } from '../format/picture-variants';
 
 /** Full-screen, looping carousel of photos; opened as a modal with `indexPhoto` and `listPhoto`. */
 @Component({
   selector: 'app-slider',
-  imports: [IonicModule],
+  imports: [IonicModule, PicturePipe],
   // Swiper's own classes live outside Angular's view encapsulation; every rule is scoped to app-slider.
   encapsulation: ViewEncapsulation.None,
   styleUrl: './slider.component.scss',
@@ -17,7 +18,7 @@ import { openingSlide } from './opening-slide';
         <div class="swiper-wrapper">
           @for (photo of listPhoto; track $index) {
             <div class="swiper-slide">
-              <img [src]="photo.imageUrl" [alt]="'Photo ' + ($index + 1) + ' sur ' + listPhoto.length" />
+              <img [src]="photo.imageUrl | picture: 'display'" [alt]="'Photo ' + ($index + 1) + ' sur ' + listPhoto.length" />
             </div>
           }
         </div>
