@@ -10,6 +10,7 @@ import { IonicModule } from '@ionic/angular';
       display: block;
       width: 100%;
       max-width: 220px;
+      height: auto;
       margin: 0 auto;
     }
     /* The screen's one level-one heading, drawn small. */
@@ -20,7 +21,7 @@ import { IonicModule } from '@ionic/angular';
   `,
   template: `
     <ion-card class="logo-card">
-      <img src="assets/img/logo.png" alt="" />
+      <img src="assets/img/logo.webp" width="220" height="220" alt="" />
     </ion-card>
     <h1 class="app-name">{{ name() }}</h1>
   `,

@@ -51,7 +51,7 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
             <ion-grid>
               <ion-row class="ion-align-items-center">
                 <ion-col size="4">
-                  <img class="booking-logo" src="assets/img/logo.png" alt="" />
+                  <img class="booking-logo" src="assets/img/logo.webp" alt="" />
                 </ion-col>
                 <ion-col size="8" class="booking-lines">
                   <h2>{{ nameApp }}</h2>
