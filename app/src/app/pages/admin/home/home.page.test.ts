@@ -39,7 +39,7 @@ const toggle = () => el.querySelector<HTMLIonToggleElement>('ion-toggle')!;
 const turn = (open: boolean) => toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: open } }));
 
 it('shows the logo, the name and the labels before any answer', () => {
-  expect(el.querySelector<HTMLImageElement>('img')!.getAttribute('src')).toBe('assets/img/logo.png');
+  expect(el.querySelector<HTMLImageElement>('img')!.getAttribute('src')).toBe('assets/img/logo.webp');
   expect(el.querySelector('.app-name')!.textContent!.trim()).toBe(environment.nameApp);
   expect(toggle().textContent!.trim()).toBe('Fermé / Ouvert');
   expect(lines()).toEqual(['Nombre de clients :', 'Nombre de points de fidélité :', 'Nombre de cadeaux :']);

@@ -126,7 +126,7 @@ describe('the cards', () => {
     expect(second).toContain('Personnes : 10');
     expect(second).toContain('Etat de la réservation : en cours');
     expect(second).not.toContain('Occasion');
-    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/logo.png');
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/logo.webp');
   });
 });
 
