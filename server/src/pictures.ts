@@ -1,4 +1,4 @@
-import { unlink } from 'node:fs/promises';
+import { chmod, unlink } from 'node:fs/promises';
 import sharp from 'sharp';
 import { HttpError } from './routes/common.ts';
 
@@ -34,7 +34,11 @@ export async function writeVariants(original: string): Promise<void> {
   try {
     const source = sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true }).rotate();
     await Promise.all(
-      Object.values(VARIANTS).map((v, i) => source.clone().resize(v.resize).webp({ quality: v.quality, effort: 4 }).toFile(files[i])),
+      Object.values(VARIANTS).map(async (v, i) => {
+        await source.clone().resize(v.resize).webp({ quality: v.quality, effort: 4 }).toFile(files[i]);
+        // Readable by the server only, as the original is.
+        await chmod(files[i], 0o600);
+      }),
     );
   } catch (err) {
     await removeVariants(original);

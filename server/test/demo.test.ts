@@ -37,9 +37,9 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   }
   const promotions = await get('/promotion');
   assert.ok(promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()), 'one promotion has ended');
-  // Every picture named is a real JPEG file in uploads/.
+  // Every picture named is a real JPEG file in uploads/, with its thumbnail and display copy.
   const files = readdirSync(join(dir, 'uploads'));
-  assert.equal(files.length, 4 + 8 + 2 + 1);
+  assert.equal(files.length, 3 * (4 + 8 + 2 + 1));
 
   const signIn = await app.inject({ method: 'POST', url: '/signIn', payload: { email, password } });
   assert.equal(signIn.statusCode, 200);

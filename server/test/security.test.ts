@@ -141,10 +141,11 @@ const findings: Finding[] = [
       assert.equal(readFileSync(victim, 'utf8'), 'keep me');
       const stored = await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG });
       assert.equal(stored.statusCode, 201);
-      const files = readdirSync(config.uploadsDir);
-      assert.deepEqual(files, [stored.json().imageUrl.replace('uploads/', '')]);
-      assert.deepEqual(readFileSync(join(config.uploadsDir, files[0])), JPEG);
-      assert.equal(statSync(join(config.uploadsDir, files[0])).mode & 0o777, 0o600);
+      const name = stored.json().imageUrl.replace('uploads/', '');
+      const files = readdirSync(config.uploadsDir).sort();
+      assert.deepEqual(files, [name, name.replace('.jpg', '.thumb.webp'), name.replace('.jpg', '.display.webp')].sort());
+      assert.deepEqual(readFileSync(join(config.uploadsDir, name)), JPEG);
+      for (const file of files) assert.equal(statSync(join(config.uploadsDir, file)).mode & 0o777, 0o600, file);
     },
   },
   {
