@@ -139,7 +139,10 @@ test('a visitor sees the home, the menu, the gallery in the slider, the promotio
   const thumbnails = home.locator('app-gallery .thumbnail');
   await thumbnails.nth(1).waitFor();
   assert.equal(await thumbnails.count(), 2);
-  const sources = await thumbnails.locator('img').evaluateAll((images) => images.map((i) => i.getAttribute('src')));
+  // The grid draws each picture's thumbnail, the slider its display copy.
+  const sources = await thumbnails
+    .locator('img')
+    .evaluateAll((images) => images.map((i) => i.getAttribute('src').replace('.thumb.webp', '.display.webp')));
   await thumbnails.last().click();
   const slider = visitor.locator('app-slider');
   const active = slider.locator('.swiper-slide-active img');

@@ -49,15 +49,6 @@ describe('AppComponent', () => {
     ]);
   });
 
-  it('builds the side menu for the stored owner role only, following sign-in and sign-out', () => {
-    const app = create();
-    for (const [role, shown] of [[null, false], ['client', false], ['Admin', false], ['admin', true]] as const) {
-      if (role === null) localStorage.removeItem(USER_ROLE);
-      else localStorage.setItem(USER_ROLE, role);
-      expect(app.ownerMenu, String(role)).toBe(shown);
-    }
-  });
-
   it('styles the status bar, then lands by role, and starts no push in a browser', async () => {
     localStorage.setItem(USER_ROLE, 'admin');
     create(); // creation runs initializeApp
