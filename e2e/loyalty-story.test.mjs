@@ -55,8 +55,12 @@ async function openOwnerLoyalty(page) {
   await signIn(page, OWNER);
   await expectPath(page, '/admin-home');
   const entry = page.locator('ion-menu ion-item', { hasText: 'Points Fidélités' });
-  // On a phone the side menu is folded away behind its button.
-  if (!(await entry.isVisible())) await page.locator('app-admin-home-page ion-menu-button').click();
+  const menuButton = page.locator('app-admin-home-page ion-menu-button:not(.menu-button-hidden)');
+  // The menu opens to an owner once the sign-in's navigation has ended: wait for the pane or its
+  // button. On a phone the side menu is folded away behind that button.
+  const shown = (locator) => locator.waitFor().then(() => true, () => false);
+  if (!(await Promise.race([shown(entry), shown(menuButton)]))) throw new Error('ni le menu ni son bouton');
+  if (!(await entry.isVisible())) await menuButton.click();
   await entry.click();
   await expectPath(page, '/admin-loyalty');
 }
