@@ -8,6 +8,7 @@ import { AdminService } from '../../services/admin.service';
 import { PICTURE_PREFIX } from '../../services/upload-parts';
 import { shownDay } from '../../pages/client/booking/add-booking/add-booking-form';
 import { LAST_END_DATE, newsPayload, pickerDay } from './news';
+import { confirmThen } from '../confirm';
 
 /** What tells the promotion and news-item dialogs apart. */
 export interface AddNewsConfig {
@@ -191,15 +192,7 @@ export class AddNewsComponent implements OnDestroy {
   }
 
   async removePicture(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Suppression image',
-      message: 'Voulez vous supprimer cette image?',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Oui', handler: () => this.pathImageMobile.set('') },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, 'Suppression image', 'Voulez vous supprimer cette image?', () => this.pathImageMobile.set(''));
   }
 
   send(): void {

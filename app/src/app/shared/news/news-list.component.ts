@@ -7,6 +7,7 @@ import { AdminService } from '../../services/admin.service';
 import { ClientService } from '../../services/client.service';
 import { removalOf, validUntil, withPictureAddresses } from './news';
 import { PicturePipe } from '../format/picture-variants';
+import { confirmThen } from '../confirm';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
@@ -137,21 +138,10 @@ export class NewsListComponent implements OnInit {
 
   async removeNews(item: NewsItem): Promise<void> {
     const removal = removalOf(item);
-    const alert = await this.alerts.create({
-      header: this.config().removalHeader,
-      message: this.config().removalMessage,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Oui',
-          handler: () => {
-            this.config()
-              .remove(this.adminService, removal)
-              .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) });
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, this.config().removalHeader, this.config().removalMessage, () =>
+      this.config()
+        .remove(this.adminService, removal)
+        .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+    );
   }
 }

@@ -10,6 +10,7 @@ import { storedPath } from '../format/picture-address';
 import { SliderComponent } from '../slider/slider.component';
 import { arrangePhotos, isEmptySlot, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
+import { confirmThen } from '../confirm';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -153,22 +154,11 @@ export class PhotoSlotsComponent implements OnInit {
 
   async removePhoto(slot: PhotoSlot): Promise<void> {
     const removal: RemovalRecord = { _id: slot._id ?? '', imageUrl: storedPath(slot.imageUrl) };
-    const alert = await this.alerts.create({
-      header: 'Suppression image',
-      message: 'Voulez vous supprimer cette image ?',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Oui',
-          handler: () => {
-            this.config()
-              .remove(this.admin, removal)
-              .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) });
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, 'Suppression image', 'Voulez vous supprimer cette image ?', () =>
+      this.config()
+        .remove(this.admin, removal)
+        .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+    );
   }
 
   async openPhoto(indexPhoto: number, listPhoto: PhotoSlot[]): Promise<void> {

@@ -23,6 +23,7 @@ import {
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
 import { ShortWeekdayFormatter } from './weekday-formatter';
 import { calendarProviders } from '../../../shared/calendar-providers';
+import { confirmThen } from '../../../shared/confirm';
 
 type Segment = 'list' | 'calendrier';
 
@@ -123,22 +124,11 @@ export class BookingPage {
   }
 
   private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Oui',
-          handler: () => {
-            send().subscribe({
-              next: () => this.load(reloadFilter(this.filterData)),
-              error: (error: unknown) => console.log(error),
-            });
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, header, message, () =>
+      send().subscribe({
+        next: () => this.load(reloadFilter(this.filterData)),
+        error: (error: unknown) => console.log(error),
+      }),
+    );
   }
 }

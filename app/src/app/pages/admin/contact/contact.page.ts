@@ -5,6 +5,7 @@ import { PictureService } from '../../../device/picture.service';
 import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
+import { confirmThen } from '../../../shared/confirm';
 
 @Component({
   selector: 'app-admin-contact-page',
@@ -179,15 +180,9 @@ export class ContactPage implements OnInit {
   }
 
   async confirmRemoval(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Suppression image',
-      message: 'Voulez vous supprimer cette image?',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Oui', handler: () => this.send({ _id: this.infoShop()?._id, snapshatUrl: '' }) },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, 'Suppression image', 'Voulez vous supprimer cette image?', () =>
+      this.send({ _id: this.infoShop()?._id, snapshatUrl: '' }),
+    );
   }
 
   /** Saves a change of the loaded record, then shows what was stored. */

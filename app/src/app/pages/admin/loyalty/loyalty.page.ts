@@ -15,6 +15,7 @@ import {
   historyNewestFirst,
 } from './loyalty-account';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
+import { confirmThen } from '../../../shared/confirm';
 
 @Component({
   selector: 'app-admin-loyalty-page',
@@ -229,15 +230,7 @@ export class LoyaltyPage implements OnInit {
   }
 
   async confirmGift(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Cadeau',
-      message: 'Offrir un cadeau à ce client ? ',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Oui', handler: () => this.giveGift() },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, 'Cadeau', 'Offrir un cadeau à ce client ? ', () => this.giveGift());
   }
 
   private giveGift(): void {

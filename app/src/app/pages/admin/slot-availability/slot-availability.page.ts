@@ -5,6 +5,7 @@ import { AdminService } from '../../../services/admin.service';
 import { CellTap, SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calendar/week-calendar';
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { decideTap } from './slot-taps';
+import { confirmThen } from '../../../shared/confirm';
 
 @Component({
   selector: 'app-admin-slot-availability-page',
@@ -67,19 +68,8 @@ export class SlotAvailabilityPage {
   }
 
   private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Oui',
-          handler: () => {
-            send().subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) });
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, header, message, () =>
+      send().subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+    );
   }
 }

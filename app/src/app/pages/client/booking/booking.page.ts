@@ -9,6 +9,7 @@ import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
+import { confirmThen } from '../../../shared/confirm';
 
 @Component({
   selector: 'app-client-booking-page',
@@ -126,15 +127,7 @@ export class BookingPage {
   }
 
   async confirmRemoval(booking: Booking): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Suppression Réservation',
-      message: 'Voulez vous supprimer cette réservation ?',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Oui', handler: () => this.remove(booking) },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, 'Suppression Réservation', 'Voulez vous supprimer cette réservation ?', () => this.remove(booking));
   }
 
   private remove(booking: Booking): void {

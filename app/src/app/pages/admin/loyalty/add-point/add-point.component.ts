@@ -3,6 +3,7 @@ import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
 import { AdminService } from '../../../../services/admin.service';
 import { pointRows, pointsUpdate } from '../loyalty-account';
+import { confirmThen } from '../../../../shared/confirm';
 
 @Component({
   selector: 'app-add-point',
@@ -63,15 +64,7 @@ export class AddPointComponent {
   readonly sending = signal(false);
 
   async choose(n: number): Promise<void> {
-    const alert = await this.alerts.create({
-      header: ' Ajout des points de fidélité',
-      message: `Voulez vous ajouter  ${n} points de fidélité ?`,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Oui', handler: () => this.add(n) },
-      ],
-    });
-    await alert.present();
+    await confirmThen(this.alerts, ' Ajout des points de fidélité', `Voulez vous ajouter  ${n} points de fidélité ?`, () => this.add(n));
   }
 
   close(): void {
