@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { removeVariants, writeVariants } from './pictures.ts';
+import { removeVariants, variantFiles, writeVariants } from './pictures.ts';
 import { HttpError } from './routes/common.ts';
 
 const kinds = [
@@ -168,6 +168,18 @@ export function uploadsStore(dir: string, maxBytes: number) {
       await Promise.all(names.filter((n) => tempName.test(n)).map((n) => forget(pathOf(n)).catch(() => {})));
     },
 
+    /** Pictures stored before their copies existed get them now; any other picture is left alone. */
+    async completeVariants(): Promise<number> {
+      const names = new Set(await readdir(dir));
+      const lacking = [...names].filter(
+        (n) => ownName.test(`uploads/${n}`) && variantFiles(n).some((v) => !names.has(v)),
+      );
+      let written = 0;
+      // One at a time, so a start with many older pictures does not take every core.
+      for (const n of lacking) written += await writeVariants(pathOf(n)).then(() => 1, () => 0);
+      return written;
+    },
+
     maxBytes,
   };
 }
@@ -190,6 +202,11 @@ export const isMalformedForm = (err: Error) => malformedForm.test(err.message);
  */
 export async function acceptUploads(app: FastifyInstance, store: UploadsStore) {
   await store.sweep();
+  // In the background: a start is not held up by the pictures of an older version.
+  store.completeVariants().then(
+    (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
+    (err) => app.log.error(err, 'picture copies of older pictures not written'),
+  );
   app.decorateRequest('arrivals', null);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -104,3 +105,20 @@ test('pictures: removal and replacement delete every variant with the original',
   await call(app, O, { method: 'POST', url: '/removePromotion/', payload: { _id: post._id } });
   assert.deepEqual(files(), []);
 });
+
+test('pictures: those stored before their copies existed get them at the next start', async (t) => {
+  const { app, config, dir } = await build(t);
+  const O = await owner(app);
+  const made = (await upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: JPEG })).json();
+  await app.close();
+  for (const copy of variantsOf(made.imageUrl)) unlinkSync(join(dir, copy));
+
+  const again = await build(t, {}, dir);
+  const copies = variantsOf(made.imageUrl).map((path) => join(config.dataDir, path));
+  // Written in the background after the start.
+  for (let i = 0; i < 250 && !copies.every((c) => existsSync(c)); i++) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(copies.every((c) => existsSync(c)), 'both copies written');
+  const thumb = await again.app.inject({ url: `/${variantsOf(made.imageUrl)[0]}` });
+  assert.equal(thumb.headers['content-type'], 'image/webp');
+});
+
