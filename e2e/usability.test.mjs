@@ -235,16 +235,20 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
     throw new Error('not reached with Tab');
   }
 
+  // Tab presses before the screen is drawn go nowhere: wait for what each press is to reach.
+  await page.locator('ion-input input').first().waitFor();
   await tabTo((f) => f.tag === 'ion-input', { ring: false });
   await page.keyboard.type('clavier@exemple.fr');
   await page.keyboard.press('Tab');
   await page.keyboard.type('client-secret');
   await page.keyboard.press('Enter');
   await expectPath(page, '/client/home');
+  await page.locator('ion-tab-button', { hasText: 'Réserv' }).waitFor();
 
   await tabTo((f) => f.tag === 'ion-tab-button' && f.text === 'Réserv');
   await page.keyboard.press('Enter');
   await expectPath(page, '/client/booking');
+  await page.getByText('ajouter une reservation').first().waitFor();
   await tabTo((f) => f.text === 'ajouter une reservation');
   await page.keyboard.press('Enter');
   await waitForProfileInDialog(page);
