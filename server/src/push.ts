@@ -14,8 +14,11 @@ const hasEntries = (v: unknown) => (Array.isArray(v) ? v.length > 0 : !!v && typ
 const TIMEOUT_MS = 5000;
 
 export interface Push {
-  /** Fire and forget: never throws, never holds up the caller. */
-  send(ids: Array<string | null | undefined>, heading: string, content: string): void;
+  /**
+   * Fire and forget: never throws, never holds up the caller. The texts are worked out only when a
+   * push goes out: formatting dates costs more than the rest of a booking when push is off.
+   */
+  send(ids: Array<string | null | undefined>, texts: () => readonly [heading: string, content: string]): void;
   /** Resolves when every send under way has ended (used at shutdown). */
   settle(): Promise<void>;
 }
@@ -51,9 +54,11 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
   }
 
   return {
-    send(ids, heading, content) {
+    send(ids, texts) {
       if (!settings) return;
       const targets = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
+      if (targets.length === 0) return;
+      const [heading, content] = texts();
       for (let i = 0; i < targets.length; i += BATCH) {
         const p = post(settings, targets.slice(i, i + BATCH), heading, content);
         pending.add(p);

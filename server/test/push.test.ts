@@ -99,7 +99,7 @@ test('push: each event reaches the stored ids with the header and French texts',
 test('push: more than 2,000 ids go out in batches of at most 2,000', async (t) => {
   const fake = await fakeOneSignal(t);
   const push = createPush({ appId: 'a', apiKey: 'k', apiUrl: fake.url }, { warn() {} } as never);
-  push.send([...Array.from({ length: 2001 }, (_, i) => `dev-${i}`), 'dev-0', null, ''], 'Titre', 'Texte');
+  push.send([...Array.from({ length: 2001 }, (_, i) => `dev-${i}`), 'dev-0', null, ''], () => ['Titre', 'Texte']);
   await push.settle();
   assert.deepEqual(fake.received.map((r) => r.body.include_subscription_ids.length).sort(), [1, 2000]);
 });

@@ -55,7 +55,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         adminIdNotif,
       }, s.config.maxPendingBookings);
       if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
-      s.push.send([adminIdNotif], ...s.texts.newBooking(created));
+      s.push.send([adminIdNotif], () => s.texts.newBooking(created));
       return reply.code(201).send(forCaller(req, created));
     },
   });
@@ -89,7 +89,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
       const before = await bookings.setStatus(id, status);
       if (!before) throw gone();
-      if (status && !before.status) s.push.send([before.user.userIdNotif], ...s.texts.validated(before));
+      if (status && !before.status) s.push.send([before.user.userIdNotif], () => s.texts.validated(before));
       return { ...before, status };
     },
   });
@@ -106,9 +106,9 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       if (!(await bookings.remove(_id))) throw gone();
       // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it.
       if (me.role === 'admin' && booking.user._id !== me.id) {
-        s.push.send([booking.user.userIdNotif], ...s.texts.refused(booking));
+        s.push.send([booking.user.userIdNotif], () => s.texts.refused(booking));
       } else {
-        s.push.send([await shop.adminPushId()], ...s.texts.withdrawn(booking));
+        s.push.send([await shop.adminPushId()], () => s.texts.withdrawn(booking));
       }
       return { _id };
     },

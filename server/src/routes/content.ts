@@ -114,7 +114,7 @@ export default async function contentRoutes(app: FastifyInstance, s: Services) {
     repo: repos.notifications,
     created: (n) => {
       // Fire and forget; reading the ids is quick, sending happens after the answer.
-      void repos.users.customerPushIds().then((ids) => push.send(ids, ...texts.news(n)), () => {});
+      void repos.users.customerPushIds().then((ids) => push.send(ids, () => texts.news(n)), () => {});
     },
   });
 
