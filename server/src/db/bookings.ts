@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Tables } from './index.ts';
 import { newId, now } from './index.ts';
-import { toUser } from './users.ts';
+import { toUser, type UserRow } from './users.ts';
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
 export type StatusFilter = 'tout' | 'true' | 'false';
@@ -69,7 +69,7 @@ export function bookingsRepo(db: Db) {
   });
 
   /** Counts the customer's pending bookings to come, and adds this one if there are fewer than `maxPending`. */
-  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number): Promise<string | null> {
+  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number): Promise<ReturnType<typeof row> | null> {
     const { n } = await trx
       .selectFrom('bookings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -78,29 +78,30 @@ export function bookingsRepo(db: Db) {
       .where('date_reservation', '>=', now())
       .executeTakeFirstOrThrow();
     if (Number(n) >= maxPending) return null;
-    const id = newId();
-    await trx.insertInto('bookings').values(row(id, b)).execute();
-    return id;
+    const written = row(newId(), b);
+    await trx.insertInto('bookings').values(written).execute();
+    return written;
   }
 
   // Bookings that arrive together are counted and written in one transaction, so one wait for the
   // disk serves them all (synchronous=FULL makes each commit wait for it); each is answered once it
   // is on disk. In turn within the transaction, so one customer's parallel requests count each other.
-  let waiting: Array<{ b: NewBooking; maxPending: number; done: (id: string | null, err?: unknown) => void }> = [];
+  type Written = ReturnType<typeof row> | null;
+  let waiting: Array<{ b: NewBooking; maxPending: number; done: (written: Written, err?: unknown) => void }> = [];
   async function writeWaiting() {
     const batch = waiting;
     waiting = [];
     try {
-      const ids = await db.transaction().execute(async (trx) => {
-        const ids: Array<string | null> = [];
-        for (const w of batch) ids.push(await addWithin(trx, w.b, w.maxPending));
-        return ids;
+      const written = await db.transaction().execute(async (trx) => {
+        const written: Written[] = [];
+        for (const w of batch) written.push(await addWithin(trx, w.b, w.maxPending));
+        return written;
       });
-      batch.forEach((w, i) => w.done(ids[i]));
+      batch.forEach((w, i) => w.done(written[i]));
     } catch {
       // One failing booking must not fail the others: each is tried alone.
       for (const w of batch) {
-        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending)).then((id) => w.done(id), (err) => w.done(null, err));
+        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending)).then((r) => w.done(r), (err) => w.done(null, err));
       }
     }
   }
@@ -109,12 +110,13 @@ export function bookingsRepo(db: Db) {
     /**
      * Creates the booking unless its customer already has `maxPending` pending bookings still to come;
      * counted and written in one transaction, so parallel requests cannot both slip under the limit.
+     * Answers the booking as written, with `booker` (the account of `b.userId`) as its customer.
      */
-    async createWithin(b: NewBooking, maxPending: number) {
-      const id = await new Promise<string | null>((resolve, reject) => {
-        if (waiting.push({ b, maxPending, done: (id, err) => (err ? reject(err) : resolve(id)) }) === 1) setImmediate(writeWaiting);
+    async createWithin(b: NewBooking, booker: UserRow, maxPending: number) {
+      const r = await new Promise<Written>((resolve, reject) => {
+        if (waiting.push({ b, maxPending, done: (written, err) => (err ? reject(err) : resolve(written)) }) === 1) setImmediate(writeWaiting);
       });
-      return id === null ? null : (await this.find(id))!;
+      return r && toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },
 
     async create(b: NewBooking) {

@@ -46,14 +46,15 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     handler: async (req, reply) => {
       const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
       const adminIdNotif = await shop.adminPushId();
+      const booker = account(req);
       const created = await bookings.createWithin({
-        userId: account(req).id,
+        userId: booker.id,
         nbrPersonne: b.nbrPersonne,
         dateReservation: iso(b.dateReservation),
         timeReservation: iso(b.timeReservation),
         message: b.message ?? '',
         adminIdNotif,
-      }, s.config.maxPendingBookings);
+      }, booker, s.config.maxPendingBookings);
       if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
       s.push.send([adminIdNotif], () => s.texts.newBooking(created));
       return reply.code(201).send(forCaller(req, created));
