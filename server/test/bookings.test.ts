@@ -59,3 +59,23 @@ test('booking story: customers book, the owner filters every way, validates and 
   assert.deepEqual(ids((await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drd', status: 'tout' } })).json()), [b2._id]);
   assert.equal((await call(app, O, { method: 'POST', url: '/removeBooking/', payload: { _id: b3._id } })).statusCode, 404);
 });
+
+test('a new booking is answered as it is stored, with the owner push id of the moment', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-1' } })).json();
+  const book = async () => (await call(app, O, { method: 'POST', url: '/booking', payload: booking() })).json();
+
+  const first = await book();
+  assert.deepEqual(first, (await call(app, O, { method: 'GET', url: '/booking' })).json()[0]);
+  // Each route that changes the shop record: the next booking carries the new id.
+  const changes: Array<[string, () => Promise<unknown>]> = [
+    ['dev-2', () => call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-2' } })],
+    ['dev-3', () => call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { adminIdNotif: 'dev-3' } })],
+  ];
+  assert.equal(first.adminIdNotif, 'dev-1');
+  for (const [id, change] of changes) {
+    await change();
+    assert.equal((await book()).adminIdNotif, id);
+  }
+});

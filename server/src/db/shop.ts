@@ -60,7 +60,13 @@ function toColumns(change: InfoShopChange) {
 }
 
 /** `changed` runs after each committed change of the record. */
-export function shopRepo(db: Db, changed: () => void = () => {}) {
+export function shopRepo(db: Db, changedOutside: () => void = () => {}) {
+  // The owner's push id, asked at every booking: kept until the record changes.
+  let pushId: Promise<string | null> | null = null;
+  const changed = () => {
+    pushId = null;
+    changedOutside();
+  };
   const read = async () => {
     const r = await db.selectFrom('info_shop').selectAll().executeTakeFirst();
     return r ? toInfoShop(r) : null;
@@ -96,8 +102,12 @@ export function shopRepo(db: Db, changed: () => void = () => {}) {
     },
 
     async adminPushId(): Promise<string | null> {
-      const r = await db.selectFrom('info_shop').select('admin_id_notif').executeTakeFirst();
-      return r?.admin_id_notif || null;
+      const asked = (pushId ??= db.selectFrom('info_shop').select('admin_id_notif').executeTakeFirst().then((r) => r?.admin_id_notif || null));
+      // A failed read is not kept: the next one tries again.
+      return asked.catch((err) => {
+        if (pushId === asked) pushId = null;
+        throw err;
+      });
     },
   };
 }
