@@ -33,7 +33,9 @@ process.on('exit', () => {
 });
 
 function node(file: string, args: string[], options: { env?: NodeJS.ProcessEnv; stdout?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+  // BENCH_PROF=DIR: the API's CPU profile is written there when the bench ends.
+  const prof = process.env.BENCH_PROF && file === 'src/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', file, ...args], {
     cwd: join(here, '..'),
     env: options.env ?? process.env,
     stdio: ['ignore', options.stdout ?? 'pipe', 'inherit'],
@@ -287,9 +289,11 @@ const parts: Record<string, () => Promise<void>> = {
 console.log(`Node ${process.version}; runs of ${SECONDS} s, the long run ${LONG_SECONDS} s; API at ${api}, bare node:http at ${bareUrl}`);
 for (const [name, part] of Object.entries(parts)) if (PARTS.has(name)) await part();
 
-// Every answered booking is on disk, even when the server dies at once.
-server.kill('SIGKILL');
-await new Promise((r) => server.once('exit', r));
+// Every answered booking is on disk, even when the server dies at once (stopped gently only to write its profile).
+await new Promise((r) => {
+  server.once('exit', r);
+  server.kill(process.env.BENCH_PROF ? 'SIGINT' : 'SIGKILL');
+});
 const stored = (new Database(defaults.dbFile, { readonly: true }).prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
 goal({ goal: 'bookings on disk after kill -9 vs answered', measured: `${stored} / ${answeredBookings}`, limit: 'all answered stored', met: stored >= answeredBookings });
 bare.kill();
