@@ -1,5 +1,5 @@
 import { chmod, unlink } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type ResizeOptions } from 'sharp';
 import { HttpError } from './routes/common.ts';
 
 /**
@@ -16,7 +16,7 @@ export const MAX_PICTURE_PIXELS = 64_000_000;
 export const VARIANTS = {
   thumb: { suffix: '.thumb.webp', quality: 78, resize: { width: 320, height: 320, fit: 'cover' } },
   display: { suffix: '.display.webp', quality: 60, resize: { width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true } },
-} as const satisfies Record<string, { suffix: string; quality: number; resize: sharp.ResizeOptions }>;
+} as const satisfies Record<string, { suffix: string; quality: number; resize: ResizeOptions }>;
 
 /** Every variant's file for an original's file (any path, with its extension). */
 export function variantFiles(original: string): string[] {

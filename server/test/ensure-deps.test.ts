@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-// @ts-expect-error: a plain script of the repository, without type declarations.
 import { needsInstall } from '../../scripts/ensure-deps.mjs';
 
 const lockOf = (packages: Record<string, object>, mtimeMs: number) => ({ text: JSON.stringify({ packages }), mtimeMs });
