@@ -50,16 +50,6 @@ export interface AddNewsConfig {
       --border-style: dashed;
       font-size: 1.4em;
     }
-    .remove-picture {
-      position: absolute;
-      top: 4px;
-      right: 4px;
-      margin: 0;
-      width: 32px;
-      height: 32px;
-      --padding-start: 0;
-      --padding-end: 0;
-    }
     .send {
       display: flex;
       justify-content: center;
@@ -92,7 +82,7 @@ export interface AddNewsConfig {
         @if (pathImageMobile()) {
           <img [src]="pathImageMobile()" alt="Image choisie" />
           <ion-button
-            class="remove-picture"
+            class="remove-picture corner-remove"
             shape="round"
             size="small"
             color="light"

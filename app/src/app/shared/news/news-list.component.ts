@@ -39,14 +39,6 @@ export interface NewsListConfig {
       object-fit: cover;
     }
     .remove-news {
-      position: absolute;
-      top: 4px;
-      right: 4px;
-      margin: 0;
-      width: 32px;
-      height: 32px;
-      --padding-start: 0;
-      --padding-end: 0;
       z-index: 1;
     }
     ion-card-title {
@@ -77,7 +69,7 @@ export interface NewsListConfig {
         }
         @if (admin()) {
           <ion-button
-            class="remove-news"
+            class="remove-news corner-remove"
             shape="round"
             size="small"
             color="light"

@@ -58,7 +58,7 @@ export interface PhotoSlotsConfig {
             } @else {
               <img [src]="slot.imageUrl | picture: 'thumb'" [alt]="config().photoName + ' ' + (slot.position + 1)" decoding="async" />
               <ion-button
-                class="remove-photo"
+                class="remove-photo corner-remove"
                 shape="round"
                 size="small"
                 color="light"
