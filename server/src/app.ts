@@ -1,10 +1,12 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
-import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import { answerCache, type AnswerCache } from './cache.ts';
+import { frontDoor, hasBody } from './front-door.ts';
+import { logStream } from './log-stream.ts';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { usersRepo, type UserRow } from './db/users.ts';
@@ -98,9 +100,7 @@ const loggerOptions = () => ({
     paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.apiKey', 'headers.authorization'],
     censor: '[caché]',
   },
-  // Lines logged while a write is under way go out together in the next one (up to 1 MiB: at the
-  // default 16 kB per turn of the event loop the log falls behind a busy server). Flushed at exit.
-  stream: pino.destination({ dest: 1, sync: false, maxWrite: 1024 * 1024 }),
+  stream: logStream(),
 });
 
 /**
@@ -143,17 +143,23 @@ function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
   });
 }
 
-/** A request that still has a body on its way. */
-const hasBody = (req: FastifyRequest) =>
-  req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const secure = securityHeaders();
+  const limits = connectionLimits(config);
+  // Set once the services exist; until then, and once closing, every request goes to the framework.
+  let door: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(),
+    serverFactory(route) {
+      const server = createServer(limits.http, (req, res) => door(req, res) || route(req, res));
+      server.keepAliveTimeout = limits.keepAliveTimeout;
+      server.requestTimeout = limits.requestTimeout;
+      return server;
+    },
     // One line per request, written in onResponse below.
     disableRequestLogging: true,
-    ...connectionLimits(config),
+    ...limits,
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false },
@@ -191,6 +197,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.decorateRequest('account', null);
 
+  door = frontDoor({ cache, secure, origins: config.appOrigins, log: app.log });
+  app.addHook('preClose', async () => {
+    door = () => false;
+  });
   app.addHook('onClose', async () => {
     await services.push.settle();
     await db.destroy();
@@ -248,14 +258,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       await admit(req);
     } catch (err) {
-      if (hasBody(req)) closeIfStillSending(req, reply);
+      if (hasBody(req.headers)) closeIfStillSending(req, reply);
       throw err;
     }
   });
 
   async function admit(req: FastifyRequest) {
     if (req.is404) throw new HttpError(404, 'Adresse inconnue');
-    if (hasBody(req)) {
+    if (hasBody(req.headers)) {
       // Exactly JSON or multipart: a near miss would be parsed as one and checked as neither.
       const type = bodyType(req.headers['content-type']);
       if (!type) throw new HttpError(415, 'Type de contenu non pris en charge');
