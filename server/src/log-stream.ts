@@ -1,14 +1,29 @@
+import { writeSync } from 'node:fs';
 import pino from 'pino';
+
+const STDOUT = 1;
+
+/** Writes it all before returning, as the process ends: a pipe may take part of it, or none for a moment. */
+function writeAllSync(fd: number, text: string) {
+  let rest = Buffer.from(text);
+  while (rest.length > 0) {
+    try {
+      rest = rest.subarray(writeSync(fd, rest));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
+    }
+  }
+}
 
 /**
  * The log's destination: standard output, written asynchronously so that writing never holds up an
  * answer. The lines of one turn of the event loop go to the file stream together, as one piece: its
  * cost is per piece (it measures the text it still holds each time), so per line it grows with a
- * busy server's backlog. What is left is written at exit.
+ * busy server's backlog. What is left is written at exit, after what the file stream still holds.
  */
 export function logStream() {
   // Up to 1 MiB per write: at the default 16 kB per turn of the event loop the log falls behind a busy server.
-  const file = pino.destination({ dest: 1, sync: false, maxWrite: 1024 * 1024 });
+  const file = pino.destination({ dest: STDOUT, sync: false, maxWrite: 1024 * 1024 });
   let lines: string[] = [];
   const handOver = () => {
     if (lines.length === 0) return;
@@ -16,8 +31,9 @@ export function logStream() {
     lines = [];
   };
   process.once('exit', () => {
-    handOver();
     file.flushSync();
+    if (lines.length > 0) writeAllSync(STDOUT, lines.join(''));
+    lines = [];
   });
   return {
     write(line: string) {

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 const script = (lines: number, exit: string) => `
   import pino from 'pino';
   import { logStream } from './src/log-stream.ts';
-  const log = pino(logStream());
+  const log = pino({}, logStream());
   for (let i = 0; i < ${lines}; i++) log.info({ i }, 'ligne');
   ${exit}
 `;
