@@ -149,10 +149,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limits = connectionLimits(config);
   // Set once the services exist; until then, and once closing, every request goes to the framework.
   let door: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+  // Requests the framework is serving (bookings, sign-ins...): while there are any, the door lets them go first.
+  let serving = 0;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(),
     serverFactory(route) {
-      const server = createServer(limits.http, (req, res) => door(req, res) || route(req, res));
+      const server = createServer(limits.http, (req, res) => {
+        if (door(req, res)) return;
+        serving++;
+        res.once('close', () => serving--);
+        route(req, res);
+      });
       server.keepAliveTimeout = limits.keepAliveTimeout;
       server.requestTimeout = limits.requestTimeout;
       return server;
@@ -197,7 +204,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.decorateRequest('account', null);
 
-  door = frontDoor({ cache, secure, origins: config.appOrigins, log: app.log });
+  door = frontDoor({ cache, secure, origins: config.appOrigins, log: app.log, othersWaiting: () => serving > 0 });
   app.addHook('preClose', async () => {
     door = () => false;
   });

@@ -44,6 +44,8 @@ export interface FrontDoorOptions {
   /** Origins allowed to read answers from a browser. */
   origins: string[];
   log: FastifyBaseLogger;
+  /** True while the framework serves other requests. */
+  othersWaiting: () => boolean;
 }
 
 /**
@@ -52,8 +54,20 @@ export interface FrontDoorOptions {
  * free for bookings. Any request the route might answer otherwise (a token, a body, a query string,
  * weighted encodings, a list not read since its last change) goes on to the framework: false.
  */
-export function frontDoor({ cache, secure, origins, log }: FrontDoorOptions) {
+export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontDoorOptions) {
   const allowed = new Set(origins);
+  // While other requests are being served, an answer waits for the end of the next turn of the event
+  // loop: a reader is then answered every other turn, so a crowd reading the lists cannot take every
+  // turn from customers booking (each of whom has one request at a time, as each reader has).
+  let holding: Array<() => void> = [];
+  const later = (send: () => void) => {
+    if (holding.push(send) > 1) return;
+    setImmediate(() => {
+      const batch = holding;
+      holding = [];
+      setImmediate(() => batch.forEach((s) => s()));
+    });
+  };
   const logLine = requestLogger(log);
   // Each answer's headers, built once for each status, encoding and allowed origin asked.
   const heads = new WeakMap<Answer, Map<string, Record<string, string>>>();
@@ -86,9 +100,13 @@ export function frontDoor({ cache, secure, origins, log }: FrontDoorOptions) {
 
     const started = performance.now();
     const origin = headers.origin !== undefined && allowed.has(headers.origin) ? headers.origin : '';
-    if (held(headers['if-none-match'], answer.etag)) res.writeHead(304, head(answer, 304, null, origin)).end();
-    else res.writeHead(200, head(answer, 200, encoding, origin)).end(encoding ? answer.encoded(encoding) : answer.bytes);
-    logLine(req.url!, res.statusCode, Math.round(performance.now() - started));
+    const send = () => {
+      if (held(headers['if-none-match'], answer.etag)) res.writeHead(304, head(answer, 304, null, origin)).end();
+      else res.writeHead(200, head(answer, 200, encoding, origin)).end(encoding ? answer.encoded(encoding) : answer.bytes);
+      logLine(req.url!, res.statusCode, Math.round(performance.now() - started));
+    };
+    if (othersWaiting()) later(send);
+    else send();
     return true;
   };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.ts';
@@ -87,4 +88,14 @@ test('the lists held in memory are answered at the front door exactly as their r
   assert.match(first.body, /Nouvelle/);
   assert.deepEqual(second, first);
   assert.deepEqual(lines.map((l) => l.memory === true), [false, true]);
+
+  // While the framework serves a request (here one whose body never comes), the door's answers wait a turn, and come.
+  const url = new URL(base);
+  const pending = connect(Number(url.port), url.hostname);
+  await new Promise((r) => pending.write(`POST /signIn HTTP/1.1\r\nHost: ${url.host}\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{`, r));
+  await new Promise((r) => setTimeout(r, 100));
+  lines.length = 0;
+  assert.deepEqual(await Promise.all([get(base, '/promotion', {}), get(base, '/promotion', {})]), [second, second]);
+  assert.deepEqual(lines.map((l) => l.memory), [true, true]);
+  pending.destroy();
 });
