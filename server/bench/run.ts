@@ -224,14 +224,26 @@ const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
 let disk = NaN;
 
 const parts: Record<string, () => Promise<void>> = {
-  // Reads against the bare server answering the same bytes, 50 connections.
+  // Reads against the bare server answering the same bytes, 50 connections. This machine's other work
+  // comes and goes: rounds taken in turn, the best rate of each side, the worst p99 of the API.
   async reads() {
+    const ROUNDS = 3;
+    const seconds = Math.max(2, Math.round(SECONDS / 2));
     for (const path of LISTS) {
       await load(reads(api, [path], 50, 2)); // warm-up
-      const b = await run(`bare GET ${path}`, reads(bareUrl, [path], 50, SECONDS));
-      const a = await run(`API  GET ${path}`, reads(api, [path], 50, SECONDS));
-      goal({ goal: `GET ${path}: rate vs bare node:http`, measured: `${fixed(a.rps)} / ${fixed(b.rps)} = ${fixed(a.rps / b.rps, 2)}×`, limit: '≥ 0.80×', met: a.rps >= 0.8 * b.rps && failures(a) === 0 });
-      goal({ goal: `GET ${path}: p99 at 50 connections`, measured: `${a.p99} ms`, limit: '≤ 10 ms', met: a.p99 <= 10 });
+      const b: LoadResult[] = [];
+      const a: LoadResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        b.push(await load(reads(bareUrl, [path], 50, seconds)));
+        a.push(await load(reads(api, [path], 50, seconds)));
+      }
+      const best = (rs: LoadResult[]) => rs.reduce((x, y) => (y.rps > x.rps ? y : x));
+      const [bare, mine] = [best(b), best(a)];
+      const p99 = Math.max(...a.map((r) => r.p99));
+      const failed = a.reduce((n, r) => n + failures(r), 0);
+      rows.push({ run: `bare GET ${path}`, r: bare }, { run: `API  GET ${path}`, r: { ...mine, p99 } });
+      goal({ goal: `GET ${path}: rate vs bare node:http`, measured: `${fixed(mine.rps)} / ${fixed(bare.rps)} = ${fixed(mine.rps / bare.rps, 2)}×`, limit: '≥ 0.80×', met: mine.rps >= 0.8 * bare.rps && failed === 0 });
+      goal({ goal: `GET ${path}: p99 at 50 connections`, measured: `${p99} ms`, limit: '≤ 10 ms', met: p99 <= 10 });
     }
   },
 

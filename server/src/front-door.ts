@@ -37,6 +37,16 @@ function requestLogger(log: Pino): (url: string, status: number, ms: number) => 
     stream.write(`{"level":${level},"time":${Date.now()}${bindings},"method":"GET","url":${JSON.stringify(url)},"status":${status},"ms":${ms},"memory":true,"msg":"request"}\n`);
 }
 
+/** An answer ready to go. */
+interface Pending {
+  res: ServerResponse;
+  status: 200 | 304;
+  head: Record<string, string>;
+  body: Buffer | undefined;
+  url: string;
+  started: number;
+}
+
 export interface FrontDoorOptions {
   cache: AnswerCache;
   /** The headers every answer carries. */
@@ -59,14 +69,18 @@ export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontD
   // While other requests are being served, an answer waits for the end of the next turn of the event
   // loop: a reader is then answered every other turn, so a crowd reading the lists cannot take every
   // turn from customers booking (each of whom has one request at a time, as each reader has).
-  let holding: Array<() => void> = [];
-  const later = (send: () => void) => {
-    if (holding.push(send) > 1) return;
+  let holding: Pending[] = [];
+  const later = (p: Pending) => {
+    if (holding.push(p) > 1) return;
     setImmediate(() => {
       const batch = holding;
       holding = [];
-      setImmediate(() => batch.forEach((s) => s()));
+      setImmediate(() => batch.forEach(send));
     });
+  };
+  const send = ({ res, status, head, body, url, started }: Pending) => {
+    res.writeHead(status, head).end(body);
+    logLine(url, status, Math.round(performance.now() - started));
   };
   const logLine = requestLogger(log);
   // Each answer's headers, built once for each status, encoding and allowed origin asked.
@@ -98,15 +112,18 @@ export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontD
     const encoding = encodingFor(headers['accept-encoding'], answer.bytes.length);
     if (encoding === undefined) return false;
 
-    const started = performance.now();
     const origin = headers.origin !== undefined && allowed.has(headers.origin) ? headers.origin : '';
-    const send = () => {
-      if (held(headers['if-none-match'], answer.etag)) res.writeHead(304, head(answer, 304, null, origin)).end();
-      else res.writeHead(200, head(answer, 200, encoding, origin)).end(encoding ? answer.encoded(encoding) : answer.bytes);
-      logLine(req.url!, res.statusCode, Math.round(performance.now() - started));
+    const status = held(headers['if-none-match'], answer.etag) ? 304 : 200;
+    const p: Pending = {
+      res,
+      status,
+      head: status === 304 ? head(answer, 304, null, origin) : head(answer, 200, encoding, origin),
+      body: status === 304 ? undefined : encoding ? answer.encoded(encoding) : answer.bytes,
+      url: req.url!,
+      started: performance.now(),
     };
-    if (othersWaiting()) later(send);
-    else send();
+    if (othersWaiting()) later(p);
+    else send(p);
     return true;
   };
 }
