@@ -2,6 +2,8 @@ import { writeSync } from 'node:fs';
 import pino from 'pino';
 
 const STDOUT = 1;
+// How long lines gather before going to the file stream together.
+const GATHER_MS = 20;
 
 /** Writes it all before returning, as the process ends: a pipe may take part of it, or none for a moment. */
 function writeAllSync(fd: number, text: string) {
@@ -17,9 +19,10 @@ function writeAllSync(fd: number, text: string) {
 
 /**
  * The log's destination: standard output, written asynchronously so that writing never holds up an
- * answer. The lines of one turn of the event loop go to the file stream together, as one piece: its
- * cost is per piece (it measures the text it still holds each time), so per line it grows with a
- * busy server's backlog. What is left is written at exit, after what the file stream still holds.
+ * answer. Lines gather for a few milliseconds and go to the file stream as one piece: its cost is per
+ * piece (it measures the text it still holds each time, and each write is a trip to a thread), and
+ * handing over at every turn of the event loop kept the loop from waiting for more requests at once.
+ * What is left is written at exit, after what the file stream still holds.
  */
 export function logStream() {
   // Up to 1 MiB per write: at the default 16 kB per turn of the event loop the log falls behind a busy server.
@@ -37,7 +40,7 @@ export function logStream() {
   });
   return {
     write(line: string) {
-      if (lines.push(line) === 1) setImmediate(handOver);
+      if (lines.push(line) === 1) setTimeout(handOver, GATHER_MS).unref();
     },
   };
 }
