@@ -143,7 +143,6 @@ function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
   });
 }
 
-
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const secure = securityHeaders();
   const limits = connectionLimits(config);

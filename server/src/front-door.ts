@@ -66,6 +66,7 @@ export interface FrontDoorOptions {
  */
 export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontDoorOptions) {
   const allowed = new Set(origins);
+  const logLine = requestLogger(log);
   // While other requests are being served, an answer waits for the end of the next turn of the event
   // loop: a reader is then answered every other turn, so a crowd reading the lists cannot take every
   // turn from customers booking (each of whom has one request at a time, as each reader has).
@@ -82,7 +83,6 @@ export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontD
     res.writeHead(status, head).end(body);
     logLine(url, status, Math.round(performance.now() - started));
   };
-  const logLine = requestLogger(log);
   // Each answer's headers, built once for each status, encoding and allowed origin asked.
   const heads = new WeakMap<Answer, Map<string, Record<string, string>>>();
   const head = (answer: Answer, status: 200 | 304, encoding: Encoding | null, origin: string) => {
