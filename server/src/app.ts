@@ -15,6 +15,9 @@ import { shopRepo } from './db/shop.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
+import { settingsRepo } from './db/settings.ts';
+import { bookingMoment, shopClock, type ShopClock } from './hours.ts';
+import { reminders } from './reminders.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
 import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
@@ -26,6 +29,7 @@ import contentRoutes from './routes/content.ts';
 import slotRoutes from './routes/slots.ts';
 import loyaltyRoutes from './routes/loyalty.ts';
 import statisticsRoutes from './routes/statistics.ts';
+import rulesRoutes from './routes/rules.ts';
 
 /** Who may call a route: anybody, any signed-in account, or the owner only. */
 export type Access = 'open' | 'signedIn' | 'admin';
@@ -41,10 +45,12 @@ declare module 'fastify' {
   }
 }
 
-function repositories(db: Db, config: Config, cache: AnswerCache) {
+function repositories(db: Db, config: Config, cache: AnswerCache, now: () => number) {
   return {
     users: usersRepo(db, config.refCode),
-    bookings: bookingsRepo(db),
+    bookings: bookingsRepo(db, now),
+    // The shop's open state may follow the hours: its cached answer goes with them.
+    settings: settingsRepo(db, () => cache.drop('info_shop')),
     shop: shopRepo(db, () => cache.drop('info_shop')),
     promotions: postsRepo(db, 'promotions', () => cache.drop('promotions')),
     notifications: postsRepo(db, 'notifications', () => cache.drop('notifications')),
@@ -63,6 +69,11 @@ export interface Services {
   push: Push;
   texts: ReturnType<typeof pushTexts>;
   uploads: ReturnType<typeof uploadsStore>;
+  /** The present moment, in ms: replaced in tests to stand at any instant. */
+  now: () => number;
+  /** Local days and times on the shop's clock (`config.tz`). */
+  shopClock: ShopClock;
+  reminders: ReturnType<typeof reminders>;
 }
 
 declare module 'fastify' {
@@ -115,6 +126,7 @@ export const connectionLimits = (config: Config) => ({
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  now?: () => number;
 }
 
 const helmetOptions = {
@@ -191,14 +203,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const { db, sqlite } = openDb(config.dbFile);
   const cache = answerCache();
+  const now = options.now ?? Date.now;
+  const clock = shopClock(config.tz);
+  const repos = repositories(db, config, cache, now);
+  await repos.bookings.fillMoments((d, t) => bookingMoment(clock, d, t));
+  const push = createPush(config.oneSignal, app.log);
   const services: Services = {
     config,
-    repos: repositories(db, config, cache),
+    repos,
     cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
-    push: createPush(config.oneSignal, app.log),
+    push,
     texts: pushTexts(config.tz),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
+    now,
+    shopClock: clock,
+    reminders: reminders({ time: config.reminderTime, clock, now, bookings: repos.bookings, push, log: app.log }),
   };
   app.decorate('services', services);
   app.decorateRequest('account', null);
@@ -208,6 +228,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     door = () => false;
   });
   app.addHook('onClose', async () => {
+    services.reminders.stop();
     await services.push.settle();
     await db.destroy();
     if (sqlite.open) sqlite.close();
@@ -223,7 +244,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(cors, {
     origin: config.appOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
@@ -306,6 +327,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(slotRoutes, services);
   await app.register(loyaltyRoutes, services);
   await app.register(statisticsRoutes, services);
+  await app.register(rulesRoutes, services);
 
   return app;
 }

@@ -21,6 +21,10 @@ export interface Config {
   maxBookingsPerHour: number;
   maxSignInsPerAddress: number;
   tz: string;
+  /** The shop's name in calendar files. */
+  shopName: string;
+  /** HH:MM on the shop's clock from which the day-before reminders go; null: no reminders. */
+  reminderTime: string | null;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
   ownerEmail: string | null;
@@ -129,6 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`OWNER_EMAIL must be an e-mail address (got "${ownerEmail}")`);
   }
 
+  const reminderTime = text(env, 'REMINDER_TIME');
+  if (reminderTime !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(reminderTime)) {
+    throw new ConfigError(`REMINDER_TIME must be a time such as 10:00, or empty for no reminders (got "${reminderTime}")`);
+  }
+
   const headersTimeout = int(env, 'HEADER_TIMEOUT', 10, 1, 3600);
   const bodyTimeout = int(env, 'BODY_TIMEOUT', 60, 1, 3600);
   if (bodyTimeout < headersTimeout) throw new ConfigError(`BODY_TIMEOUT (${bodyTimeout}) must be at least HEADER_TIMEOUT (${headersTimeout})`);
@@ -151,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
     tz,
+    shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
+    reminderTime,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
     ownerEmail,

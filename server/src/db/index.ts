@@ -47,6 +47,14 @@ export interface BookingTable {
   message: string;
   admin_id_notif: string | null;
   created_at: string;
+  starts_at: number | null;
+  no_show: Generated<number>;
+  reminded_at: string | null;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
 }
 
 export interface InfoShopTable {
@@ -102,6 +110,7 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  settings: SettingTable;
 }
 
 export type Db = Kysely<Tables>;

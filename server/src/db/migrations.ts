@@ -117,4 +117,22 @@ export const migrations: string[] = [
   CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
   DROP INDEX bookings_user;
   `,
+  `
+  -- The booking's moment (the day of its date at the hour of its time) in ms since 1970: compared as
+  -- a number, so no date written in some other form can pass for a later or an earlier one.
+  -- Filled from the two dates at start-up, in the shop's time zone.
+  ALTER TABLE bookings ADD COLUMN starts_at INTEGER;
+  ALTER TABLE bookings ADD COLUMN no_show INTEGER NOT NULL DEFAULT 0;
+  -- Set in the statement that picks the booking for its reminder: one reminder, whatever happens after.
+  ALTER TABLE bookings ADD COLUMN reminded_at TEXT;
+  CREATE INDEX bookings_starts ON bookings (starts_at);
+  CREATE INDEX bookings_pending_at ON bookings (user_id, status, starts_at);
+  DROP INDEX bookings_pending;
+
+  -- Small records of one kind each (opening hours, booking rules), as JSON.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

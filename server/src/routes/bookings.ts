@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
 import type { SortDate, StatusFilter } from '../db/bookings.ts';
 import type { FastifyRequest } from 'fastify';
+import { bookingMoment, bookingRefusal, slotOf } from '../hours.ts';
+import { bookingCalendar } from '../ics.ts';
 import { account, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, notFound, str } from './common.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
@@ -12,7 +14,7 @@ const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyReques
   req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
 
 export default async function bookingRoutes(app: FastifyInstance, s: Services) {
-  const { bookings, shop } = s.repos;
+  const { bookings, shop, settings } = s.repos;
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
   const bookingRate = app.rateLimit({
@@ -45,8 +47,14 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     preHandler: bookingRate,
     handler: async (req, reply) => {
       const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
+      const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
+      // The moment as the customer chose it on the shop's clock, checked against the window, notice and hours.
+      const startsAt = bookingMoment(s.shopClock, b.dateReservation, b.timeReservation);
+      const refusal = bookingRefusal(s.shopClock, hours, rules, startsAt, s.now());
+      if (refusal) throw new HttpError(400, refusal);
       const adminIdNotif = await shop.adminPushId();
       const booker = account(req);
+      const slot = rules.placesPerSlot > 0 ? { ...slotOf(s.shopClock, hours, rules, startsAt), places: rules.placesPerSlot } : undefined;
       const created = await bookings.createWithin({
         userId: booker.id,
         nbrPersonne: b.nbrPersonne,
@@ -54,9 +62,14 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         timeReservation: iso(b.timeReservation),
         message: b.message ?? '',
         adminIdNotif,
-      }, booker, s.config.maxPendingBookings);
-      if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
+        startsAt,
+        // Every rule has been checked: the owner who asked for it needs no second look.
+        status: rules.autoValidate,
+      }, booker, s.config.maxPendingBookings, slot);
+      if (created === 'pending') throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
+      if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       s.push.send([adminIdNotif], () => s.texts.newBooking(created));
+      if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
       return reply.code(201).send(forCaller(req, created));
     },
   });
@@ -81,12 +94,18 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: {
       params: idParams,
       // Only the state changes here; the booking copy the owner's screen sends along is ignored.
-      body: body({ status: { type: 'boolean' } }),
+      body: body({ status: { type: 'boolean' }, noShow: { type: 'boolean' } }),
       response: answers(bookingRecord),
     },
     handler: async (req) => {
       const { id } = req.params as { id: string };
-      const { status } = req.body as { status?: boolean };
+      const { status, noShow } = req.body as { status?: boolean; noShow?: boolean };
+      if (noShow !== undefined) {
+        const booking = await bookings.find(id);
+        if (!booking) throw gone();
+        if (noShow && !(Date.parse(booking.startsAt) <= s.now())) throw new HttpError(409, "Une réservation à venir ne peut pas être marquée « Non présenté ».");
+        return (await bookings.setNoShow(id, noShow))!;
+      }
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
       const before = await bookings.setStatus(id, status);
       if (!before) throw gone();
@@ -104,6 +123,12 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       const booking = await bookings.find(_id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
+      if (me.role !== 'admin') {
+        const { cancelHoursBefore } = await settings.rules.get();
+        if (cancelHoursBefore > 0 && !(Date.parse(booking.startsAt) - s.now() >= cancelHoursBefore * 3_600_000)) {
+          throw new HttpError(409, `Trop tard pour annuler : une réservation s'annule au plus tard ${cancelHoursBefore} h avant. Appelez le restaurant.`);
+        }
+      }
       if (!(await bookings.remove(_id))) throw gone();
       // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it.
       if (me.role === 'admin' && booking.user._id !== me.id) {
@@ -112,6 +137,24 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         s.push.send([await shop.adminPushId()], () => s.texts.withdrawn(booking));
       }
       return { _id };
+    },
+  });
+
+  // The booking as a calendar event, for its customer or the owner.
+  app.get('/booking/:id/ics', {
+    config: { access: 'signedIn' },
+    schema: { params: idParams },
+    handler: async (req, reply) => {
+      const me = account(req);
+      const booking = await bookings.find((req.params as { id: string }).id);
+      if (!booking) throw gone();
+      if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
+      const info = await shop.get();
+      const text = bookingCalendar(booking, { name: s.config.shopName, address: info?.adresse ?? '', tz: s.config.tz });
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="reservation.ics"')
+        .send(text);
     },
   });
 }

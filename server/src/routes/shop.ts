@@ -3,6 +3,7 @@ import type { Services } from '../app.ts';
 import { cachedList } from '../cache.ts';
 import type { InfoShopChange } from '../db/shop.ts';
 import { pictureOf } from '../uploads.ts';
+import { isOpenAt } from '../hours.ts';
 import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
 
 const editable = {
@@ -24,7 +25,20 @@ const editable = {
 };
 
 export default async function shopRoutes(app: FastifyInstance, s: Services) {
-  const { shop } = s.repos;
+  const { shop, settings } = s.repos;
+
+  /** With the hours in charge, the open state is theirs at the moment of the read. */
+  const withOpenState = async <T extends { statusShop: boolean } | null>(info: T): Promise<T> => {
+    const hours = await settings.hours.get();
+    return info && hours.auto ? { ...info, statusShop: isOpenAt(s.shopClock, hours, s.now()) } : info;
+  };
+
+  /** The owner's own switch wins over the hours: setting the state by hand turns the automatic state off. */
+  const ownerSwitch = async (change: InfoShopChange) => {
+    if (change.statusShop === undefined) return;
+    const hours = await settings.hours.get();
+    if (hours.auto) await settings.hours.set({ ...hours, auto: false });
+  };
 
   // The owner's push id is the owner's: anybody holding it could send as the shop's device. Everybody
   // else gets the same answer, kept in memory.
@@ -36,14 +50,25 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   app.get('/infoShop', {
     config: { access: 'open' },
     schema: { response: answers(infoShopRecord) },
-    handler: async (req, reply) => (req.account?.role === 'admin' ? shop.get() : publicInfo(req, reply)),
+    handler: async (req, reply) => {
+      if (req.account?.role === 'admin') return withOpenState(await shop.get());
+      // Worked out at each read, so never kept.
+      if ((await settings.hours.get()).auto) {
+        const info = await shop.get();
+        return withOpenState(info && { ...info, adminIdNotif: undefined });
+      }
+      return publicInfo(req, reply);
+    },
   });
 
   // A second creation merges into the one record (two owner sign-ins may race to create it).
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(req.body as InfoShopChange),
+    handler: async (req) => {
+      await ownerSwitch(req.body as InfoShopChange);
+      return shop.upsert(req.body as InfoShopChange);
+    },
   });
 
   app.patch('/infoShop/:id', {
@@ -55,6 +80,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
+      await ownerSwitch(req.body as InfoShopChange);
       const r = await shop.update((req.params as { id: string }).id, req.body as InfoShopChange);
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
