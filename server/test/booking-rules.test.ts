@@ -95,8 +95,8 @@ describe('hours, closures, notice and window', () => {
 
   it('refuses impossible or overlapping hours naming the day, and writes the three lines from good ones', async (t) => {
     const { app, O } = await shop(t);
-    const put = (payload: unknown) => call(app, O, { method: 'PUT', url: '/openingHours', payload });
-    const bad: Array<[string, unknown, RegExp]> = [
+    const put = (payload: Record<string, unknown>) => call(app, O, { method: 'PUT', url: '/openingHours', payload });
+    const bad: Array<[string, Record<string, unknown>, RegExp]> = [
       ['overlap on Monday', { week: { 1: [{ from: '12:00', to: '15:00' }, { from: '14:00', to: '16:00' }] } }, /chevauchent le lundi/],
       ["Sunday night into Monday's breakfast", { week: { 7: [{ from: '23:00', to: '02:00' }], 1: [{ from: '01:00', to: '03:00' }] } }, /chevauchent le (lundi|dimanche)/],
       ['25:00 on Tuesday', { week: { 2: [{ from: '19:00', to: '25:00' }] } }, /impossible le mardi/],
