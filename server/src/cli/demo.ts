@@ -94,6 +94,26 @@ async function fill(app: FastifyInstance, config: Config) {
     },
   });
 
+  // Hours and booking rules, so that a newcomer sees the time choice by slots and its limits; the open
+  // state stays the owner's switch ("Automatique" on the dashboard hands it to the hours).
+  const lunch = { from: '12:00', to: '14:30' };
+  const dinner = { from: '19:00', to: '22:30' };
+  const summer = new Date().getMonth() < 7 ? new Date().getFullYear() : new Date().getFullYear() + 1;
+  await send(app, token, {
+    method: 'PUT',
+    url: '/openingHours',
+    payload: {
+      week: { 1: [dinner], 2: [lunch, dinner], 3: [lunch, dinner], 4: [lunch, dinner], 5: [lunch, dinner], 6: [lunch, dinner], 7: [lunch, dinner] },
+      closures: [{ from: `${summer}-08-01`, to: `${summer}-08-21`, label: 'Congés d’été' }],
+      auto: false,
+    },
+  });
+  await send(app, token, {
+    method: 'PATCH',
+    url: '/bookingRules',
+    payload: { placesPerSlot: 20, slotMinutes: 30, noticeMinutes: 60, maxDaysAhead: 60, autoValidate: false, cancelHoursBefore: 2 },
+  });
+
   for (const [position, page] of MENU.slice(0, config.menuPhotoSlots).entries()) {
     await upload(app, token, '/mainMenu', { position: String(position) }, await menuPage(page, position + 1));
   }
@@ -135,10 +155,18 @@ async function fill(app: FastifyInstance, config: Config) {
   });
   const client = await signIn(app, customer.email, customer.password);
   await send(app, token, { method: 'PATCH', url: `/loyaltyPoints/${client.user.code}`, payload: { pointAdded: 6 } });
+  // Two days ahead at 20:00, or the next day open then (the summer closure may stand in the way).
+  const clock = app.services.shopClock;
+  let when = '';
+  for (let days = 2; !when && days < 60; days++) {
+    const date = clock.local(Date.now() + days * DAY).day;
+    const slots: Array<{ time: string }> = await send(app, null, { method: 'GET', url: `/availability?date=${date}` });
+    if (slots.some((slot) => slot.time === '20:00')) when = new Date(clock.at(date, '20:00')).toISOString();
+  }
   await send(app, client.token, {
     method: 'POST',
     url: '/booking',
-    payload: { nbrPersonne: '2', dateReservation: at(2, 20), timeReservation: at(2, 20), message: 'Anniversaire', status: false },
+    payload: { nbrPersonne: '2', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false },
   });
 
   return { owner, customer, code: client.user.code };
