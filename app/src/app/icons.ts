@@ -30,6 +30,7 @@ import {
   notifications,
   person,
   scan,
+  settings,
   time,
   trash,
 } from 'ionicons/icons';
@@ -67,6 +68,7 @@ export function registerIcons(): void {
     notifications,
     person,
     scan,
+    settings,
     time,
     trash,
   });

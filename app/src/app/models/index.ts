@@ -35,6 +35,45 @@ export interface Booking {
   status?: boolean;
   message: string;
   adminIdNotif?: string | null;
+  /** The booking's moment (its date's day at its time's hour), as the server worked it out. */
+  startsAt?: string;
+  noShow?: boolean;
+  /** How many of this customer's bookings were marked "Non présenté". */
+  noShows?: number;
+}
+
+export interface Service {
+  from: string;
+  to: string;
+}
+
+export interface Closure {
+  from: string;
+  to: string;
+  label: string;
+}
+
+/** ISO weekdays "1" (Monday) to "7"; times are the shop's own clock. */
+export interface OpeningHours {
+  week: Record<string, Service[]>;
+  closures: Closure[];
+  auto: boolean;
+}
+
+/** 0 means no limit. */
+export interface BookingRules {
+  placesPerSlot: number;
+  slotMinutes: number;
+  noticeMinutes: number;
+  maxDaysAhead: number;
+  autoValidate: boolean;
+  cancelHoursBefore: number;
+}
+
+/** A slot of a day; `left` is null when places are not limited. */
+export interface AvailableSlot {
+  time: string;
+  left: number | null;
 }
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';

@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import {
   Booking,
   BookingFilter,
+  BookingRules,
   BookingRemoval,
   BookingValidation,
   GalleryPhoto,
@@ -13,6 +14,7 @@ import {
   LoyaltyPoints,
   MainMenuPhoto,
   Notification,
+  OpeningHours,
   PointsUpdate,
   Promotion,
   RemovalRecord,
@@ -37,6 +39,18 @@ export class AdminService {
 
   updateBooking(id: string, payload: BookingValidation): Observable<unknown> {
     return this.http.patch(`${this.url}/booking/${id}`, payload);
+  }
+
+  markNoShow(id: string, noShow: boolean): Observable<Booking> {
+    return this.http.patch<Booking>(`${this.url}/booking/${id}`, { noShow });
+  }
+
+  saveOpeningHours(hours: OpeningHours): Observable<OpeningHours> {
+    return this.http.put<OpeningHours>(`${this.url}/openingHours`, hours);
+  }
+
+  saveBookingRules(rules: Partial<BookingRules>): Observable<BookingRules> {
+    return this.http.patch<BookingRules>(`${this.url}/bookingRules`, rules);
   }
 
   removeBooking(booking: BookingRemoval): Observable<unknown> {

@@ -25,6 +25,9 @@ export interface BookingEntry {
   first_name?: string;
   last_name?: string;
   phone?: string;
+  startsAt?: string;
+  noShow?: boolean;
+  noShows?: number;
 }
 
 export function toBookingEntry(booking: Booking): BookingEntry {
@@ -42,7 +45,32 @@ export function toBookingEntry(booking: Booking): BookingEntry {
     first_name: booking.user?.first_name,
     last_name: booking.user?.last_name,
     phone: booking.user?.phone,
+    startsAt: booking.startsAt,
+    noShow: booking.noShow,
+    noShows: booking.noShows,
   };
+}
+
+/** A past booking may be marked "Non présenté" once, by the owner. */
+export function canMarkNoShow(entry: BookingEntry, now: number): boolean {
+  return !entry.noShow && Date.parse(entry.startsAt || entry.dateReservation) <= now;
+}
+
+/** "1 absence", "3 absences": the customer's no-shows, or nothing. */
+export function noShowsText(entry: BookingEntry): string {
+  const n = entry.noShows ?? 0;
+  return n === 0 ? '' : `${n} ${n === 1 ? 'absence' : 'absences'}`;
+}
+
+/** The persons booked on each local day ("2030-03-05" → 12). */
+export function personsPerDay(entries: readonly BookingEntry[]): Map<string, number> {
+  const perDay = new Map<string, number>();
+  for (const e of entries) {
+    if (Number.isNaN(e.startTime.getTime())) continue;
+    const key = e.startTime.toDateString();
+    perDay.set(key, (perDay.get(key) ?? 0) + (Number(e.nbrPersonne) || 0));
+  }
+  return perDay;
 }
 
 /** One entry per booking, in the order received; anything but a list yields none. */

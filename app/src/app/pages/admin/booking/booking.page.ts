@@ -10,6 +10,9 @@ import {
   BookingEntry,
   actionLabels,
   calendarEvents,
+  canMarkNoShow,
+  noShowsText,
+  personsPerDay,
   entriesOfDay,
   filterFromDialog,
   isValidated,
@@ -21,6 +24,7 @@ import {
   validationBody,
 } from './booking-entries';
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
+import { BookingRulesComponent } from './booking-rules/booking-rules.component';
 import { ShortWeekdayFormatter } from './weekday-formatter';
 import { calendarProviders } from '../../../shared/calendar-providers';
 import { confirmThen } from '../../../shared/confirm';
@@ -58,6 +62,16 @@ export class BookingPage {
   readonly stateText = stateText;
   readonly isValidated = isValidated;
   readonly actionLabels = actionLabels;
+  readonly noShowsText = noShowsText;
+  readonly canMarkNoShow = canMarkNoShow;
+  /** The moment the list was read: bookings before it are past. */
+  now = Date.now();
+  readonly persons = computed(() => personsPerDay(this.eventSource()));
+  /** The persons booked on the day picked in the calendar. */
+  readonly personsOfDay = computed(() => {
+    const day = this.selectedDay();
+    return day ? (this.persons().get(day.toDateString()) ?? 0) : 0;
+  });
 
   ionViewWillEnter(): void {
     this.segment.set('list');
@@ -68,7 +82,10 @@ export class BookingPage {
   /** Each answer replaces the list when it arrives: of two overlapping reads, the last to answer wins. */
   load(filter: BookingFilter): void {
     this.admin.getListBookingByFilter(filter).subscribe({
-      next: (result) => this.eventSource.set(toBookingEntries(result)),
+      next: (result) => {
+        this.now = Date.now();
+        this.eventSource.set(toBookingEntries(result));
+      },
       error: (error: unknown) => console.log(error),
     });
   }
@@ -87,6 +104,17 @@ export class BookingPage {
     const { data } = await modal.onDidDismiss();
     this.filterData = filterFromDialog(data);
     this.load(reloadFilter(this.filterData));
+  }
+
+  async openRules(): Promise<void> {
+    const modal = await this.modals.create({ component: BookingRulesComponent, htmlAttributes: { 'aria-label': 'Règles de réservation' } });
+    await modal.present();
+  }
+
+  markNoShow(entry: BookingEntry): Promise<void> {
+    return this.confirm('Non présenté', `${entry.first_name ?? ''} ${entry.last_name ?? ''} n'est pas venu(e) ?`.trim(), () =>
+      this.admin.markNoShow(entry._id, true),
+    );
   }
 
   call(entry: BookingEntry): void {

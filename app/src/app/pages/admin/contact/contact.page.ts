@@ -6,10 +6,11 @@ import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
 import { confirmThen } from '../../../shared/confirm';
+import { OpeningHoursCardComponent } from './opening-hours-card.component';
 
 @Component({
   selector: 'app-admin-contact-page',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, OpeningHoursCardComponent],
   styles: `
     form {
       max-width: 720px;
@@ -106,6 +107,8 @@ import { confirmThen } from '../../../shared/confirm';
           </div>
         }
 
+        <app-opening-hours-card (saved)="refreshHoursLines()" />
+
         <ion-list lines="full">
           <ion-item><ion-textarea formControlName="opningTime1" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
           <ion-item><ion-textarea formControlName="opningTime2" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
@@ -141,6 +144,18 @@ export class ContactPage implements OnInit {
         // A reset, not a patch: the stored values replace unsaved edits and their messages.
         this.contactForm.reset(formValues(infoShop));
         this.snapCode.set(snapCodeAddress(infoShop));
+      },
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  /** The three lines as the saved hours wrote them; the other fields keep what is being typed. */
+  refreshHoursLines(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        if (!infoShop) return;
+        const { opningTime1, opningTime2, opningTime3 } = formValues(infoShop);
+        this.contactForm.patchValue({ opningTime1, opningTime2, opningTime3 });
       },
       error: (error: unknown) => console.log(error),
     });

@@ -1,8 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { InfoShop, Statistical } from '../../../models';
+import { InfoShop, OpeningHours, Statistical } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
+import { ClientService } from '../../../services/client.service';
+import { failureMessage } from '../../login/login-form';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 
 @Component({
@@ -32,6 +34,12 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
           <ion-item lines="none">
             <ion-toggle [checked]="statusShop()" (ionChange)="changeStatus($event.detail.checked)">Fermé / Ouvert</ion-toggle>
           </ion-item>
+          <!-- Only with services set: the hours then say when the shop is open. -->
+          @if (hasHours()) {
+            <ion-item lines="none">
+              <ion-toggle class="auto-status" [checked]="hours()?.auto === true" (ionChange)="changeAuto($event.detail.checked)">Automatique</ion-toggle>
+            </ion-item>
+          }
         </ion-card>
         @if (statisticalApp(); as figures) {
           <ion-card class="figures">
@@ -48,15 +56,24 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
 })
 export class HomePage {
   private readonly admin = inject(AdminService);
+  private readonly client = inject(ClientService);
+  private readonly toasts = inject(ToastController);
 
   readonly nameApplication = environment.nameApp;
   readonly infoshop = signal<InfoShop | null>(null);
   readonly statusShop = signal(false);
   /** Empty until the figures arrive; a null answer hides the card. */
   readonly statisticalApp = signal<Partial<Statistical> | null>({});
+  readonly hours = signal<OpeningHours | null>(null);
+  readonly hasHours = () => Object.values(this.hours()?.week ?? {}).some((services) => services.length > 0);
 
   /** The figures are asked for only once the shop information has answered. */
   ionViewWillEnter(): void {
+    this.client.getOpeningHours().subscribe({ next: (hours) => this.hours.set(hours), error: (error: unknown) => console.log(error) });
+    this.loadShop();
+  }
+
+  private loadShop(): void {
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => {
         this.infoshop.set(infoShop);
@@ -75,8 +92,37 @@ export class HomePage {
     const shop = this.infoshop();
     if (!shop) return;
     this.admin.updateInfoShop(shop._id ?? '', { statusShop: open, _id: shop._id }).subscribe({
-      next: (answer) => console.log(answer),
+      next: () => {
+        // The owner's choice wins: the server has turned the automatic state off.
+        const hours = this.hours();
+        if (hours?.auto) {
+          this.hours.set({ ...hours, auto: false });
+          void this.tell('Mode automatique désactivé : votre choix s’applique.');
+        }
+      },
       error: (error: unknown) => console.log(error),
     });
+  }
+
+  changeAuto(auto: boolean): void {
+    const hours = this.hours();
+    if (!hours || hours.auto === auto) return;
+    this.hours.set({ ...hours, auto });
+    this.admin.saveOpeningHours({ ...hours, auto }).subscribe({
+      // The open state now follows the hours: read it again.
+      next: (saved) => {
+        this.hours.set(saved);
+        this.loadShop();
+      },
+      error: (error: unknown) => {
+        this.hours.set(hours);
+        void this.tell(failureMessage(error) || "Le mode automatique n'a pas pu être changé, réessayez.");
+      },
+    });
+  }
+
+  private async tell(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
+    await toast.present();
   }
 }

@@ -1,14 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
+import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
+import { CalendarFileService } from '../../../device/calendar-file.service';
+import { failureMessage } from '../../login/login-form';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
-import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
+import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
 
 @Component({
@@ -34,6 +36,9 @@ import { confirmThen } from '../../../shared/confirm';
     .booking-lines p {
       margin: 4px 0;
     }
+    .past-booking {
+      opacity: 0.55;
+    }
   `,
   template: `
     <ion-header>
@@ -48,7 +53,10 @@ import { confirmThen } from '../../../shared/confirm';
           ajouter une reservation
         </ion-button>
         @for (booking of listBookingByUser(); track $index) {
-          <ion-card class="booking-card">
+          @if ($index === firstPast()) {
+            <h2 class="past-heading">Passées</h2>
+          }
+          <ion-card class="booking-card" [class.past-booking]="$index >= firstPast()">
             <ion-grid>
               <ion-row class="ion-align-items-center">
                 <ion-col size="4">
@@ -63,10 +71,17 @@ import { confirmThen } from '../../../shared/confirm';
                   @if (booking.message) {
                     <p>Occasion : {{ booking.message }}</p>
                   }
+                  @if (booking.status === true && $index < firstPast()) {
+                    <ion-button class="add-to-calendar" size="small" fill="outline" (click)="addToCalendar(booking)">
+                      <ion-icon aria-hidden="true" slot="start" name="calendar"></ion-icon>
+                      Ajouter à mon agenda
+                    </ion-button>
+                  }
                 </ion-col>
               </ion-row>
             </ion-grid>
             <!-- After the card's text, so that a screen reader says what it removes first; drawn top right. -->
+            @if ($index < firstPast() && canWithdraw(booking, rules(), now)) {
             <ion-button
               class="remove-booking"
               fill="clear"
@@ -76,6 +91,7 @@ import { confirmThen } from '../../../shared/confirm';
             >
               <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
+            }
           </ion-card>
         }
       </app-sign-in-gate>
@@ -88,12 +104,19 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly calendarFile = inject(CalendarFileService);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
   readonly formatHour = formatHour;
   readonly bookingState = bookingState;
   readonly removalLabel = removalLabel;
+  readonly canWithdraw = canWithdraw;
+  /** The moment the list was sorted: cards are coming or past as of then. */
+  now = Date.now();
+  /** Index of the first past booking in the list (its length when none is past). */
+  readonly firstPast = signal(0);
+  readonly rules = signal<BookingRules | null>(null);
 
   readonly displayLogin = signal(false);
   /** False until the first profile answer (success or failure) of this screen's life. */
@@ -113,6 +136,19 @@ export class BookingPage {
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
+    this.client.getBookingRules().subscribe({ next: (rules) => this.rules.set(rules), error: (error: unknown) => console.log(error) });
+  }
+
+  addToCalendar(booking: Booking): void {
+    this.client.getBookingCalendar(booking._id ?? '').subscribe({
+      next: (file) => this.calendarFile.open(file, 'reservation.ics'),
+      error: (error: unknown) => void this.tell(failureMessage(error) || "Le fichier d'agenda n'a pas pu être obtenu, réessayez."),
+    });
+  }
+
+  private async tell(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Réservation', message, buttons: ['OK'] });
+    await alert.present();
   }
 
   async openAddBooking(): Promise<void> {
@@ -141,7 +177,8 @@ export class BookingPage {
     };
     this.admin.removeBooking(removal).subscribe({
       next: () => this.loadList(),
-      error: (error: unknown) => console.log(error),
+      // Past the withdrawal deadline the server says so; the alert passes it on.
+      error: (error: unknown) => void this.tell(failureMessage(error) || "La réservation n'a pas pu être supprimée, réessayez."),
     });
   }
 
@@ -183,7 +220,10 @@ export class BookingPage {
 
   private select(): void {
     if (this.profileInHand && this.listInHand) {
-      this.listBookingByUser.set(selectOwnBookings(this.listBooking(), this.currentUser()));
+      this.now = Date.now();
+      const { coming, past } = splitByTime(selectOwnBookings(this.listBooking(), this.currentUser()), this.now);
+      this.firstPast.set(coming.length);
+      this.listBookingByUser.set([...coming, ...past]);
     }
   }
 }

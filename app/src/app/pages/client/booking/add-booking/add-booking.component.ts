@@ -1,11 +1,14 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
-import { InfoShop, User } from '../../../../models';
+import { forkJoin } from 'rxjs';
+import { AvailableSlot, InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
+import { ClientService } from '../../../../services/client.service';
 import { failureMessage } from '../../../login/login-form';
-import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from './add-booking-form';
+import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
 
 export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réessayez.";
 
@@ -78,6 +81,34 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               </ion-datetime>
             </ng-template>
           </ion-modal>
+          @if (bySlots()) {
+            <ion-item>
+              @if (slots() === null) {
+                <ion-label>Heure de réservation :</ion-label>
+                @if (bookingForm.controls.dateReservation.value) {
+                  <ion-spinner slot="end" name="dots" aria-label="Chargement des horaires"></ion-spinner>
+                } @else {
+                  <ion-note slot="end">choisissez d'abord la date</ion-note>
+                }
+              } @else if (slots()!.length === 0) {
+                <ion-label>Heure de réservation :</ion-label>
+                <ion-note slot="end" class="no-slot">aucun horaire ce jour-là</ion-note>
+              } @else {
+                <ion-select
+                  class="booking-slot-select"
+                  label="Heure de réservation :"
+                  labelPlacement="stacked"
+                  formControlName="heureReservation"
+                  okText="ok"
+                  cancelText="annuler"
+                >
+                  @for (slot of slots(); track slot.time) {
+                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{ slotLabel(slot) }}</ion-select-option>
+                  }
+                </ion-select>
+              }
+            </ion-item>
+          } @else {
           <ion-item button [detail]="true" id="booking-time-field">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
@@ -101,6 +132,7 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               </ion-datetime>
             </ng-template>
           </ion-modal>
+          }
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message"></ion-input>
           </ion-item>
@@ -114,6 +146,8 @@ export class AddBookingComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
+  private readonly client = inject(ClientService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The profile handed over by the list screen; sent whole as the booking's `user`. */
   @Input() getCurrentuser: User = {};
@@ -121,8 +155,14 @@ export class AddBookingComponent implements OnInit {
   readonly partySizes = PARTY_SIZES;
   readonly shownDay = shownDay;
   readonly shownTime = shownTime;
+  readonly slotLabel = slotLabel;
+  readonly slotValue = slotValue;
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
-  readonly limits = bookingDayLimits(new Date());
+  limits = bookingDayLimits(new Date());
+  /** With hours or places set, the time is one of the picked day's slots; otherwise the free wheel. */
+  readonly bySlots = signal(false);
+  /** The picked day's slots; null until they arrive. */
+  readonly slots = signal<AvailableSlot[] | null>(null);
   readonly sending = signal(false);
   private infoShop: InfoShop | null = null;
 
@@ -152,6 +192,34 @@ export class AddBookingComponent implements OnInit {
         });
       },
       error: (error: unknown) => console.log(error),
+    });
+    // Without the rules at hand, the free wheel stays: the server checks every booking anyway.
+    forkJoin([this.client.getOpeningHours(), this.client.getBookingRules()]).subscribe({
+      next: ([hours, rules]) => {
+        if (rules.maxDaysAhead > 0) this.limits = bookingDayLimits(new Date(), rules.maxDaysAhead);
+        this.bySlots.set(slotsShapeChoice(hours, rules));
+        if (this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value);
+      },
+      error: (error: unknown) => console.log(error),
+    });
+    this.bookingForm.controls.dateReservation.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((day) => {
+      if (!this.bySlots()) return;
+      this.bookingForm.controls.heureReservation.setValue(null);
+      this.loadSlots(day);
+    });
+  }
+
+  private loadSlots(day: string | null): void {
+    this.slots.set(null);
+    if (!day) return;
+    this.client.getAvailability(day.slice(0, 10)).subscribe({
+      // An answer for a day no longer picked is dropped.
+      next: (slots) => this.bookingForm.controls.dateReservation.value === day && this.slots.set(slots),
+      error: (error: unknown) => {
+        console.log(error);
+        this.slots.set([]);
+        void this.tellFailure(error);
+      },
     });
   }
 
