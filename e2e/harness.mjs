@@ -110,6 +110,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
     api,
     browser,
     output,
+    /** The server's data folder, for a journey that sets a scene the clock would take too long to reach. */
+    dataDir,
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
       browsers.push(another);

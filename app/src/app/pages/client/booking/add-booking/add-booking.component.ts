@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -209,8 +210,9 @@ export class AddBookingComponent implements OnInit {
     });
   }
 
-  private loadSlots(day: string | null): void {
-    this.slots.set(null);
+  /** The day's slots; `again` keeps those shown until the new ones arrive. */
+  private loadSlots(day: string | null, again = false): void {
+    if (!again) this.slots.set(null);
     if (!day) return;
     this.client.getAvailability(day.slice(0, 10)).subscribe({
       // An answer for a day no longer picked is dropped.
@@ -234,6 +236,8 @@ export class AddBookingComponent implements OnInit {
         console.log(error);
         this.sending.set(false);
         void this.tellFailure(error);
+        // Taken meanwhile: the slots show it now; the time chosen stays until another is.
+        if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
       },
     });
   }
