@@ -81,7 +81,7 @@ import { confirmThen } from '../../../shared/confirm';
               </ion-row>
             </ion-grid>
             <!-- After the card's text, so that a screen reader says what it removes first; drawn top right. -->
-            @if ($index < firstPast() && canWithdraw(booking, rules(), now)) {
+            @if (canWithdraw(booking, rules(), now)) {
             <ion-button
               class="remove-booking"
               fill="clear"
