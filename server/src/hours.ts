@@ -57,14 +57,25 @@ export function shopClock(tz: string) {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
   });
-  const local = (t: number) => {
-    const p = Object.fromEntries(parts.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
-    return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}`, second: +p.second };
-  };
-  // How far the shop's wall clock is ahead of UTC at instant t, in ms.
+  // How far the shop's wall clock is ahead of UTC, in ms, kept per quarter hour: offsets and their
+  // changes fall on quarter hours, and asking Intl costs more than the rest of a booking's checks.
+  const QUARTER = 15 * MINUTE;
+  const offsets = new Map<number, number>();
   const offset = (t: number) => {
-    const l = local(t);
-    return (dayNumber(l.day) * DAY + minutes(l.time) * MINUTE + l.second * 1000) - Math.floor(t / 1000) * 1000;
+    const quarter = Math.floor(t / QUARTER);
+    let off = offsets.get(quarter);
+    if (off === undefined) {
+      const at = quarter * QUARTER;
+      const p = Object.fromEntries(parts.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+      off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - at;
+      if (offsets.size >= 10_000) offsets.clear();
+      offsets.set(quarter, off);
+    }
+    return off;
+  };
+  const local = (t: number) => {
+    const wall = new Date(t + offset(t)).toISOString();
+    return { day: wall.slice(0, 10), time: wall.slice(11, 16), second: +wall.slice(17, 19) };
   };
   return {
     local,

@@ -26,6 +26,7 @@ export interface Capacity {
 }
 
 export type Refusal = 'pending' | 'full';
+type Added = ReturnType<typeof row> & { no_shows: number };
 
 const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | 'desc']> = {
   drc: ['b.date_reservation', 'asc'],
@@ -93,15 +94,15 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
   /**
    * Counts the customer's pending bookings to come and the persons already in the slot, and adds this
-   * one if there are fewer than `maxPending` and it fits in the slot.
+   * one if there are fewer than `maxPending` and it fits in the slot. The customer's no-shows come
+   * with the first count, for the card of the new booking.
    */
-  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<ReturnType<typeof row> | Refusal> {
-    const { n } = await trx
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', b.userId)
-      .where('status', '=', 0)
-      .where('starts_at', '>=', clock())
+  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<Added | Refusal> {
+    const { n, noShows } = await trx
+      .selectNoFrom((eb) => [
+        eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('status', '=', 0).where('starts_at', '>=', clock()).as('n'),
+        eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('no_show', '=', 1).as('noShows'),
+      ])
       .executeTakeFirstOrThrow();
     if (Number(n) >= maxPending) return 'pending';
     if (slot && slot.places > 0) {
@@ -110,13 +111,13 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
     }
     const written = row(newId(), b);
     await trx.insertInto('bookings').values(written).execute();
-    return written;
+    return { ...written, no_shows: Number(noShows) };
   }
 
   // Bookings that arrive together are counted and written in one transaction, so one wait for the
   // disk serves them all (synchronous=FULL makes each commit wait for it); each is answered once it
   // is on disk. In turn within the transaction, so one customer's parallel requests count each other.
-  type Written = ReturnType<typeof row> | Refusal;
+  type Written = Added | Refusal;
   let waiting: Array<{ b: NewBooking; maxPending: number; slot?: Capacity; done: (written: Written | null, err?: unknown) => void }> = [];
   async function writeWaiting() {
     const batch = waiting;
@@ -148,8 +149,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
         if (waiting.push({ b, maxPending, slot, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1) setImmediate(writeWaiting);
       });
       if (typeof r === 'string') return r;
-      const noShows = (await db.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('no_show', '=', 1).executeTakeFirstOrThrow()).c;
-      return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at, no_shows: noShows });
+      return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },
 
     /** The persons booked (pending or validated) from `start` to before `end`, by moment. */

@@ -127,6 +127,8 @@ export const migrations: string[] = [
   ALTER TABLE bookings ADD COLUMN reminded_at TEXT;
   CREATE INDEX bookings_starts ON bookings (starts_at);
   CREATE INDEX bookings_pending_at ON bookings (user_id, status, starts_at);
+  -- Each booking card counts its customer's no-shows: few, so a small index of those alone.
+  CREATE INDEX bookings_no_shows ON bookings (user_id) WHERE no_show = 1;
   DROP INDEX bookings_pending;
 
   -- Small records of one kind each (opening hours, booking rules), as JSON.
