@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
-import { createPush } from '../src/push.ts';
+import { createPush } from '../src/infra/push.ts';
 import { booking, build, call, customer, fakeOneSignal, owner } from './helpers.ts';
 
 const env = (url: string) => ({ ONESIGNAL_APP_ID: 'app-123', ONESIGNAL_API_KEY: 'key-456', ONESIGNAL_API_URL: url, TZ: 'Europe/Paris' });

@@ -1,5 +1,36 @@
 import type { Db } from './index.ts';
-import { noHours, noRules, type BookingRules, type OpeningHours } from '../hours.ts';
+
+export interface Service {
+  from: string;
+  to: string;
+}
+
+export interface Closure {
+  from: string;
+  to: string;
+  label: string;
+}
+
+export interface OpeningHours {
+  week: Record<string, Service[]>;
+  closures: Closure[];
+  auto: boolean;
+}
+
+export interface BookingRules {
+  placesPerSlot: number;
+  slotMinutes: number;
+  noticeMinutes: number;
+  maxDaysAhead: number;
+  autoValidate: boolean;
+  cancelHoursBefore: number;
+}
+
+export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+
+const noHours = (): OpeningHours => ({ week: Object.fromEntries(WEEKDAYS.map((d) => [d, []])), closures: [], auto: false });
+// 0 is no limit everywhere: bookings are taken as they were before any rule.
+const noRules = (): BookingRules => ({ placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore: 0 });
 
 /** The opening hours and the booking rules: read at every booking, so kept in memory once read. */
 export function settingsRepo(db: Db, changed: () => void = () => {}) {

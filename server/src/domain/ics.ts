@@ -1,5 +1,5 @@
 import { createEvent } from 'ics';
-import type { Booking } from './db/bookings.ts';
+import type { Booking } from '../db/bookings.ts';
 
 const MEAL_HOURS = 2;
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { bookingsRepo } from './db/bookings.ts';
+import type { bookingsRepo } from '../db/bookings.ts';
 import { dayNumber, dayString, type ShopClock } from './hours.ts';
-import type { Push } from './push.ts';
+import type { Push } from '../infra/push.ts';
 
 const CHECK_EVERY_MS = 60_000;
 

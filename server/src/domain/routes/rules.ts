@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { bookingRefusal, hasServices, hoursLines, hoursProblem, isDay, slotStarts, WEEKDAYS, type BookingRules, type OpeningHours } from '../hours.ts';
-import { answers, arrayOf, body, HttpError, str } from './common.ts';
+import { HttpError } from '../../infra/errors.ts';
+import { answers, arrayOf, body, str } from '../schemas.ts';
 
 const time = { type: 'string', maxLength: 5 } as const;
 const day = { type: 'string', maxLength: 10 } as const;
@@ -45,10 +45,8 @@ const rulesRecord = { type: 'object', properties: rulesFields } as const;
 
 const slotRecord = { type: 'object', properties: { time: { type: 'string' }, left: { type: ['integer', 'null'] } } } as const;
 
-/** Whether the owner has set anything that shapes the customer's time choice. */
-export const choiceShaped = (h: OpeningHours, r: BookingRules) => hasServices(h) || r.placesPerSlot > 0 || h.closures.length > 0;
-
-export default async function rulesRoutes(app: FastifyInstance, s: Services) {
+const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { settings, bookings, shop } = s.repos;
 
   app.get('/openingHours', {
@@ -112,4 +110,6 @@ export default async function rulesRoutes(app: FastifyInstance, s: Services) {
       });
     },
   });
-}
+};
+
+export default rulesRoutes;

@@ -1,38 +1,12 @@
 // The shop's week of services and its closures, read in the shop's time zone, so that a service at
 // 19:00 stays at 19:00 on both sides of a daylight-saving change.
+import { WEEKDAYS, type BookingRules, type OpeningHours } from '../db/settings.ts';
 
-export interface Service {
-  from: string;
-  to: string;
-}
+export { WEEKDAYS };
+export type { BookingRules, OpeningHours };
 
-export interface Closure {
-  from: string;
-  to: string;
-  label: string;
-}
-
-export interface OpeningHours {
-  week: Record<string, Service[]>;
-  closures: Closure[];
-  auto: boolean;
-}
-
-export interface BookingRules {
-  placesPerSlot: number;
-  slotMinutes: number;
-  noticeMinutes: number;
-  maxDaysAhead: number;
-  autoValidate: boolean;
-  cancelHoursBefore: number;
-}
-
-export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 const dayNames: Record<string, string> = { 1: 'lundi', 2: 'mardi', 3: 'mercredi', 4: 'jeudi', 5: 'vendredi', 6: 'samedi', 7: 'dimanche' };
 const shortNames: Record<string, string> = { 1: 'Lun', 2: 'Mar', 3: 'Mer', 4: 'Jeu', 5: 'Ven', 6: 'Sam', 7: 'Dim' };
-
-export const noHours = (): OpeningHours => ({ week: Object.fromEntries(WEEKDAYS.map((d) => [d, []])), closures: [], auto: false });
-export const noRules = (): BookingRules => ({ placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore: 0 });
 
 /** How far ahead a booking is taken while the owner sets no limit: the app's date picker offers as much. */
 export const DEFAULT_DAYS_AHEAD = 60;

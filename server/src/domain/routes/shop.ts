@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList } from '../cache.ts';
-import type { InfoShopChange } from '../db/shop.ts';
-import { pictureOf } from '../uploads.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { cachedList } from '../../infra/cache.ts';
+import { pictureOf } from '../../infra/uploads.ts';
+import { notFound } from '../../infra/errors.ts';
+import { answers, body, idParams, infoShopRecord, nullableStr, str } from '../schemas.ts';
 import { isOpenAt } from '../hours.ts';
-import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
 
 const editable = {
   adresse: str(300),
@@ -22,9 +21,10 @@ const editable = {
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
   infoLoyalty: str(5000),
-};
+} as const;
 
-export default async function shopRoutes(app: FastifyInstance, s: Services) {
+const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { shop, settings } = s.repos;
 
   /** With the hours in charge, the open state is theirs at the moment of the read. */
@@ -34,7 +34,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   };
 
   /** The owner's own switch wins over the hours: setting the state by hand turns the automatic state off. */
-  const ownerSwitch = async (change: InfoShopChange) => {
+  const ownerSwitch = async (change: { statusShop?: boolean }) => {
     if (change.statusShop === undefined) return;
     const hours = await settings.hours.get();
     if (hours.auto) await settings.hours.set({ ...hours, auto: false });
@@ -48,7 +48,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   });
 
   app.get('/infoShop', {
-    config: { access: 'open' },
+    config: { access: 'optional' },
     schema: { response: answers(infoShopRecord) },
     handler: async (req, reply) => {
       if (req.account?.role === 'admin') return withOpenState(await shop.get());
@@ -66,8 +66,8 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
     handler: async (req) => {
-      await ownerSwitch(req.body as InfoShopChange);
-      return shop.upsert(req.body as InfoShopChange);
+      await ownerSwitch(req.body);
+      return shop.upsert(req.body);
     },
   });
 
@@ -80,8 +80,8 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
-      await ownerSwitch(req.body as InfoShopChange);
-      const r = await shop.update((req.params as { id: string }).id, req.body as InfoShopChange);
+      await ownerSwitch(req.body);
+      const r = await shop.update(req.params.id, req.body);
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
       return r.after;
@@ -93,11 +93,13 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin', upload: true },
     schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const picture = await pictureOf((req.body as { imageUrl: unknown }).imageUrl);
+      const picture = await pictureOf(req.body.imageUrl);
       const before = await shop.get();
       const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
       if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);
       return after;
     },
   });
-}
+};
+
+export default shopRoutes;

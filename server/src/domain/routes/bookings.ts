@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import type { SortDate, StatusFilter } from '../db/bookings.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
+import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { account } from '../access.ts';
+import { answers, arrayOf, body, bookingRecord, idParams, isoDate, str } from '../schemas.ts';
 import { bookingMoment, bookingRefusal, slotOf } from '../hours.ts';
 import { bookingCalendar } from '../ics.ts';
-import { account, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, notFound, str } from './common.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -13,7 +13,8 @@ const iso = (v: string) => new Date(v).toISOString();
 const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
   req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
 
-export default async function bookingRoutes(app: FastifyInstance, s: Services) {
+const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { bookings, shop, settings } = s.repos;
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
@@ -46,7 +47,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     },
     preHandler: bookingRate,
     handler: async (req, reply) => {
-      const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
+      const b = req.body;
       const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
       // The moment as the customer chose it on the shop's clock, checked against the window, notice and hours.
       const startsAt = bookingMoment(s.shopClock, b.dateReservation, b.timeReservation);
@@ -86,7 +87,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list(req.body as { sortDate: SortDate; status: StatusFilter }),
+    handler: async (req) => bookings.list(req.body),
   });
 
   app.patch('/booking/:id', {
@@ -98,8 +99,8 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       response: answers(bookingRecord),
     },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
-      const { status, noShow } = req.body as { status?: boolean; noShow?: boolean };
+      const { id } = req.params;
+      const { status, noShow } = req.body;
       if (noShow !== undefined) {
         const booking = await bookings.find(id);
         if (!booking) throw gone();
@@ -119,7 +120,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: { body: body({ _id: str(64) }, ['_id']), response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
     handler: async (req) => {
       const me = account(req);
-      const { _id } = req.body as { _id: string };
+      const { _id } = req.body;
       const booking = await bookings.find(_id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
@@ -146,7 +147,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: { params: idParams },
     handler: async (req, reply) => {
       const me = account(req);
-      const booking = await bookings.find((req.params as { id: string }).id);
+      const booking = await bookings.find(req.params.id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
       const info = await shop.get();
@@ -157,4 +158,6 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         .send(text);
     },
   });
-}
+};
+
+export default bookingRoutes;
