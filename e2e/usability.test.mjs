@@ -273,7 +273,12 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await page.waitForTimeout(300);
   // Past the month and its arrows to today, then two days on with the arrow keys.
   await tabTo((f) => f.cls.includes('calendar-day'), { ring: false });
-  for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+  // Today at the wheel's time may be past by the time it is sent, and is then refused: a press that
+  // lands before the calendar has the focus is pressed again, until the focus is two days on.
+  const inTwoDays = await page.evaluate(() => String(new Date(Date.now() + 2 * 86_400_000).getDate()));
+  const onIt = async () => new RegExp(`(^|\\s)${inTwoDays}(\\s|$)`).test((await focused()).text); // "samedi 26 décembre"
+  for (let i = 0; i < 6 && !(await onIt()); i++) await page.keyboard.press('ArrowRight');
+  assert.ok(await onIt(), 'the focus is two days on');
   await page.keyboard.press('Enter');
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
