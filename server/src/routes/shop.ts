@@ -5,7 +5,8 @@ import type { InfoShopChange } from '../db/shop.ts';
 import { pictureOf } from '../uploads.ts';
 import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
 
-const editable = {
+// The owner's form, sent as text fields along with a snap code too.
+const formFields = {
   adresse: str(300),
   email: str(254),
   phone: str(40),
@@ -18,10 +19,17 @@ const editable = {
   opningTime1: str(500),
   opningTime2: str(500),
   opningTime3: str(500),
+};
+
+const editable = {
+  ...formFields,
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
   infoLoyalty: str(5000),
 };
+
+/** A sign-in without a push id (a laptop's browser) sends none: the phone's stored id stays. */
+const keepPushId = (change: InfoShopChange): InfoShopChange => (change.adminIdNotif ? change : { ...change, adminIdNotif: undefined });
 
 export default async function shopRoutes(app: FastifyInstance, s: Services) {
   const { shop } = s.repos;
@@ -43,7 +51,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(req.body as InfoShopChange),
+    handler: async (req) => shop.upsert(keepPushId(req.body as InfoShopChange)),
   });
 
   app.patch('/infoShop/:id', {
@@ -55,21 +63,23 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
-      const r = await shop.update((req.params as { id: string }).id, req.body as InfoShopChange);
+      const r = await shop.update((req.params as { id: string }).id, keepPushId(req.body as InfoShopChange));
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
       return r.after;
     },
   });
 
-  // The form fields sent along with the picture are not applied: only the snap code changes.
+  // The form's fields sent with the picture are saved with it, checked as the form's own update is:
+  // what the owner typed and has not saved yet is not lost.
   app.post('/addSnapshatImage', {
     config: { access: 'admin', upload: true },
-    schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
+    schema: { body: body({ ...formFields, imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const picture = await pictureOf((req.body as { imageUrl: unknown }).imageUrl);
+      const { imageUrl, ...fields } = req.body as InfoShopChange & { imageUrl: unknown };
+      const picture = await pictureOf(imageUrl);
       const before = await shop.get();
-      const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
+      const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ ...fields, snapshatUrl: path }));
       if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);
       return after;
     },
