@@ -8,8 +8,11 @@ import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../config.ts';
 import { ARCHIVE_DB, ARCHIVE_MANIFEST, writeArchive, type Manifest } from './archive.ts';
 
+// Dot files are the uploads still arriving (.upload-…): never a picture of the shop.
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(join(d.parentPath, d.name)) : d.isFile() ? [join(d.parentPath, d.name)] : []));
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((d) => !d.name.startsWith('.'))
+    .flatMap((d) => (d.isDirectory() ? files(join(d.parentPath, d.name)) : d.isFile() ? [join(d.parentPath, d.name)] : []));
 }
 
 async function main() {
@@ -50,13 +53,16 @@ async function main() {
     // Pictures after the database: a picture is stored before the record naming it, so every
     // picture the copy names is already there.
     const pictures = files(config.uploadsDir);
+    // A picture replaced or removed while the copy runs is gone from the database copy's moment on
+    // or was never named by it: it is left out, and counted.
     const manifest: Manifest = { app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: pictures.length };
-    await writeArchive(to, [
+    const skipped = await writeArchive(to, [
       { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
       { name: ARCHIVE_DB, path: snapshot },
-      ...pictures.map((path) => ({ name: relative(config.dataDir, path).split('\\').join('/'), path })),
+      ...pictures.map((path) => ({ name: relative(config.dataDir, path).split('\\').join('/'), path, optional: true })),
     ]);
-    console.log(`Backup written to ${to}: database (schema ${schemaVersion}) and ${pictures.length} picture(s)`);
+    const gone = skipped.length ? `, ${skipped.length} picture(s) skipped (removed during the copy: ${skipped.join(', ')})` : '';
+    console.log(`Backup written to ${to}: database (schema ${schemaVersion}) and ${pictures.length - skipped.length} picture(s)${gone}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
