@@ -134,6 +134,10 @@ function securityHeaders(): Record<string, string> {
 // answer; so the rest is let through (and thrown away) for a moment first.
 const REFUSED_BODY_GRACE_MS = 1000;
 
+/** The header the app's reads carry and find again in their answer (see the onRequest hook). */
+export const ECHO = 'x-echo';
+const echoValue = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** After the answer to a refused request, ends the connection if its body is still coming. */
 function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
   reply.raw.once('finish', () => {
@@ -219,12 +223,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Helmet's Fastify plugin rebuilds these on every request, which halves the rate of small reads.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(secure);
+    // Sent back as received: an answer the app's offline copy gives carries an older one, so the app
+    // can tell a copy from a fresh answer and say it is offline.
+    const echo = req.headers[ECHO];
+    if (typeof echo === 'string' && echoValue.test(echo)) reply.header(ECHO, echo);
     done();
   });
   await app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
+    allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
+    exposedHeaders: [ECHO],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

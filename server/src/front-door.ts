@@ -93,6 +93,7 @@ export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontD
     if (!h) {
       h = { ...secure, vary: encoding ? 'Origin, accept-encoding' : 'Origin' };
       if (origin) h['access-control-allow-origin'] = origin;
+      h['access-control-expose-headers'] = 'x-echo';
       h.etag = answer.etag;
       h['cache-control'] = 'no-cache';
       if (status === 200) {
@@ -106,7 +107,8 @@ export function frontDoor({ cache, secure, origins, log, othersWaiting }: FrontD
   };
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const { headers } = req;
-    if (req.method !== 'GET' || headers.authorization !== undefined || hasBody(headers)) return false;
+    // The app's own reads carry an echo to be sent back: the framework's hook does that.
+    if (req.method !== 'GET' || headers.authorization !== undefined || headers['x-echo'] !== undefined || hasBody(headers)) return false;
     const answer = cache.at(req.url!);
     if (!answer) return false;
     const encoding = encodingFor(headers['accept-encoding'], answer.bytes.length);
