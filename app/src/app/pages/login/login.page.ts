@@ -63,9 +63,12 @@ export class LoginPage {
       next: (result) => {
         const user = result.user ?? {};
         const landing = landingPath(user.role);
-        // The push id is handed over in the background; the navigation does not wait for it.
-        if (landing === '/admin-home') this.pushIdToShop();
-        else this.pushIdToAccount(user);
+        // The push id is handed over in the background; the navigation does not wait for it. A device
+        // without one (a laptop's browser) sends nothing, so the phone's stored id stays.
+        if (storedPushId() !== null) {
+          if (landing === '/admin-home') this.pushIdToShop();
+          else this.pushIdToAccount(user);
+        }
         void this.router.navigateByUrl(landing);
       },
       error: (error: unknown) => void showFailure(this.alerts, error),
