@@ -46,8 +46,13 @@ export function staleAfter(path: string): string[] {
   return STALE_AFTER.filter(([pattern]) => pattern.test(path)).flatMap(([, reads]) => reads);
 }
 
-// Angular's service worker keeps each data group's answers in a cache named "…:data:<group>:cache".
-const dataGroupCache = /:data:[^:]+:cache$/;
+// Angular's service worker keeps each data group's answers in a cache named "…:data:<group>:cache",
+// and their ages in "…:data:<group>:age", keyed by the answer's URL after the worker's scope.
+const dataGroupStore = /:data:[^:]+:(cache|age)$/;
+const answerUrl = (key: string) => {
+  const inner = key.indexOf('http', 1);
+  return inner > 0 ? key.slice(inner) : key;
+};
 
 /** What the screens show that came from the service worker's copies rather than from the server. */
 @Injectable({ providedIn: 'root' })
@@ -69,13 +74,13 @@ export class OfflineCopies {
   /** Deletes the copies of these reads, so that none is shown once stale. */
   async drop(reads: string[]): Promise<void> {
     if (reads.length === 0 || typeof caches === 'undefined') return;
-    const stale = (url: string) => {
-      const path = apiPath(url);
+    const stale = (key: string) => {
+      const path = apiPath(answerUrl(key));
       return path !== null && reads.some((read) => path === read || path.startsWith(`${read}/`));
     };
     try {
       for (const name of await caches.keys()) {
-        if (!dataGroupCache.test(name)) continue;
+        if (!dataGroupStore.test(name)) continue;
         const cache = await caches.open(name);
         for (const request of await cache.keys()) if (stale(request.url)) await cache.delete(request);
       }
