@@ -99,11 +99,16 @@ describe('after a sign-in, the push id is handed over in the background', () => 
     update.flush({});
   });
 
-  it.each(['admin', 'client'])('an %s account on a device without push id sends nothing: the stored id stays', (role) => {
-    signIn(role);
-    expect(navigations).toHaveLength(1);
-    http.expectNone(`${url}/infoShop`);
+  it('on a device without push id, a customer sends nothing and an owner only makes the missing shop record: stored ids stay', () => {
+    signIn('client');
     http.expectNone(`${url}/updateuser/u1`);
+    signIn('admin');
+    http.expectOne(`${url}/infoShop`).flush({ _id: 's1', adminIdNotif: 'phone' });
+    http.expectNone(`${url}/infoShop/s1`);
+    signIn('admin');
+    http.expectOne(`${url}/infoShop`).flush(null);
+    http.expectOne({ method: 'POST', url: `${url}/infoShop` }).flush({ _id: 's1' });
+    expect(navigations).toEqual(['/client/home', '/admin-home', '/admin-home']);
   });
 
   it.each([
