@@ -66,8 +66,8 @@ export function historyNewestFirst(history: LoyaltyHistoryEntry[] | null | undef
   return Array.isArray(history) ? [...history].reverse() : [];
 }
 
-/** "Durand Alice" (name, first name), as the account's card heads it; a card whose holder is gone says so. */
+/** "Durand Alice": `first_name` (the "Nom" field) first, as every row showing both; a card whose holder is gone says so. */
 export function holderName(account: Pick<LoyaltyPoints, 'last_name' | 'first_name'>): string {
-  const name = [account.last_name?.trim(), account.first_name?.trim()].filter(Boolean).join(' ');
+  const name = [account.first_name?.trim(), account.last_name?.trim()].filter(Boolean).join(' ');
   return name || 'Client inconnu';
 }

@@ -184,7 +184,7 @@ describe('looking an account up', () => {
   });
 
   it('names the holder and the code above the totals', async () => {
-    await showAccount({ ...account(2, 1), last_name: 'Durand', first_name: 'Alice' });
+    await showAccount({ ...account(2, 1), first_name: 'Durand', last_name: 'Alice' });
     expect(el.querySelector('.holder-card ion-card-title')?.textContent?.trim()).toBe('Durand Alice');
     expect(el.querySelector('.holder-card ion-card-subtitle')?.textContent?.trim()).toBe('Carte BRV-42');
   });
