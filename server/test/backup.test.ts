@@ -51,6 +51,7 @@ test('backup and restore: taken while bookings are written, it holds every booki
   writing = false;
   await writer;
   assert.equal(backup.code, 0, backup.output);
+  assert.deepEqual(readdirSync(dir).filter((n) => n.startsWith('.backup-')), [], 'the linked set is gone');
 
   const restored = tempDir(t);
   const restore = await command('restore', ['--from', archive], restored);
