@@ -15,7 +15,7 @@ test('accounts: sign-up makes numbered customers with a loyalty card; e-mail uni
   assert.equal(again.json().message, 'Cette adresse e-mail est déjà utilisée');
 
   const card = (await call(app, first, { method: 'GET', url: '/loyaltyPoints/BRV-1' })).json();
-  assert.deepEqual(card, { code: 'BRV-1', totalPoint: 0, totalGift: 0, history: [] });
+  assert.deepEqual(card, { code: 'BRV-1', first_name: 'Durand', last_name: 'Alice', totalPoint: 0, totalGift: 0, history: [] });
 });
 
 test('accounts: sign-in refusals are French, the same for a wrong password and an unknown e-mail', async (t) => {
