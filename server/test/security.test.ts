@@ -8,7 +8,7 @@ import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
-import { workGate } from '../src/security.ts';
+import { workGate } from '../src/infra/security.ts';
 import { booking, build, call, customer, customerBody, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload } from './helpers.ts';
 
 // Each finding of the security review, as the request that showed it: the answer it must get now,

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList } from '../cache.ts';
-import type { InfoShopChange } from '../db/shop.ts';
-import { pictureOf } from '../uploads.ts';
-import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { cachedList } from '../../infra/cache.ts';
+import { pictureOf } from '../../infra/uploads.ts';
+import { notFound } from '../../infra/errors.ts';
+import { answers, body, idParams, infoShopRecord, nullableStr, str } from '../schemas.ts';
 
 // The owner's form, sent as text fields along with a snap code too.
 const formFields = {
@@ -19,19 +18,20 @@ const formFields = {
   opningTime1: str(500),
   opningTime2: str(500),
   opningTime3: str(500),
-};
+} as const;
 
 const editable = {
   ...formFields,
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
   infoLoyalty: str(5000),
-};
+} as const;
 
 /** A sign-in without a push id (a laptop's browser) sends none: the phone's stored id stays. */
-const keepPushId = (change: InfoShopChange): InfoShopChange => (change.adminIdNotif ? change : { ...change, adminIdNotif: undefined });
+const keepPushId = <T extends { adminIdNotif?: string | null }>(change: T): T => (change.adminIdNotif ? change : { ...change, adminIdNotif: undefined });
 
-export default async function shopRoutes(app: FastifyInstance, s: Services) {
+const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { shop } = s.repos;
 
   // The owner's push id is the owner's: anybody holding it could send as the shop's device. Everybody
@@ -42,7 +42,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   });
 
   app.get('/infoShop', {
-    config: { access: 'open' },
+    config: { access: 'optional' },
     schema: { response: answers(infoShopRecord) },
     handler: async (req, reply) => (req.account?.role === 'admin' ? shop.get() : publicInfo(req, reply)),
   });
@@ -51,7 +51,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(keepPushId(req.body as InfoShopChange)),
+    handler: async (req) => shop.upsert(keepPushId(req.body)),
   });
 
   app.patch('/infoShop/:id', {
@@ -63,7 +63,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
-      const r = await shop.update((req.params as { id: string }).id, keepPushId(req.body as InfoShopChange));
+      const r = await shop.update(req.params.id, keepPushId(req.body));
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
       return r.after;
@@ -76,7 +76,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin', upload: true },
     schema: { body: body({ ...formFields, imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const { imageUrl, ...fields } = req.body as InfoShopChange & { imageUrl: unknown };
+      const { imageUrl, ...fields } = req.body;
       const picture = await pictureOf(imageUrl);
       const before = await shop.get();
       const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ ...fields, snapshatUrl: path }));
@@ -84,4 +84,6 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       return after;
     },
   });
-}
+};
+
+export default shopRoutes;
