@@ -1,4 +1,4 @@
-import { chmod, rename, unlink } from 'node:fs/promises';
+import { access, chmod, rename, unlink } from 'node:fs/promises';
 import sharp, { type ResizeOptions } from 'sharp';
 import { HttpError } from './errors.ts';
 
@@ -62,7 +62,8 @@ export async function carriesMetadata(file: string): Promise<boolean> {
 /**
  * Writes `source` to `dest` as the original that is served: turned upright by its EXIF orientation,
  * with no metadata at all (a phone's photo carries where it was taken), in its own format at high
- * quality. Written through `temp` and renamed, so `dest` is never seen half written.
+ * quality. Written through `temp` and renamed, so `dest` is never seen half written. Cleaning a
+ * stored picture in place (`dest` = `source`) leaves it deleted when it was removed meanwhile.
  */
 export async function writeCleanOriginal(source: string, dest: string, ext: string, temp: string): Promise<void> {
   try {
@@ -70,6 +71,10 @@ export async function writeCleanOriginal(source: string, dest: string, ext: stri
     const encoded = ext === 'png' ? picture.png() : ext === 'webp' ? picture.webp({ quality: 92 }) : picture.jpeg({ quality: 92, mozjpeg: true });
     await encoded.toFile(temp);
     await chmod(temp, 0o600);
+    if (dest === source && !(await access(dest).then(() => true, () => false))) {
+      await unlink(temp);
+      return;
+    }
     await rename(temp, dest);
   } catch (err) {
     await unlink(temp).catch(() => {});
