@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -18,7 +19,7 @@ import { loyaltyRepo } from './db/loyalty.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
 import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
-import { bodyType, HttpError, isInstant } from './routes/common.ts';
+import { addressKey, bodyType, HttpError, isInstant, textFormats } from './routes/common.ts';
 import authRoutes from './routes/auth.ts';
 import bookingRoutes from './routes/bookings.ts';
 import shopRoutes from './routes/shop.ts';
@@ -93,6 +94,21 @@ const fieldTexts: Record<string, string> = {
   last_name: 'Le prénom est obligatoire',
 };
 
+// The fields whose text is checked for line breaks and control characters, in the forms' words.
+const fieldWords: Record<string, string> = {
+  first_name: 'Nom', last_name: 'Prénom', message: 'Occasion', title: 'Titre', description: 'Description',
+  adresse: 'Adresse', email: 'Email', phone: 'Téléphone', phoneSms: 'Téléphone Sms', infoLoyalty: 'Fidélité',
+  opningTime1: 'Horaire de ouverture 1', opningTime2: 'Horaire de ouverture 2', opningTime3: 'Horaire de ouverture 3',
+  webSiteUrl: 'Site Web', facebookUrl: 'Facebook', youtubeUrl: 'Youtube', instagramUrl: 'Instagram', twitterUrl: 'Twitter',
+  userIdNotif: 'Identifiant de notification', adminIdNotif: 'Identifiant de notification',
+};
+
+const formatTexts: Record<string, (field: string) => string> = {
+  line: (f) => `Le champ « ${f} » ne peut contenir ni retour à la ligne ni caractère de contrôle`,
+  text: (f) => `Le champ « ${f} » ne peut contenir de caractère de contrôle`,
+  web: (f) => `Le lien « ${f} » doit être une adresse web (http:// ou https://)`,
+};
+
 /** Every request gets its line; they leave through an asynchronous stream, so writing never holds up an answer. */
 const loggerOptions = () => ({
   level: 'info',
@@ -113,6 +129,45 @@ export const connectionLimits = (config: Config) => ({
   keepAliveTimeout: config.idleTimeoutMs,
 });
 
+/** The proxies named by TRUST_PROXY, as a set that answers whether an address is one of them. */
+function proxySet(config: Config): BlockList {
+  const set = new BlockList();
+  for (const entry of config.trustProxy || []) {
+    const [address, bits] = entry.split('/');
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) set.addAddress(address, type);
+    else set.addSubnet(address, Number(bits), type);
+  }
+  return set;
+}
+
+/**
+ * Caps open connections below the file limit, and per client address, so that a flood of idle
+ * sockets from one place cannot take every file descriptor. A trusted proxy carries everybody's
+ * connections and is not capped per address.
+ */
+export function capConnections(server: Server, config: Config): void {
+  server.maxConnections = config.maxConnections;
+  const proxies = proxySet(config);
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const ip = socket.remoteAddress;
+    if (!ip || proxies.check(ip.replace(/^::ffff:/i, ''), isIPv6(ip.replace(/^::ffff:/i, '')) ? 'ipv6' : 'ipv4')) return;
+    const key = addressKey(ip);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
@@ -130,12 +185,22 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-// Closing at once, with bytes still arriving, resets the connection and the client may lose the
-// answer; so the rest is let through (and thrown away) for a moment first.
+// Many clients read the answer only once they have sent their whole body; closing while bytes
+// still arrive resets the connection, and the answer is lost with it. So the rest of a refused body
+// of a sane announced size is read and thrown away (within BODY_TIMEOUT, as any body) and the
+// connection kept; a larger or unannounced one is cut after a moment.
+const LINGER_BYTES = 64 * 1024 * 1024;
 const REFUSED_BODY_GRACE_MS = 1000;
 
-/** After the answer to a refused request, ends the connection if its body is still coming. */
+/** After the answer to a refused request, lets its body end, or ends the connection if it is still coming. */
 function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
+  const announced = Number(req.headers['content-length']);
+  if (announced <= LINGER_BYTES) {
+    // Closing here, as the framework (or the client) asks, would be the reset: the connection is
+    // kept until the client, having read the answer, closes it or its idle time runs out.
+    reply.header('connection', 'keep-alive');
+    return;
+  }
   reply.raw.once('finish', () => {
     if (req.raw.complete) return;
     const timer = setTimeout(() => req.raw.destroy(), REFUSED_BODY_GRACE_MS).unref();
@@ -161,15 +226,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       });
       server.keepAliveTimeout = limits.keepAliveTimeout;
       server.requestTimeout = limits.requestTimeout;
+      capConnections(server, config);
       return server;
     },
+    // Behind a reverse proxy every client would share the proxy's address; the proxies named here
+    // are believed about the client's, for every per-address limit.
+    trustProxy: config.trustProxy,
     // One line per request, written in onResponse below.
     disableRequestLogging: true,
     ...limits,
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false },
-      plugins: [(ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => ajv.addFormat('instant', { type: 'string', validate: isInstant })],
+      plugins: [
+        (ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => {
+          ajv.addFormat('instant', { type: 'string', validate: isInstant });
+          for (const [name, validate] of Object.entries(textFormats)) ajv.addFormat(name, { type: 'string', validate });
+        },
+      ],
     },
     // An address that is no address (a bad escape): answered before routing, so without our hooks.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).headers(secure).send({ message: 'Adresse invalide' }),
@@ -237,10 +311,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await serveUploads(app, config.uploadsDir);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
+    if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
     if (err.validation) {
-      const first = err.validation[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined;
+      const first = err.validation[0] as { keyword?: string; instancePath?: string; params?: { missingProperty?: string; format?: string } } | undefined;
       const field = first?.params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
-      const message = (field && fieldTexts[field]) ?? (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
+      const format = first?.keyword === 'format' ? formatTexts[first.params?.format ?? ''] : undefined;
+      const message =
+        (field && format?.(fieldWords[field] ?? field)) ??
+        (field && fieldTexts[field]) ??
+        (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
       return reply.code(400).send({ message });
     }
     const status =

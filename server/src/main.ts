@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { buildApp, connectionLimits } from './app.ts';
+import { buildApp, capConnections, connectionLimits } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { hashPassword } from './security.ts';
 
@@ -13,6 +13,7 @@ const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 /** The built app: its precompressed copies when the browser takes them, hashed files cached for good. */
 async function appServer(config: Config): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, ...connectionLimits(config) });
+  capConnections(site.server, config);
   await site.register(fastifyStatic, {
     root: config.appDist,
     wildcard: true,

@@ -19,7 +19,13 @@ export interface Push {
    * push goes out: formatting dates costs more than the rest of a booking when push is off.
    */
   send(ids: Array<string | null | undefined>, texts: () => readonly [heading: string, content: string]): void;
-  /** Resolves when every send under way has ended (used at shutdown). */
+  /**
+   * A sender for pushes of one kind that may come in floods: up to `burst` within `windowMs` go
+   * as they are; the rest of that window are held and go as one when it ends, their count in
+   * `many(n)`'s texts ("12 nouvelles réservations").
+   */
+  grouped(burst: number, windowMs: number, many: (n: number) => readonly [heading: string, content: string]): Push['send'];
+  /** Resolves when every send under way has ended, held groups sent first (used at shutdown). */
   settle(): Promise<void>;
 }
 
@@ -53,7 +59,9 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
     }
   }
 
-  return {
+  const flushes = new Set<() => void>();
+
+  const push: Push = {
     send(ids, texts) {
       if (!settings) return;
       const targets = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
@@ -65,10 +73,33 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
         p.finally(() => pending.delete(p));
       }
     },
+    grouped(burst, windowMs, many) {
+      let sent = 0;
+      let timer: NodeJS.Timeout | null = null;
+      // Held pushes per device: the owner's id may change within a window.
+      let held = new Map<string, Array<() => readonly [string, string]>>();
+      const flush = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        sent = 0;
+        const groups = held;
+        held = new Map();
+        for (const [id, texts] of groups) push.send([id], texts.length === 1 ? texts[0] : () => many(texts.length));
+      };
+      flushes.add(flush);
+      return (ids, texts) => {
+        if (!settings) return;
+        timer ??= setTimeout(flush, windowMs).unref();
+        if (++sent <= burst) return push.send(ids, texts);
+        for (const id of ids) if (id) held.set(id, [...(held.get(id) ?? []), texts]);
+      };
+    },
     async settle() {
+      for (const flush of flushes) flush();
       await Promise.allSettled([...pending]);
     },
   };
+  return push;
 }
 
 export function pushTexts(tz: string) {
@@ -80,10 +111,13 @@ export function pushTexts(tz: string) {
     const h = local(b.timeReservation);
     return `le ${Number(d.day)}/${Number(d.month)} à ${Number(h.hour)}:${h.minute}`;
   };
-  const who = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`.trim() || 'Un client';
+  // Names are checked when stored; one stored before that still cannot forge lines in a push.
+  const who = (u: { first_name: string; last_name: string }) =>
+    `${u.first_name} ${u.last_name}`.replace(/[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]+/gu, ' ').replace(/\s+/g, ' ').trim() || 'Un client';
   type B = { dateReservation: string; timeReservation: string; nbrPersonne: string; user: { first_name: string; last_name: string } };
 
   return {
+    newBookings: (n: number) => ['Nouvelles réservations', `${n} nouvelles réservations`] as const,
     newBooking: (b: B) => ['Nouvelle réservation', `${who(b.user)}, ${b.nbrPersonne} ${b.nbrPersonne === '1' ? 'personne' : 'personnes'}, ${when(b)}`] as const,
     withdrawn: (b: B) => ['Réservation annulée', `${who(b.user)} a annulé sa réservation du ${when(b).slice(3)}`] as const,
     validated: (b: B) => ['Réservation validée', `Votre réservation du ${when(b).slice(3)} est validée.`] as const,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
 import type { SortDate, StatusFilter } from '../db/bookings.ts';
 import type { FastifyRequest } from 'fastify';
-import { account, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, notFound, str } from './common.ts';
+import { account, addressKey, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, line, notFound, str } from './common.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -10,6 +10,11 @@ const iso = (v: string) => new Date(v).toISOString();
 /** The owner's push id goes to the owner only. */
 const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
   req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
+
+// Lists open on the bookings to come and those of the last week; `since` reaches further back.
+const RECENT_DAYS = 7;
+const windowStart = (since: string | undefined) =>
+  since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString();
 
 export default async function bookingRoutes(app: FastifyInstance, s: Services) {
   const { bookings, shop } = s.repos;
@@ -21,13 +26,23 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     keyGenerator: (req) => account(req).id,
     errorResponseBuilder: () => new HttpError(429, 'Vous avez fait trop de réservations récemment, veuillez réessayer plus tard.'),
   });
+  // Accounts cost nothing to make: one network address books only so often too.
+  const addressRate = app.rateLimit({
+    max: s.config.maxBookingsPerAddress,
+    timeWindow: '1 hour',
+    keyGenerator: (req) => addressKey(req.ip),
+    errorResponseBuilder: () => new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.'),
+  });
+  // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
+  const toOwner = s.push.grouped(3, 60_000, s.texts.newBookings);
 
   app.get('/booking', {
     config: { access: 'signedIn' },
-    schema: { response: answers(arrayOf(bookingRecord)) },
+    schema: { querystring: body({ since: isoDate }), response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      return (await bookings.list(me.role === 'admin' ? {} : { userId: me.id })).map((b) => forCaller(req, b));
+      const since = windowStart((req.query as { since?: string }).since);
+      return (await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b));
     },
   });
 
@@ -37,12 +52,12 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       // `user`, `status` and `adminIdNotif` are not taken from the body: the booker is the token's
       // account, a new booking is pending, and the owner's device id is the one stored with the shop.
       body: body(
-        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: str(500) },
+        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: line(500) },
         ['nbrPersonne', 'dateReservation', 'timeReservation'],
       ),
       response: answers(bookingRecord, 201),
     },
-    preHandler: bookingRate,
+    preHandler: [addressRate, bookingRate],
     handler: async (req, reply) => {
       const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
       const adminIdNotif = await shop.adminPushId();
@@ -56,7 +71,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         adminIdNotif,
       }, booker, s.config.maxPendingBookings);
       if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
-      s.push.send([adminIdNotif], () => s.texts.newBooking(created));
+      toOwner([adminIdNotif], () => s.texts.newBooking(created));
       return reply.code(201).send(forCaller(req, created));
     },
   });
@@ -68,12 +83,16 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
         {
           sortDate: { type: 'string', enum: ['drc', 'drd', 'dac', 'dad'] },
           status: { type: 'string', enum: ['tout', 'true', 'false'] },
+          since: isoDate,
         },
         ['sortDate', 'status'],
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list(req.body as { sortDate: SortDate; status: StatusFilter }),
+    handler: async (req) => {
+      const filter = req.body as { sortDate: SortDate; status: StatusFilter; since?: string };
+      return bookings.list({ ...filter, since: windowStart(filter.since) });
+    },
   });
 
   app.patch('/booking/:id', {

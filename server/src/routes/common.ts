@@ -20,6 +20,21 @@ export function account(req: FastifyRequest): UserRow {
   return req.account;
 }
 
+/**
+ * The client as per-address limits count it: an IPv4 address (also when written as IPv6), or the
+ * /64 network of an IPv6 address, since one subscriber is handed a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 /** The kind of a body's content type, or null for anything but exact JSON or multipart (parameters aside). */
 export function bodyType(header: string | undefined): 'json' | 'multipart' | null {
   const m = /^[ \t]*(application\/json|multipart\/form-data)[ \t]*(?:;.*)?$/is.exec(header ?? '');
@@ -46,9 +61,44 @@ export function isInstant(v: string): boolean {
   );
 }
 
+// Control characters, line and paragraph separators, and the marks that reverse the text's
+// direction: none belongs in a name or a title, and in a push they forge lines and words.
+const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+const breaks = /[\r\n\t]/;
+
+/** One line of text: no line break, no control character. */
+export const isLine = (v: string) => !controls.test(v) && !breaks.test(v);
+/** Text that may run over several lines, with no other control character. */
+export const isText = (v: string) => !controls.test(v);
+
+/**
+ * A web page the app may open: empty, an http(s) address, or an address without its scheme (the
+ * app puts "http://" in front). Never another scheme (javascript:, data:, file:...).
+ */
+export function isWebLink(v: string): boolean {
+  if (v === '') return true;
+  if (!isLine(v) || /\s/.test(v)) return false;
+  const schemed = /^[a-z][a-z0-9+.-]*:/i.test(v);
+  if (schemed && !/^https?:\/\//i.test(v)) return false;
+  try {
+    const url = new URL(schemed ? v : `http://${v}`);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The formats above, as the schema validator knows them. */
+export const textFormats = { line: isLine, text: isText, web: isWebLink } as const;
+
 // Shared basics for route schemas.
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
-export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength }) as const;
+export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength, format: 'line' }) as const;
+/** One line of text (names, titles, a booking's occasion). */
+export const line = (maxLength = 200, minLength = 0) => ({ type: 'string', minLength, maxLength, format: 'line' }) as const;
+/** Text over several lines (an address, opening hours, a description). */
+export const text = (maxLength = 2000) => ({ type: 'string', maxLength, format: 'text' }) as const;
+export const webLink = (maxLength = 500) => ({ type: 'string', maxLength, format: 'web' }) as const;
 export const isoDate = { type: 'string', format: 'instant', maxLength: 40 } as const;
 export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLength: 0 }, { format: 'instant' }] } as const;
 export const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;

@@ -3,7 +3,7 @@ import type { Services } from '../app.ts';
 import { cachedList, type CachedList } from '../cache.ts';
 import type { postsRepo, photosRepo } from '../db/content.ts';
 import { pictureOf } from '../uploads.ts';
-import { answers, arrayOf, body, bodyType, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
+import { answers, arrayOf, body, bodyType, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, line, text } from './common.ts';
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
@@ -33,7 +33,7 @@ interface PostsConfig {
 
 /** Promotions and news items: a list, a creation with or without picture, a removal. */
 function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
-  const fields = { title: { type: 'string', minLength: 1, maxLength: 200 }, description: str(2000), dateLimit: isoDateOrEmpty };
+  const fields = { title: line(200, 1), description: text(2000), dateLimit: isoDateOrEmpty };
 
   app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 

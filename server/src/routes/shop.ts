@@ -3,24 +3,25 @@ import type { Services } from '../app.ts';
 import { cachedList } from '../cache.ts';
 import type { InfoShopChange } from '../db/shop.ts';
 import { pictureOf } from '../uploads.ts';
-import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
+import { answers, body, idParams, infoShopRecord, line, notFound, nullableStr, text, webLink } from './common.ts';
 
 const editable = {
-  adresse: str(300),
-  email: str(254),
-  phone: str(40),
-  phoneSms: str(40),
-  webSiteUrl: str(500),
-  facebookUrl: str(500),
-  youtubeUrl: str(500),
-  instagramUrl: str(500),
-  twitterUrl: str(500),
-  opningTime1: str(500),
-  opningTime2: str(500),
-  opningTime3: str(500),
+  adresse: text(300),
+  email: line(254),
+  phone: line(40),
+  phoneSms: line(40),
+  // Opened by the customers' app: web pages only, never a script.
+  webSiteUrl: webLink(),
+  facebookUrl: webLink(),
+  youtubeUrl: webLink(),
+  instagramUrl: webLink(),
+  twitterUrl: webLink(),
+  opningTime1: text(500),
+  opningTime2: text(500),
+  opningTime3: text(500),
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
-  infoLoyalty: str(5000),
+  infoLoyalty: text(5000),
 };
 
 export default async function shopRoutes(app: FastifyInstance, s: Services) {
