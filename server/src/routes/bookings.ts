@@ -27,12 +27,16 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     errorResponseBuilder: () => new HttpError(429, 'Vous avez fait trop de réservations récemment, veuillez réessayer plus tard.'),
   });
   // Accounts cost nothing to make: one network address books only so often too.
-  const addressRate = app.rateLimit({
+  // (A second count beside the account's: the framework's hooks would let only one run per request.)
+  const addressCount = app.createRateLimit({
     max: s.config.maxBookingsPerAddress,
     timeWindow: '1 hour',
-    keyGenerator: (req) => addressKey(req.ip),
-    errorResponseBuilder: () => new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.'),
+    keyGenerator: (req) => `booking|${addressKey(req.ip)}`,
   });
+  const addressRate = async (req: FastifyRequest) => {
+    const count = await addressCount(req);
+    if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
+  };
   // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
   const toOwner = s.push.grouped(3, 60_000, s.texts.newBookings);
 
