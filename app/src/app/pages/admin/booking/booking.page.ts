@@ -93,7 +93,7 @@ export class BookingPage {
 
   showMore(event: Event): void {
     this.shown.update((n) => n + PAGE_ROWS);
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+    void (event.target as Partial<HTMLIonInfiniteScrollElement> | null)?.complete?.();
   }
 
   /** Reaches a month further back, with the filter of the list shown. */
