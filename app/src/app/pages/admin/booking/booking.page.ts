@@ -26,7 +26,7 @@ import { confirmThen } from '../../../shared/confirm';
 type Segment = 'list' | 'calendrier';
 
 /** Rows drawn at first, and added each time the list is scrolled to its end. */
-export const PAGE_ROWS = 50;
+export const PAGE_ROWS = 20;
 
 @Component({
   selector: 'app-admin-booking-page',
