@@ -39,6 +39,9 @@ import { olderSince, windowText } from '../../../shared/booking-window';
     .older {
       text-align: center;
     }
+    .show-older {
+      text-transform: none;
+    }
   `,
   template: `
     <ion-header>
@@ -89,7 +92,7 @@ import { olderSince, windowText } from '../../../shared/booking-window';
             @if (loading()) {
               <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
             }
-            Afficher les réservations plus anciennes
+            Réservations plus anciennes
           </ion-button>
         </div>
       </app-sign-in-gate>
