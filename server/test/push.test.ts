@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createPush } from '../src/push.ts';
+import { createPush } from '../src/infra/push.ts';
 import { booking, build, call, customer, fakeOneSignal, owner } from './helpers.ts';
 
 const env = (url: string) => ({ ONESIGNAL_APP_ID: 'app-123', ONESIGNAL_API_KEY: 'key-456', ONESIGNAL_API_URL: url, TZ: 'Europe/Paris' });

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import { toUser } from '../db/users.ts';
-import { hashPassword, verifyPassword } from '../security.ts';
-import { account, addressKey, answers, body, forbidden, HttpError, idParams, line, nullableStr, str, userRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation } from '../../db/index.ts';
+import { toUser } from '../../db/users.ts';
+import { hashPassword, verifyPassword } from '../../infra/security.ts';
+import { forbidden, HttpError } from '../../infra/errors.ts';
+import { addressKey } from '../../infra/http.ts';
+import { account } from '../access.ts';
+import { answers, body, idParams, line, nullableStr, str, userRecord } from '../schemas.ts';
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
@@ -18,7 +20,8 @@ const TOO_MANY = 'Trop de tentatives de connexion, veuillez réessayer dans quel
 const ACCOUNT_GUESSES = 50;
 const GUESS_WINDOW_MS = 15 * 60 * 1000;
 
-export default async function authRoutes(app: FastifyInstance, s: Services) {
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { users, shop } = s.repos;
 
   // Counted per address before the body is read; per e-mail and address, and per account, in the
@@ -45,7 +48,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
     handler: async (req) => {
-      const { email: given, password: secret } = req.body as { email: string; password: string };
+      const { email: given, password: secret } = req.body;
       const address = addressKey(req.ip);
       const pair = await users.countAddressAttempt(given, address);
       if (!pair.allowed) throw new HttpError(429, TOO_MANY);
@@ -82,10 +85,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     // Each account can book and so reach the owner's phone: one address opens only so many.
     config: { access: 'open', rateLimit: perAddress(s.config.maxSignUpsPerAddress, '1 hour', 'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.') },
     handler: async (req, reply) => {
-      const b = req.body as {
-        first_name: string; last_name: string; phone: string; email: string; password: string;
-        checkbox: boolean; userIdNotif?: string | null; secretCode: string;
-      };
+      const b = req.body;
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");
       if (b.secretCode !== s.config.refCode) throw new HttpError(400, 'Code de parrainage invalide');
       if (await users.findByEmail(b.email)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
@@ -118,10 +118,12 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     },
     handler: async (req) => {
       const me = account(req);
-      if ((req.params as { id: string }).id !== me.id) throw forbidden();
-      const change = req.body as { userIdNotif?: string | null };
+      if (req.params.id !== me.id) throw forbidden();
+      const change = req.body;
       if (me.role !== 'admin') await refuseOwnersDevice(change.userIdNotif);
       return toUser((await users.updateProfile(me.id, change))!);
     },
   });
-}
+};
+
+export default authRoutes;

@@ -1,95 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/users.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-/** A refusal with its status and the French text the app may show as it is. */
-export class HttpError extends Error {
-  constructor(
-    public statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const notFound = (what = 'Élément introuvable') => new HttpError(404, what);
-export const forbidden = () => new HttpError(403, 'Accès refusé');
-
-/** The signed-in account; the access hook has already refused requests without one. */
-export function account(req: FastifyRequest): UserRow {
-  if (!req.account) throw new HttpError(401, 'Connexion requise');
-  return req.account;
-}
-
-/**
- * The client as per-address limits count it: an IPv4 address (also when written as IPv6), or the
- * /64 network of an IPv6 address, since one subscriber is handed a whole /64.
- */
-export function addressKey(ip: string): string {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (v4) return v4[1];
-  if (!ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
-
-/** The kind of a body's content type, or null for anything but exact JSON or multipart (parameters aside). */
-export function bodyType(header: string | undefined): 'json' | 'multipart' | null {
-  const m = /^[ \t]*(application\/json|multipart\/form-data)[ \t]*(?:;.*)?$/is.exec(header ?? '');
-  if (!m) return null;
-  return m[1].toLowerCase() === 'application/json' ? 'json' : 'multipart';
-}
-
-const instantShape = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|[+-](\d{2}):(\d{2}))$/;
-
-/**
- * A date and time with its offset that names one real moment: no 30 February, no 24:00, no leap
- * second (which JavaScript dates cannot hold).
- */
-export function isInstant(v: string): boolean {
-  const m = instantShape.exec(v);
-  if (!m) return false;
-  const [year, month, day, hour, minute, second, offH, offM] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
-  const calendar = new Date(0);
-  calendar.setUTCFullYear(year, month - 1, day);
-  return (
-    calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day &&
-    hour < 24 && minute < 60 && second < 60 && offH < 24 && offM < 60 &&
-    Number.isFinite(Date.parse(v))
-  );
-}
-
-// Control characters, line and paragraph separators, and the marks that reverse the text's
-// direction: none belongs in a name or a title, and in a push they forge lines and words.
-const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
-const breaks = /[\r\n\t]/;
-
-/** One line of text: no line break, no control character. */
-export const isLine = (v: string) => !controls.test(v) && !breaks.test(v);
-/** Text that may run over several lines, with no other control character. */
-export const isText = (v: string) => !controls.test(v);
-
-/**
- * A web page the app may open: empty, an http(s) address, or an address without its scheme (the
- * app puts "http://" in front). Never another scheme (javascript:, data:, file:...).
- */
-export function isWebLink(v: string): boolean {
-  if (v === '') return true;
-  if (!isLine(v) || /\s/.test(v)) return false;
-  const schemed = /^[a-z][a-z0-9+.-]*:/i.test(v);
-  if (schemed && !/^https?:\/\//i.test(v)) return false;
-  try {
-    const url = new URL(schemed ? v : `http://${v}`);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-/** The formats above, as the schema validator knows them. */
-export const textFormats = { line: isLine, text: isText, web: isWebLink } as const;
+/** The instance a route plugin gets: bodies, params and answers typed from the routes' schemas. */
+export type RouteApp = Parameters<FastifyPluginAsyncJsonSchemaToTs>[0];
 
 // Shared basics for route schemas.
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
@@ -104,8 +16,9 @@ export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLeng
 export const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
 export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } as const;
 
-export const body = (properties: Record<string, object>, required: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, required, properties }) as const;
+/** An object body of these keys only; its type is read from the schema by the type provider. */
+export const body = <const P extends Record<string, object>, const R extends ReadonlyArray<keyof P & string> = []>(properties: P, required?: R) =>
+  ({ type: 'object', additionalProperties: false, required: required ?? ([] as unknown as R), properties }) as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import type { SortDate, StatusFilter } from '../db/bookings.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import { account, addressKey, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, line, notFound, str } from './common.ts';
+import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { addressKey } from '../../infra/http.ts';
+import { account } from '../access.ts';
+import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -16,7 +17,8 @@ const RECENT_DAYS = 7;
 const windowStart = (since: string | undefined) =>
   since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString();
 
-export default async function bookingRoutes(app: FastifyInstance, s: Services) {
+const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { bookings, shop } = s.repos;
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
@@ -45,7 +47,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: { querystring: body({ since: isoDate }), response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      const since = windowStart((req.query as { since?: string }).since);
+      const since = windowStart(req.query.since);
       return (await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b));
     },
   });
@@ -63,7 +65,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     },
     preHandler: [addressRate, bookingRate],
     handler: async (req, reply) => {
-      const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
+      const b = req.body;
       const adminIdNotif = await shop.adminPushId();
       const booker = account(req);
       const created = await bookings.createWithin({
@@ -93,10 +95,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => {
-      const filter = req.body as { sortDate: SortDate; status: StatusFilter; since?: string };
-      return bookings.list({ ...filter, since: windowStart(filter.since) });
-    },
+    handler: async (req) => bookings.list({ ...req.body, since: windowStart(req.body.since) }),
   });
 
   app.patch('/booking/:id', {
@@ -108,8 +107,8 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       response: answers(bookingRecord),
     },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
-      const { status } = req.body as { status?: boolean };
+      const { id } = req.params;
+      const { status } = req.body;
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
       const before = await bookings.setStatus(id, status);
       if (!before) throw gone();
@@ -123,7 +122,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: { body: body({ _id: str(64) }, ['_id']), response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
     handler: async (req) => {
       const me = account(req);
-      const { _id } = req.body as { _id: string };
+      const { _id } = req.body;
       const booking = await bookings.find(_id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
@@ -137,4 +136,6 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       return { _id };
     },
   });
-}
+};
+
+export default bookingRoutes;
