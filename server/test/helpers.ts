@@ -151,7 +151,7 @@ export async function startServer(t: TestContext, env: Record<string, string>) {
   return { child, exited, output: () => output, waitFor };
 }
 
-interface Received {
+export interface Received {
   url: string;
   headers: IncomingHttpHeaders;
   body: {

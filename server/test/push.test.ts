@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import { createPush } from '../src/infra/push.ts';
 import { booking, build, call, customer, fakeOneSignal, owner } from './helpers.ts';
 

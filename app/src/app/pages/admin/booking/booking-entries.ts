@@ -1,4 +1,5 @@
 import { formatDate as formatLocaleDate } from '@angular/common';
+import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { CalendarEvent } from 'angular-calendar';
 import {
   Booking,
@@ -94,6 +95,41 @@ export function actionLabels(entry: BookingEntry): { call: string; validate: str
     call: `Appeler ${name}`.trim(),
     validate: `Valider la réservation de ${name}`.trim(),
     refuse: `Refuser la réservation de ${name}`.trim(),
+  };
+}
+
+/** A list row's texts, worked out once per booking rather than at every check of the screen. */
+export interface BookingRow {
+  entry: BookingEntry;
+  name: string;
+  validated: boolean;
+  state: string;
+  date: string;
+  hour: string;
+  labels: { call: string; validate: string; refuse: string };
+  /** "2 absences", or empty. */
+  noShows: string;
+  noShow: boolean;
+  /** Past and not yet marked: "Non présenté" is offered. */
+  noShowable: boolean;
+  /** The persons booked on the booking's day, in the list read. */
+  dayPersons: number;
+}
+
+/** A row as the list draws it; `now` tells past bookings, `persons` the persons of each day. */
+export function toBookingRow(entry: BookingEntry, now: number, persons: ReadonlyMap<string, number>): BookingRow {
+  return {
+    entry,
+    name: `${entry.user?.first_name ?? ''} ${entry.user?.last_name ?? ''}`.trim(),
+    validated: isValidated(entry),
+    state: stateText(entry),
+    date: formatDate(entry.dateReservation),
+    hour: formatHour(entry.timeReservation),
+    labels: actionLabels(entry),
+    noShows: noShowsText(entry),
+    noShow: entry.noShow === true,
+    noShowable: canMarkNoShow(entry, now),
+    dayPersons: persons.get(entry.startTime.toDateString()) ?? 0,
   };
 }
 
