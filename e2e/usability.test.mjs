@@ -273,12 +273,15 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await page.waitForTimeout(300);
   // Past the month and its arrows to today, then two days on with the arrow keys.
   await tabTo((f) => f.cls.includes('calendar-day'), { ring: false });
-  // Today at the wheel's time may be past by the time it is sent, and is then refused: a press that
-  // lands before the calendar has the focus is pressed again, until the focus is two days on.
+  // Today at the wheel's time may be past by the time it is sent, and is then refused: each press
+  // waits for the focus to move, since the calendar takes the first ones only once it has settled.
+  for (const key of ['ArrowRight', 'ArrowRight']) {
+    const before = (await focused()).text;
+    await page.keyboard.press(key);
+    for (let i = 0; i < 40 && (await focused()).text === before; i++) await page.waitForTimeout(50);
+  }
   const inTwoDays = await page.evaluate(() => String(new Date(Date.now() + 2 * 86_400_000).getDate()));
-  const onIt = async () => new RegExp(`(^|\\s)${inTwoDays}(\\s|$)`).test((await focused()).text); // "samedi 26 décembre"
-  for (let i = 0; i < 6 && !(await onIt()); i++) await page.keyboard.press('ArrowRight');
-  assert.ok(await onIt(), 'the focus is two days on');
+  assert.match((await focused()).text, new RegExp(`(^|\\s)${inTwoDays}(\\s|$)`), 'the focus is two days on'); // "samedi 26 décembre"
   await page.keyboard.press('Enter');
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
