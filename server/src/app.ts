@@ -26,6 +26,7 @@ import contentRoutes from './routes/content.ts';
 import slotRoutes from './routes/slots.ts';
 import loyaltyRoutes from './routes/loyalty.ts';
 import statisticsRoutes from './routes/statistics.ts';
+import { validationMessage, type SchemaFault } from './field-words.ts';
 
 /** Who may call a route: anybody, any signed-in account, or the owner only. */
 export type Access = 'open' | 'signedIn' | 'admin';
@@ -84,14 +85,6 @@ const statusTexts: Record<number, string> = {
   429: 'Trop de requêtes, veuillez réessayer plus tard',
 };
 
-// Sign-up and sign-in messages reach the customer as they are.
-const fieldTexts: Record<string, string> = {
-  email: 'Adresse e-mail manquante ou invalide',
-  password: 'Le mot de passe doit compter au moins 6 caractères',
-  phone: 'Numéro de téléphone manquant ou invalide',
-  first_name: 'Le nom est obligatoire',
-  last_name: 'Le prénom est obligatoire',
-};
 
 /** Every request gets its line; they leave through an asynchronous stream, so writing never holds up an answer. */
 const loggerOptions = () => ({
@@ -238,10 +231,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
     if (err.validation) {
-      const first = err.validation[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined;
-      const field = first?.params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
-      const message = (field && fieldTexts[field]) ?? (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
-      return reply.code(400).send({ message });
+      return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });
     }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode

@@ -7,7 +7,8 @@ import { account, answers, body, forbidden, HttpError, idParams, nullableStr, st
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
+// Not blank, not spaces alone.
+const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
