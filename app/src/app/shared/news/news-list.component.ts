@@ -8,6 +8,8 @@ import { ClientService } from '../../services/client.service';
 import { removalOf, validUntil, withPictureAddresses } from './news';
 import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
+import { presentOnce } from '../overlays/overlays';
+import { FailureToast } from '../../services/failure';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
@@ -16,8 +18,8 @@ export interface NewsListConfig {
   addText: string;
   removalHeader: string;
   removalMessage: string;
-  /** The owner's add dialog. */
-  dialog: Type<unknown>;
+  /** The owner's add dialog; null where nobody adds. */
+  dialog: Type<unknown> | null;
 }
 
 /** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
@@ -54,7 +56,7 @@ export interface NewsListConfig {
     }
   `,
   template: `
-    @if (admin()) {
+    @if (admin() && config().dialog) {
       <div class="add-news">
         <ion-button fill="clear" (click)="addNews()">
           <ion-icon slot="start" name="add-circle"></ion-icon>
@@ -97,6 +99,7 @@ export class NewsListComponent implements OnInit {
   private readonly adminService = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
   private readonly base = environment.url;
 
   readonly role = input.required<string>();
@@ -121,11 +124,11 @@ export class NewsListComponent implements OnInit {
   }
 
   async addNews(): Promise<void> {
-    const modal = await this.modals.create({ component: this.config().dialog });
-    await modal.present();
+    const dialog = this.config().dialog;
+    if (!dialog) return;
+    const closing = await presentOnce(this.modals, dialog, { component: dialog });
     // However it closes: sent, failed and given up, or simply closed.
-    await modal.onDidDismiss();
-    this.load();
+    if (closing) this.load();
   }
 
   async removeNews(item: NewsItem): Promise<void> {
@@ -133,7 +136,13 @@ export class NewsListComponent implements OnInit {
     await confirmThen(this.alerts, this.config().removalHeader, this.config().removalMessage, () =>
       this.config()
         .remove(this.adminService, removal)
-        .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+        .subscribe({
+          next: () => this.load(),
+          error: (error: unknown) => {
+            void this.failures.tell(error);
+            this.load();
+          },
+        }),
     );
   }
 }

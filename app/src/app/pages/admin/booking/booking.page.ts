@@ -24,12 +24,15 @@ import { BookingSettingComponent } from './booking-setting/booking-setting.compo
 import { ShortWeekdayFormatter } from './weekday-formatter';
 import { calendarProviders } from '../../../shared/calendar-providers';
 import { confirmThen } from '../../../shared/confirm';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 type Segment = 'list' | 'calendrier';
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule, CalendarModule],
+  imports: [IonicModule, PageHeaderComponent, CalendarModule],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
@@ -39,6 +42,7 @@ export class BookingPage {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly dialer = inject(DialerService);
+  private readonly failures = inject(FailureToast);
 
   readonly eventSource = signal<BookingEntry[]>([]);
   readonly segment = signal<Segment>('list');
@@ -78,14 +82,13 @@ export class BookingPage {
   }
 
   async openFilter(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, BookingSettingComponent, {
       component: BookingSettingComponent,
       cssClass: 'filter-modal',
       htmlAttributes: { 'aria-label': 'filtrer la liste de réservation' },
     });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    this.filterData = filterFromDialog(data);
+    if (!closing) return;
+    this.filterData = filterFromDialog(closing.data);
     this.load(reloadFilter(this.filterData));
   }
 
@@ -127,7 +130,11 @@ export class BookingPage {
     await confirmThen(this.alerts, header, message, () =>
       send().subscribe({
         next: () => this.load(reloadFilter(this.filterData)),
-        error: (error: unknown) => console.log(error),
+        // Withdrawn meanwhile, say: the reason is told and the list read again.
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load(reloadFilter(this.filterData));
+        },
       }),
     );
   }

@@ -16,10 +16,14 @@ import {
 } from './loyalty-account';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
 import { confirmThen } from '../../../shared/confirm';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule],
   styles: `
     .code-buttons {
       display: flex;
@@ -48,12 +52,7 @@ import { confirmThen } from '../../../shared/confirm';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Points Fidélités</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Points Fidélités" [menu]="true" />
     <ion-content class="ion-padding">
       <ion-card class="info-card">
         <ion-card-content>
@@ -63,9 +62,11 @@ import { confirmThen } from '../../../shared/confirm';
               labelPlacement="stacked"
               fill="outline"
               [rows]="3"
+              maxlength="5000"
+              [counter]="true"
               formControlName="infoLoyalty"
             ></ion-textarea>
-            <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()">Enregistrer</ion-button>
+            <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()" [appBusy]="saving()">Enregistrer</ion-button>
           </form>
         </ion-card-content>
       </ion-card>
@@ -142,6 +143,7 @@ export class LoyaltyPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   readonly formatHistoryDate = formatHistoryDate;
 
@@ -188,8 +190,8 @@ export class LoyaltyPage implements OnInit {
         void this.toast('Vos infos sont bien enregistrées.');
       },
       error: (error: unknown) => {
-        console.log(error);
         this.saving.set(false);
+        void this.failures.tell(error);
       },
     });
   }
@@ -201,9 +203,9 @@ export class LoyaltyPage implements OnInit {
   }
 
   async scan(): Promise<void> {
-    const modal = await this.modals.create({ component: QrScannerComponent });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss();
+    const closing = await presentOnce(this.modals, QrScannerComponent, { component: QrScannerComponent });
+    if (!closing) return;
+    const { data, role } = closing;
     if (role === 'unavailable') {
       await this.toast('Caméra indisponible : saisissez le code');
       return;
@@ -219,12 +221,12 @@ export class LoyaltyPage implements OnInit {
   }
 
   async openAddPoint(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, AddPointComponent, {
       component: AddPointComponent,
       componentProps: { code: customerCode(this.code), totalGift: this.totalGift(), totalPoint: this.totalPoint() },
+      htmlAttributes: { 'aria-label': 'Ajouter points fidélité' },
     });
-    await modal.present();
-    await modal.onDidDismiss();
+    if (!closing) return;
     // Whether points were added or the dialog was closed, the totals shown come from the server.
     this.lookUp(this.code);
   }
@@ -237,7 +239,10 @@ export class LoyaltyPage implements OnInit {
     const code = this.code;
     this.admin.updateNumberGift(giftUpdate(this.totalGift()), customerCode(code)).subscribe({
       next: () => this.lookUp(code),
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        void this.failures.tell(error);
+        this.lookUp(code);
+      },
     });
   }
 
@@ -245,7 +250,7 @@ export class LoyaltyPage implements OnInit {
   private lookUp(code: string): void {
     this.admin.getloyaltyPoints(customerCode(code)).subscribe({
       next: (loyalty) => this.show(loyalty),
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -268,8 +273,7 @@ export class LoyaltyPage implements OnInit {
   }
 
   private async showError(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['Ok'] });
-    await alert.present();
+    await presentOnce(this.alerts, `Erreur\n${message}`, { header: 'Erreur', message, buttons: ['Ok'] });
   }
 
   private async toast(message: string): Promise<void> {

@@ -6,22 +6,13 @@ import { CellTap, SlotEntry, toSlotEntries, weekTitle } from '../../../shared/we
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { decideTap } from './slot-taps';
 import { confirmThen } from '../../../shared/confirm';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-admin-slot-availability-page',
-  imports: [IonicModule, WeekCalendarComponent],
-  styles: `
-    ion-title {
-      text-transform: capitalize;
-    }
-  `,
+  imports: [IonicModule, PageHeaderComponent, WeekCalendarComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ viewTitle }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="viewTitle" [menu]="true" />
     <ion-content>
       <app-week-calendar [start]="start" [slots]="eventSource()" [editable]="true" (cellTapped)="onTap($event)" />
     </ion-content>

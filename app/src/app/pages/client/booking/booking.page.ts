@@ -10,10 +10,13 @@ import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent],
   styles: `
     .booking-logo {
       display: block;
@@ -36,11 +39,7 @@ import { confirmThen } from '../../../shared/confirm';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><h1>Vos réservation</h1></ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Vos réservation" />
     <ion-content class="ion-padding">
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-button expand="block" (click)="openAddBooking()">
@@ -88,6 +87,7 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -116,14 +116,12 @@ export class BookingPage {
   }
 
   async openAddBooking(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, AddBookingComponent, {
       component: AddBookingComponent,
       componentProps: { getCurrentuser: this.currentUser() },
       htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
-    await modal.present();
-    await modal.onDidDismiss();
-    this.loadList();
+    if (closing) this.loadList();
   }
 
   async confirmRemoval(booking: Booking): Promise<void> {
@@ -141,7 +139,10 @@ export class BookingPage {
     };
     this.admin.removeBooking(removal).subscribe({
       next: () => this.loadList(),
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        void this.failures.tell(error);
+        this.loadList();
+      },
     });
   }
 

@@ -9,10 +9,11 @@ import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { SliderComponent } from '../../../shared/slider/slider.component';
 import { NetworkButton, networkButtons, openingLines, withScheme } from './contact-lines';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-client-contact-page',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   styles: `
     .contact {
       max-width: 720px;
@@ -79,11 +80,7 @@ import { NetworkButton, networkButtons, openingLines, withScheme } from './conta
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Contact</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Contact" />
     <ion-content>
       <div class="contact">
         <ion-card class="shop-lines">

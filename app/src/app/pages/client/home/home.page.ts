@@ -30,9 +30,8 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
     ion-segment {
       margin-bottom: 12px;
     }
-    /* The labels as written: "galerie" in lower case, "Promotion" whole on a phone. */
+    /* "Promotion" whole on a phone. */
     ion-segment-button {
-      text-transform: none;
       --padding-start: 4px;
       --padding-end: 4px;
     }

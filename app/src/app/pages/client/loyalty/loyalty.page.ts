@@ -5,10 +5,11 @@ import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-client-loyalty-page',
-  imports: [IonicModule, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent],
   styles: `
     .card-number {
       font-size: 2rem;
@@ -55,11 +56,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Ma carte de fidélité</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Ma carte de fidélité" />
     <ion-content class="ion-padding">
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-card class="code-card">

@@ -1,16 +1,13 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { NotificationComponent } from '../../../shared/notification/notification.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-client-notification-page',
-  imports: [IonicModule, NotificationComponent],
+  imports: [IonicModule, PageHeaderComponent, NotificationComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Les notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Les notifications" />
     <ion-content class="ion-padding">
       <app-notification [role]="'client'" />
     </ion-content>

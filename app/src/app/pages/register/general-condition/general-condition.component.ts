@@ -1,9 +1,10 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonContent, IonicModule, ModalController } from '@ionic/angular';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-general-condition',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   styles: `
     h2 {
       font-size: 1.15em;
