@@ -10,10 +10,15 @@ import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
 import { presentOnce } from '../overlays/overlays';
 import { FailureToast } from '../../services/failure';
+import { onForeground } from '../foreground';
+import { ListStateComponent, refreshed } from '../list-state/list-state.component';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
   list: (client: ClientService) => Observable<NewsItem[]>;
+  /** Said in place of the list when it could not be read, and when it is empty. */
+  failedText: string;
+  emptyText: string;
   remove: (admin: AdminService, removal: RemovalRecord) => Observable<unknown>;
   addText: string;
   removalHeader: string;
@@ -25,7 +30,7 @@ export interface NewsListConfig {
 /** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
 @Component({
   selector: 'app-news-list',
-  imports: [IonicModule, PicturePipe],
+  imports: [IonicModule, PicturePipe, ListStateComponent],
   styles: `
     .add-news {
       display: flex;
@@ -56,6 +61,9 @@ export interface NewsListConfig {
     }
   `,
   template: `
+    <ion-refresher slot="fixed" (ionRefresh)="load($event)">
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
     @if (admin() && config().dialog) {
       <div class="add-news">
         <ion-button fill="clear" (click)="addNews()">
@@ -92,6 +100,12 @@ export interface NewsListConfig {
         </ion-card-content>
       </ion-card>
     }
+    <app-list-state
+      [failed]="failed()"
+      [empty]="loaded() && items().length === 0"
+      [failedText]="config().failedText"
+      [emptyText]="config().emptyText"
+    />
   `,
 })
 export class NewsListComponent implements OnInit {
@@ -106,20 +120,39 @@ export class NewsListComponent implements OnInit {
   readonly config = input.required<NewsListConfig>();
 
   readonly items = signal<NewsItem[]>([]);
+  readonly failed = signal(false);
+  readonly loaded = signal(false);
   readonly validUntil = validUntil;
   readonly admin = computed(() => this.role() === 'admin');
+
+  constructor() {
+    onForeground(() => this.load());
+  }
 
   ngOnInit(): void {
     this.load();
   }
 
-  /** Shown in the server's order, past end dates included; each answer replaces the list. */
-  load(): void {
+  /**
+   * Shown in the server's order, past end dates included; each answer replaces the list. A failed
+   * read keeps what was shown and says so. `pulled` is the refresher's event, closed on the answer.
+   */
+  load(pulled?: Event): void {
+    const done = refreshed(pulled);
     this.config()
       .list(this.client)
       .subscribe({
-        next: (items) => this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base)),
-        error: (error: unknown) => console.log(error),
+        next: (items) => {
+          this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base));
+          this.failed.set(false);
+          this.loaded.set(true);
+          done();
+        },
+        error: (error: unknown) => {
+          console.log(error);
+          this.failed.set(true);
+          done();
+        },
       });
   }
 

@@ -4,6 +4,8 @@ import { NewsListComponent, NewsListConfig } from '../news/news-list.component';
 const NOTIFICATIONS: Omit<NewsListConfig, 'dialog'> = {
   list: (client) => client.getListNotification(),
   remove: (admin, removal) => admin.removeNotif(removal),
+  failedText: 'Impossible de charger les notifications. Tirez pour réessayer.',
+  emptyText: "Aucune notification pour l'instant.",
   addText: 'ajouter une notification',
   removalHeader: 'Suppression Notification',
   removalMessage: 'Voulez vous supprimer cette notification ?',

@@ -4,6 +4,8 @@ import { NewsListComponent, NewsListConfig } from '../news/news-list.component';
 const PROMOTIONS: Omit<NewsListConfig, 'dialog'> = {
   list: (client) => client.getListPromotion(),
   remove: (admin, removal) => admin.removePromo(removal),
+  failedText: 'Impossible de charger les promotions. Tirez pour réessayer.',
+  emptyText: 'Aucune promotion en ce moment.',
   addText: 'ajouter une promotion',
   removalHeader: 'Suppression Promotion',
   removalMessage: 'Voulez vous supprimer cette promotion ?',

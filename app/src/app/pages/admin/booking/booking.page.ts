@@ -26,13 +26,15 @@ import { calendarProviders } from '../../../shared/calendar-providers';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
+import { onForeground } from '../../../shared/foreground';
+import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 type Segment = 'list' | 'calendrier';
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule, PageHeaderComponent, CalendarModule],
+  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
@@ -45,6 +47,8 @@ export class BookingPage {
   private readonly failures = inject(FailureToast);
 
   readonly eventSource = signal<BookingEntry[]>([]);
+  readonly listFailed = signal(false);
+  readonly listLoaded = signal(false);
   readonly segment = signal<Segment>('list');
   readonly viewDate = signal(new Date());
   readonly viewTitle = computed(() => monthTitle(this.viewDate()));
@@ -63,6 +67,10 @@ export class BookingPage {
   readonly isValidated = isValidated;
   readonly actionLabels = actionLabels;
 
+  constructor() {
+    onForeground(() => this.refresh());
+  }
+
   ionViewWillEnter(): void {
     this.segment.set('list');
     this.filterData = null;
@@ -70,11 +78,25 @@ export class BookingPage {
   }
 
   /** Each answer replaces the list when it arrives: of two overlapping reads, the last to answer wins. */
-  load(filter: BookingFilter): void {
+  load(filter: BookingFilter, done: () => void = () => undefined): void {
     this.admin.getListBookingByFilter(filter).subscribe({
-      next: (result) => this.eventSource.set(toBookingEntries(result)),
-      error: (error: unknown) => console.log(error),
+      next: (result) => {
+        this.eventSource.set(toBookingEntries(result));
+        this.listFailed.set(false);
+        this.listLoaded.set(true);
+        done();
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        this.listFailed.set(true);
+        done();
+      },
     });
+  }
+
+  /** Pulled down, or back in the foreground: the list as the owner last filtered it. */
+  refresh(pulled?: Event): void {
+    this.load(reloadFilter(this.filterData), refreshed(pulled));
   }
 
   showSegment(value: unknown): void {

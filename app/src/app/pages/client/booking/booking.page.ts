@@ -12,11 +12,13 @@ import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
+import { onForeground } from '../../../shared/foreground';
+import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, PageHeaderComponent, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent],
   styles: `
     .booking-logo {
       display: block;
@@ -41,6 +43,11 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
   template: `
     <app-page-header title="Vos réservation" />
     <ion-content class="ion-padding">
+      @if (displayLogin()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
@@ -77,6 +84,12 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
             </ion-button>
           </ion-card>
         }
+        <app-list-state
+          [failed]="listFailed()"
+          [empty]="listShown() && listBookingByUser().length === 0"
+          failedText="Impossible de charger vos réservations. Tirez pour réessayer."
+          emptyText="Aucune réservation pour l'instant."
+        />
       </app-sign-in-gate>
     </ion-content>
   `,
@@ -101,11 +114,17 @@ export class BookingPage {
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
+  readonly listFailed = signal(false);
+  readonly listShown = signal(false);
   private infoShop: InfoShop | null | undefined;
 
   // Each entry selects with its own profile, once both it and the list are in hand.
   private profileInHand = false;
   private listInHand = false;
+
+  constructor() {
+    onForeground(() => this.loadList());
+  }
 
   ionViewWillEnter(): void {
     this.profileInHand = false;
@@ -164,14 +183,25 @@ export class BookingPage {
     });
   }
 
-  private loadList(): void {
+  /** Pulled down: the list is read again, the refresher closing on the answer. */
+  refresh(pulled: Event): void {
+    this.loadList(refreshed(pulled));
+  }
+
+  private loadList(done: () => void = () => undefined): void {
     this.client.getListBooking().subscribe({
       next: (bookings) => {
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
+        this.listFailed.set(false);
         this.select();
+        done();
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        console.log(error);
+        this.listFailed.set(true);
+        done();
+      },
     });
   }
 
@@ -185,6 +215,7 @@ export class BookingPage {
   private select(): void {
     if (this.profileInHand && this.listInHand) {
       this.listBookingByUser.set(selectOwnBookings(this.listBooking(), this.currentUser()));
+      this.listShown.set(true);
     }
   }
 }

@@ -10,6 +10,7 @@ import { AdminService } from '../../../services/admin.service';
 import { SliderComponent } from '../../../shared/slider/slider.component';
 import { NetworkButton, networkButtons, openingLines, withScheme } from './contact-lines';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-client-contact-page',
@@ -167,11 +168,11 @@ export class ContactPage {
 
   async openNetwork(button: NetworkButton): Promise<void> {
     if (button.network !== 'snapchat') return this.open(button.target);
-    const modal = await this.modals.create({
+    await presentOnce(this.modals, SliderComponent, {
       component: SliderComponent,
       componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${environment.url}/${button.target}` }] },
+      htmlAttributes: { 'aria-label': 'Snapcode' },
     });
-    await modal.present();
   }
 
   /** An empty address would start a route to nowhere: say so instead. */

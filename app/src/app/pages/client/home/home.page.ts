@@ -8,6 +8,7 @@ import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { ProfileComponent } from './profile/profile.component';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -119,9 +120,10 @@ export class HomePage {
   }
 
   async openProfile(): Promise<void> {
-    const modal = await this.modals.create({ component: ProfileComponent });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    this.displayProfile.set(profileShownAfter(data, this.displayProfile()));
+    const closing = await presentOnce(this.modals, ProfileComponent, {
+      component: ProfileComponent,
+      htmlAttributes: { 'aria-label': 'Mon profil' },
+    });
+    if (closing) this.displayProfile.set(profileShownAfter(closing.data, this.displayProfile()));
   }
 }
