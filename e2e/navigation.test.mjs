@@ -125,8 +125,8 @@ describe('every route can be visited', () => {
     ['/client/booking', 'app-client-booking-page'],
   ];
 
-  test('each path of the route table shows its screen', async () => {
-    const page = await system.page();
+  test('each path of the route table shows its screen (the owner\'s to the owner)', async () => {
+    const page = await openWith({ user_role: 'admin' });
     for (const [path, selector] of routes) {
       await page.goto(`${system.app}${path}`);
       await expectPath(page, path);

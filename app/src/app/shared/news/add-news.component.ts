@@ -84,11 +84,11 @@ export interface AddNewsConfig {
             [disabled]="sending()"
             (click)="removePicture()"
           >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         } @else {
           <ion-button class="add-picture" fill="outline" aria-label="Ajouter une image" [disabled]="sending()" (click)="addPhoto()">
-            <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
           </ion-button>
         }
       </div>

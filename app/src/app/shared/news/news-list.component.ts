@@ -67,7 +67,7 @@ export interface NewsListConfig {
     @if (admin() && config().dialog) {
       <div class="add-news">
         <ion-button fill="clear" (click)="addNews()">
-          <ion-icon slot="start" name="add-circle"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="add-circle"></ion-icon>
           {{ config().addText }}
         </ion-button>
       </div>
@@ -86,7 +86,7 @@ export interface NewsListConfig {
             [attr.aria-label]="'Supprimer « ' + item.title + ' »'"
             (click)="removeNews(item)"
           >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         }
         <ion-card-header>
@@ -159,7 +159,7 @@ export class NewsListComponent implements OnInit {
   async addNews(): Promise<void> {
     const dialog = this.config().dialog;
     if (!dialog) return;
-    const closing = await presentOnce(this.modals, dialog, { component: dialog });
+    const closing = await presentOnce(this.modals, dialog, { component: dialog, htmlAttributes: { 'aria-label': this.config().addText } });
     // However it closes: sent, failed and given up, or simply closed.
     if (closing) this.load();
   }

@@ -55,7 +55,7 @@ export interface PhotoSlotsConfig {
                 [attr.aria-label]="'Ajouter une photo en place ' + (slot.position + 1)"
                 (click)="addPhoto(slot.position)"
               >
-                <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
               </ion-button>
             } @else {
               <img [src]="slot.imageUrl | picture: 'thumb'" [alt]="config().photoName + ' ' + (slot.position + 1)" decoding="async" />
@@ -67,7 +67,7 @@ export interface PhotoSlotsConfig {
                 [attr.aria-label]="'Supprimer la photo ' + (slot.position + 1)"
                 (click)="removePhoto(slot)"
               >
-                <ion-icon slot="icon-only" name="close"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
               </ion-button>
             }
             @if (uploading().has(slot.position)) {

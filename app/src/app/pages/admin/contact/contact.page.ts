@@ -94,7 +94,7 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
               <div class="snap-code">
                 <img [src]="snapCode()" alt="Snapcode" />
                 <ion-button class="remove-snap-code" shape="round" size="small" color="medium" aria-label="Supprimer le snapcode" (click)="confirmRemoval()">
-                  <ion-icon slot="icon-only" name="close"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
                 </ion-button>
               </div>
             } @else {

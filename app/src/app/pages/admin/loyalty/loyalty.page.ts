@@ -86,7 +86,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
             <div class="code-buttons">
               <ion-button type="submit" [disabled]="checkCodeForm.invalid">Ok</ion-button>
               <ion-button class="scan" fill="outline" (click)="scan()">
-                <ion-icon slot="start" name="scan"></ion-icon>
+                <ion-icon aria-hidden="true" slot="start" name="scan"></ion-icon>
                 Scanner
               </ion-button>
             </div>
@@ -105,7 +105,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
               [disabled]="hideButton()"
               (click)="openAddPoint()"
             >
-              <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
         </ion-card>
@@ -119,7 +119,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
               [disabled]="hideButtonGift()"
               (click)="confirmGift()"
             >
-              <ion-icon slot="icon-only" name="checkmark-circle"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="checkmark-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
         </ion-card>

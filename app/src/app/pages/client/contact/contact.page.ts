@@ -89,17 +89,17 @@ import { presentOnce } from '../../../shared/overlays/overlays';
             <p class="address">{{ shop().adresse }}</p>
             <p class="email">
               <span>{{ shop().email }}</span>
-              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon slot="icon-only" name="mail"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon aria-hidden="true" slot="icon-only" name="mail"></ion-icon></ion-button>
             </p>
             <p class="phone">
               <span>{{ shop().phone }}</span>
-              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon slot="icon-only" name="call"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon></ion-button>
             </p>
             @if (shop().webSiteUrl) {
               <p class="web-site">
                 <span>{{ shop().webSiteUrl }}</span>
                 <ion-button fill="clear" aria-label="Ouvrir le site web" (click)="open(shop().webSiteUrl!)">
-                  <ion-icon slot="icon-only" name="globe"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="globe"></ion-icon>
                 </ion-button>
               </p>
             }
@@ -109,13 +109,13 @@ import { presentOnce } from '../../../shared/overlays/overlays';
         <div class="networks">
           @for (button of networks(); track button.network) {
             <ion-button class="network" [class]="button.network" [attr.aria-label]="button.label" (click)="openNetwork(button)">
-              <ion-icon slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
             </ion-button>
           }
         </div>
 
         <ion-button class="route" expand="block" (click)="route()">
-          <ion-icon slot="start" name="navigate"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="navigate"></ion-icon>
           Ouvrir Google Map
         </ion-button>
 

@@ -61,7 +61,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
       <div class="profile-bar">
         @if (displayProfile()) {
           <ion-button fill="clear" aria-label="Mon profil" (click)="openProfile()">
-            <ion-icon slot="icon-only" name="person"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="person"></ion-icon>
           </ion-button>
         }
       </div>

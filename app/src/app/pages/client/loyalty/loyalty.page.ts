@@ -6,10 +6,11 @@ import { AuthService } from '../../../services/auth.service';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
 
 @Component({
   selector: 'app-client-loyalty-page',
-  imports: [IonicModule, PageHeaderComponent, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, ScrollLabelDirective, SignInGateComponent],
   styles: `
     .card-number {
       font-size: 2rem;
@@ -57,7 +58,7 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
   `,
   template: `
     <app-page-header title="Ma carte de fidélité" />
-    <ion-content class="ion-padding">
+    <ion-content class="ion-padding" appScrollLabel="Ma carte de fidélité">
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-card class="code-card">
           <ion-card-header><ion-card-subtitle>Numéro du carte :</ion-card-subtitle></ion-card-header>

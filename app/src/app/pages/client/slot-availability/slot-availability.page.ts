@@ -62,13 +62,13 @@ type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
       <app-week-calendar [start]="start" [slots]="eventSource()" />
       <div class="contact-buttons">
         @if (shop().phone) {
-          <ion-button class="call" (click)="call()"><ion-icon slot="start" name="call"></ion-icon>Appeler</ion-button>
+          <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
         }
         @if (shop().email) {
-          <ion-button class="mail" (click)="mail()"><ion-icon slot="start" name="mail"></ion-icon>Mail</ion-button>
+          <ion-button class="mail" (click)="mail()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>Mail</ion-button>
         }
         @if (shop().phone) {
-          <ion-button class="sms" (click)="sms()"><ion-icon slot="start" name="mail"></ion-icon>SMS</ion-button>
+          <ion-button class="sms" (click)="sms()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>SMS</ion-button>
         }
       </div>
       <div class="legend">

@@ -42,7 +42,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
               }
             </ion-select>
           </ion-item>
-          <ion-item button [detail]="true" [id]="dateFieldId">
+          <ion-item button [detail]="true" class="booking-date-field" [id]="dateFieldId">
             <ion-label>Date :</ion-label>
             <ion-note slot="end" class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
           </ion-item>
@@ -72,7 +72,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
               </ion-datetime>
             </ng-template>
           </ion-modal>
-          <ion-item button [detail]="true" [id]="timeFieldId">
+          <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
           </ion-item>
