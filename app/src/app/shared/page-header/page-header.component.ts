@@ -23,7 +23,8 @@ import { IonicModule } from '@ionic/angular';
       font-weight: 500;
       line-height: 1.3;
       white-space: normal;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
+      hyphens: auto;
     }
   `,
   template: `

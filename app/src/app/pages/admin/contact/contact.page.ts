@@ -27,7 +27,7 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
     .snapchat {
       padding: 12px 16px;
     }
-    .snapchat h3 {
+    .snapchat h2 {
       margin: 0 0 8px;
       font-size: 1em;
     }
@@ -87,7 +87,7 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
 
         @if (infoShop()) {
           <div class="snapchat">
-            <h3>Snapchat</h3>
+            <h2>Snapchat</h2>
             @if (uploading()) {
               <ion-spinner aria-label="Envoi de l'image"></ion-spinner>
             } @else if (snapCode()) {

@@ -55,13 +55,19 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
       white-space: pre-line;
       margin: 0;
     }
+    /* Headings of the screen under its title, drawn as Ionic's card subtitles. */
+    .card-heading {
+      font-size: 0.875rem;
+      font-weight: 500;
+      color: var(--ion-color-step-550, #737373);
+    }
   `,
   template: `
     <app-page-header title="Ma carte de fidélité" />
     <ion-content class="ion-padding" appScrollLabel="Ma carte de fidélité">
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-card class="code-card">
-          <ion-card-header><ion-card-subtitle>Numéro du carte :</ion-card-subtitle></ion-card-header>
+          <ion-card-header><ion-card-title class="card-heading">Numéro du carte :</ion-card-title></ion-card-header>
           <ion-card-content>
             <p class="card-number">{{ currentUser().code }}</p>
             @if (qrPicture(); as picture) {
@@ -71,7 +77,7 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
         </ion-card>
         <ion-card class="stamps-card">
           <ion-card-header>
-            <ion-card-subtitle>Points de fidélité : {{ shownCount(loyaltyPoints().totalPoint) }}</ion-card-subtitle>
+            <ion-card-title class="card-heading">Points de fidélité : {{ shownCount(loyaltyPoints().totalPoint) }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             @for (row of stamps(); track $index) {
@@ -91,7 +97,7 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
         </ion-card>
         <ion-card class="gifts-card">
           <ion-card-header>
-            <ion-card-subtitle>Cadeaux en attente : {{ shownCount(loyaltyPoints().totalGift) }}</ion-card-subtitle>
+            <ion-card-title class="card-heading">Cadeaux en attente : {{ shownCount(loyaltyPoints().totalGift) }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <div class="marks">
@@ -102,7 +108,7 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
           </ion-card-content>
         </ion-card>
         <ion-card class="info-card">
-          <ion-card-header><ion-card-subtitle>Infos</ion-card-subtitle></ion-card-header>
+          <ion-card-header><ion-card-title class="card-heading">Infos</ion-card-title></ion-card-header>
           <ion-card-content>
             <p class="info">{{ infoLoyalty() }}</p>
           </ion-card-content>
