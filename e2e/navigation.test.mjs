@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
 let system;
 before(async () => {
@@ -94,7 +94,13 @@ describe('side menu', () => {
   });
 
   test('Déconnexion removes token and role, keeps the push id and ends on the customer home', async () => {
-    const page = await openWith({ access_token: 'jeton', user_role: 'admin', playersID: 'push-42' });
+    const signIn = await fetch(`${system.api}/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OWNER),
+    });
+    const { token } = await signIn.json();
+    const page = await openWith({ access_token: token, user_role: 'admin', playersID: 'push-42' });
     await expectPath(page, '/admin-home');
     await page.locator('app-admin-home-page ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).click();

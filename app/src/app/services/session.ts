@@ -5,6 +5,7 @@ import { catchError, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { hostAndPort } from '../../environments/host-and-port';
 import { AuthService } from './auth.service';
+import { OverlayHistory } from '../shared/overlays/overlay-history';
 import { FailureToast, SESSION_TOLD } from './failure';
 
 export const SESSION_EXPIRED = 'Votre session a expiré, reconnectez-vous.';
@@ -37,12 +38,15 @@ export const expiredSessionInterceptor: HttpInterceptorFn = (request, next) => {
   if (!signed) return next(request);
   const router = inject(Router);
   const auth = inject(AuthService);
+  const overlays = inject(OverlayHistory);
   const failures = inject(FailureToast);
   return next(request).pipe(
     catchError((error: unknown) => {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
       if (tokenGetter() === token) {
         auth.logout();
+        // The sign-in screen must not open under a dialog.
+        overlays.closeAll();
         void router.navigateByUrl('/login', { replaceUrl: true }).then(() => failures.say(SESSION_EXPIRED));
       }
       return throwError(() => Object.assign(error, { [SESSION_TOLD]: true }));

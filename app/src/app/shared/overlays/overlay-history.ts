@@ -32,6 +32,17 @@ export class OverlayHistory {
     window.addEventListener('popstate', () => this.back());
   }
 
+  /**
+   * Closes every overlay at once, their history entries left in place: for a change of screen that
+   * replaces the address (an expired session), where taking entries back would undo it.
+   */
+  closeAll(): void {
+    for (const overlay of this.shown.splice(0).reverse()) {
+      this.closedByBack.add(overlay);
+      void overlay.dismiss(undefined, 'cancel');
+    }
+  }
+
   private presented(overlay: OverlayElement): void {
     if (this.shown.includes(overlay)) return;
     this.shown.push(overlay);
