@@ -25,12 +25,14 @@ import { presentOnce } from '../../../shared/overlays/overlays';
   selector: 'app-admin-loyalty-page',
   imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule],
   styles: `
+    /* Side by side while they fit; one under the other at large text sizes. */
     .code-buttons {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
     }
     .code-buttons ion-button {
-      flex: 1;
+      flex: 1 1 auto;
     }
     .account-header {
       flex-direction: row;
