@@ -10,6 +10,9 @@ import { FailureToast, SESSION_TOLD } from './failure';
 
 export const SESSION_EXPIRED = 'Votre session a expiré, reconnectez-vous.';
 
+/** Where the signed-in account's role is kept. */
+export const USER_ROLE = 'user_role';
+
 /** The stored access token, read at the moment of each request. */
 export function tokenGetter(): string | null {
   return localStorage.getItem('access_token');
@@ -44,7 +47,7 @@ export const expiredSessionInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((error: unknown) => {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
       if (tokenGetter() === token) {
-        auth.logout();
+        void auth.logout();
         // The sign-in screen must not open under a dialog.
         overlays.closeAll();
         void router.navigateByUrl('/login', { replaceUrl: true }).then(() => failures.say(SESSION_EXPIRED));

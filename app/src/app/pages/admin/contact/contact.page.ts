@@ -166,13 +166,16 @@ export class ContactPage implements OnInit {
       return;
     }
     this.uploading.set(true);
+    // The form goes along and is saved with the picture: what was typed and not yet saved is kept.
     this.admin.uploadImage(`data:image/jpeg;base64,${data}`, 'addSnapshatImage', this.contactForm.getRawValue()).subscribe({
       next: () => {
         this.uploading.set(false);
         this.load();
+        void this.showSaved();
       },
       error: (error: unknown) => {
         this.uploading.set(false);
+        // Nothing was stored; the form keeps what was typed.
         void this.failures.tell(error);
       },
     });

@@ -13,6 +13,7 @@ import {
   formatHistoryDate,
   giftUpdate,
   historyNewestFirst,
+  holderName,
 } from './loyalty-account';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
 import { confirmThen } from '../../../shared/confirm';
@@ -96,7 +97,13 @@ import { presentOnce } from '../../../shared/overlays/overlays';
         </ion-card-content>
       </ion-card>
 
-      @if (loyaltyPoints()) {
+      @if (loyaltyPoints(); as shown) {
+        <ion-card class="holder-card">
+          <ion-card-header>
+            <ion-card-title>{{ holderName(shown) }}</ion-card-title>
+            <ion-card-subtitle>Carte {{ shown.code }}</ion-card-subtitle>
+          </ion-card-header>
+        </ion-card>
         <ion-card class="points-card">
           <ion-card-header class="account-header">
             <ion-card-subtitle>Points de fidélité : {{ totalPoint() }}</ion-card-subtitle>
@@ -148,6 +155,7 @@ export class LoyaltyPage implements OnInit {
   private readonly failures = inject(FailureToast);
 
   readonly formatHistoryDate = formatHistoryDate;
+  readonly holderName = holderName;
 
   readonly infoForm = new FormGroup({
     _id: new FormControl('', { nonNullable: true }),
@@ -201,6 +209,8 @@ export class LoyaltyPage implements OnInit {
   checkCode(): void {
     if (this.checkCodeForm.invalid) return;
     this.code = codeNumber(this.checkCodeForm.getRawValue().code);
+    // Another customer's totals must never stand beside buttons that act on this code.
+    this.loyaltyPoints.set(null);
     this.lookUp(this.code);
   }
 
@@ -248,11 +258,17 @@ export class LoyaltyPage implements OnInit {
     });
   }
 
-  /** Every answer applies when it arrives: of two overlapping lookups, the last to answer wins. */
+  /** Only the answer for the code last asked applies: an older lookup answering late is dropped. */
   private lookUp(code: string): void {
     this.admin.getloyaltyPoints(customerCode(code)).subscribe({
-      next: (loyalty) => this.show(loyalty),
-      error: (error: unknown) => void this.failures.tell(error),
+      next: (loyalty) => {
+        if (code === this.code) this.show(loyalty);
+      },
+      error: (error: unknown) => {
+        if (code !== this.code) return;
+        this.loyaltyPoints.set(null);
+        void this.failures.tell(error);
+      },
     });
   }
 

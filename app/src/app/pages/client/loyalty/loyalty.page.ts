@@ -52,7 +52,8 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
       color: var(--ion-color-primary);
     }
     .info {
-      white-space: pre-line;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
       margin: 0;
     }
     /* Headings of the screen under its title, drawn as Ionic's card subtitles. */
@@ -124,7 +125,7 @@ export class LoyaltyPage {
   readonly shownCount = shownCount;
 
   readonly displayLogin = signal(false);
-  /** False until the first profile answer (success or failure) of this screen's life. */
+  /** False until the first profile answer (success or failure) of this entry. */
   readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
   readonly loyaltyPoints = signal<Partial<LoyaltyPoints>>({});
@@ -133,8 +134,15 @@ export class LoyaltyPage {
   readonly stamps = computed(() => stampRows(this.loyaltyPoints().totalPoint));
   readonly gifts = computed(() => giftMarks(this.loyaltyPoints().totalGift));
 
-  /** The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text. */
+  /**
+   * The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text.
+   * What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
+   */
   ionViewWillEnter(): void {
+    this.profileAnswered.set(false);
+    this.currentUser.set({});
+    this.loyaltyPoints.set({});
+    this.qrPicture.set('');
     this.auth.getCurrentuser().subscribe({
       next: (user) => {
         this.currentUser.set(user ?? {});
