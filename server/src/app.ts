@@ -13,7 +13,7 @@ import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
 import { HttpError } from './infra/errors.ts';
-import { ajvOptions, bodyType, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
+import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
 import { acceptUploads, isMalformedForm, serveUploads } from './infra/uploads.ts';
@@ -31,7 +31,6 @@ const statusTexts: Record<number, string> = {
   415: 'Type de contenu non pris en charge',
   429: 'Trop de requêtes, veuillez réessayer plus tard',
 };
-
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -52,6 +51,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...limits,
     bodyLimit: 256 * 1024,
     ajv: ajvOptions,
+    // Behind a reverse proxy every client would share the proxy's address; the proxies named here
+    // are believed about the client's, for every per-address limit.
+    trustProxy: config.trustProxy,
     // An address that is no address (a bad escape): answered before routing, so without our hooks.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).headers(secure).send({ message: 'Adresse invalide' }),
     // A request that is no HTTP at all, a header too large or too slow: answered on the bare socket.
@@ -66,6 +68,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       socket.destroy(err);
     },
   });
+
+  capConnections(app.server, config);
 
   const services = buildServices(config, app.log);
   app.decorate('services', services);
@@ -101,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await serveUploads(app, config.uploadsDir);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
+    if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });
     }

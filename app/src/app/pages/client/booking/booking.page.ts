@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
@@ -15,10 +15,13 @@ import { presentOnce } from '../../../shared/overlays/overlays';
 import { onForeground } from '../../../shared/foreground';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { olderSince, windowText } from '../../../shared/booking-window';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent, BusyDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .booking-logo {
       display: block;
@@ -38,6 +41,12 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
     }
     .booking-lines p {
       margin: 4px 0;
+    }
+    .older {
+      text-align: center;
+    }
+    .show-older {
+      text-transform: none;
     }
   `,
   template: `
@@ -90,6 +99,12 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
           failedText="Impossible de charger vos réservations. Tirez pour réessayer."
           emptyText="Aucune réservation pour l'instant."
         />
+        <div class="older">
+          <p class="window-note">{{ windowNote() }}</p>
+          <ion-button class="show-older" fill="outline" [disabled]="loading()" [appBusy]="loading()" (click)="showOlder()">
+            Réservations plus anciennes
+          </ion-button>
+        </div>
       </app-sign-in-gate>
     </ion-content>
   `,
@@ -116,6 +131,10 @@ export class BookingPage {
   readonly listBookingByUser = signal<Booking[]>([]);
   readonly listFailed = signal(false);
   readonly listShown = signal(false);
+  /** How far back the list reaches; null: the server's window (to come, and the last week). */
+  readonly since = signal<string | null>(null);
+  readonly windowNote = computed(() => windowText(this.since()));
+  readonly loading = signal(false);
   private infoShop: InfoShop | null | undefined;
 
   // Each entry selects with its own profile, once both it and the list are in hand.
@@ -130,6 +149,7 @@ export class BookingPage {
   ionViewWillEnter(): void {
     this.profileInHand = false;
     this.listInHand = false;
+    this.since.set(null);
     this.profileAnswered.set(false);
     this.currentUser.set({});
     this.listBookingByUser.set([]);
@@ -193,18 +213,27 @@ export class BookingPage {
     this.loadList(refreshed(pulled));
   }
 
+  /** Reaches a month further back. */
+  showOlder(): void {
+    this.since.set(olderSince(this.since()));
+    this.loadList();
+  }
+
   private loadList(done: () => void = () => undefined): void {
-    this.client.getListBooking().subscribe({
+    this.loading.set(true);
+    this.client.getListBooking(this.since() ?? undefined).subscribe({
       next: (bookings) => {
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
         this.listFailed.set(false);
+        this.loading.set(false);
         this.select();
         done();
       },
       error: (error: unknown) => {
         console.log(error);
         this.listFailed.set(true);
+        this.loading.set(false);
         done();
       },
     });
