@@ -59,7 +59,7 @@ async function openDialog(page, persons) {
   await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${persons}\\s*$`) }).click();
   await page.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
   await page.waitForFunction(() => !document.querySelector('ion-alert'));
-  await dialog.locator('#booking-date-field').click();
+  await dialog.locator('.booking-date-field').click();
   const picker = page.locator('ion-datetime.booking-date-picker');
   if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
   await picker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();

@@ -1,9 +1,10 @@
 import { Component, OnInit, inject, output, signal } from '@angular/core';
-import { IonicModule, ToastController } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 import { OpeningHours } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { ClientService } from '../../../services/client.service';
-import { failureMessage } from '../../login/login-form';
+import { FailureToast } from '../../../services/failure';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 export const WEEK_DAYS: ReadonlyArray<readonly [string, string]> = [
   ['1', 'Lundi'], ['2', 'Mardi'], ['3', 'Mercredi'], ['4', 'Jeudi'], ['5', 'Vendredi'], ['6', 'Samedi'], ['7', 'Dimanche'],
@@ -19,7 +20,7 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
 /** The owner's week of services and closures; saving writes the three free-text lines as well. */
 @Component({
   selector: 'app-opening-hours-card',
-  imports: [IonicModule],
+  imports: [IonicModule, BusyDirective],
   styles: `
     .day {
       padding: 4px 16px;
@@ -83,12 +84,7 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
               <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>fermeture
             </ion-button>
           </div>
-          <ion-button class="save-hours" expand="block" [disabled]="saving()" (click)="save()">
-            @if (saving()) {
-              <ion-spinner slot="start" name="dots"></ion-spinner>
-            }
-            enregistrer les horaires
-          </ion-button>
+          <ion-button class="save-hours" expand="block" [disabled]="saving()" [appBusy]="saving()" (click)="save()">enregistrer les horaires</ion-button>
         } @else {
           <ion-spinner name="crescent" aria-label="Chargement des horaires"></ion-spinner>
         }
@@ -99,7 +95,7 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
 export class OpeningHoursCardComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly client = inject(ClientService);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   /** After a save: the free-text lines have changed with it. */
   readonly saved = output<OpeningHours>();
@@ -111,7 +107,7 @@ export class OpeningHoursCardComponent implements OnInit {
   ngOnInit(): void {
     this.client.getOpeningHours().subscribe({
       next: (hours) => this.hours.set(hours),
-      error: (error: unknown) => void this.tell(failureMessage(error) || "Les horaires n'ont pas pu être lus, réessayez."),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -153,18 +149,14 @@ export class OpeningHoursCardComponent implements OnInit {
         this.saving.set(false);
         this.hours.set(saved);
         this.saved.emit(saved);
-        void this.tell('Horaires enregistrés.');
+        void this.failures.say('Horaires enregistrés.');
       },
       // What was typed stays, with the server's reason (it names the day).
       error: (error: unknown) => {
         this.saving.set(false);
-        void this.tell(failureMessage(error) || "Les horaires n'ont pas pu être enregistrés, réessayez.");
+        void this.failures.tell(error);
       },
     });
   }
 
-  private async tell(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 5000, position: 'top', color: 'dark' });
-    await toast.present();
-  }
 }

@@ -1,15 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonicModule, ToastController } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { InfoShop, OpeningHours, Statistical } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { ClientService } from '../../../services/client.service';
-import { failureMessage } from '../../login/login-form';
 import { BrandComponent } from '../../../shared/brand/brand.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
 
 @Component({
   selector: 'app-admin-home-page',
-  imports: [IonicModule, BrandComponent],
+  imports: [IonicModule, PageHeaderComponent, BrandComponent],
   styles: `
     .dashboard {
       max-width: 560px;
@@ -21,12 +22,7 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Accueil</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Accueil" [menu]="true" />
     <ion-content class="ion-padding">
       <div class="dashboard">
         <app-brand [name]="nameApplication" />
@@ -57,7 +53,7 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
 export class HomePage {
   private readonly admin = inject(AdminService);
   private readonly client = inject(ClientService);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   readonly nameApplication = environment.nameApp;
   readonly infoshop = signal<InfoShop | null>(null);
@@ -80,27 +76,33 @@ export class HomePage {
         this.statusShop.set(infoShop?.statusShop === true);
         this.admin.getStatisticalApp().subscribe({
           next: (figures) => this.statisticalApp.set(figures),
-          error: (error: unknown) => console.log(error),
+          error: (error: unknown) => void this.failures.tell(error),
         });
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
   changeStatus(open: boolean): void {
-    this.statusShop.set(open);
     const shop = this.infoshop();
+    if (open === this.statusShop()) return;
+    this.statusShop.set(open);
     if (!shop) return;
     this.admin.updateInfoShop(shop._id ?? '', { statusShop: open, _id: shop._id }).subscribe({
       next: () => {
+        this.infoshop.set({ ...shop, statusShop: open });
         // The owner's choice wins: the server has turned the automatic state off.
         const hours = this.hours();
         if (hours?.auto) {
           this.hours.set({ ...hours, auto: false });
-          void this.tell('Mode automatique désactivé : votre choix s’applique.');
+          void this.failures.say('Mode automatique désactivé : votre choix s’applique.');
         }
       },
-      error: (error: unknown) => console.log(error),
+      // The switch goes back to what is stored, and says why.
+      error: (error: unknown) => {
+        this.statusShop.set(shop.statusShop === true);
+        void this.failures.tell(error);
+      },
     });
   }
 
@@ -116,13 +118,8 @@ export class HomePage {
       },
       error: (error: unknown) => {
         this.hours.set(hours);
-        void this.tell(failureMessage(error) || "Le mode automatique n'a pas pu être changé, réessayez.");
+        void this.failures.tell(error);
       },
     });
-  }
-
-  private async tell(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
-    await toast.present();
   }
 }

@@ -3,7 +3,6 @@ import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
 import { CalendarFileService } from '../../../device/calendar-file.service';
-import { failureMessage } from '../../login/login-form';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
@@ -12,11 +11,17 @@ import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
+import { onForeground } from '../../../shared/foreground';
+import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { olderSince, windowText } from '../../../shared/booking-window';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent, BusyDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .booking-logo {
@@ -49,12 +54,13 @@ import { olderSince, windowText } from '../../../shared/booking-window';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><h1>Vos réservation</h1></ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Vos réservation" />
     <ion-content class="ion-padding">
+      @if (displayLogin()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
@@ -102,12 +108,15 @@ import { olderSince, windowText } from '../../../shared/booking-window';
             }
           </ion-card>
         }
+        <app-list-state
+          [failed]="listFailed()"
+          [empty]="listShown() && listBookingByUser().length === 0"
+          failedText="Impossible de charger vos réservations. Tirez pour réessayer."
+          emptyText="Aucune réservation pour l'instant."
+        />
         <div class="older">
           <p class="window-note">{{ windowNote() }}</p>
-          <ion-button class="show-older" fill="outline" [disabled]="loading()" (click)="showOlder()">
-            @if (loading()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
+          <ion-button class="show-older" fill="outline" [disabled]="loading()" [appBusy]="loading()" (click)="showOlder()">
             Réservations plus anciennes
           </ion-button>
         </div>
@@ -122,6 +131,7 @@ export class BookingPage {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly calendarFile = inject(CalendarFileService);
+  private readonly failures = inject(FailureToast);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -141,6 +151,8 @@ export class BookingPage {
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
+  readonly listFailed = signal(false);
+  readonly listShown = signal(false);
   /** How far back the list reaches; null: the server's window (to come, and the last week). */
   readonly since = signal<string | null>(null);
   readonly windowNote = computed(() => windowText(this.since()));
@@ -151,6 +163,10 @@ export class BookingPage {
   private profileInHand = false;
   private listInHand = false;
 
+  constructor() {
+    onForeground(() => this.loadList());
+  }
+
   // What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
   ionViewWillEnter(): void {
     this.profileInHand = false;
@@ -159,6 +175,7 @@ export class BookingPage {
     this.profileAnswered.set(false);
     this.currentUser.set({});
     this.listBookingByUser.set([]);
+    this.listShown.set(false);
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
@@ -168,24 +185,18 @@ export class BookingPage {
   addToCalendar(booking: Booking): void {
     this.client.getBookingCalendar(booking._id ?? '').subscribe({
       next: (file) => this.calendarFile.open(file, 'reservation.ics'),
-      error: (error: unknown) => void this.tell(failureMessage(error) || "Le fichier d'agenda n'a pas pu être obtenu, réessayez."),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
-  private async tell(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Réservation', message, buttons: ['OK'] });
-    await alert.present();
-  }
 
   async openAddBooking(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, AddBookingComponent, {
       component: AddBookingComponent,
       componentProps: { getCurrentuser: this.currentUser() },
       htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
-    await modal.present();
-    await modal.onDidDismiss();
-    this.loadList();
+    if (closing) this.loadList();
   }
 
   async confirmRemoval(booking: Booking): Promise<void> {
@@ -203,8 +214,11 @@ export class BookingPage {
     };
     this.admin.removeBooking(removal).subscribe({
       next: () => this.loadList(),
-      // Past the withdrawal deadline the server says so; the alert passes it on.
-      error: (error: unknown) => void this.tell(failureMessage(error) || "La réservation n'a pas pu être supprimée, réessayez."),
+      // Past the withdrawal deadline the server says so, and the list shows the cross no more.
+      error: (error: unknown) => {
+        void this.failures.tell(error);
+        this.loadList();
+      },
     });
   }
 
@@ -226,24 +240,33 @@ export class BookingPage {
     });
   }
 
+  /** Pulled down: the list is read again, the refresher closing on the answer. */
+  refresh(pulled: Event): void {
+    this.loadList(refreshed(pulled));
+  }
+
   /** Reaches a month further back. */
   showOlder(): void {
     this.since.set(olderSince(this.since()));
     this.loadList();
   }
 
-  private loadList(): void {
+  private loadList(done: () => void = () => undefined): void {
     this.loading.set(true);
     this.client.getListBooking(this.since() ?? undefined).subscribe({
       next: (bookings) => {
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
+        this.listFailed.set(false);
         this.loading.set(false);
         this.select();
+        done();
       },
       error: (error: unknown) => {
         console.log(error);
+        this.listFailed.set(true);
         this.loading.set(false);
+        done();
       },
     });
   }
@@ -261,6 +284,7 @@ export class BookingPage {
       const { coming, past } = splitByTime(selectOwnBookings(this.listBooking(), this.currentUser()), this.now);
       this.firstPast.set(coming.length);
       this.listBookingByUser.set([...coming, ...past]);
+      this.listShown.set(true);
     }
   }
 }

@@ -1,10 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { BookingRules } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
 import { ClientService } from '../../../../services/client.service';
-import { failureMessage } from '../../../login/login-form';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 export const SLOT_SIZES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
 
@@ -13,18 +15,9 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
 /** The owner's booking rules: places per slot, notice, how far ahead, automatic validation, withdrawal deadline. */
 @Component({
   selector: 'app-booking-rules',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Règles de réservation</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-rules" aria-label="Fermer" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Règles de réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       @if (!loaded()) {
         <ion-spinner name="crescent" aria-label="Chargement des règles"></ion-spinner>
@@ -58,12 +51,7 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
         @if (form.invalid && loaded()) {
           <p class="form-error">Des nombres entiers positifs, s'il vous plaît.</p>
         }
-        <ion-button type="submit" expand="block" [disabled]="form.invalid || !loaded() || saving()">
-          @if (saving()) {
-            <ion-spinner slot="start" name="dots"></ion-spinner>
-          }
-          enregistrer
-        </ion-button>
+        <ion-button type="submit" expand="block" [disabled]="form.invalid || !loaded() || saving()" [appBusy]="saving()">enregistrer</ion-button>
       </form>
     </ion-content>
   `,
@@ -81,7 +69,7 @@ export class BookingRulesComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly client = inject(ClientService);
   private readonly modal = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   readonly slotSizes = SLOT_SIZES;
   readonly loaded = signal(false);
@@ -102,7 +90,7 @@ export class BookingRulesComponent implements OnInit {
         this.form.setValue(rules);
         this.loaded.set(true);
       },
-      error: (error: unknown) => void this.tell(failureMessage(error) || "Les règles n'ont pas pu être lues, réessayez."),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -117,7 +105,7 @@ export class BookingRulesComponent implements OnInit {
       // The form keeps what was typed.
       error: (error: unknown) => {
         this.saving.set(false);
-        void this.tell(failureMessage(error) || "Les règles n'ont pas pu être enregistrées, réessayez.");
+        void this.failures.tell(error);
       },
     });
   }
@@ -126,8 +114,4 @@ export class BookingRulesComponent implements OnInit {
     void this.modal.dismiss(undefined, 'cancel');
   }
 
-  private async tell(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
-    await toast.present();
-  }
 }

@@ -2,31 +2,24 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
 import { forkJoin } from 'rxjs';
 import { AvailableSlot, InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
 import { ClientService } from '../../../../services/client.service';
-import { failureMessage } from '../../../login/login-form';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { uniqueId } from '../../../../shared/overlays/overlays';
+import { offerDay } from '../../../../shared/pickers';
 import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
-
-export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réessayez.";
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-add-booking',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><h2>Compléter votre réservation</h2></ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-add-booking" aria-label="Fermer" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Compléter votre réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <form [formGroup]="bookingForm" (ngSubmit)="confirm()">
         <ion-list>
@@ -53,15 +46,16 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               }
             </ion-select>
           </ion-item>
-          <ion-item button [detail]="true" id="booking-date-field">
+          <ion-item button [detail]="true" class="booking-date-field" [id]="dateFieldId">
             <ion-label>Date :</ion-label>
             <ion-note slot="end" class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
           </ion-item>
           <ion-modal
-            trigger="booking-date-field"
+            [trigger]="dateFieldId"
             class="picker-modal"
             aria-label="Choisir la date"
             [keepContentsMounted]="true"
+            (willPresent)="offerDay($event, limits.min)"
             (willDismiss)="keepPickedDay($event)"
           >
             <ng-template>
@@ -110,11 +104,11 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               }
             </ion-item>
           } @else {
-          <ion-item button [detail]="true" id="booking-time-field">
+          <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
           </ion-item>
-          <ion-modal trigger="booking-time-field" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
+          <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
             <ng-template>
               <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
               <ion-datetime
@@ -135,10 +129,10 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
           </ion-modal>
           }
           <ion-item>
-            <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message"></ion-input>
+            <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button type="submit" expand="block" [disabled]="bookingForm.invalid || sending()">confirmer</ion-button>
+        <ion-button type="submit" expand="block" [disabled]="bookingForm.invalid || sending()" [appBusy]="sending()">confirmer</ion-button>
       </form>
     </ion-content>
   `,
@@ -146,7 +140,7 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
 export class AddBookingComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
   private readonly client = inject(ClientService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -158,6 +152,7 @@ export class AddBookingComponent implements OnInit {
   readonly shownTime = shownTime;
   readonly slotLabel = slotLabel;
   readonly slotValue = slotValue;
+  readonly offerDay = offerDay;
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
   limits = bookingDayLimits(new Date());
   /** With hours or places set, the time is one of the picked day's slots; otherwise the free wheel. */
@@ -165,6 +160,8 @@ export class AddBookingComponent implements OnInit {
   /** The picked day's slots; null until they arrive. */
   readonly slots = signal<AvailableSlot[] | null>(null);
   readonly sending = signal(false);
+  readonly dateFieldId = uniqueId('booking-date-field');
+  readonly timeFieldId = uniqueId('booking-time-field');
   private infoShop: InfoShop | null = null;
 
   readonly bookingForm = new FormGroup({
@@ -192,7 +189,7 @@ export class AddBookingComponent implements OnInit {
           message: '',
         });
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
     // Without the rules at hand, the free wheel stays: the server checks every booking anyway.
     forkJoin([this.client.getOpeningHours(), this.client.getBookingRules()]).subscribe({
@@ -218,9 +215,8 @@ export class AddBookingComponent implements OnInit {
       // An answer for a day no longer picked is dropped.
       next: (slots) => this.bookingForm.controls.dateReservation.value === day && this.slots.set(slots),
       error: (error: unknown) => {
-        console.log(error);
         this.slots.set([]);
-        void this.tellFailure(error);
+        void this.failures.tell(error);
       },
     });
   }
@@ -233,9 +229,8 @@ export class AddBookingComponent implements OnInit {
       next: () => void this.modals.dismiss(undefined, 'confirm'),
       // The dialog stays open with what was chosen, so that the customer can simply send again.
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
-        void this.tellFailure(error);
+        void this.failures.tell(error);
         // Taken meanwhile: the slots show it now; the time chosen stays until another is.
         if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
       },
@@ -250,11 +245,5 @@ export class AddBookingComponent implements OnInit {
 
   close(): void {
     void this.modals.dismiss(undefined, 'cancel');
-  }
-
-  private async tellFailure(error: unknown): Promise<void> {
-    const message = failureMessage(error) || BOOKING_FAILED;
-    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
-    await toast.present();
   }
 }
