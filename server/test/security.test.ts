@@ -448,6 +448,9 @@ const findings: Finding[] = [
         ['year 9999, another offset', '9999-12-31T23:30:00-01:00', '9999-12-31T23:30:00-01:00', 400, /au plus 60 jours/],
         ['2020', '2020-01-01T12:00:00.000Z', '2020-01-01T12:00:00.000Z', 400, /déjà passée/],
         ['today, an hour ago', '2030-02-20T08:00:00.000Z', '2030-02-20T08:00:00.000Z', 400, /déjà passée/],
+        ['today, 6 minutes ago', '2030-02-20T08:54:00.000Z', '2030-02-20T08:54:00.000Z', 400, /déjà passée/],
+        // The time picker opened on 08:56 and left there: a booking for now.
+        ['today, 4 minutes ago', '2030-02-20T08:56:00.000Z', '2030-02-20T08:56:00.000Z', 201, null],
         ['day 61', '2030-04-22T12:00:00.000Z', '2030-04-22T12:00:00.000Z', 400, /au plus 60 jours/],
         // The last day of the window, late at night in Paris (22:30 UTC), written with an offset.
         ['day 60 at 23:59 in Paris', '2030-04-21T10:00:00.000Z', '2030-04-21T23:59:00+02:00', 201, null],
@@ -460,10 +463,11 @@ const findings: Finding[] = [
         if (message) assert.match(res.json().message, message, name);
       }
       for (let i = 0; i < 15; i++) assert.equal((await book('9999-12-31T23:30:00-01:00')).statusCode, 400);
-      // Two pending bookings to come: the third is past the limit, though both were written in other forms.
+      // Two pending bookings still to come (the one for now is under way): the next is past the limit,
+      // though both were written in other forms.
       assert.equal((await book('2030-03-05T11:00:00.000Z')).statusCode, 429);
       const stored = (await call(app, O, { method: 'GET', url: '/booking' })).json();
-      assert.deepEqual(stored.map((b: { startsAt: string }) => b.startsAt).sort(), ['2030-02-20T23:30:00.000Z', '2030-04-21T21:59:00.000Z']);
+      assert.deepEqual(stored.map((b: { startsAt: string }) => b.startsAt).sort(), ['2030-02-20T08:56:00.000Z', '2030-02-20T23:30:00.000Z', '2030-04-21T21:59:00.000Z']);
 
       // The owner's window replaces the default one.
       assert.equal((await call(app, O, { method: 'PATCH', url: '/bookingRules', payload: { maxDaysAhead: 10 } })).statusCode, 200);

@@ -13,6 +13,9 @@ export const DEFAULT_DAYS_AHEAD = 60;
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
+// The time picker opens on the present minute: a booking for it, sent a few minutes later, is still
+// one for now, not one in the past.
+const NOW_GRACE = 5 * MINUTE;
 
 /** A calendar day as days since 1970-01-01, and back: day arithmetic without time zones. */
 export const dayNumber = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10)) / DAY;
@@ -121,13 +124,13 @@ export function slotStarts(clock: ShopClock, h: OpeningHours, rules: BookingRule
 
 /** Why a booking at instant t cannot be taken at instant now, or null when it can. */
 export function bookingRefusal(clock: ShopClock, h: OpeningHours, rules: BookingRules, t: number, now: number): string | null {
-  if (t < now) return 'Cette heure est déjà passée : choisissez un horaire à venir.';
+  if (t < now - NOW_GRACE) return 'Cette heure est déjà passée : choisissez un horaire à venir.';
   const ahead = rules.maxDaysAhead || DEFAULT_DAYS_AHEAD;
   // A moment past the shop's calendar (year 10000 and on) cannot be read on its clock: too far as well.
   if (!Number.isFinite(t) || t > now + (ahead + 2) * DAY || dayNumber(clock.local(t).day) > dayNumber(clock.local(now).day) + ahead) {
     return `Les réservations sont ouvertes au plus ${ahead} jours à l'avance.`;
   }
-  if (t - now < rules.noticeMinutes * MINUTE) return `Les réservations se font au moins ${duration(rules.noticeMinutes)} à l'avance.`;
+  if (rules.noticeMinutes > 0 && t - now < rules.noticeMinutes * MINUTE) return `Les réservations se font au moins ${duration(rules.noticeMinutes)} à l'avance.`;
   if (!isOpenAt(clock, h, t)) return 'Le restaurant est fermé à cette heure.';
   return null;
 }
