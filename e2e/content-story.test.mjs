@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -103,7 +104,7 @@ test('the owner adds a promotion with a picture and an end date, and a news item
   await picker.locator(`button.calendar-day[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`).click();
   await picker.locator('#confirm-button').click();
   const shown = `${String(today.day).padStart(2, '0')}/${String(today.month).padStart(2, '0')}/${today.year}`;
-  await owner.waitForFunction((value) => document.querySelector('#news-end-date')?.value === value, shown);
+  await owner.waitForFunction((value) => /** @type {HTMLInputElement | null} */ (document.querySelector('#news-end-date'))?.value === value, shown);
 
   await dialog.locator('ion-button', { hasText: 'ajouter' }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app against a free API port once, then runs every journey against it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs `npm ci` when node_modules is missing or older than package-lock.json, so that a fresh clone
 // needs no install step before `npm start`, `npm test` or `npm run demo`. Uses nothing but Node itself:
 // it runs before any dependency exists.
