@@ -63,8 +63,10 @@ async function startApi() {
     preload: join(here, 'bare.ts'),
     env: {
       PATH: process.env.PATH, DATA_DIR: dataDir, BENCH_COPIES: copiesFile, PORT: '0', APP_DIST: join(dir, 'no-app'), OWNER_EMAIL: OWNER.email, OWNER_PASSWORD: OWNER.password,
-      // Each customer books without end here, and a hundred sign in from one address: the limits would make it a bench of 429s.
+      // Each customer books without end here, and a hundred sign up, sign in and book from one address,
+      // which also stands for a thousand phones' connections: the limits would make it a bench of 429s.
       MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_SIGNINS_PER_ADDRESS: '1000000',
+      MAX_SIGNUPS_PER_ADDRESS: '1000000', MAX_BOOKINGS_PER_ADDRESS: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     },
     stdout: openSync(logFile, 'a'),
   });
