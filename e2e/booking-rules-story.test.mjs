@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -26,7 +27,13 @@ before(async () => {
   const d = new Date(new Date().toLocaleString('en-US', { timeZone: 'Europe/Paris' }));
   const now = new Date(d);
   d.setDate(d.getDate() + 2);
-  target = { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear(), weekday: WEEKDAYS[d.getDay()], nextMonth: d.getMonth() !== now.getMonth() };
+  target = {
+    day: d.getDate(),
+    month: d.getMonth() + 1,
+    year: d.getFullYear(),
+    weekday: WEEKDAYS[d.getDay()],
+    nextMonth: d.getMonth() !== now.getMonth(),
+  };
   for (const who of [A, B]) {
     const res = await fetch(`${system.api}/signUp`, {
       method: 'POST',
@@ -54,7 +61,9 @@ async function openDialog(page, persons) {
   await expectPath(page, '/client/booking');
   await page.getByText('ajouter une reservation').click();
   const dialog = page.locator('app-add-booking');
-  await page.waitForFunction(() => document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]')?.value);
+  await page.waitForFunction(
+    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value,
+  );
   await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${persons}\\s*$`) }).click();
   await page.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
@@ -89,7 +98,9 @@ test('the owner sets the hours of the day on "Contact" and 4 places per slot in 
   await card.locator('ion-button.save-hours').click();
   await owner.locator('ion-toast').filter({ hasText: 'Horaires enregistrés.' }).waitFor();
   // The free-text line follows the structure.
-  await owner.waitForFunction(() => /19h - 23h/.test(document.querySelector('ion-textarea[formcontrolname="opningTime1"]')?.value ?? ''));
+  await owner.waitForFunction(() =>
+    /19h - 23h/.test(/** @type {HTMLTextAreaElement | null} */ (document.querySelector('ion-textarea[formcontrolname="opningTime1"]'))?.value ?? ''),
+  );
 
   await owner.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
   await expectPath(owner, '/admin-booking');

@@ -8,8 +8,12 @@ const MONDAY_9 = Date.parse('2030-03-04T08:00:00.000Z');
 // Lunch Monday to Saturday, dinner running past midnight; Sunday dinner only.
 const evening = { from: '19:00', to: '01:00' };
 const week = {
-  1: [{ from: '12:00', to: '14:30' }, evening], 2: [{ from: '12:00', to: '14:30' }, evening], 3: [{ from: '12:00', to: '14:30' }, evening],
-  4: [{ from: '12:00', to: '14:30' }, evening], 5: [{ from: '12:00', to: '14:30' }, evening], 6: [{ from: '12:00', to: '14:30' }, evening],
+  1: [{ from: '12:00', to: '14:30' }, evening],
+  2: [{ from: '12:00', to: '14:30' }, evening],
+  3: [{ from: '12:00', to: '14:30' }, evening],
+  4: [{ from: '12:00', to: '14:30' }, evening],
+  5: [{ from: '12:00', to: '14:30' }, evening],
+  6: [{ from: '12:00', to: '14:30' }, evening],
   7: [{ from: '19:00', to: '23:00' }],
 };
 const closures = [{ from: '2030-03-20', to: '2030-03-22', label: 'Congés de printemps' }];
@@ -97,8 +101,23 @@ describe('hours, closures, notice and window', () => {
     const { app, O } = await shop(t);
     const put = (payload: Record<string, unknown>) => call(app, O, { method: 'PUT', url: '/openingHours', payload });
     const bad: Array<[string, Record<string, unknown>, RegExp]> = [
-      ['overlap on Monday', { week: { 1: [{ from: '12:00', to: '15:00' }, { from: '14:00', to: '16:00' }] } }, /chevauchent le lundi/],
-      ["Sunday night into Monday's breakfast", { week: { 7: [{ from: '23:00', to: '02:00' }], 1: [{ from: '01:00', to: '03:00' }] } }, /chevauchent le (lundi|dimanche)/],
+      [
+        'overlap on Monday',
+        {
+          week: {
+            1: [
+              { from: '12:00', to: '15:00' },
+              { from: '14:00', to: '16:00' },
+            ],
+          },
+        },
+        /chevauchent le lundi/,
+      ],
+      [
+        "Sunday night into Monday's breakfast",
+        { week: { 7: [{ from: '23:00', to: '02:00' }], 1: [{ from: '01:00', to: '03:00' }] } },
+        /chevauchent le (lundi|dimanche)/,
+      ],
       ['25:00 on Tuesday', { week: { 2: [{ from: '19:00', to: '25:00' }] } }, /impossible le mardi/],
       ['a service of no length on Friday', { week: { 5: [{ from: '19:00', to: '19:00' }] } }, /impossible le vendredi/],
       ['30 February', { week: {}, closures: [{ from: '2030-02-30', to: '2030-03-01', label: 'Travaux' }] }, /Travaux/],
@@ -147,9 +166,15 @@ describe('the open state from the hours', () => {
 describe('automatic validation, withdrawal deadline, no-shows', () => {
   it('validates at once with the push, keeps the withdrawal deadline, and counts no-shows of past bookings', async (t) => {
     const fake = await fakeOneSignal(t);
-    const { app, O, clock, book } = await shop(t, { autoValidate: true, cancelHoursBefore: 24 }, {
-      ONESIGNAL_APP_ID: 'app', ONESIGNAL_API_KEY: 'key', ONESIGNAL_API_URL: fake.url,
-    });
+    const { app, O, clock, book } = await shop(
+      t,
+      { autoValidate: true, cancelHoursBefore: 24 },
+      {
+        ONESIGNAL_APP_ID: 'app',
+        ONESIGNAL_API_KEY: 'key',
+        ONESIGNAL_API_URL: fake.url,
+      },
+    );
     const A = await customer(app, { userIdNotif: 'dev-a' });
     const tomorrow = (await book(A, '2030-03-05T12:00:00+01:00')).json();
     assert.equal(tomorrow.status, true);
@@ -171,7 +196,10 @@ describe('automatic validation, withdrawal deadline, no-shows', () => {
     clock.now = Date.parse('2030-03-06T14:00:00+01:00');
     assert.equal((await noShow(true)).json().noShow, true);
     const cards = (await call(app, O, { method: 'GET', url: '/booking' })).json();
-    assert.deepEqual(cards.map((b: { noShows: number }) => b.noShows), [1]);
+    assert.deepEqual(
+      cards.map((b: { noShows: number }) => b.noShows),
+      [1],
+    );
     // The owner still refuses within the deadline.
     assert.equal((await withdraw(O, later._id)).statusCode, 200);
   });
@@ -184,8 +212,11 @@ describe('reminders and calendar files', () => {
     const dir = tempDir(t);
     const first = await shop(t, {}, env, dir);
     const A = await customer(first.app, { userIdNotif: 'dev-a' });
-    const made = await Promise.all(['2030-03-05T20:00:00+01:00', '2030-03-05T12:00:00+01:00', '2030-03-06T20:00:00+01:00'].map((at) => first.book(A, at, '4')));
-    for (const b of [made[0], made[2]]) await call(first.app, first.O, { method: 'PATCH', url: `/booking/${b.json()._id}`, payload: { status: true } });
+    const made = await Promise.all(
+      ['2030-03-05T20:00:00+01:00', '2030-03-05T12:00:00+01:00', '2030-03-06T20:00:00+01:00'].map((at) => first.book(A, at, '4')),
+    );
+    for (const b of [made[0], made[2]])
+      await call(first.app, first.O, { method: 'PATCH', url: `/booking/${b.json()._id}`, payload: { status: true } });
     // Only the first is validated and tomorrow; the second is pending, the third the day after.
     await first.app.services.push.settle();
     fake.received.length = 0;
@@ -213,7 +244,15 @@ describe('reminders and calendar files', () => {
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /^text\/calendar/);
     const lines = res.body.split('\r\n');
-    for (const line of ['BEGIN:VCALENDAR', 'X-WR-TIMEZONE:Europe/Paris', 'DTSTART:20300305T190000Z', 'SUMMARY:Réservation Brovani\\, 4 personnes', 'LOCATION:12 rue de la Paix\\, Paris', 'STATUS:TENTATIVE', 'END:VCALENDAR']) {
+    for (const line of [
+      'BEGIN:VCALENDAR',
+      'X-WR-TIMEZONE:Europe/Paris',
+      'DTSTART:20300305T190000Z',
+      'SUMMARY:Réservation Brovani\\, 4 personnes',
+      'LOCATION:12 rue de la Paix\\, Paris',
+      'STATUS:TENTATIVE',
+      'END:VCALENDAR',
+    ]) {
       assert.ok(lines.includes(line), `${line} in\n${res.body}`);
     }
     assert.equal((await call(app, O, { method: 'GET', url })).statusCode, 200);

@@ -30,7 +30,14 @@ export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 
 const noHours = (): OpeningHours => ({ week: Object.fromEntries(WEEKDAYS.map((d) => [d, []])), closures: [], auto: false });
 // 0 is no limit everywhere: bookings are taken as they were before any rule.
-const noRules = (): BookingRules => ({ placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore: 0 });
+const noRules = (): BookingRules => ({
+  placesPerSlot: 0,
+  slotMinutes: 30,
+  noticeMinutes: 0,
+  maxDaysAhead: 0,
+  autoValidate: false,
+  cancelHoursBefore: 0,
+});
 
 /** The opening hours and the booking rules: read at every booking, so kept in memory once read. */
 export function settingsRepo(db: Db, changed: () => void = () => {}) {
@@ -40,7 +47,11 @@ export function settingsRepo(db: Db, changed: () => void = () => {}) {
     const read = (): Promise<T> => {
       let p = kept.get(key) as Promise<T> | undefined;
       if (!p) {
-        p = db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+        p = db
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', key)
+          .executeTakeFirst()
           // Keys added later take their defaults.
           .then((r) => ({ ...empty(), ...(r ? JSON.parse(r.value) : {}) }));
         kept.set(key, p);
@@ -52,7 +63,11 @@ export function settingsRepo(db: Db, changed: () => void = () => {}) {
       get: read,
       async set(value: T): Promise<T> {
         const json = JSON.stringify(value);
-        await db.insertInto('settings').values({ key, value: json }).onConflict((oc) => oc.column('key').doUpdateSet({ value: json })).execute();
+        await db
+          .insertInto('settings')
+          .values({ key, value: json })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
+          .execute();
         kept.delete(key);
         changed();
         return read();

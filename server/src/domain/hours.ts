@@ -32,7 +32,14 @@ export const isDay = (v: string) => dayShape.test(v) && dayString(dayNumber(v)) 
 /** The shop's clock: local days and times of instants, and instants of local days and times. */
 export function shopClock(tz: string) {
   const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   });
   // How far the shop's wall clock is ahead of UTC, in ms, kept per quarter hour: offsets and their
   // changes fall on quarter hours, and asking Intl costs more than the rest of a booking's checks.
@@ -116,7 +123,11 @@ export function slotOf(clock: ShopClock, h: OpeningHours, rules: BookingRules, t
 /** The starts of the day's slots: each service's, or the whole day's when no service is set. */
 export function slotStarts(clock: ShopClock, h: OpeningHours, rules: BookingRules, day: string): number[] {
   const size = rules.slotMinutes * MINUTE;
-  const spans = hasServices(h) ? servicesOn(clock, h, day) : closureOf(h, day) ? [] : [{ start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') }];
+  const spans = hasServices(h)
+    ? servicesOn(clock, h, day)
+    : closureOf(h, day)
+      ? []
+      : [{ start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') }];
   const starts: number[] = [];
   for (const s of spans) for (let t = s.start; t < s.end; t += size) starts.push(t);
   return starts;
@@ -130,7 +141,8 @@ export function bookingRefusal(clock: ShopClock, h: OpeningHours, rules: Booking
   if (!Number.isFinite(t) || t > now + (ahead + 2) * DAY || dayNumber(clock.local(t).day) > dayNumber(clock.local(now).day) + ahead) {
     return `Les réservations sont ouvertes au plus ${ahead} jours à l'avance.`;
   }
-  if (rules.noticeMinutes > 0 && t - now < rules.noticeMinutes * MINUTE) return `Les réservations se font au moins ${duration(rules.noticeMinutes)} à l'avance.`;
+  if (rules.noticeMinutes > 0 && t - now < rules.noticeMinutes * MINUTE)
+    return `Les réservations se font au moins ${duration(rules.noticeMinutes)} à l'avance.`;
   if (!isOpenAt(clock, h, t)) return 'Le restaurant est fermé à cette heure.';
   return null;
 }

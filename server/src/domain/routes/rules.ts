@@ -1,12 +1,27 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { bookingRefusal, hasServices, hoursLines, hoursProblem, isDay, slotStarts, WEEKDAYS, type BookingRules, type OpeningHours } from '../hours.ts';
+import {
+  bookingRefusal,
+  hasServices,
+  hoursLines,
+  hoursProblem,
+  isDay,
+  slotStarts,
+  WEEKDAYS,
+  type BookingRules,
+  type OpeningHours,
+} from '../hours.ts';
 import { HttpError } from '../../infra/errors.ts';
 import { answers, arrayOf, body, str } from '../schemas.ts';
 
 const time = { type: 'string', maxLength: 5 } as const;
 const day = { type: 'string', maxLength: 10 } as const;
 const service = { type: 'object', additionalProperties: false, required: ['from', 'to'], properties: { from: time, to: time } } as const;
-const closure = { type: 'object', additionalProperties: false, required: ['from', 'to'], properties: { from: day, to: day, label: str(100) } } as const;
+const closure = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['from', 'to'],
+  properties: { from: day, to: day, label: str(100) },
+} as const;
 
 const hoursRecord = {
   type: 'object',
@@ -97,7 +112,7 @@ const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     handler: async (req) => {
       const { date } = req.query as { date: string };
-      if (!isDay(date)) throw new HttpError(400, 'Date invalide : elle s\'écrit AAAA-MM-JJ.');
+      if (!isDay(date)) throw new HttpError(400, "Date invalide : elle s'écrit AAAA-MM-JJ.");
       const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
       const now = s.now();
       const starts = slotStarts(s.shopClock, hours, rules, date).filter((t) => bookingRefusal(s.shopClock, hours, rules, t, now) === null);

@@ -30,7 +30,16 @@ beforeEach(() => {
 afterEach(() => http.verify());
 
 it('edits services per day and closures with a label, and saves the whole week', async () => {
-  expect(Array.from(el().querySelectorAll('.day h3')).map((h) => h.textContent)).toEqual(['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi', 'Dimanche', 'Fermetures']);
+  expect(Array.from(el().querySelectorAll('.day h3')).map((h) => h.textContent)).toEqual([
+    'Lundi',
+    'Mardi',
+    'Mercredi',
+    'Jeudi',
+    'Vendredi',
+    'Samedi',
+    'Dimanche',
+    'Fermetures',
+  ]);
   button('add-service', 1).click();
   fixture.detectChanges();
   const [from, to] = Array.from(el().querySelectorAll('.service ion-input'));
@@ -46,7 +55,11 @@ it('edits services per day and closures with a label, and saves the whole week',
   fixture.componentInstance.saved.subscribe(saved);
   button('save-hours').click();
   const put = http.expectOne({ method: 'PUT', url: `${url}/openingHours` });
-  const expected = { ...empty, week: { ...empty.week, 2: [{ from: '19:00', to: '01:00' }] }, closures: [{ from: '2030-08-01', to: '2030-08-21', label: "Congés d'été" }] };
+  const expected = {
+    ...empty,
+    week: { ...empty.week, 2: [{ from: '19:00', to: '01:00' }] },
+    closures: [{ from: '2030-08-01', to: '2030-08-21', label: "Congés d'été" }],
+  };
   expect(put.request.body).toEqual(expected);
   put.flush(expected);
   await new Promise((r) => setTimeout(r));
@@ -57,7 +70,9 @@ it('edits services per day and closures with a label, and saves the whole week',
 it("keeps what was typed and shows the server's reason when the hours are refused", async () => {
   button('add-service', 0).click();
   button('save-hours').click();
-  http.expectOne(`${url}/openingHours`).flush({ message: 'Services qui se chevauchent le lundi : 12:00-15:00 et 14:00-16:00.' }, { status: 400, statusText: 'Bad Request' });
+  http
+    .expectOne(`${url}/openingHours`)
+    .flush({ message: 'Services qui se chevauchent le lundi : 12:00-15:00 et 14:00-16:00.' }, { status: 400, statusText: 'Bad Request' });
   await new Promise((r) => setTimeout(r));
   fixture.detectChanges();
   expect(toasts.shown.map((t) => t.message)).toEqual(['Services qui se chevauchent le lundi : 12:00-15:00 et 14:00-16:00.']);

@@ -7,7 +7,13 @@ import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 export const WEEK_DAYS: ReadonlyArray<readonly [string, string]> = [
-  ['1', 'Lundi'], ['2', 'Mardi'], ['3', 'Mercredi'], ['4', 'Jeudi'], ['5', 'Vendredi'], ['6', 'Samedi'], ['7', 'Dimanche'],
+  ['1', 'Lundi'],
+  ['2', 'Mardi'],
+  ['3', 'Mercredi'],
+  ['4', 'Jeudi'],
+  ['5', 'Vendredi'],
+  ['6', 'Samedi'],
+  ['7', 'Dimanche'],
 ];
 
 /** A copy of the hours with one change made by `change`: the signal holds a new value each time. */
@@ -54,16 +60,39 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
               <h3>{{ day[1] }}</h3>
               @for (service of h.week[day[0]]; track $index; let i = $index) {
                 <div class="service">
-                  <ion-input type="time" [label]="'De'" labelPlacement="stacked" [value]="service.from" (ionInput)="setTime(day[0], i, 'from', $event.detail.value)"></ion-input>
-                  <ion-input type="time" [label]="'À'" labelPlacement="stacked" [value]="service.to" (ionInput)="setTime(day[0], i, 'to', $event.detail.value)"></ion-input>
-                  <ion-button fill="clear" color="danger" [attr.aria-label]="'Retirer ce service du ' + day[1].toLowerCase()" (click)="removeService(day[0], i)">
+                  <ion-input
+                    type="time"
+                    [label]="'De'"
+                    labelPlacement="stacked"
+                    [value]="service.from"
+                    (ionInput)="setTime(day[0], i, 'from', $event.detail.value)"
+                  ></ion-input>
+                  <ion-input
+                    type="time"
+                    [label]="'À'"
+                    labelPlacement="stacked"
+                    [value]="service.to"
+                    (ionInput)="setTime(day[0], i, 'to', $event.detail.value)"
+                  ></ion-input>
+                  <ion-button
+                    fill="clear"
+                    color="danger"
+                    [attr.aria-label]="'Retirer ce service du ' + day[1].toLowerCase()"
+                    (click)="removeService(day[0], i)"
+                  >
                     <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
                   </ion-button>
                 </div>
               } @empty {
                 <p class="closed">Fermé</p>
               }
-              <ion-button class="add-service" size="small" fill="clear" [attr.aria-label]="'Ajouter un service le ' + day[1].toLowerCase()" (click)="addService(day[0])">
+              <ion-button
+                class="add-service"
+                size="small"
+                fill="clear"
+                [attr.aria-label]="'Ajouter un service le ' + day[1].toLowerCase()"
+                (click)="addService(day[0])"
+              >
                 <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>service
               </ion-button>
             </div>
@@ -72,9 +101,27 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
             <h3>Fermetures</h3>
             @for (closure of h.closures; track $index; let i = $index) {
               <div class="closure">
-                <ion-input type="date" label="Du" labelPlacement="stacked" [value]="closure.from" (ionInput)="setClosure(i, 'from', $event.detail.value)"></ion-input>
-                <ion-input type="date" label="Au" labelPlacement="stacked" [value]="closure.to" (ionInput)="setClosure(i, 'to', $event.detail.value)"></ion-input>
-                <ion-input label="Motif" labelPlacement="stacked" [value]="closure.label" maxlength="100" (ionInput)="setClosure(i, 'label', $event.detail.value)"></ion-input>
+                <ion-input
+                  type="date"
+                  label="Du"
+                  labelPlacement="stacked"
+                  [value]="closure.from"
+                  (ionInput)="setClosure(i, 'from', $event.detail.value)"
+                ></ion-input>
+                <ion-input
+                  type="date"
+                  label="Au"
+                  labelPlacement="stacked"
+                  [value]="closure.to"
+                  (ionInput)="setClosure(i, 'to', $event.detail.value)"
+                ></ion-input>
+                <ion-input
+                  label="Motif"
+                  labelPlacement="stacked"
+                  [value]="closure.label"
+                  maxlength="100"
+                  (ionInput)="setClosure(i, 'label', $event.detail.value)"
+                ></ion-input>
                 <ion-button fill="clear" color="danger" aria-label="Retirer cette fermeture" (click)="removeClosure(i)">
                   <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
                 </ion-button>
@@ -84,7 +131,9 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
               <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>fermeture
             </ion-button>
           </div>
-          <ion-button class="save-hours" expand="block" [disabled]="saving()" [appBusy]="saving()" (click)="save()">enregistrer les horaires</ion-button>
+          <ion-button class="save-hours" expand="block" [disabled]="saving()" [appBusy]="saving()" (click)="save()"
+            >enregistrer les horaires</ion-button
+          >
         } @else {
           <ion-spinner name="crescent" aria-label="Chargement des horaires"></ion-spinner>
         }
@@ -158,5 +207,4 @@ export class OpeningHoursCardComponent implements OnInit {
       },
     });
   }
-
 }

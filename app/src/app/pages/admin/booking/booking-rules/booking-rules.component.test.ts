@@ -55,7 +55,9 @@ it.each([
 it('a refused save keeps the form open with what was typed and says why', async () => {
   form().patchValue({ placesPerSlot: 12 });
   fixture.componentInstance.save();
-  http.expectOne({ method: 'PATCH', url: `${url}/bookingRules` }).flush({ message: 'Accès réservé au gérant' }, { status: 403, statusText: 'Forbidden' });
+  http
+    .expectOne({ method: 'PATCH', url: `${url}/bookingRules` })
+    .flush({ message: 'Accès réservé au gérant' }, { status: 403, statusText: 'Forbidden' });
   await new Promise((r) => setTimeout(r));
   expect(modals.dismissed).toEqual([]);
   expect(form().getRawValue().placesPerSlot).toBe(12);

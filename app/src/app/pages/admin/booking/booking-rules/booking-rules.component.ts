@@ -26,7 +26,15 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
         <p class="hint">0 : pas de limite.</p>
         <ion-list>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" label="Places par créneau" labelPlacement="stacked" formControlName="placesPerSlot" min="0" max="1000"></ion-input>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Places par créneau"
+              labelPlacement="stacked"
+              formControlName="placesPerSlot"
+              min="0"
+              max="1000"
+            ></ion-input>
           </ion-item>
           <ion-item>
             <ion-select label="Durée d'un créneau" labelPlacement="stacked" formControlName="slotMinutes" okText="ok" cancelText="annuler">
@@ -36,13 +44,37 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" label="Délai minimum avant l'arrivée (minutes)" labelPlacement="stacked" formControlName="noticeMinutes" min="0" max="10080"></ion-input>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Délai minimum avant l'arrivée (minutes)"
+              labelPlacement="stacked"
+              formControlName="noticeMinutes"
+              min="0"
+              max="10080"
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" label="Réservable jusqu'à (jours à l'avance)" labelPlacement="stacked" formControlName="maxDaysAhead" min="0" max="365"></ion-input>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Réservable jusqu'à (jours à l'avance)"
+              labelPlacement="stacked"
+              formControlName="maxDaysAhead"
+              min="0"
+              max="365"
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" label="Annulation possible jusqu'à (heures avant)" labelPlacement="stacked" formControlName="cancelHoursBefore" min="0" max="168"></ion-input>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Annulation possible jusqu'à (heures avant)"
+              labelPlacement="stacked"
+              formControlName="cancelHoursBefore"
+              min="0"
+              max="168"
+            ></ion-input>
           </ion-item>
           <ion-item>
             <ion-toggle formControlName="autoValidate">Valider automatiquement</ion-toggle>
@@ -99,7 +131,13 @@ export class BookingRulesComponent implements OnInit {
     this.saving.set(true);
     const v = this.form.getRawValue();
     // Number inputs hand back text once typed in.
-    const rules: BookingRules = { ...v, placesPerSlot: +v.placesPerSlot, noticeMinutes: +v.noticeMinutes, maxDaysAhead: +v.maxDaysAhead, cancelHoursBefore: +v.cancelHoursBefore };
+    const rules: BookingRules = {
+      ...v,
+      placesPerSlot: +v.placesPerSlot,
+      noticeMinutes: +v.noticeMinutes,
+      maxDaysAhead: +v.maxDaysAhead,
+      cancelHoursBefore: +v.cancelHoursBefore,
+    };
     this.admin.saveBookingRules(rules).subscribe({
       next: (saved) => void this.modal.dismiss(saved, 'confirm'),
       // The form keeps what was typed.
@@ -113,5 +151,4 @@ export class BookingRulesComponent implements OnInit {
   close(): void {
     void this.modal.dismiss(undefined, 'cancel');
   }
-
 }
