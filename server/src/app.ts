@@ -17,6 +17,9 @@ import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
+import { createMailer, mailTexts, type Mailer } from './mail.ts';
+import { accountsRepo } from './db/accounts.ts';
+import { resetsRepo } from './db/resets.ts';
 import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
 import { bodyType, HttpError, isInstant } from './routes/common.ts';
 import authRoutes from './routes/auth.ts';
@@ -26,6 +29,7 @@ import contentRoutes from './routes/content.ts';
 import slotRoutes from './routes/slots.ts';
 import loyaltyRoutes from './routes/loyalty.ts';
 import statisticsRoutes from './routes/statistics.ts';
+import accountRoutes from './routes/account.ts';
 
 /** Who may call a route: anybody, any signed-in account, or the owner only. */
 export type Access = 'open' | 'signedIn' | 'admin';
@@ -52,6 +56,8 @@ function repositories(db: Db, config: Config, cache: AnswerCache) {
     galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
     slots: slotsRepo(db, () => cache.drop('slots')),
     loyalty: loyaltyRepo(db),
+    accounts: accountsRepo(db),
+    resets: resetsRepo(db),
   };
 }
 
@@ -62,6 +68,8 @@ export interface Services {
   tokens: ReturnType<typeof tokens>;
   push: Push;
   texts: ReturnType<typeof pushTexts>;
+  mailer: Mailer;
+  mailTexts: ReturnType<typeof mailTexts>;
   uploads: ReturnType<typeof uploadsStore>;
 }
 
@@ -198,6 +206,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push: createPush(config.oneSignal, app.log),
     texts: pushTexts(config.tz),
+    mailer: createMailer(config.mail, app.log),
+    mailTexts: mailTexts(config.shopName),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
   };
   app.decorate('services', services);
@@ -209,6 +219,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.addHook('onClose', async () => {
     await services.push.settle();
+    await services.mailer.close();
     await db.destroy();
     if (sqlite.open) sqlite.close();
   });
@@ -306,6 +317,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(slotRoutes, services);
   await app.register(loyaltyRoutes, services);
   await app.register(statisticsRoutes, services);
+  await app.register(accountRoutes, services);
 
   return app;
 }

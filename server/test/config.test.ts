@@ -39,6 +39,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['HEADER_TIMEOUT', { HEADER_TIMEOUT: '0' }],
     ['BODY_TIMEOUT', { HEADER_TIMEOUT: '30', BODY_TIMEOUT: '20' }],
     ['IDLE_TIMEOUT', { IDLE_TIMEOUT: '1m' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.fr:587', MAIL_FROM: 'a@example.fr' }],
+    ['MAIL_FROM', { SMTP_URL: 'smtp://user:pass@mail.example.fr:587' }],
+    ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
   ];
   for (const [name, env] of cases) {
     assert.throws(() => loadConfig({ DATA_DIR: dir, ...env }), (err: Error) => err instanceof ConfigError && err.message.includes(name), JSON.stringify(env));

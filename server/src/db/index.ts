@@ -39,7 +39,8 @@ export interface LoyaltyHistoryTable {
 
 export interface BookingTable {
   id: string;
-  user_id: string;
+  /** Null once the customer's account is deleted: the booking stays for the owner's figures. */
+  user_id: string | null;
   nbr_personne: string;
   date_reservation: string;
   time_reservation: string;
@@ -91,6 +92,13 @@ export interface SlotTable {
   end_date: string;
 }
 
+export interface PasswordResetTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  tries_left: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -102,6 +110,7 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  password_resets: PasswordResetTable;
 }
 
 export type Db = Kysely<Tables>;
