@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { AlertController, IonicModule } from '@ionic/angular';
@@ -7,6 +7,7 @@ import { BrandComponent } from '../../shared/brand/brand.component';
 import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
+import { AccountService } from '../../services/account.service';
 import { landingPath } from '../../landing';
 import { buildLoginForm, showFailure, storedPushId } from './login-form';
 
@@ -22,7 +23,13 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
       justify-content: space-between;
       padding: 16px 4px;
     }
-    .links a {
+    .forgot {
+      display: flex;
+      justify-content: center;
+      padding-top: 8px;
+    }
+    .links a,
+    .forgot a {
       display: inline-flex;
       align-items: center;
       min-height: 44px;
@@ -39,6 +46,9 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
         <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>
         <ion-button type="submit" expand="full" [disabled]="loginForm.invalid">Login</ion-button>
       </form>
+      @if (canResetPassword()) {
+        <div class="forgot"><a routerLink="/forgot-password">Mot de passe oublié ?</a></div>
+      }
       <div class="links">
         <a routerLink="/client/home">Accueil</a>
         <a routerLink="/register">Inscription</a>
@@ -46,8 +56,9 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
     </ion-content>
   `,
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountService);
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
@@ -55,6 +66,15 @@ export class LoginPage {
   readonly nameApp = environment.nameApp;
   readonly loginForm = buildLoginForm();
   infoShop: InfoShop | null = null;
+  /** Only when the server sends mail; until it says so, and when it cannot be asked, the link stays hidden. */
+  readonly canResetPassword = signal(false);
+
+  ngOnInit(): void {
+    this.account.canResetPassword().subscribe({
+      next: (available) => this.canResetPassword.set(available),
+      error: (error: unknown) => console.log(error),
+    });
+  }
 
   loginUser(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.

@@ -1,7 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { FileSaverService } from '../../../../device/file-saver.service';
 import { User } from '../../../../models';
+import { AccountService } from '../../../../services/account.service';
 import { AuthService } from '../../../../services/auth.service';
+import { confirmWithPassword } from '../../../../shared/confirm';
+import { showError } from '../../../../shared/failure-alert';
+import { EditProfileComponent } from './edit-profile/edit-profile.component';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
 export const PASSWORD_MASK = '••••••••';
@@ -21,6 +27,12 @@ export const PASSWORD_MASK = '••••••••';
     .sign-out {
       display: flex;
       justify-content: center;
+    }
+    .account-actions {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+      margin: 0 16px 16px;
     }
   `,
   template: `
@@ -47,6 +59,15 @@ export const PASSWORD_MASK = '••••••••';
           <p class="line"><span class="label">Password :</span><span role="img" aria-label="masqué">{{ mask }}</span></p>
         </ion-card-content>
       </ion-card>
+      <div class="account-actions">
+        <ion-button fill="outline" [disabled]="!loaded() || busy()" (click)="edit()">Modifier</ion-button>
+        <ion-button fill="outline" [disabled]="busy()" (click)="download()">
+          @if (busy() === 'export') { <ion-spinner name="crescent" aria-label="Téléchargement en cours"></ion-spinner> } @else { Télécharger mes données }
+        </ion-button>
+        <ion-button fill="clear" color="danger" [disabled]="busy()" (click)="askDeletion()">
+          @if (busy() === 'delete') { <ion-spinner name="crescent" aria-label="Suppression en cours"></ion-spinner> } @else { Supprimer mon compte }
+        </ion-button>
+      </div>
       <div class="sign-out">
         <ion-button (click)="signOut()">Déconnexion</ion-button>
       </div>
@@ -55,16 +76,84 @@ export const PASSWORD_MASK = '••••••••';
 })
 export class ProfileComponent implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountService);
   private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly files = inject(FileSaverService);
+  private readonly router = inject(Router);
 
   readonly user = signal<User>({});
+  /** "Modifier" waits for the profile it starts from. */
+  readonly loaded = signal(false);
+  /** The action under way, if any: one at a time. */
+  readonly busy = signal<'export' | 'delete' | null>(null);
   readonly mask = PASSWORD_MASK;
 
   ngOnInit(): void {
     this.auth.getCurrentuser().subscribe({
-      next: (user) => this.user.set(user ?? {}),
+      next: (user) => {
+        this.user.set(user ?? {});
+        this.loaded.set(true);
+      },
       error: (error: unknown) => console.log(error),
     });
+  }
+
+  async edit(): Promise<void> {
+    const modal = await this.modals.create({ component: EditProfileComponent, componentProps: { user: this.user() } });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    if (data && typeof data === 'object') this.user.set(data as User);
+  }
+
+  download(): void {
+    if (this.busy()) return;
+    this.busy.set('export');
+    this.account.exportData().subscribe({
+      next: ({ name, blob }) => {
+        this.busy.set(null);
+        void this.files.save(name, blob).then(
+          () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
+          (error: unknown) => showError(this.alerts, error, "Le fichier n'a pas pu être enregistré sur cet appareil."),
+        );
+      },
+      error: (error: unknown) => {
+        this.busy.set(null);
+        void showError(this.alerts, error, 'Le téléchargement de vos données a échoué. Vérifiez votre connexion, puis réessayez.');
+      },
+    });
+  }
+
+  askDeletion(): void {
+    void confirmWithPassword(
+      this.alerts,
+      'Supprimer mon compte',
+      'Votre compte, votre carte de fidélité et vos réservations à venir seront supprimés définitivement. Saisissez votre mot de passe pour confirmer.',
+      (password) => this.deleteAccount(password),
+    );
+  }
+
+  private deleteAccount(password: string): void {
+    this.busy.set('delete');
+    this.account.deleteAccount(password).subscribe({
+      next: () => {
+        this.busy.set(null);
+        this.auth.logout();
+        void this.modals.dismiss(false);
+        void this.router.navigateByUrl('/client/home');
+        void this.toast('Votre compte a été supprimé.');
+      },
+      error: (error: unknown) => {
+        this.busy.set(null);
+        void showError(this.alerts, error);
+      },
+    });
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000 });
+    await toast.present();
   }
 
   signOut(): void {
