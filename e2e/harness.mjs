@@ -110,6 +110,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
     api,
     browser,
     output,
+    /** The server's data folder, for scenes that need time to have passed. */
+    dataDir,
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
       browsers.push(another);
