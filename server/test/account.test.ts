@@ -139,6 +139,7 @@ test('profile changes: each asks the current password; e-mail unique, phone Fren
     ['a wrong current password', { currentPassword: 'pas-le-bon', first_name: 'Roy' }, 403, /Mot de passe actuel incorrect/],
     ['a phone not French', { currentPassword: 'motdepasse', phone: '+44123456789' }, 400, /téléphone/],
     ['a phone too short', { currentPassword: 'motdepasse', phone: '+3361234567' }, 400],
+    ['a 0 after +33', { currentPassword: 'motdepasse', phone: '+33012345678' }, 400],
     ['an e-mail taken, whatever its case', { currentPassword: 'motdepasse', email: 'PRISE@example.fr' }, 409, /déjà utilisée/],
     ['a bad e-mail', { currentPassword: 'motdepasse', email: 'moi.example.fr' }, 400],
     ['an empty name', { currentPassword: 'motdepasse', last_name: '' }, 400],

@@ -11,8 +11,8 @@ import { account, answers, arrayOf, body, HttpError, loyaltyRecord, okAnswer, st
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
 const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
-// As the registration form sends it: +33 and the nine digits after the trunk 0.
-const frenchPhone = { type: 'string', pattern: '^\\+33[0-9]{9}$' } as const;
+// As the registration form sends it: +33 and the nine digits after the trunk 0 (never a 0 itself).
+const frenchPhone = { type: 'string', pattern: '^\\+33[1-9][0-9]{8}$' } as const;
 
 export const CODE_SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.';
 const MAIL_OFF = "La récupération du mot de passe par e-mail n'est pas disponible. Contactez le restaurant.";

@@ -33,5 +33,6 @@ export function phoneFieldText(text: unknown): string {
 /** The number as the server keeps it, or null when it is no French number. */
 export function frenchPhone(typed: unknown): string | null {
   const digits = nationalDigits(typed);
-  return /^\d{9}$/.test(digits) ? '+33' + digits : null;
+  // After +33 no French number starts with 0.
+  return /^[1-9]\d{8}$/.test(digits) ? '+33' + digits : null;
 }

@@ -129,7 +129,7 @@ export class ProfileComponent implements OnInit {
     void confirmWithPassword(
       this.alerts,
       'Supprimer mon compte',
-      'Votre compte, votre carte de fidélité et vos réservations à venir seront supprimés définitivement. Saisissez votre mot de passe pour confirmer.',
+      'Votre compte, votre carte de fidélité et vos réservations à venir seront supprimés définitivement ; vos réservations passées restent, sans votre nom, dans les chiffres du restaurant. Saisissez votre mot de passe pour confirmer.',
       (password) => this.deleteAccount(password),
     );
   }

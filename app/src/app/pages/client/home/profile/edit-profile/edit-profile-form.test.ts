@@ -26,6 +26,7 @@ describe('the form', () => {
     ['without the current password', { currentPassword: '' }, false],
     ['a phone of another country', { phone: '+44 20 7946 0958' }, false],
     ['a French phone with its 0', { phone: '06 12 34 56 78' }, true],
+    ['nine digits that start with 0 after +33', { phone: '+33 0 12 34 56 78' }, false],
     ['a short new password', { password: '12345' }, false],
     ['an empty name', { first_name: '' }, false],
     ['a bad e-mail', { email: 'lea.exemple.fr' }, false],
