@@ -1,10 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../app.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import { emailKey, toUser } from '../db/users.ts';
-import { hashPassword, verifyPassword } from '../security.ts';
-import { account, answers, arrayOf, body, HttpError, loyaltyRecord, okAnswer, str, userRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation } from '../../db/index.ts';
+import { emailKey, toUser } from '../../db/users.ts';
+import { HttpError } from '../../infra/errors.ts';
+import { hashPassword, verifyPassword } from '../../infra/security.ts';
+import { account } from '../access.ts';
+import { answers, arrayOf, body, loyaltyRecord, okAnswer, str, userRecord } from '../schemas.ts';
 
 // The customer's own account: a forgotten password, changes, the data it holds, its deletion.
 
@@ -71,15 +72,14 @@ function windowCounter(max: number, windowMs: number) {
   };
 }
 
-export default async function accountRoutes(app: FastifyInstance, s: Services) {
+const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { users, accounts, resets, bookings, loyalty } = s.repos;
 
   // Keyed with the server's secret: the database file alone does not let anyone try the million codes.
   const codeHash = (userId: string, code: string) => createHmac('sha256', s.config.jwtSecret).update(`${userId}:${code}`).digest('hex');
   const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-  const limited = (message: string, max: number, timeWindow: string, key: (req: FastifyRequest) => string) =>
-    app.rateLimit({ max, timeWindow, keyGenerator: key, errorResponseBuilder: () => new HttpError(429, message) });
   const perAddress = (max: number, timeWindow: string) => ({
     max,
     timeWindow,
@@ -88,13 +88,13 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
   });
   // Known or not, an address gets so many mails an hour: nobody floods a mailbox through us.
   const mailsPerEmail = windowCounter(3, 60 * 60 * 1000);
-  const perEmail = async (req: FastifyRequest) => {
-    if (!mailsPerEmail(emailKey((req.body as { email: string }).email))) {
-      throw new HttpError(429, 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure');
-    }
-  };
   // A stolen session cannot try passwords at length.
-  const perAccount = limited('Trop de tentatives, veuillez réessayer dans quelques minutes', 10, '15 minutes', (req) => account(req).id);
+  const perAccount = app.rateLimit({
+    max: 10,
+    timeWindow: '15 minutes',
+    keyGenerator: (req) => account(req).id,
+    errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives, veuillez réessayer dans quelques minutes'),
+  });
   // Codes being issued after their answer: the database stays open until they are done.
   const issuing = new Set<Promise<void>>();
   app.addHook('preClose', async () => void (await Promise.allSettled([...issuing])));
@@ -112,9 +112,9 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'open', rateLimit: perAddress(20, '1 hour') },
     onRequest: mailOn,
     schema: { body: body({ email: str(254) }, ['email']), response: answers(okAnswer, 202) },
-    preHandler: perEmail,
     handler: async (req, reply) => {
-      const { email: given } = req.body as { email: string };
+      const { email: given } = req.body;
+      if (!mailsPerEmail(emailKey(given))) throw new HttpError(429, 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure');
       // After the answer, so that it comes as fast for an address with an account as for one without.
       const issued = new Promise<void>((done) => setImmediate(done))
         .then(() => sendCode(given))
@@ -138,7 +138,7 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     onRequest: mailOn,
     schema: { body: body({ email: str(254), code: str(20), password }, ['email', 'code', 'password']), response: answers(okAnswer) },
     handler: async (req) => {
-      const b = req.body as { email: string; code: string; password: string };
+      const b = req.body;
       const user = await users.findByEmail(b.email);
       // A try is spent before the comparison; the code then serves the one request that removes it.
       const stored = user && (await resets.takeTry(user.id));
@@ -160,9 +160,7 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     preHandler: perAccount,
     handler: async (req) => {
       const me = account(req);
-      const { currentPassword, password: newPassword, ...change } = req.body as {
-        currentPassword: string; password?: string; first_name?: string; last_name?: string; phone?: string; email?: string;
-      };
+      const { currentPassword, password: newPassword, ...change } = req.body;
       if (!(await verifyPassword(currentPassword, me.password_hash))) throw new HttpError(403, WRONG_PASSWORD);
       if (change.email !== undefined) {
         const holder = await users.findByEmail(change.email);
@@ -205,9 +203,11 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     handler: async (req) => {
       const me = account(req);
       if (me.role === 'admin') throw new HttpError(403, "Le compte du gérant ne peut pas être supprimé depuis l'application");
-      if (!(await verifyPassword((req.body as { password: string }).password, me.password_hash))) throw new HttpError(403, 'Mot de passe incorrect');
+      if (!(await verifyPassword(req.body.password, me.password_hash))) throw new HttpError(403, 'Mot de passe incorrect');
       await accounts.remove(me.id);
       return { message: 'Votre compte a été supprimé.' };
     },
   });
-}
+};
+
+export default accountRoutes;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 export interface Mail {
   to: string;
@@ -46,24 +46,5 @@ export function createMailer(settings: Config['mail'], log: FastifyBaseLogger): 
       await Promise.allSettled([...pending]);
       transport?.close();
     },
-  };
-}
-
-export function mailTexts(shopName: string) {
-  return {
-    resetCode: (code: string) => ({
-      subject: `${shopName} : votre code pour changer de mot de passe`,
-      text: [
-        'Bonjour,',
-        '',
-        `Vous avez demandé à changer le mot de passe de votre compte ${shopName}.`,
-        `Votre code : ${code}`,
-        '',
-        "Saisissez-le dans l'application dans les 30 minutes. Il ne sert qu'une fois.",
-        "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste le même.",
-        '',
-        `À bientôt chez ${shopName} !`,
-      ].join('\n'),
-    }),
   };
 }
