@@ -185,8 +185,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const me = account(req);
       const at = new Date();
       const day = new Intl.DateTimeFormat('en-CA', { timeZone: s.config.tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-      // The app, on another origin, reads the file's name from here.
-      reply.header('content-disposition', `attachment; filename="mes-donnees-${day}.json"`).header('access-control-expose-headers', 'Content-Disposition');
+      reply.header('content-disposition', `attachment; filename="mes-donnees-${day}.json"`);
       return {
         exportedAt: at.toISOString(),
         account: { ...toUser(me), createdAt: me.created_at },

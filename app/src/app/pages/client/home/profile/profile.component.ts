@@ -137,9 +137,10 @@ export class ProfileComponent implements OnInit {
   private deleteAccount(password: string): void {
     this.busy.set('delete');
     this.account.deleteAccount(password).subscribe({
-      next: () => {
+      next: async () => {
         this.busy.set(null);
-        this.auth.logout();
+        // Signed out, the account's offline copies gone, before the home asks for anything.
+        await this.auth.logout();
         void this.modals.dismiss(false);
         void this.router.navigateByUrl('/client/home');
         void this.toast('Votre compte a été supprimé.');
@@ -156,8 +157,9 @@ export class ProfileComponent implements OnInit {
     await toast.present();
   }
 
-  signOut(): void {
-    this.auth.logout();
+  async signOut(): Promise<void> {
+    // The account's offline copies are gone before the next screen can ask for them.
+    await this.auth.logout();
     void this.modals.dismiss(false);
   }
 
