@@ -43,9 +43,9 @@ before(async () => {
     body: JSON.stringify({ nbrPersonne: '3', dateReservation: when.toISOString(), timeReservation: when.toISOString(), message: 'Dîner passé' }),
   });
   assert.equal(booked.status, 201);
-  // Ten days go by.
+  // Eight days go by: it took place five days ago, in the week the owner's list opens on.
   const db = new SQLite(join(system.dataDir, 'brovani.sqlite'));
-  const past = new Date(when.getTime() - 10 * 86400_000).toISOString();
+  const past = new Date(when.getTime() - 8 * 86400_000).toISOString();
   db.prepare('UPDATE bookings SET date_reservation = ?, time_reservation = ?').run(past, past);
   db.close();
 });

@@ -111,9 +111,13 @@ test('reset: the new password ends old sessions, lifts the lock, and one code se
   const { app, box } = await withMail(t);
   const email = 'verrou@example.fr';
   const old = await customer(app, { email });
-  const { users } = app.services.repos;
-  for (let i = 0; i < 20; i++) await users.countSignInAttempt(old.user._id, 20, 15 * 60 * 1000);
-  assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: 'motdepasse' } })).statusCode, 429, 'locked');
+  const signInFrom = (remoteAddress: string, password: string) =>
+    app.inject({ method: 'POST', url: '/signIn', payload: { email, password }, remoteAddress });
+  // Locked twice over: from a new address by the account's count, from this one by its own failures.
+  for (let i = 0; i < 50; i++) await app.services.repos.users.countSignInAttempt(old.user._id, 50, 15 * 60 * 1000);
+  assert.equal((await signInFrom('10.0.0.9', 'motdepasse')).statusCode, 429, 'locked for new addresses');
+  for (let i = 0; i < 5; i++) await signInFrom('127.0.0.1', 'pas-le-bon');
+  assert.equal((await signInFrom('127.0.0.1', 'motdepasse')).statusCode, 429, 'locked here');
 
   const arriving = box.next(email);
   await forgot(app, email);
@@ -124,7 +128,8 @@ test('reset: the new password ends old sessions, lifts the lock, and one code se
   assert.equal(both.find((r) => r.statusCode === 200)!.json().message, 'Votre mot de passe a été changé. Connectez-vous avec le nouveau.');
 
   assert.equal((await call(app, old, { method: 'GET', url: '/profile' })).statusCode, 401, 'old token refused');
-  assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: 'motdepasse' } })).statusCode, 401);
+  assert.equal((await signInFrom('127.0.0.1', 'motdepasse')).statusCode, 401);
+  assert.equal((await signInFrom('10.0.0.9', winner)).statusCode, 200, 'no lock left for new addresses');
   const fresh = await signIn(app, email, winner);
   assert.equal((await call(app, fresh, { method: 'GET', url: '/profile' })).statusCode, 200);
 });
@@ -221,7 +226,7 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: 'partant@example.fr', password: 'motdepasse' } })).statusCode, 401);
   assert.equal((await call(app, boss, { method: 'GET', url: `/loyaltyPoints/${me.user.code}` })).body, 'null', 'the card is gone');
 
-  const list = (await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout' } })).json();
+  const list = (await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2020-01-01T00:00:00.000Z' } })).json();
   assert.deepEqual(list.map((b: { message: string }) => b.message), ['passée', 'autre client']);
   const kept = list[0];
   assert.equal(kept._id, past._id);

@@ -92,6 +92,15 @@ export interface SlotTable {
   end_date: string;
 }
 
+export interface SignInAddressTable {
+  email_key: string;
+  address: string;
+  failures: number;
+  blocked_until: string | null;
+  last_attempt: string;
+  signed_in_at: string | null;
+}
+
 export interface PasswordResetTable {
   user_id: string;
   code_hash: string;
@@ -110,6 +119,7 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  sign_in_addresses: SignInAddressTable;
   password_resets: PasswordResetTable;
 }
 

@@ -118,6 +118,22 @@ export const migrations: string[] = [
   DROP INDEX bookings_user;
   `,
   `
+  -- Sign-in failures per e-mail and client address, and the addresses that signed in to an account:
+  -- delays grow per pair, so nobody elsewhere can keep an account shut to its own devices.
+  CREATE TABLE sign_in_addresses (
+    email_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    blocked_until TEXT,
+    last_attempt TEXT NOT NULL,
+    signed_in_at TEXT,
+    PRIMARY KEY (email_key, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_age ON sign_in_addresses (last_attempt);
+  -- The owner's list opens on the bookings from a week ago on.
+  CREATE INDEX bookings_date ON bookings (date_reservation);
+  `,
+  `
   -- Past bookings outlive a deleted account, without it: the customer column may be empty.
   -- SQLite cannot change a column's rule, so the table is built anew, rowids (the order of
   -- creation) kept.
@@ -137,6 +153,7 @@ export const migrations: string[] = [
   DROP TABLE bookings;
   ALTER TABLE bookings_new RENAME TO bookings;
   CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
+  CREATE INDEX bookings_date ON bookings (date_reservation);
 
   -- One code at a time per account, kept as a keyed hash: the file alone does not give it away.
   CREATE TABLE password_resets (

@@ -3,15 +3,16 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { isUniqueViolation } from '../../db/index.ts';
 import { emailKey, toUser } from '../../db/users.ts';
 import { HttpError } from '../../infra/errors.ts';
+import { addressKey } from '../../infra/http.ts';
 import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { account } from '../access.ts';
-import { answers, arrayOf, body, loyaltyRecord, okAnswer, str, userRecord } from '../schemas.ts';
+import { answers, arrayOf, body, line, loyaltyRecord, okAnswer, str, userRecord } from '../schemas.ts';
 
 // The customer's own account: a forgotten password, changes, the data it holds, its deletion.
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const name = line(100, 1);
 // As the registration form sends it: +33 and the nine digits after the trunk 0 (never a 0 itself).
 const frenchPhone = { type: 'string', pattern: '^\\+33[1-9][0-9]{8}$' } as const;
 
@@ -83,7 +84,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const perAddress = (max: number, timeWindow: string) => ({
     max,
     timeWindow,
-    keyGenerator: (req: { ip: string }) => req.ip,
+    keyGenerator: (req: { ip: string }) => addressKey(req.ip),
     errorResponseBuilder: () => new HttpError(429, 'Trop de demandes, veuillez réessayer dans quelques minutes'),
   });
   // Known or not, an address gets so many mails an hour: nobody floods a mailbox through us.
@@ -145,7 +146,6 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const good = !!stored && sameHash(stored, codeHash(user.id, b.code.replace(/\s/g, '')));
       if (!user || !stored || !good || !(await resets.useUp(user.id, stored))) throw new HttpError(400, WRONG_CODE);
       await accounts.setPassword(user.id, await hashPassword(b.password));
-      await users.clearSignInFailures(user.id);
       return { message: PASSWORD_CHANGED };
     },
   });
