@@ -1,8 +1,12 @@
 import { AlertController } from '@ionic/angular';
+import { presentOnce } from './overlays/overlays';
 
-/** Removals, validations and refusals are confirmed first: "Annuler" sends nothing, "Oui" runs `onYes`. */
+/**
+ * Removals, validations and refusals are confirmed first: "Annuler" sends nothing, "Oui" runs `onYes`.
+ * A second tap while the same question is up asks nothing more.
+ */
 export async function confirmThen(alerts: AlertController, header: string, message: string, onYes: () => void): Promise<void> {
-  const alert = await alerts.create({
+  await presentOnce(alerts, `${header}\n${message}`, {
     header,
     message,
     buttons: [
@@ -10,7 +14,6 @@ export async function confirmThen(alerts: AlertController, header: string, messa
       { text: 'Oui', handler: () => void onYes() },
     ],
   });
-  await alert.present();
 }
 
 /**
@@ -18,7 +21,7 @@ export async function confirmThen(alerts: AlertController, header: string, messa
  * open while the field is empty.
  */
 export async function confirmWithPassword(alerts: AlertController, header: string, message: string, onYes: (password: string) => void): Promise<void> {
-  const alert = await alerts.create({
+  await presentOnce(alerts, `${header}\n${message}`, {
     header,
     message,
     inputs: [{ name: 'password', type: 'password', placeholder: 'Mot de passe', attributes: { autocomplete: 'current-password', 'aria-label': 'Mot de passe' } }],
@@ -34,5 +37,4 @@ export async function confirmWithPassword(alerts: AlertController, header: strin
       },
     ],
   });
-  await alert.present();
 }

@@ -2,9 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController, ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -12,19 +11,16 @@ const url = environment.url;
 const SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.';
 
 let http: HttpTestingController;
-let alerts: FakeAlertController;
 let toasts: FakeToastController;
 let navigations: string[];
 let fixture: ComponentFixture<ForgotPasswordPage>;
 let page: ForgotPasswordPage;
 
 beforeEach(() => {
-  alerts = new FakeAlertController();
   toasts = new FakeToastController();
   TestBed.configureTestingModule({
     providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
   });
-  TestBed.overrideProvider(AlertController, { useValue: alerts });
   TestBed.overrideProvider(ToastController, { useValue: toasts });
   http = TestBed.inject(HttpTestingController);
   navigations = [];
@@ -63,12 +59,13 @@ it('the server\'s text shows once the code is asked; the code and new password g
   await flush();
   expect(toasts.shown.map((t) => t.message)).toEqual(['Votre mot de passe a été changé. Connectez-vous avec le nouveau.']);
   expect(navigations).toEqual(['/login']);
+  expect(page.resetForm.getRawValue()).toEqual({ code: '', password: '' });
 });
 
 it.each([
   ['a wrong code', { message: 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.' }, 400, 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.'],
-  ['no answer', null, 0, 'Le serveur ne répond pas. Vérifiez votre connexion, puis réessayez.'],
-])('after %s: "Erreur" says why, and what was typed stays', async (_case, body, status, message) => {
+  ['no answer', null, 0, 'Impossible de joindre le serveur, vérifiez votre connexion.'],
+])('after %s: a toast says why, and what was typed stays', async (_case, body, status, message) => {
   askCode();
   page.resetForm.setValue({ code: '654321', password: 'nouveau-mdp' });
   page.reset();
@@ -76,7 +73,7 @@ it.each([
   if (body) request.flush(body, { status, statusText: 'Bad Request' });
   else request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
   await flush();
-  expect(alerts.shown).toEqual([{ header: 'Erreur', message, buttons: ['OK'] }]);
+  expect(toasts.shown.map((t) => t.message)).toEqual([message]);
   expect(page.resetForm.getRawValue()).toEqual({ code: '654321', password: 'nouveau-mdp' });
   expect(page.busy()).toBe(false);
   expect(navigations).toEqual([]);
@@ -95,7 +92,7 @@ it('without mail on the server, the 503 text shows and the address stays', async
   const message = "La récupération du mot de passe par e-mail n'est pas disponible. Contactez le restaurant.";
   http.expectOne(`${url}/password/forgot`).flush({ message }, { status: 503, statusText: 'Service Unavailable' });
   await flush();
-  expect(alerts.shown.map((a) => a.message)).toEqual([message]);
+  expect(toasts.shown.map((t) => t.message)).toEqual([message]);
   expect(page.sentTo()).toBeNull();
   expect(page.askForm.getRawValue().email).toBe('lea@exemple.fr');
 });

@@ -1,15 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { AlertController, IonicModule, ToastController } from '@ionic/angular';
+import { IonicModule, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
 import { AccountService } from '../../../services/account.service';
-import { showError } from '../../../shared/failure-alert';
+import { FailureToast } from '../../../services/failure';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form';
 
 /** A forgotten password: the e-mail first, then the code the mail brought and the new password. */
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink, PageHeaderComponent, BusyDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -39,20 +42,14 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Mot de passe oublié</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Mot de passe oublié" />
     <ion-content class="ion-padding">
       @if (sentTo() === null) {
         <p>Saisissez l'adresse e-mail de votre compte : vous recevrez un code à six chiffres, valable 30 minutes.</p>
         <form [formGroup]="askForm" (ngSubmit)="sendCode()">
-          <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"
+          <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email" maxlength="254"
             errorText="Adresse e-mail invalide"></ion-input>
-          <ion-button type="submit" expand="full" [disabled]="askForm.invalid || busy()">
-            @if (busy()) { <ion-spinner name="crescent" aria-label="Envoi en cours"></ion-spinner> } @else { Recevoir un code }
-          </ion-button>
+          <ion-button type="submit" expand="full" [disabled]="askForm.invalid || busy()" [appBusy]="busy()">Recevoir un code</ion-button>
         </form>
       } @else {
         <p class="sent" role="status">{{ sentText() }}</p>
@@ -60,10 +57,8 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
           <ion-input formControlName="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="11"
             label="Code reçu par e-mail" labelPlacement="stacked" fill="outline" errorText="Le code compte six chiffres"></ion-input>
           <ion-input formControlName="password" type="password" label="Nouveau mot de passe" labelPlacement="stacked" fill="outline"
-            autocomplete="new-password" errorText="Au moins 6 caractères"></ion-input>
-          <ion-button type="submit" expand="full" [disabled]="resetForm.invalid || busy()">
-            @if (busy()) { <ion-spinner name="crescent" aria-label="Envoi en cours"></ion-spinner> } @else { Changer le mot de passe }
-          </ion-button>
+            autocomplete="new-password" maxlength="200" errorText="Au moins 6 caractères"></ion-input>
+          <ion-button type="submit" expand="full" [disabled]="resetForm.invalid || busy()" [appBusy]="busy()">Changer le mot de passe</ion-button>
         </form>
         <ion-button class="again" fill="clear" expand="full" [disabled]="busy()" (click)="askAgain()">Renvoyer un code</ion-button>
       }
@@ -75,7 +70,7 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
 })
 export class ForgotPasswordPage {
   private readonly account = inject(AccountService);
-  private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
   private readonly router = inject(Router);
 
@@ -90,16 +85,12 @@ export class ForgotPasswordPage {
     if (this.askForm.invalid || this.busy()) return;
     const email = this.askForm.getRawValue().email.trim();
     this.busy.set(true);
-    this.account.forgotPassword(email).subscribe({
+    this.account.forgotPassword(email).pipe(finalize(() => this.busy.set(false))).subscribe({
       next: (message) => {
-        this.busy.set(false);
         this.sentText.set(message);
         this.sentTo.set(email);
       },
-      error: (error: unknown) => {
-        this.busy.set(false);
-        void showError(this.alerts, error);
-      },
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -108,15 +99,9 @@ export class ForgotPasswordPage {
     if (email === null || this.resetForm.invalid || this.busy()) return;
     const { code, password } = this.resetForm.getRawValue();
     this.busy.set(true);
-    this.account.resetPassword(email, codeDigits(code), password).subscribe({
-      next: (message) => {
-        this.busy.set(false);
-        void this.done(message);
-      },
-      error: (error: unknown) => {
-        this.busy.set(false);
-        void showError(this.alerts, error);
-      },
+    this.account.resetPassword(email, codeDigits(code), password).pipe(finalize(() => this.busy.set(false))).subscribe({
+      next: (message) => void this.done(message),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -129,6 +114,8 @@ export class ForgotPasswordPage {
   private async done(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: 3000 });
     await toast.present();
-    await this.router.navigateByUrl('/login');
+    // In place of this screen, so that Back never shows the new password typed.
+    this.resetForm.reset();
+    await this.router.navigateByUrl('/login', { replaceUrl: true });
   }
 }

@@ -1,13 +1,17 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
 import { FileSaverService } from '../../../../device/file-saver.service';
 import { User } from '../../../../models';
 import { AccountService } from '../../../../services/account.service';
 import { AuthService } from '../../../../services/auth.service';
 import { confirmWithPassword } from '../../../../shared/confirm';
-import { showError } from '../../../../shared/failure-alert';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { presentOnce } from '../../../../shared/overlays/overlays';
 import { EditProfileComponent } from './edit-profile/edit-profile.component';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
 export const PASSWORD_MASK = '••••••••';
@@ -15,7 +19,7 @@ export const PASSWORD_MASK = '••••••••';
 /** The signed-in customer's account. Closes with true (still signed in) or false (signed out). */
 @Component({
   selector: 'app-profile',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective],
   styles: `
     .line {
       margin: 6px 0;
@@ -36,16 +40,7 @@ export const PASSWORD_MASK = '••••••••';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title class="ion-text-center">Mon profil</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Mon profil" [level]="2" [closable]="true" (closed)="dismiss()" />
     <ion-content class="ion-padding">
       <ion-card>
         <ion-card-header>
@@ -60,13 +55,9 @@ export const PASSWORD_MASK = '••••••••';
         </ion-card-content>
       </ion-card>
       <div class="account-actions">
-        <ion-button fill="outline" [disabled]="!loaded() || busy()" (click)="edit()">Modifier</ion-button>
-        <ion-button fill="outline" [disabled]="busy()" (click)="download()">
-          @if (busy() === 'export') { <ion-spinner name="crescent" aria-label="Téléchargement en cours"></ion-spinner> } @else { Télécharger mes données }
-        </ion-button>
-        <ion-button fill="clear" color="danger" [disabled]="busy()" (click)="askDeletion()">
-          @if (busy() === 'delete') { <ion-spinner name="crescent" aria-label="Suppression en cours"></ion-spinner> } @else { Supprimer mon compte }
-        </ion-button>
+        <ion-button fill="outline" [disabled]="!loaded() || busy() !== null" (click)="edit()">Modifier</ion-button>
+        <ion-button fill="outline" [disabled]="busy() !== null" [appBusy]="busy() === 'export'" (click)="download()">Télécharger mes données</ion-button>
+        <ion-button fill="clear" color="danger" [disabled]="busy() !== null" [appBusy]="busy() === 'delete'" (click)="askDeletion()">Supprimer mon compte</ion-button>
       </div>
       <div class="sign-out">
         <ion-button (click)="signOut()">Déconnexion</ion-button>
@@ -79,6 +70,7 @@ export class ProfileComponent implements OnInit {
   private readonly account = inject(AccountService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
   private readonly files = inject(FileSaverService);
   private readonly router = inject(Router);
@@ -101,27 +93,24 @@ export class ProfileComponent implements OnInit {
   }
 
   async edit(): Promise<void> {
-    const modal = await this.modals.create({ component: EditProfileComponent, componentProps: { user: this.user() } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
+    const closing = await presentOnce(this.modals, EditProfileComponent, { component: EditProfileComponent, componentProps: { user: this.user() } });
+    const data = closing?.data;
     if (data && typeof data === 'object') this.user.set(data as User);
   }
 
   download(): void {
     if (this.busy()) return;
     this.busy.set('export');
-    this.account.exportData().subscribe({
-      next: ({ name, blob }) => {
-        this.busy.set(null);
+    this.account.exportData().pipe(finalize(() => this.busy.set(null))).subscribe({
+      next: ({ name, blob }) =>
         void this.files.save(name, blob).then(
           () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
-          (error: unknown) => showError(this.alerts, error, "Le fichier n'a pas pu être enregistré sur cet appareil."),
-        );
-      },
-      error: (error: unknown) => {
-        this.busy.set(null);
-        void showError(this.alerts, error, 'Le téléchargement de vos données a échoué. Vérifiez votre connexion, puis réessayez.');
-      },
+          (error: unknown) => {
+            console.log(error);
+            return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
+          },
+        ),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -136,19 +125,15 @@ export class ProfileComponent implements OnInit {
 
   private deleteAccount(password: string): void {
     this.busy.set('delete');
-    this.account.deleteAccount(password).subscribe({
+    this.account.deleteAccount(password).pipe(finalize(() => this.busy.set(null))).subscribe({
       next: async () => {
-        this.busy.set(null);
         // Signed out, the account's offline copies gone, before the home asks for anything.
         await this.auth.logout();
         void this.modals.dismiss(false);
         void this.router.navigateByUrl('/client/home');
         void this.toast('Votre compte a été supprimé.');
       },
-      error: (error: unknown) => {
-        this.busy.set(null);
-        void showError(this.alerts, error);
-      },
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 

@@ -1,15 +1,18 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
 import { User } from '../../../../../models';
 import { AccountService } from '../../../../../services/account.service';
-import { showError } from '../../../../../shared/failure-alert';
+import { FailureToast } from '../../../../../services/failure';
+import { BusyDirective } from '../../../../../shared/busy/busy.directive';
+import { PageHeaderComponent } from '../../../../../shared/page-header/page-header.component';
 import { buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
 
 /** Changes of the own profile, each confirmed by the current password. Closes with the new profile, or null. */
 @Component({
   selector: 'app-edit-profile',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -21,16 +24,7 @@ import { buildEditProfileForm, changesNothing, profileChange } from './edit-prof
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Modifier mon profil</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Modifier mon profil" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()">
         <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"
@@ -46,9 +40,7 @@ import { buildEditProfileForm, changesNothing, profileChange } from './edit-prof
         <p class="hint">Pour enregistrer, confirmez avec votre mot de passe actuel.</p>
         <ion-input formControlName="currentPassword" type="password" label="Mot de passe actuel" labelPlacement="stacked" fill="outline"
           autocomplete="current-password" maxlength="200" errorText="Le mot de passe actuel est obligatoire"></ion-input>
-        <ion-button type="submit" expand="full" [disabled]="form.invalid || busy()">
-          @if (busy()) { <ion-spinner name="crescent" aria-label="Enregistrement en cours"></ion-spinner> } @else { Enregistrer }
-        </ion-button>
+        <ion-button type="submit" expand="full" [disabled]="form.invalid || busy()" [appBusy]="busy()">Enregistrer</ion-button>
       </form>
     </ion-content>
   `,
@@ -56,7 +48,7 @@ import { buildEditProfileForm, changesNothing, profileChange } from './edit-prof
 export class EditProfileComponent implements OnInit {
   private readonly account = inject(AccountService);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
 
   @Input() user: User = {};
@@ -75,17 +67,13 @@ export class EditProfileComponent implements OnInit {
       return;
     }
     this.busy.set(true);
-    this.account.updateProfile(change).subscribe({
+    this.account.updateProfile(change).pipe(finalize(() => this.busy.set(false))).subscribe({
       next: (user) => {
-        this.busy.set(false);
         void this.toast('Votre profil est à jour.');
         void this.modals.dismiss(user);
       },
       // What was typed stays in the form.
-      error: (error: unknown) => {
-        this.busy.set(false);
-        void showError(this.alerts, error);
-      },
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
