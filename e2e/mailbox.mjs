@@ -23,8 +23,8 @@ export async function startMailbox() {
       });
     },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.server.address());
   return {
     url: `smtp://127.0.0.1:${port}`,
     mails,
@@ -35,7 +35,7 @@ export async function startMailbox() {
         waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && (clearTimeout(timer), resolve(m), true) });
       });
     },
-    close: () => new Promise((resolve) => server.close(resolve)),
+    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }
 

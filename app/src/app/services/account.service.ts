@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, tap } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ProfileChange, User } from '../models';
 
@@ -27,10 +27,11 @@ export class AccountService {
   /** A new password ends every other session: this one goes on with the token answered, stored before the caller hears. */
   updateProfile(change: ProfileChange): Observable<User> {
     return this.http.patch<User & { token?: string }>(`${this.url}/profile`, change).pipe(
-      tap((answer) => {
-        if (answer?.token) localStorage.setItem('access_token', answer.token);
+      map((answer) => {
+        const { token, ...user } = answer;
+        if (token) localStorage.setItem('access_token', token);
+        return user;
       }),
-      map(({ token: _token, ...user }) => user),
     );
   }
 
