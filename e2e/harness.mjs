@@ -113,7 +113,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
     browser,
     demoAccounts,
     output,
-    /** The server's data folder, for a journey that sets a scene the clock would take too long to reach. */
+    /** The server's data folder, for scenes that need time to have passed. */
     dataDir,
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);

@@ -10,8 +10,12 @@ import { usersRepo } from './db/users.ts';
 import { settingsRepo } from './db/settings.ts';
 import { shopClock } from './domain/hours.ts';
 import { reminders } from './domain/reminders.ts';
+import { accountsRepo } from './db/accounts.ts';
+import { resetsRepo } from './db/resets.ts';
+import { mailTexts } from './domain/mail-texts.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, type AnswerCache } from './infra/cache.ts';
+import { createMailer } from './infra/mail.ts';
 import { createPush } from './infra/push.ts';
 import { tokens } from './infra/security.ts';
 import { uploadsStore } from './infra/uploads.ts';
@@ -23,6 +27,7 @@ export function buildServices(config: Config, log: FastifyBaseLogger, now: () =>
   const push = createPush(config.oneSignal, log);
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
+  const mailer = createMailer(config.mail, log);
   const services = {
     config,
     // Each change of a cached list's records drops its answer.
@@ -38,21 +43,26 @@ export function buildServices(config: Config, log: FastifyBaseLogger, now: () =>
       galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
       slots: slotsRepo(db, () => cache.drop('slots')),
       loyalty: loyaltyRepo(db),
+      accounts: accountsRepo(db),
+      resets: resetsRepo(db),
     },
     cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push,
     texts: pushTexts(config.tz),
+    mailer,
+    mailTexts: mailTexts(config.shopName),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
     /** The present moment, in ms. */
     now,
     /** Local days and times on the shop's clock (`config.tz`). */
     shopClock: clock,
     reminders: reminders({ time: config.reminderTime, clock, now, bookings, push, log }),
-    /** Waits for the pushes under way, then closes the database. */
+    /** Waits for the pushes and mails under way, then closes the database. */
     async close() {
       services.reminders.stop();
       await push.settle();
+      await mailer.close();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },

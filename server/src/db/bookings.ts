@@ -49,6 +49,11 @@ const row = (id: string, b: NewBooking) => ({
   no_show: 0,
 });
 
+/** The customer of a booking whose account was deleted: nobody to name, call or notify. */
+const ANONYMOUS: ReturnType<typeof toUser> = {
+  _id: '', role: 'client', first_name: '', last_name: '', email: '', phone: '', code: null, userIdNotif: null,
+};
+
 export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
   // order of creation, which breaks ties even within one millisecond. Limits count by `starts_at`,
@@ -56,7 +61,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   const joined = () =>
     db
       .selectFrom('bookings as b')
-      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .leftJoin('users as u', 'u.id', 'b.user_id')
       .selectAll('u')
       .select([
         'b.id as b_id',
@@ -79,7 +84,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
   const toBooking = (r: Joined) => ({
     _id: r.b_id,
-    user: toUser(r),
+    user: r.id === null ? ANONYMOUS : toUser(r as UserRow),
     nbrPersonne: r.nbr_personne,
     dateReservation: r.date_reservation,
     timeReservation: r.time_reservation,

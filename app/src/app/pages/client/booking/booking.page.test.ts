@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRules, User } from '../../../models';
-import { CalendarFileService } from '../../../device/calendar-file.service';
+import { FileSaverService } from '../../../device/file-saver.service';
 import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeModalController } from '../../../../testing/fake-modals';
 import { AddBookingComponent } from './add-booking/add-booking.component';
@@ -253,8 +253,8 @@ describe('removal', () => {
 describe('coming and past', () => {
   it('lists coming bookings nearest first, then past ones under "Passées", dimmed; only coming validated ones go to the calendar', async () => {
     const at = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
-    const calendar = TestBed.inject(CalendarFileService);
-    const opened = vi.spyOn(calendar, 'open').mockImplementation(() => undefined);
+    const files = TestBed.inject(FileSaverService);
+    const saved = vi.spyOn(files, 'save').mockResolvedValue(undefined);
     await enter([
       booking('far', me, { startsAt: at(48), status: true }),
       booking('old', me, { startsAt: at(-48), status: true }),
@@ -272,7 +272,7 @@ describe('coming and past', () => {
     const file = http.expectOne(`${url}/booking/far/ics`);
     expect(file.request.responseType).toBe('blob');
     file.flush(new Blob(['BEGIN:VCALENDAR']));
-    expect(opened).toHaveBeenCalledWith(expect.any(Blob), 'reservation.ics');
+    expect(saved).toHaveBeenCalledWith('reservation.ics', expect.any(Blob));
   });
 });
 

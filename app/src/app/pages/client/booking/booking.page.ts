@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
-import { CalendarFileService } from '../../../device/calendar-file.service';
+import { FileSaverService } from '../../../device/file-saver.service';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
@@ -130,7 +130,7 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly calendarFile = inject(CalendarFileService);
+  private readonly files = inject(FileSaverService);
   private readonly failures = inject(FailureToast);
 
   readonly nameApp = environment.nameApp;
@@ -184,7 +184,8 @@ export class BookingPage {
 
   addToCalendar(booking: Booking): void {
     this.client.getBookingCalendar(booking._id ?? '').subscribe({
-      next: (file) => this.calendarFile.open(file, 'reservation.ics'),
+      // Opened from the download or the share sheet, the phone's calendar takes it.
+      next: (file) => void this.files.save('reservation.ics', file),
       error: (error: unknown) => void this.failures.tell(error),
     });
   }
