@@ -15,6 +15,7 @@ import { shopRepo } from './db/shop.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
+import { menuRepo } from './db/menu.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
 import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
@@ -26,6 +27,7 @@ import contentRoutes from './routes/content.ts';
 import slotRoutes from './routes/slots.ts';
 import loyaltyRoutes from './routes/loyalty.ts';
 import statisticsRoutes from './routes/statistics.ts';
+import menuRoutes from './routes/menu.ts';
 
 /** Who may call a route: anybody, any signed-in account, or the owner only. */
 export type Access = 'open' | 'signedIn' | 'admin';
@@ -52,6 +54,7 @@ function repositories(db: Db, config: Config, cache: AnswerCache) {
     galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
     slots: slotsRepo(db, () => cache.drop('slots')),
     loyalty: loyaltyRepo(db),
+    menu: menuRepo(db, () => cache.drop('menu')),
   };
 }
 
@@ -306,6 +309,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(slotRoutes, services);
   await app.register(loyaltyRoutes, services);
   await app.register(statisticsRoutes, services);
+  await app.register(menuRoutes, services);
 
   return app;
 }

@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The public lists, each cached under the table that holds its records. */
-export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots';
+export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots' | 'menu';
 
 export type Encoding = 'br' | 'gzip';
 

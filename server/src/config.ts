@@ -14,6 +14,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
   refCode: string;
+  /** The restaurant's name on the pages the server writes (the web menu). */
+  shopName: string;
   menuPhotoSlots: number;
   galleryPhotoSlots: number;
   maxUploadBytes: number;
@@ -144,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret: secret(env, dataDir),
     tokenTtlSeconds: ttl(text(env, 'TOKEN_TTL')),
     refCode,
+    shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
     menuPhotoSlots: int(env, 'MENU_PHOTO_SLOTS', 4, 1, 50),
     galleryPhotoSlots: 8,
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1, 100) * 1024 * 1024,

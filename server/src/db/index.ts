@@ -91,6 +91,24 @@ export interface SlotTable {
   end_date: string;
 }
 
+export interface MenuSectionTable {
+  id: string;
+  title: string;
+  position: number;
+}
+
+export interface MenuDishTable {
+  id: string;
+  section_id: string;
+  name: string;
+  description: string;
+  price: number;
+  allergens: string;
+  marks: string;
+  available: number;
+  position: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -102,6 +120,8 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  menu_sections: MenuSectionTable;
+  menu_dishes: MenuDishTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app.ts';
+import { cachedList } from '../cache.ts';
+import { ALLERGENS, MARKS, cartePage } from '../carte.ts';
+import type { DishFields } from '../db/menu.ts';
+import { answers, arrayOf, body, HttpError, idParams, notFound } from './common.ts';
+
+export const MAX_PRICE = 1_000_000;
+const NAME_MAX = 120;
+const DESCRIPTION_MAX = 500;
+
+const dishRecord = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    description: { type: 'string' },
+    price: { type: 'integer' },
+    allergens: arrayOf({ type: 'string' }),
+    marks: arrayOf({ type: 'string' }),
+    available: { type: 'boolean' },
+    position: { type: 'integer' },
+  },
+} as const;
+
+const sectionRecord = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, title: { type: 'string' }, position: { type: 'integer' }, dishes: arrayOf(dishRecord) },
+} as const;
+
+const dishAnswer = { ...dishRecord, properties: { ...dishRecord.properties, section: { type: 'string' } } } as const;
+const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
+
+// Types only: the contents are checked below, each refusal with its own French words.
+const codes = { type: 'array', maxItems: 30, items: { type: 'string', maxLength: 40 } } as const;
+const position = { type: 'integer', minimum: 0, maximum: 10_000 } as const;
+const dishFields = {
+  name: { type: 'string', maxLength: 1000 },
+  description: { type: 'string', maxLength: 5000 },
+  price: { type: 'number' },
+  allergens: codes,
+  marks: codes,
+  available: { type: 'boolean' },
+  position,
+};
+const sectionFields = { title: { type: 'string', maxLength: 1000 }, position };
+
+type DishBody = Partial<DishFields> & { section?: string; position?: number };
+
+const refuse = (message: string) => new HttpError(400, message);
+
+/** A name that is more than spaces and fits; answered trimmed. */
+function named(value: string, what: string): string {
+  const name = value.trim();
+  if (!name) throw refuse(`${what} est obligatoire`);
+  if (name.length > NAME_MAX) throw refuse(`${what} ne doit pas dépasser ${NAME_MAX} caractères`);
+  return name;
+}
+
+/** Known codes only, each once, in the order of the list they come from. */
+function knownCodes(given: string[], known: Record<string, string>, what: string): string[] {
+  const unknown = given.find((c) => !(c in known));
+  if (unknown !== undefined) throw refuse(`${what} inconnu : « ${unknown.slice(0, 40)} »`);
+  return Object.keys(known).filter((c) => given.includes(c));
+}
+
+/** The dish fields of a body as stored, or a refusal naming what is wrong. */
+export function checkedDish(b: DishBody): Partial<DishFields> {
+  const f: Partial<DishFields> = {};
+  if (b.name !== undefined) f.name = named(b.name, 'Le nom du plat');
+  if (b.description !== undefined) {
+    f.description = b.description.trim();
+    if (f.description.length > DESCRIPTION_MAX) throw refuse(`La description ne doit pas dépasser ${DESCRIPTION_MAX} caractères`);
+  }
+  if (b.price !== undefined) {
+    if (!Number.isInteger(b.price)) throw refuse('Le prix doit être un nombre entier de centimes');
+    if (b.price < 0 || b.price > MAX_PRICE) throw refuse('Le prix doit aller de 0 à 10 000 €');
+    f.price = b.price;
+  }
+  if (b.allergens !== undefined) f.allergens = knownCodes(b.allergens, ALLERGENS, 'Allergène');
+  if (b.marks !== undefined) f.marks = knownCodes(b.marks, MARKS, 'Mention');
+  if (b.available !== undefined) f.available = b.available;
+  return f;
+}
+
+export default async function menuRoutes(app: FastifyInstance, s: Services) {
+  const { menu, shop } = s.repos;
+
+  app.get('/menu', {
+    config: { access: 'open' },
+    schema: { response: answers({ type: 'object', properties: { sections: arrayOf(sectionRecord) } }) },
+    handler: cachedList(s.cache, 'menu', async () => ({ sections: await menu.list() })),
+  });
+
+  // For the web and for paper: the owner shares this address or prints it.
+  app.get('/carte', {
+    config: { access: 'open' },
+    handler: async (_req, reply) => {
+      const [info, sections] = await Promise.all([shop.get(), menu.list()]);
+      const page = cartePage(
+        { name: s.config.shopName, adresse: info?.adresse ?? '', hours: [info?.opningTime1 ?? '', info?.opningTime2 ?? '', info?.opningTime3 ?? ''] },
+        sections,
+      );
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    },
+  });
+
+  app.post('/menu/section', {
+    config: { access: 'admin' },
+    schema: { body: body(sectionFields), response: answers(sectionRecord, 201) },
+    handler: async (req, reply) => {
+      const b = req.body as { title?: string; position?: number };
+      return reply.code(201).send(await menu.createSection(named(b.title ?? '', 'Le titre de la rubrique'), b.position));
+    },
+  });
+
+  app.patch('/menu/section/:id', {
+    config: { access: 'admin' },
+    schema: { params: idParams, body: body(sectionFields), response: answers(sectionRecord) },
+    handler: async (req) => {
+      const b = req.body as { title?: string; position?: number };
+      const title = b.title === undefined ? undefined : named(b.title, 'Le titre de la rubrique');
+      const section = await menu.updateSection((req.params as { id: string }).id, { title, position: b.position });
+      if (!section) throw notFound('Rubrique introuvable');
+      return section;
+    },
+  });
+
+  app.delete('/menu/section/:id', {
+    config: { access: 'admin' },
+    schema: { params: idParams, response: answers(removed) },
+    handler: async (req) => {
+      const { id } = req.params as { id: string };
+      const outcome = await menu.removeSection(id);
+      if (outcome === 'missing') throw notFound('Rubrique introuvable');
+      if (outcome === 'holds-dishes') throw new HttpError(409, 'Cette rubrique contient encore des plats : retirez-les ou déplacez-les d’abord');
+      return { _id: id };
+    },
+  });
+
+  app.post('/menu/dish', {
+    config: { access: 'admin' },
+    schema: { body: body({ ...dishFields, section: { type: 'string', maxLength: 64 } }, ['section']), response: answers(dishAnswer, 201) },
+    handler: async (req, reply) => {
+      const b = req.body as DishBody & { section: string };
+      const f = checkedDish({ ...b, name: b.name ?? '' });
+      if (f.price === undefined) throw refuse('Le prix est obligatoire');
+      const dish = await menu.createDish(b.section, { description: '', allergens: [], marks: [], available: true, ...f } as DishFields, b.position);
+      if (!dish) throw notFound('Rubrique introuvable');
+      return reply.code(201).send(dish);
+    },
+  });
+
+  app.patch('/menu/dish/:id', {
+    config: { access: 'admin' },
+    schema: { params: idParams, body: body({ ...dishFields, section: { type: 'string', maxLength: 64 } }), response: answers(dishAnswer) },
+    handler: async (req) => {
+      const b = req.body as DishBody;
+      const outcome = await menu.updateDish((req.params as { id: string }).id, { ...checkedDish(b), section: b.section, position: b.position });
+      if (outcome === 'no-dish') throw notFound('Plat introuvable');
+      if (outcome === 'no-section') throw notFound('Rubrique introuvable');
+      return outcome;
+    },
+  });
+
+  app.delete('/menu/dish/:id', {
+    config: { access: 'admin' },
+    schema: { params: idParams, response: answers(removed) },
+    handler: async (req) => {
+      const { id } = req.params as { id: string };
+      if (!(await menu.removeDish(id))) throw notFound('Plat introuvable');
+      return { _id: id };
+    },
+  });
+}
