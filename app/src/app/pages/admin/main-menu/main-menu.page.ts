@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 
 @Component({
   selector: 'app-admin-main-menu-page',
-  imports: [IonicModule, MainMenuComponent],
+  imports: [IonicModule, MainMenuComponent, DishMenuComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -14,6 +15,7 @@ import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component
     </ion-header>
     <ion-content class="ion-padding">
       <app-main-menu [role]="'admin'" />
+      <app-dish-menu [role]="'admin'" />
     </ion-content>
   `,
 })
