@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
-import { OWNER, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
 // The menu as text: the owner writes a section and two dishes, one sold out; a visitor reads them
 // with their prices, hides what holds gluten, finds a dish by searching, and axe-core reads it all.
@@ -113,4 +113,22 @@ test('a visitor sees both dishes with French prices, filters "Sans gluten", sear
   await menu.locator('ion-searchbar input').fill('truffe');
   await menu.getByText('Aucun plat ne correspond.').waitFor();
   await visitor.context().close();
+});
+
+test('after one visit the menu reads offline, with the banner', async () => {
+  const page = await system.page(PHONE, { serviceWorker: true });
+  await page.goto(`${system.app}/`);
+  await expectPath(page, '/client/home');
+  // The service worker takes over this page once installed; the answers after that are kept.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+  await page.reload();
+  const menu = page.locator('app-dish-menu');
+  await menu.locator('.dish').nth(1).waitFor();
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await page.getByText('Hors ligne : informations de la dernière visite').waitFor();
+  await menu.locator('.dish', { hasText: 'Margherita' }).getByText('12,50 €').waitFor();
+  assert.deepEqual(await menu.locator('.dish-name').allTextContents(), ['Margherita', 'Salade de roquette']);
+  await page.context().close();
 });

@@ -7,7 +7,6 @@ import { AllergenCode, Dish, MenuSection } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { confirmThen } from '../confirm';
 import { ALLERGENS, dishRow, shownMenu } from '../format/menu-format';
-import { DishDialogComponent } from './dish-dialog.component';
 import { showFailureToast } from './failure-toast';
 
 const SECTION_TITLE_MAX = 120;
@@ -295,6 +294,8 @@ export class DishMenuComponent implements OnInit {
   }
 
   private async openDialog(props: Record<string, unknown>): Promise<void> {
+    // The owner's dialog only: customers never download it.
+    const { DishDialogComponent } = await import('./dish-dialog.component');
     const modal = await this.modals.create({ component: DishDialogComponent, componentProps: props });
     await modal.present();
     const { role } = await modal.onDidDismiss();
