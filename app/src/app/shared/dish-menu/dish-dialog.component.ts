@@ -117,7 +117,7 @@ export function dishFields(v: { name: string; description: string; price: string
             </ion-item>
           }
           <ion-item>
-            <ion-toggle formControlName="available">Disponible aujourd’hui</ion-toggle>
+            <ion-toggle formControlName="available">Disponible</ion-toggle>
           </ion-item>
         </ion-list>
         <fieldset formGroupName="allergens">
