@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { answers, statisticalRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { answers, statisticalRecord } from '../schemas.ts';
 
-export default async function statisticsRoutes(app: FastifyInstance, s: Services) {
+const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { users, loyalty } = s.repos;
 
   // Points ever added and gifts ever handed out, from the loyalty history.
@@ -11,4 +11,6 @@ export default async function statisticsRoutes(app: FastifyInstance, s: Services
     schema: { response: answers(statisticalRecord) },
     handler: async () => ({ totalUser: await users.countCustomers(), ...(await loyalty.totals()) }),
   });
-}
+};
+
+export default statisticsRoutes;

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList } from '../cache.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { DishFields } from '../../db/menu.ts';
+import { cachedList } from '../../infra/cache.ts';
+import { HttpError, notFound } from '../../infra/errors.ts';
 import { ALLERGENS, MARKS, cartePage } from '../carte.ts';
-import type { DishFields } from '../db/menu.ts';
-import { answers, arrayOf, body, HttpError, idParams, notFound } from './common.ts';
+import { answers, arrayOf, body, idParams } from '../schemas.ts';
 
 export const MAX_PRICE = 1_000_000;
 const NAME_MAX = 120;
@@ -42,10 +42,18 @@ const dishFields = {
   marks: codes,
   available: { type: 'boolean' },
   position,
-};
-const sectionFields = { title: { type: 'string', maxLength: 1000 }, position };
+  section: { type: 'string', maxLength: 64 },
+} as const;
+const sectionFields = { title: { type: 'string', maxLength: 1000 }, position } as const;
 
-type DishBody = Partial<DishFields> & { section?: string; position?: number };
+interface DishBody {
+  name?: string;
+  description?: string;
+  price?: number;
+  allergens?: readonly string[];
+  marks?: readonly string[];
+  available?: boolean;
+}
 
 const refuse = (message: string) => new HttpError(400, message);
 
@@ -58,7 +66,7 @@ function named(value: string, what: string): string {
 }
 
 /** Known codes only, each once, in the order of the list they come from. */
-function knownCodes(given: string[], known: Record<string, string>, what: string): string[] {
+function knownCodes(given: readonly string[], known: Record<string, string>, what: string): string[] {
   const unknown = given.find((c) => !(c in known));
   if (unknown !== undefined) throw refuse(`${what} inconnu : « ${unknown.slice(0, 40)} »`);
   return Object.keys(known).filter((c) => given.includes(c));
@@ -83,7 +91,8 @@ export function checkedDish(b: DishBody): Partial<DishFields> {
   return f;
 }
 
-export default async function menuRoutes(app: FastifyInstance, s: Services) {
+const menuRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { menu, shop } = s.repos;
 
   app.get('/menu', {
@@ -109,7 +118,7 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { body: body(sectionFields), response: answers(sectionRecord, 201) },
     handler: async (req, reply) => {
-      const b = req.body as { title?: string; position?: number };
+      const b = req.body;
       return reply.code(201).send(await menu.createSection(named(b.title ?? '', 'Le titre de la rubrique'), b.position));
     },
   });
@@ -118,9 +127,9 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { params: idParams, body: body(sectionFields), response: answers(sectionRecord) },
     handler: async (req) => {
-      const b = req.body as { title?: string; position?: number };
+      const b = req.body;
       const title = b.title === undefined ? undefined : named(b.title, 'Le titre de la rubrique');
-      const section = await menu.updateSection((req.params as { id: string }).id, { title, position: b.position });
+      const section = await menu.updateSection(req.params.id, { title, position: b.position });
       if (!section) throw notFound('Rubrique introuvable');
       return section;
     },
@@ -130,7 +139,7 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { params: idParams, response: answers(removed) },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const outcome = await menu.removeSection(id);
       if (outcome === 'missing') throw notFound('Rubrique introuvable');
       if (outcome === 'holds-dishes') throw new HttpError(409, 'Cette rubrique contient encore des plats : retirez-les ou déplacez-les d’abord');
@@ -140,9 +149,9 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
 
   app.post('/menu/dish', {
     config: { access: 'admin' },
-    schema: { body: body({ ...dishFields, section: { type: 'string', maxLength: 64 } }, ['section']), response: answers(dishAnswer, 201) },
+    schema: { body: body(dishFields, ['section']), response: answers(dishAnswer, 201) },
     handler: async (req, reply) => {
-      const b = req.body as DishBody & { section: string };
+      const b = req.body;
       const f = checkedDish({ ...b, name: b.name ?? '' });
       if (f.price === undefined) throw refuse('Le prix est obligatoire');
       const dish = await menu.createDish(b.section, { description: '', allergens: [], marks: [], available: true, ...f } as DishFields, b.position);
@@ -153,10 +162,10 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
 
   app.patch('/menu/dish/:id', {
     config: { access: 'admin' },
-    schema: { params: idParams, body: body({ ...dishFields, section: { type: 'string', maxLength: 64 } }), response: answers(dishAnswer) },
+    schema: { params: idParams, body: body(dishFields), response: answers(dishAnswer) },
     handler: async (req) => {
-      const b = req.body as DishBody;
-      const outcome = await menu.updateDish((req.params as { id: string }).id, { ...checkedDish(b), section: b.section, position: b.position });
+      const b = req.body;
+      const outcome = await menu.updateDish(req.params.id, { ...checkedDish(b), section: b.section, position: b.position });
       if (outcome === 'no-dish') throw notFound('Plat introuvable');
       if (outcome === 'no-section') throw notFound('Rubrique introuvable');
       return outcome;
@@ -167,9 +176,11 @@ export default async function menuRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { params: idParams, response: answers(removed) },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       if (!(await menu.removeDish(id))) throw notFound('Plat introuvable');
       return { _id: id };
     },
   });
-}
+};
+
+export default menuRoutes;

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { MAX_PENDING_GIFTS, STAMPS_PER_CARD } from '../db/loyalty.ts';
-import { account, answers, body, forbidden, HttpError, loyaltyRecord, notFound } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { MAX_PENDING_GIFTS, STAMPS_PER_CARD } from '../../db/loyalty.ts';
+import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { account } from '../access.ts';
+import { answers, body, loyaltyRecord } from '../schemas.ts';
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const;
 const unknownCode = () => notFound("Votre code n'existe pas");
 
-export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
+const loyaltyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { loyalty } = s.repos;
 
   app.get('/loyaltyPoints/:code', {
@@ -14,7 +16,7 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
     schema: { params: codeParams, response: answers(loyaltyRecord) },
     handler: async (req) => {
       const me = account(req);
-      const { code } = req.params as { code: string };
+      const { code } = req.params;
       // A customer sees the own card only, whether or not the other code exists.
       if (me.role !== 'admin' && code !== me.code) throw forbidden();
       return loyalty.get(code);
@@ -38,8 +40,8 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
       response: answers(loyaltyRecord),
     },
     handler: async (req) => {
-      const { code } = req.params as { code: string };
-      const outcome = await loyalty.addPoints(code, (req.body as { pointAdded: number }).pointAdded);
+      const { code } = req.params;
+      const outcome = await loyalty.addPoints(code, req.body.pointAdded);
       if (outcome === 'unknown') throw unknownCode();
       if (outcome === 'full') throw new HttpError(409, `Déjà ${MAX_PENDING_GIFTS} cadeaux en attente : offrez-en un avant d'ajouter des points`);
       return loyalty.get(code);
@@ -51,11 +53,13 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
     // The count sent is the screen's view; one pending gift is handed out whatever it says.
     schema: { params: codeParams, body: body({ totalGift: { type: 'integer' } }), response: answers(loyaltyRecord) },
     handler: async (req) => {
-      const { code } = req.params as { code: string };
+      const { code } = req.params;
       const outcome = await loyalty.giveGift(code);
       if (outcome === 'unknown') throw unknownCode();
       if (outcome === 'none') throw new HttpError(409, 'Aucun cadeau en attente');
       return loyalty.get(code);
     },
   });
-}
+};
+
+export default loyaltyRoutes;

@@ -1,4 +1,4 @@
-import type { Section } from './db/menu.ts';
+import type { Section } from '../db/menu.ts';
 
 /** The 14 allergens that food rules ask a restaurant to name for each dish (EU 1169/2011, Annex II), by code. */
 export const ALLERGENS = {
