@@ -69,6 +69,7 @@ const style = `
   .line { display: flex; justify-content: space-between; gap: 1rem; font-weight: bold; }
   .price { white-space: nowrap; }
   .dish p { margin: .15rem 0; }
+  [itemprop=description] { white-space: pre-wrap; overflow-wrap: anywhere; }
   .marks { color: #1a6b30; font-style: italic; }
   .allergens { font-size: .9rem; color: #555; }
   .sold-out .line, .sold-out [itemprop=description] { color: #767676; }

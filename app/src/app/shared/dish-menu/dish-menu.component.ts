@@ -27,6 +27,8 @@ const SECTION_TITLE_MAX = 120;
         <h2 id="dish-menu-title" class="menu-title">Nos plats</h2>
         @if (failed()) {
           <p class="menu-note">La carte n’a pas pu être chargée. Vérifiez la connexion et revenez sur cet onglet.</p>
+        } @else if (!loaded()) {
+          <ion-spinner name="dots" aria-label="Chargement de la carte"></ion-spinner>
         } @else if (loaded() && sections().length === 0) {
           <p class="menu-note">La carte en texte arrive bientôt.</p>
         }
@@ -87,6 +89,8 @@ const SECTION_TITLE_MAX = 120;
         <h2 id="dish-menu-title" class="menu-title">Plats de la carte</h2>
         @if (failed()) {
           <p class="menu-note">La carte n’a pas pu être chargée. Vérifiez la connexion.</p>
+        } @else if (!loaded()) {
+          <ion-spinner name="dots" aria-label="Chargement de la carte"></ion-spinner>
         }
         <div class="admin-tools">
           <ion-button (click)="addSection()"><ion-icon slot="start" name="add-circle" aria-hidden="true"></ion-icon>Ajouter une rubrique</ion-button>
