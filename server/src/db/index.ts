@@ -91,6 +91,15 @@ export interface SlotTable {
   end_date: string;
 }
 
+export interface SignInAddressTable {
+  email_key: string;
+  address: string;
+  failures: number;
+  blocked_until: string | null;
+  last_attempt: string;
+  signed_in_at: string | null;
+}
+
 export interface MenuSectionTable {
   id: string;
   title: string;
@@ -120,6 +129,7 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  sign_in_addresses: SignInAddressTable;
   menu_sections: MenuSectionTable;
   menu_dishes: MenuDishTable;
 }

@@ -118,6 +118,22 @@ export const migrations: string[] = [
   DROP INDEX bookings_user;
   `,
   `
+  -- Sign-in failures per e-mail and client address, and the addresses that signed in to an account:
+  -- delays grow per pair, so nobody elsewhere can keep an account shut to its own devices.
+  CREATE TABLE sign_in_addresses (
+    email_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    blocked_until TEXT,
+    last_attempt TEXT NOT NULL,
+    signed_in_at TEXT,
+    PRIMARY KEY (email_key, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_age ON sign_in_addresses (last_attempt);
+  -- The owner's list opens on the bookings from a week ago on.
+  CREATE INDEX bookings_date ON bookings (date_reservation);
+  `,
+  `
   -- The menu as text: sections in order, each holding its dishes in order. Prices in cents; allergens
   -- and marks as JSON arrays of codes, checked by the routes.
   CREATE TABLE menu_sections (

@@ -3,7 +3,7 @@ import type { DishFields } from '../../db/menu.ts';
 import { cachedList } from '../../infra/cache.ts';
 import { HttpError, notFound } from '../../infra/errors.ts';
 import { ALLERGENS, MARKS, cartePage } from '../carte.ts';
-import { answers, arrayOf, body, idParams } from '../schemas.ts';
+import { answers, arrayOf, body, idParams, line, text } from '../schemas.ts';
 
 export const MAX_PRICE = 1_000_000;
 const NAME_MAX = 120;
@@ -31,12 +31,13 @@ const sectionRecord = {
 const dishAnswer = { ...dishRecord, properties: { ...dishRecord.properties, section: { type: 'string' } } } as const;
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
-// Types only: the contents are checked below, each refusal with its own French words.
+// Types and characters only (names on one line, no control characters): lengths, prices and codes
+// are checked below, each refusal with its own French words.
 const codes = { type: 'array', maxItems: 30, items: { type: 'string', maxLength: 40 } } as const;
 const position = { type: 'integer', minimum: 0, maximum: 10_000 } as const;
 const dishFields = {
-  name: { type: 'string', maxLength: 1000 },
-  description: { type: 'string', maxLength: 5000 },
+  name: line(1000),
+  description: text(5000),
   price: { type: 'number' },
   allergens: codes,
   marks: codes,
@@ -44,7 +45,7 @@ const dishFields = {
   position,
   section: { type: 'string', maxLength: 64 },
 } as const;
-const sectionFields = { title: { type: 'string', maxLength: 1000 }, position } as const;
+const sectionFields = { title: line(1000), position } as const;
 
 interface DishBody {
   name?: string;
