@@ -53,17 +53,17 @@ test('the owner adds a section and two dishes, and marks one sold out', async ()
   await expectPath(owner, '/admin-main-menu');
   const menu = owner.locator('app-dish-menu');
 
-  await menu.getByText('Ajouter une rubrique').click();
+  await menu.getByRole('button', { name: 'Ajouter une rubrique' }).click();
   const titleAlert = owner.locator('ion-alert', { hasText: 'Nouvelle rubrique' });
   await titleAlert.locator('input').fill('Pizzas');
   await titleAlert.getByRole('button', { name: 'Enregistrer' }).click();
   await menu.locator('.section-title', { hasText: 'Pizzas' }).waitFor();
 
-  await menu.getByText('Ajouter un plat').click();
+  await menu.getByRole('button', { name: 'Ajouter un plat' }).click();
   await writeDish(owner, { name: 'Margherita', description: 'Tomate, mozzarella, basilic', price: '12,50', allergens: ['Gluten', 'Lait'] });
   await menu.locator('.admin-dish', { hasText: 'Margherita' }).getByText('Allergènes : gluten, lait').waitFor();
 
-  await menu.getByText('Ajouter un plat').click();
+  await menu.getByRole('button', { name: 'Ajouter un plat' }).click();
   await owner.locator('app-dish-dialog').getByLabel('Nom du plat').waitFor();
   await expectNoViolations(owner, 'the dish dialog', 'app-dish-dialog');
   await writeDish(owner, { name: 'Salade de roquette', description: 'Roquette, tomates cerises', price: '8' });

@@ -1,10 +1,12 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { AllergenCode, Dish, DishFields, DishMark } from '../../models';
 import { AdminService } from '../../services/admin.service';
+import { FailureToast } from '../../services/failure';
+import { BusyDirective } from '../busy/busy.directive';
 import { ALLERGENS, MARKS, parsePrice, priceField } from '../format/menu-format';
-import { showFailureToast } from './failure-toast';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 export const DISH_NAME_MAX = 120;
 export const DISH_DESCRIPTION_MAX = 500;
@@ -35,12 +37,9 @@ export function dishFields(v: { name: string; description: string; price: string
  */
 @Component({
   selector: 'app-dish-dialog',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
   host: { class: 'ion-page' },
   styles: `
-    ion-button {
-      text-transform: none;
-    }
     fieldset {
       border: 0;
       margin: 16px 0 0;
@@ -61,17 +60,11 @@ export function dishFields(v: { name: string; description: string; price: string
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ dish ? 'Modifier le plat' : 'Nouveau plat' }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+    <app-page-header [title]="dish ? 'Modifier le plat' : 'Nouveau plat'" [level]="2" [closable]="true" (closed)="close()">
       @if (sending()) {
         <ion-progress-bar type="indeterminate" aria-label="Envoi en cours"></ion-progress-bar>
       }
-    </ion-header>
+    </app-page-header>
     <ion-content>
       <form [formGroup]="form" (ngSubmit)="send()">
         <ion-list lines="full">
@@ -141,7 +134,7 @@ export function dishFields(v: { name: string; description: string; price: string
           </div>
         </fieldset>
         <div class="send">
-          <ion-button type="submit" [disabled]="sending()">Enregistrer</ion-button>
+          <ion-button type="submit" [disabled]="sending()" [appBusy]="sending()">Enregistrer</ion-button>
         </div>
       </form>
     </ion-content>
@@ -150,7 +143,7 @@ export function dishFields(v: { name: string; description: string; price: string
 export class DishDialogComponent implements OnInit, OnDestroy {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   // Plain inputs: the opener hands them over as the modal's componentProps.
   /** The dish to change; none for a new one. */
@@ -208,9 +201,8 @@ export class DishDialogComponent implements OnInit, OnDestroy {
         if (this.open) void this.modals.dismiss(undefined, 'confirm');
       },
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
-        void showFailureToast(this.toasts, error, "L'enregistrement du plat a échoué, réessayez.");
+        void this.failures.tell(error);
       },
     });
   }

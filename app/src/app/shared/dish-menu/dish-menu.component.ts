@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { AlertController, IonicModule, ModalController, ReorderEndCustomEvent, ToastController } from '@ionic/angular';
+import { AlertController, IonicModule, ModalController, ReorderEndCustomEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BrowserService } from '../../device/browser.service';
 import { AllergenCode, Dish, MenuSection } from '../../models';
 import { AdminService } from '../../services/admin.service';
+import { FailureToast } from '../../services/failure';
 import { confirmThen } from '../confirm';
 import { ALLERGENS, dishRow, shownMenu } from '../format/menu-format';
-import { showFailureToast } from './failure-toast';
+import { onForeground } from '../foreground';
+import { ListStateComponent, refreshed } from '../list-state/list-state.component';
+import { presentOnce } from '../overlays/overlays';
 
 const SECTION_TITLE_MAX = 120;
 
@@ -18,20 +21,27 @@ const SECTION_TITLE_MAX = 120;
  */
 @Component({
   selector: 'app-dish-menu',
-  imports: [IonicModule],
+  imports: [IonicModule, ListStateComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './dish-menu.component.scss',
   template: `
+    @if (role() === 'client' || role() === 'admin') {
+      <ion-refresher slot="fixed" (ionRefresh)="load($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+    }
     @if (role() === 'client') {
       <section class="dish-menu" aria-labelledby="dish-menu-title">
         <h2 id="dish-menu-title" class="menu-title">Nos plats</h2>
-        @if (failed()) {
-          <p class="menu-note">La carte n’a pas pu être chargée. Vérifiez la connexion et revenez sur cet onglet.</p>
-        } @else if (!loaded()) {
+        @if (!loaded() && !failed()) {
           <ion-spinner name="dots" aria-label="Chargement de la carte"></ion-spinner>
-        } @else if (loaded() && sections().length === 0) {
-          <p class="menu-note">La carte en texte arrive bientôt.</p>
         }
+        <app-list-state
+          [failed]="failed()"
+          [empty]="loaded() && sections().length === 0"
+          failedText="La carte n’a pas pu être chargée. Tirez vers le bas pour réessayer."
+          emptyText="La carte en texte arrive bientôt."
+        />
         @if (sections().length) {
           <div class="menu-tools">
             <ion-searchbar
@@ -87,11 +97,15 @@ const SECTION_TITLE_MAX = 120;
     } @else if (role() === 'admin') {
       <section class="dish-menu admin" aria-labelledby="dish-menu-title">
         <h2 id="dish-menu-title" class="menu-title">Plats de la carte</h2>
-        @if (failed()) {
-          <p class="menu-note">La carte n’a pas pu être chargée. Vérifiez la connexion.</p>
-        } @else if (!loaded()) {
+        @if (!loaded() && !failed()) {
           <ion-spinner name="dots" aria-label="Chargement de la carte"></ion-spinner>
         }
+        <app-list-state
+          [failed]="failed()"
+          [empty]="loaded() && sections().length === 0"
+          failedText="La carte n’a pas pu être chargée. Tirez vers le bas pour réessayer."
+          emptyText="Aucune rubrique : commencez par « Ajouter une rubrique »."
+        />
         <div class="admin-tools">
           <ion-button (click)="addSection()"><ion-icon slot="start" name="add-circle" aria-hidden="true"></ion-icon>Ajouter une rubrique</ion-button>
           @if (sections().length > 1) {
@@ -173,7 +187,7 @@ export class DishMenuComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
   private readonly browser = inject(BrowserService);
 
   readonly role = input.required<string>();
@@ -202,41 +216,44 @@ export class DishMenuComponent implements OnInit {
   /** Dishes whose "Épuisé" change is on its way, so that a second tap cannot cross it. */
   readonly switching = signal<ReadonlySet<string>>(new Set());
 
+  constructor() {
+    // A dish sold out during the service shows as such when the phone comes back to the app.
+    onForeground(() => this.load());
+  }
+
   ngOnInit(): void {
     this.load();
   }
 
-  load(): void {
+  /** Each answer replaces the menu; a failed read keeps what was shown and says so. `pulled` is the refresher's event. */
+  load(pulled?: Event): void {
+    const done = refreshed(pulled);
     this.admin.getMenu().subscribe({
       next: (menu) => {
         this.sections.set(Array.isArray(menu?.sections) ? menu.sections : []);
         this.loaded.set(true);
         this.failed.set(false);
+        done();
       },
       error: (error: unknown) => {
         console.log(error);
-        // What was shown stays; the note only when there is nothing to show.
-        this.failed.set(!this.loaded());
+        this.failed.set(true);
+        done();
       },
     });
   }
 
   async addSection(): Promise<void> {
-    await this.writeTitle('Nouvelle rubrique', '', (title) => this.admin.addMenuSection(title), "La rubrique n'a pas pu être ajoutée.");
+    await this.writeTitle('Nouvelle rubrique', '', (title) => this.admin.addMenuSection(title));
   }
 
   async renameSection(section: MenuSection): Promise<void> {
-    await this.writeTitle(
-      'Renommer la rubrique',
-      section.title,
-      (title) => this.admin.updateMenuSection(section._id, { title }),
-      "La rubrique n'a pas pu être renommée.",
-    );
+    await this.writeTitle('Renommer la rubrique', section.title, (title) => this.admin.updateMenuSection(section._id, { title }));
   }
 
   async removeSection(section: MenuSection): Promise<void> {
     await confirmThen(this.alerts, 'Suppression de la rubrique', `Voulez vous supprimer la rubrique « ${section.title} » ?`, () =>
-      this.afterChange(this.admin.removeMenuSection(section._id), "La rubrique n'a pas pu être supprimée."),
+      this.afterChange(this.admin.removeMenuSection(section._id)),
     );
   }
 
@@ -245,7 +262,7 @@ export class DishMenuComponent implements OnInit {
     const sections = event.detail.complete(this.sections()) as MenuSection[];
     if (from === to) return;
     this.sections.set(sections);
-    this.afterChange(this.admin.updateMenuSection(sections[to]._id, { position: to }), "L'ordre des rubriques n'a pas pu être enregistré.");
+    this.afterChange(this.admin.updateMenuSection(sections[to]._id, { position: to }));
   }
 
   async addDish(section: MenuSection): Promise<void> {
@@ -258,14 +275,14 @@ export class DishMenuComponent implements OnInit {
 
   switchSoldOut(dish: Dish): void {
     this.markSwitching(dish._id, true);
-    this.afterChange(this.admin.updateDish(dish._id, { available: !dish.available }), "Le plat n'a pas pu être changé.", () =>
+    this.afterChange(this.admin.updateDish(dish._id, { available: !dish.available }), () =>
       this.markSwitching(dish._id, false),
     );
   }
 
   async removeDish(dish: Dish): Promise<void> {
     await confirmThen(this.alerts, 'Suppression du plat', `Voulez vous supprimer « ${dish.name} » ?`, () =>
-      this.afterChange(this.admin.removeDish(dish._id), "Le plat n'a pas pu être supprimé."),
+      this.afterChange(this.admin.removeDish(dish._id)),
     );
   }
 
@@ -274,7 +291,7 @@ export class DishMenuComponent implements OnInit {
     const dishes = event.detail.complete(section.dishes) as Dish[];
     if (from === to) return;
     this.sections.update((all) => all.map((s) => (s._id === section._id ? { ...s, dishes } : s)));
-    this.afterChange(this.admin.updateDish(dishes[to]._id, { position: to }), "L'ordre des plats n'a pas pu être enregistré.");
+    this.afterChange(this.admin.updateDish(dishes[to]._id, { position: to }));
   }
 
   async openWebPage(): Promise<void> {
@@ -282,16 +299,15 @@ export class DishMenuComponent implements OnInit {
   }
 
   /** After each change the menu is read again; a refusal says why, and the list shows what is stored. */
-  private afterChange(request: Observable<unknown>, failure: string, done?: () => void): void {
+  private afterChange(request: Observable<unknown>, done?: () => void): void {
     request.subscribe({
       next: () => {
         done?.();
         this.load();
       },
       error: (error: unknown) => {
-        console.log(error);
         done?.();
-        void showFailureToast(this.toasts, error, failure);
+        void this.failures.tell(error);
         this.load();
       },
     });
@@ -300,32 +316,33 @@ export class DishMenuComponent implements OnInit {
   private async openDialog(props: Record<string, unknown>): Promise<void> {
     // The owner's dialog only: customers never download it.
     const { DishDialogComponent } = await import('./dish-dialog.component');
-    const modal = await this.modals.create({ component: DishDialogComponent, componentProps: props });
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
-    if (role === 'confirm') this.load();
+    const closing = await presentOnce(this.modals, DishDialogComponent, {
+      component: DishDialogComponent,
+      componentProps: props,
+      htmlAttributes: { 'aria-label': props['dish'] ? 'Modifier le plat' : 'Nouveau plat' },
+    });
+    if (closing?.role === 'confirm') this.load();
   }
 
   /**
-   * Asks for a section title and sends it; after a failure, says why and asks again with what was
-   * typed, so that nothing is lost. An empty title is refused by the server, which says so.
+   * Asks for a section title and sends it unless unchanged; after a failure, says why and asks again
+   * with what was typed, so that nothing is lost. An empty title is refused by the server, which says so.
    */
-  private async writeTitle(header: string, value: string, send: (title: string) => Observable<unknown>, failure: string): Promise<void> {
-    const title = await this.askTitle(header, value);
-    if (title === null || title === value) return;
+  private async writeTitle(header: string, current: string, send: (title: string) => Observable<unknown>, typed = current): Promise<void> {
+    const title = await this.askTitle(header, typed);
+    if (title === null || (title === current && current !== '')) return;
     send(title).subscribe({
       next: () => this.load(),
       error: (error: unknown) => {
-        console.log(error);
-        void showFailureToast(this.toasts, error, failure);
-        void this.writeTitle(header, title, send, failure);
+        void this.failures.tell(error);
+        void this.writeTitle(header, current, send, title);
       },
     });
   }
 
   /** The title typed, or null when the owner cancelled. */
   private async askTitle(header: string, value: string): Promise<string | null> {
-    const alert = await this.alerts.create({
+    const closing = await presentOnce(this.alerts, header, {
       header,
       inputs: [{ name: 'title', type: 'text', value, placeholder: 'Titre de la rubrique', attributes: { maxlength: SECTION_TITLE_MAX, 'aria-label': 'Titre de la rubrique' } }],
       buttons: [
@@ -333,9 +350,8 @@ export class DishMenuComponent implements OnInit {
         { text: 'Enregistrer', role: 'confirm' },
       ],
     });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { title?: string } }>();
-    return role === 'confirm' ? (data?.values?.title ?? '').trim() : null;
+    const values = (closing?.data as { values?: { title?: string } } | undefined)?.values;
+    return closing?.role === 'confirm' ? (values?.title ?? '').trim() : null;
   }
 
   private markSwitching(id: string, on: boolean): void {

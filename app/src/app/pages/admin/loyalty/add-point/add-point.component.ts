@@ -4,10 +4,13 @@ import { environment } from '../../../../../environments/environment';
 import { AdminService } from '../../../../services/admin.service';
 import { pointRows, pointsUpdate } from '../loyalty-account';
 import { confirmThen } from '../../../../shared/confirm';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
 
 @Component({
   selector: 'app-add-point',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective],
   styles: `
     .point-row {
       display: grid;
@@ -23,16 +26,7 @@ import { confirmThen } from '../../../../shared/confirm';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Ajouter points fidélité</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-add-point" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Ajouter points fidélité" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <ion-card>
         <ion-card-header><ion-card-subtitle>Ajouter les points de fidélité</ion-card-subtitle></ion-card-header>
@@ -40,7 +34,7 @@ import { confirmThen } from '../../../../shared/confirm';
           @for (row of rows; track $index) {
             <div class="point-row">
               @for (n of row; track n) {
-                <ion-button class="add-points" [disabled]="sending()" (click)="choose(n)">{{ n }}</ion-button>
+                <ion-button class="add-points" [disabled]="sending()" [appBusy]="sending() && chosen() === n" (click)="choose(n)">{{ n }}</ion-button>
               }
             </div>
           }
@@ -53,6 +47,7 @@ export class AddPointComponent {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
 
   /** The full customer code and the totals shown on the screen, fixed at opening. */
   @Input() code = '';
@@ -62,6 +57,7 @@ export class AddPointComponent {
   readonly numberPts = environment.numberTampons;
   readonly rows = pointRows(this.numberPts);
   readonly sending = signal(false);
+  readonly chosen = signal(0);
 
   async choose(n: number): Promise<void> {
     await confirmThen(this.alerts, ' Ajout des points de fidélité', `Voulez vous ajouter  ${n} points de fidélité ?`, () => this.add(n));
@@ -75,11 +71,12 @@ export class AddPointComponent {
   private add(n: number): void {
     if (this.sending()) return;
     this.sending.set(true);
+    this.chosen.set(n);
     this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n), this.code).subscribe({
       next: () => void this.modals.dismiss(undefined, 'added'),
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
+        void this.failures.tell(error);
       },
     });
   }
