@@ -3,8 +3,21 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { build, call, customer, owner, type Session } from './helpers.ts';
 
-interface Dish { _id: string; name: string; price: number; allergens: string[]; marks: string[]; available: boolean; position: number }
-interface Section { _id: string; title: string; position: number; dishes: Dish[] }
+interface Dish {
+  _id: string;
+  name: string;
+  price: number;
+  allergens: string[];
+  marks: string[];
+  available: boolean;
+  position: number;
+}
+interface Section {
+  _id: string;
+  title: string;
+  position: number;
+  dishes: Dish[];
+}
 
 async function menuOf(app: FastifyInstance): Promise<Section[]> {
   const res = await app.inject({ method: 'GET', url: '/menu' });
@@ -30,7 +43,15 @@ test('menu writes: good ones stored as given, bad ones refused in French with no
 
   const good = { section: section._id, name: 'Plat', price: 1250 };
   const rows: Array<[string, Session | null, 'POST' | 'PATCH' | 'DELETE', string, object | undefined, number, RegExp | null]> = [
-    ['a dish with everything', O, 'POST', '/menu/dish', { ...good, description: 'Tomates, basilic', allergens: ['lait', 'gluten', 'lait'], marks: ['vegetarien'], available: false }, 201, null],
+    [
+      'a dish with everything',
+      O,
+      'POST',
+      '/menu/dish',
+      { ...good, description: 'Tomates, basilic', allergens: ['lait', 'gluten', 'lait'], marks: ['vegetarien'], available: false },
+      201,
+      null,
+    ],
     ['a free dish', O, 'POST', '/menu/dish', { ...good, price: 0 }, 201, null],
     ['the dearest dish', O, 'POST', '/menu/dish', { ...good, price: 1_000_000 }, 201, null],
     ['a name of 120 characters', O, 'POST', '/menu/dish', { ...good, name: 'n'.repeat(120) }, 201, null],
@@ -76,7 +97,10 @@ test('menu writes: good ones stored as given, bad ones refused in French with no
     'nothing changed by the refused changes',
   );
   // Codes kept once each, in the order of the list of 14.
-  assert.deepEqual({ allergens: full.allergens, marks: full.marks, available: full.available }, { allergens: ['gluten', 'lait'], marks: ['vegetarien'], available: false });
+  assert.deepEqual(
+    { allergens: full.allergens, marks: full.marks, available: full.available },
+    { allergens: ['gluten', 'lait'], marks: ['vegetarien'], available: false },
+  );
 });
 
 test('moves set the position and shift the others; removals close the gap', async (t) => {
@@ -104,7 +128,14 @@ test('moves set the position and shift the others; removals close the gap', asyn
   assert.equal((await write(app, O, 'DELETE', `/menu/dish/${dishes[2]._id}`)).statusCode, 200);
   assert.equal((await write(app, O, 'DELETE', `/menu/section/${sections[2]._id}`)).statusCode, 200);
   assert.equal(await order(), 'A:1 B:42');
-  assert.deepEqual(await positions(), [[0, [0]], [1, [0, 1]]], 'positions stay 0, 1, 2...');
+  assert.deepEqual(
+    await positions(),
+    [
+      [0, [0]],
+      [1, [0, 1]],
+    ],
+    'positions stay 0, 1, 2...',
+  );
   await created(app, O, '/menu/section', { title: 'D', position: 1 });
   assert.equal(await order(), 'A:1 D: B:42', 'a new section at a given place');
 });
@@ -129,7 +160,14 @@ test('GET /carte: the shop and the menu as a page without script, escaped, with 
   const O = await owner(app);
   await app.services.repos.shop.upsert({ adresse: '12 rue des Oliviers, Lyon', opningTime1: 'Mardi - Samedi : 19h - 23h' });
   const section = await created(app, O, '/menu/section', { title: 'Entrées & "amuse-bouches"' });
-  await created(app, O, '/menu/dish', { section: section._id, name: '<script>alert(1)</script>', description: '<img src=x onerror=alert(1)>', price: 1250, allergens: ['gluten', 'lait'], marks: ['vegetarien'] });
+  await created(app, O, '/menu/dish', {
+    section: section._id,
+    name: '<script>alert(1)</script>',
+    description: '<img src=x onerror=alert(1)>',
+    price: 1250,
+    allergens: ['gluten', 'lait'],
+    marks: ['vegetarien'],
+  });
   await created(app, O, '/menu/dish', { section: section._id, name: 'Soupe', price: 800, available: false });
 
   const res = await app.inject({ method: 'GET', url: '/carte' });

@@ -56,7 +56,8 @@ function placed(siblings: string[], id: string, position: number | undefined): s
 }
 
 async function renumber(trx: Trx, table: 'menu_sections' | 'menu_dishes', order: string[]) {
-  for (const [position, id] of order.entries()) await trx.updateTable(table).set({ position }).where('id', '=', id).where('position', '!=', position).execute();
+  for (const [position, id] of order.entries())
+    await trx.updateTable(table).set({ position }).where('id', '=', id).where('position', '!=', position).execute();
 }
 
 /** `changed` runs after each committed change of the menu. */
@@ -64,7 +65,9 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
   const sectionIds = async (trx: Trx) =>
     (await trx.selectFrom('menu_sections').select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
   const dishIds = async (trx: Trx, sectionId: string) =>
-    (await trx.selectFrom('menu_dishes').select('id').where('section_id', '=', sectionId).orderBy('position').orderBy('id').execute()).map((r) => r.id);
+    (await trx.selectFrom('menu_dishes').select('id').where('section_id', '=', sectionId).orderBy('position').orderBy('id').execute()).map(
+      (r) => r.id,
+    );
   const renumberSections = (trx: Trx, order: string[]) => renumber(trx, 'menu_sections', order);
   const renumberDishes = (trx: Trx, order: string[]) => renumber(trx, 'menu_dishes', order);
   const placeSection = (trx: Trx, siblings: string[], id: string, position?: number) => renumberSections(trx, placed(siblings, id, position));
@@ -141,7 +144,12 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
         const siblings = await dishIds(trx, sectionId);
         await trx
           .insertInto('menu_dishes')
-          .values({ id, section_id: sectionId, position: siblings.length, ...(dishColumns(f) as Omit<MenuDishTable, 'id' | 'section_id' | 'position'>) })
+          .values({
+            id,
+            section_id: sectionId,
+            position: siblings.length,
+            ...(dishColumns(f) as Omit<MenuDishTable, 'id' | 'section_id' | 'position'>),
+          })
           .execute();
         await placeDish(trx, [...siblings, id], id, position);
         return readDish(trx, id);
@@ -160,7 +168,11 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
         if (target !== before.section && !(await readSection(trx, target))) return 'no-section' as const;
         const columns = dishColumns(f);
         if (target !== before.section) {
-          await trx.updateTable('menu_dishes').set({ ...columns, section_id: target }).where('id', '=', id).execute();
+          await trx
+            .updateTable('menu_dishes')
+            .set({ ...columns, section_id: target })
+            .where('id', '=', id)
+            .execute();
           await renumberDishes(trx, await dishIds(trx, before.section));
           await placeDish(trx, await dishIds(trx, target), id, f.position);
         } else {

@@ -96,7 +96,10 @@ export function cartePage(shop: CarteShop, sections: Section[]): string {
         .join('')
     : '\n    <p>La carte n’est pas encore en ligne.</p>';
   const address = shop.adresse ? `\n    <p itemprop="address">${h(shop.adresse)}</p>` : '';
-  const hours = shop.hours.filter(Boolean).map((t) => `\n    <p>${h(t)}</p>`).join('');
+  const hours = shop.hours
+    .filter(Boolean)
+    .map((t) => `\n    <p>${h(t)}</p>`)
+    .join('');
   return `<!doctype html>
 <html lang="fr">
 <head>

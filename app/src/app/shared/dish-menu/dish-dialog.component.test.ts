@@ -74,7 +74,12 @@ describe('DishDialogComponent', () => {
 
   it('a dish changed: filled from the dish; moving it sends its new section', () => {
     open(MARGHERITA);
-    expect(dialog.form.getRawValue()).toMatchObject({ name: 'Margherita', price: '12,50', available: true, allergens: { gluten: true, lait: true, oeufs: false } });
+    expect(dialog.form.getRawValue()).toMatchObject({
+      name: 'Margherita',
+      price: '12,50',
+      available: true,
+      allergens: { gluten: true, lait: true, oeufs: false },
+    });
     dialog.form.patchValue({ section: 's2', available: false });
     dialog.send();
     const req = http.expectOne(`${url}/menu/dish/d1`);

@@ -15,12 +15,21 @@ const price = (control: AbstractControl<string>): ValidationErrors | null => (pa
 const notBlank = (control: AbstractControl<string>): ValidationErrors | null => (control.value.trim() ? null : { required: true });
 
 const checks = <C extends string>(list: ReadonlyArray<{ code: C }>, held: readonly C[]) =>
-  new FormGroup(Object.fromEntries(list.map((e) => [e.code, new FormControl(held.includes(e.code), { nonNullable: true })])) as Record<C, FormControl<boolean>>);
+  new FormGroup(
+    Object.fromEntries(list.map((e) => [e.code, new FormControl(held.includes(e.code), { nonNullable: true })])) as Record<C, FormControl<boolean>>,
+  );
 
 const checked = <C extends string>(values: Record<C, boolean>) => (Object.keys(values) as C[]).filter((c) => values[c]);
 
 /** The dish as the form holds it, ready to send. */
-export function dishFields(v: { name: string; description: string; price: string; allergens: Record<AllergenCode, boolean>; marks: Record<DishMark, boolean>; available: boolean }): DishFields {
+export function dishFields(v: {
+  name: string;
+  description: string;
+  price: string;
+  allergens: Record<AllergenCode, boolean>;
+  marks: Record<DishMark, boolean>;
+  available: boolean;
+}): DishFields {
   return {
     name: v.name.trim(),
     description: v.description.trim(),

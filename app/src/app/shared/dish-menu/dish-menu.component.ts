@@ -113,7 +113,9 @@ const SECTION_TITLE_MAX = 120;
               {{ orderingSections() ? 'Terminer' : 'Ordre des rubriques' }}
             </ion-button>
           }
-          <ion-button fill="clear" (click)="openWebPage()"><ion-icon slot="start" name="globe" aria-hidden="true"></ion-icon>Page web de la carte</ion-button>
+          <ion-button fill="clear" (click)="openWebPage()"
+            ><ion-icon slot="start" name="globe" aria-hidden="true"></ion-icon>Page web de la carte</ion-button
+          >
         </div>
         @if (orderingSections()) {
           <p class="menu-note">Faites glisser les rubriques par leur poignée.</p>
@@ -134,7 +136,12 @@ const SECTION_TITLE_MAX = 120;
               <ion-button fill="clear" [attr.aria-label]="'Renommer la rubrique « ' + s.section.title + ' »'" (click)="renameSection(s.section)">
                 <ion-icon slot="icon-only" name="create" aria-hidden="true"></ion-icon>
               </ion-button>
-              <ion-button fill="clear" color="danger" [attr.aria-label]="'Supprimer la rubrique « ' + s.section.title + ' »'" (click)="removeSection(s.section)">
+              <ion-button
+                fill="clear"
+                color="danger"
+                [attr.aria-label]="'Supprimer la rubrique « ' + s.section.title + ' »'"
+                (click)="removeSection(s.section)"
+              >
                 <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
               </ion-button>
             </div>
@@ -149,7 +156,12 @@ const SECTION_TITLE_MAX = 120;
                       </div>
                       <p class="dish-allergens">{{ r.allergens }}</p>
                       <div class="dish-actions">
-                        <ion-button size="small" fill="outline" [attr.aria-label]="'Modifier « ' + r.dish.name + ' »'" (click)="editDish(s.section, r.dish)">
+                        <ion-button
+                          size="small"
+                          fill="outline"
+                          [attr.aria-label]="'Modifier « ' + r.dish.name + ' »'"
+                          (click)="editDish(s.section, r.dish)"
+                        >
                           <ion-icon slot="start" name="create" aria-hidden="true"></ion-icon>Modifier
                         </ion-button>
                         <ion-button
@@ -164,7 +176,13 @@ const SECTION_TITLE_MAX = 120;
                         >
                           Épuisé
                         </ion-button>
-                        <ion-button size="small" fill="clear" color="danger" [attr.aria-label]="'Supprimer « ' + r.dish.name + ' »'" (click)="removeDish(r.dish)">
+                        <ion-button
+                          size="small"
+                          fill="clear"
+                          color="danger"
+                          [attr.aria-label]="'Supprimer « ' + r.dish.name + ' »'"
+                          (click)="removeDish(r.dish)"
+                        >
                           <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
                         </ion-button>
                       </div>
@@ -201,7 +219,11 @@ export class DishMenuComponent implements OnInit {
   readonly without = signal<AllergenCode[]>([]);
   readonly search = signal('');
   /** "gluten, lait" after "Sans…". */
-  readonly withoutText = computed(() => ALLERGENS.filter((a) => this.without().includes(a.code)).map((a) => a.name.toLowerCase()).join(', '));
+  readonly withoutText = computed(() =>
+    ALLERGENS.filter((a) => this.without().includes(a.code))
+      .map((a) => a.name.toLowerCase())
+      .join(', '),
+  );
   readonly shown = computed(() => shownMenu(this.sections(), this.without(), this.search()));
   readonly countText = computed(() => {
     if (!this.without().length && !this.search().trim()) return '';
@@ -275,9 +297,7 @@ export class DishMenuComponent implements OnInit {
 
   switchSoldOut(dish: Dish): void {
     this.markSwitching(dish._id, true);
-    this.afterChange(this.admin.updateDish(dish._id, { available: !dish.available }), () =>
-      this.markSwitching(dish._id, false),
-    );
+    this.afterChange(this.admin.updateDish(dish._id, { available: !dish.available }), () => this.markSwitching(dish._id, false));
   }
 
   async removeDish(dish: Dish): Promise<void> {
@@ -344,7 +364,15 @@ export class DishMenuComponent implements OnInit {
   private async askTitle(header: string, value: string): Promise<string | null> {
     const closing = await presentOnce(this.alerts, header, {
       header,
-      inputs: [{ name: 'title', type: 'text', value, placeholder: 'Titre de la rubrique', attributes: { maxlength: SECTION_TITLE_MAX, 'aria-label': 'Titre de la rubrique' } }],
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          value,
+          placeholder: 'Titre de la rubrique',
+          attributes: { maxlength: SECTION_TITLE_MAX, 'aria-label': 'Titre de la rubrique' },
+        },
+      ],
       buttons: [
         { text: 'Annuler', role: 'cancel' },
         { text: 'Enregistrer', role: 'confirm' },

@@ -95,7 +95,5 @@ export function shownMenu(sections: readonly MenuSection[], without: readonly Al
     const text = folded(`${d.name} ${d.description}`);
     return words.every((w) => text.includes(w));
   };
-  return sections
-    .map((section) => ({ section, rows: section.dishes.filter(fits).map(dishRow) }))
-    .filter((s) => s.rows.length > 0);
+  return sections.map((section) => ({ section, rows: section.dishes.filter(fits).map(dishRow) })).filter((s) => s.rows.length > 0);
 }
