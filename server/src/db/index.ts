@@ -39,7 +39,8 @@ export interface LoyaltyHistoryTable {
 
 export interface BookingTable {
   id: string;
-  user_id: string;
+  /** Null once the customer's account is deleted: the booking stays for the owner's figures. */
+  user_id: string | null;
   nbr_personne: string;
   date_reservation: string;
   time_reservation: string;
@@ -100,6 +101,13 @@ export interface SignInAddressTable {
   signed_in_at: string | null;
 }
 
+export interface PasswordResetTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  tries_left: number;
+}
+
 export interface MenuSectionTable {
   id: string;
   title: string;
@@ -130,6 +138,7 @@ export interface Tables {
   gallery_photos: PhotoTable;
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
+  password_resets: PasswordResetTable;
   menu_sections: MenuSectionTable;
   menu_dishes: MenuDishTable;
 }

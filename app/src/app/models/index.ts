@@ -145,6 +145,16 @@ export interface Statistical {
 /** Text fields that travel beside an uploaded picture. */
 export type UploadPayload = Record<string, string | number | Date | boolean | null | undefined>;
 
+/** A change of the own profile: the current password, and only the fields that change. */
+export interface ProfileChange {
+  currentPassword: string;
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+  email?: string;
+  password?: string;
+}
+
 /** The 14 allergens that a restaurant names for each dish (EU 1169/2011, Annex II), by code. */
 export type AllergenCode =
   | 'gluten'
