@@ -13,6 +13,7 @@ import loyaltyRoutes from './domain/routes/loyalty.ts';
 import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
+import menuRoutes from './domain/routes/menu.ts';
 import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
 import { HttpError } from './infra/errors.ts';
@@ -166,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(loyaltyRoutes);
   await app.register(statisticsRoutes);
   await app.register(accountRoutes);
+  await app.register(menuRoutes);
   await app.register(rulesRoutes);
 
   return app;
