@@ -15,6 +15,7 @@ import { shopRepo } from './db/shop.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { slotsRepo } from './db/slots.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
+import { figuresRepo } from './db/figures.ts';
 import { tokens } from './security.ts';
 import { createPush, pushTexts, type Push } from './push.ts';
 import { acceptUploads, isMalformedForm, serveUploads, uploadsStore } from './uploads.ts';
@@ -52,6 +53,7 @@ function repositories(db: Db, config: Config, cache: AnswerCache) {
     galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
     slots: slotsRepo(db, () => cache.drop('slots')),
     loyalty: loyaltyRepo(db),
+    figures: figuresRepo(db),
   };
 }
 

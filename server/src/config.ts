@@ -20,6 +20,8 @@ export interface Config {
   maxPendingBookings: number;
   maxBookingsPerHour: number;
   maxSignInsPerAddress: number;
+  /** Stamps one customer may receive in one shop day without the owner giving a reason. */
+  maxStampsPerDay: number;
   tz: string;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
+    maxStampsPerDay: int(env, 'MAX_STAMPS_PER_DAY', 10, 1, 1000),
     tz,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { build, call, customer, owner } from './helpers.ts';
 
 test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact totals', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, { MAX_STAMPS_PER_DAY: '100' });
   const [C, O] = [await customer(app), await owner(app)];
   const code = C.user.code!;
   assert.match(code, /^BRV-\d+$/);
@@ -34,7 +34,7 @@ test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact to
 });
 
 test('loyalty: no gift at 0, no points while 4 gifts wait, null for a code without account', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, { MAX_STAMPS_PER_DAY: '100' });
   const [C, O] = [await customer(app), await owner(app)];
   const code = C.user.code!;
   const patch = (url: string, payload: object) => call(app, O, { method: 'PATCH', url, payload });

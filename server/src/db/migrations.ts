@@ -117,4 +117,13 @@ export const migrations: string[] = [
   CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
   DROP INDEX bookings_user;
   `,
+  `
+  -- The owner's figures per day read bookings, sign-ups and loyalty lines by their moment.
+  CREATE INDEX bookings_day ON bookings (date_reservation);
+  CREATE INDEX users_created ON users (created_at);
+  CREATE INDEX loyalty_history_date ON loyalty_history (date);
+  -- Who made a loyalty change, and why stamps beyond the daily limit were given.
+  ALTER TABLE loyalty_history ADD COLUMN changed_by TEXT REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE loyalty_history ADD COLUMN reason TEXT;
+  `,
 ];

@@ -137,7 +137,7 @@ export const loyaltyRecord = {
     code: { type: 'string' },
     totalPoint: { type: 'integer' },
     totalGift: { type: 'integer' },
-    history: arrayOf({ type: 'object', properties: { title: { type: 'string' }, date: { type: 'string' } } }),
+    history: arrayOf({ type: 'object', properties: { title: { type: 'string' }, date: { type: 'string' }, reason: { type: 'string' } } }),
   },
 } as const;
 

@@ -1,14 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app.ts';
-import { answers, statisticalRecord } from './common.ts';
+import { lastDays } from '../shop-days.ts';
+import { answers, arrayOf, HttpError, statisticalRecord } from './common.ts';
+
+const dayFigures = {
+  type: 'object',
+  properties: {
+    date: { type: 'string' },
+    bookings: { type: 'integer' },
+    persons: { type: 'integer' },
+    validated: { type: 'integer' },
+    noShows: { type: 'integer' },
+    newCustomers: { type: 'integer' },
+    stamps: { type: 'integer' },
+    gifts: { type: 'integer' },
+  },
+} as const;
+
+export const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
 export default async function statisticsRoutes(app: FastifyInstance, s: Services) {
-  const { users, loyalty } = s.repos;
+  const { users, loyalty, figures } = s.repos;
 
   // Points ever added and gifts ever handed out, from the loyalty history.
   app.get('/statistical', {
     config: { access: 'admin' },
     schema: { response: answers(statisticalRecord) },
     handler: async () => ({ totalUser: await users.countCustomers(), ...(await loyalty.totals()) }),
+  });
+
+  // One row per day of the shop's calendar, oldest first, ending today.
+  app.get('/statistical/history', {
+    config: { access: 'admin' },
+    schema: {
+      querystring: { type: 'object', properties: { days: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
+      response: answers(arrayOf(dayFigures)),
+    },
+    handler: async (req) => {
+      const { days } = req.query as { days?: string };
+      const count = days === undefined ? HISTORY_DAYS.fallback : Number(days);
+      if (count < HISTORY_DAYS.min || count > HISTORY_DAYS.max) {
+        throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
+      }
+      return figures.daily(lastDays(s.config.tz, count));
+    },
   });
 }
