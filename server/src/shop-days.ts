@@ -31,14 +31,19 @@ export function dayOf(tz: string, ms: number): string {
 
 /** The instant at which `date` begins in the shop's time zone. */
 export function dayStart(tz: string, date: string): number {
-  const wall = Date.parse(`${date}T00:00:00Z`);
+  return wallTime(tz, date, 0, 0);
+}
+
+/** The instant at which the shop's clocks show `hours`:`minutes` on `date`. */
+export function wallTime(tz: string, date: string, hours: number, minutes: number): number {
+  const wall = Date.parse(`${date}T00:00:00Z`) + (hours * 60 + minutes) * 60_000;
   // The offset at the first guess can differ from the one at midnight itself: a second pass settles it.
   let t = wall - (wallClock(tz, wall) - wall);
   t = wall - (wallClock(tz, t) - t);
   return t;
 }
 
-const nextDate = (date: string, by = 1) => new Date(Date.parse(`${date}T00:00:00Z`) + by * 86_400_000).toISOString().slice(0, 10);
+export const nextDate = (date: string, by = 1) => new Date(Date.parse(`${date}T00:00:00Z`) + by * 86_400_000).toISOString().slice(0, 10);
 
 /** The shop's day holding the instant `at`, with its bounds. */
 export function shopDay(tz: string, at: number): ShopDay {
