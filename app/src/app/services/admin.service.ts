@@ -7,6 +7,7 @@ import {
   BookingFilter,
   BookingRemoval,
   BookingValidation,
+  DayFigures,
   GalleryPhoto,
   GiftUpdate,
   InfoShop,
@@ -18,6 +19,7 @@ import {
   RemovalRecord,
   SlotAvailability,
   Statistical,
+  StampsOverLimit,
   UploadPayload,
 } from '../models';
 import { uploadForm } from './upload-parts';
@@ -57,6 +59,11 @@ export class AdminService {
 
   getStatisticalApp(): Observable<Statistical> {
     return this.http.get<Statistical>(`${this.url}/statistical`);
+  }
+
+  /** One row per day, oldest first, ending today. */
+  getStatisticalHistory(days: number): Observable<DayFigures[]> {
+    return this.http.get<DayFigures[]>(`${this.url}/statistical/history`, { params: { days } });
   }
 
   getListImagesMainMenu(): Observable<MainMenuPhoto[]> {
@@ -109,6 +116,11 @@ export class AdminService {
 
   updateLoyalty(payload: PointsUpdate, code: string): Observable<unknown> {
     return this.http.patch(`${this.url}/loyaltyPoints/${code}`, payload);
+  }
+
+  /** The last 30 days' customers who went beyond the daily stamp limit, newest first. */
+  getLoyaltyOverLimit(): Observable<StampsOverLimit[]> {
+    return this.http.get<StampsOverLimit[]>(`${this.url}/loyaltyOverLimit`);
   }
 
   updateNumberGift(payload: GiftUpdate, code: string): Observable<unknown> {

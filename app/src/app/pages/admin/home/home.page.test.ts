@@ -22,7 +22,11 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  // The activity charts load beside the figures; their own tests read them.
+  http.match(`${url}/statistical/history?days=30`).forEach((r) => r.flush([]));
+  http.verify();
+});
 
 function answerShop(shop: InfoShop | null): void {
   http.expectOne({ method: 'GET', url: `${url}/infoShop` }).flush(shop);

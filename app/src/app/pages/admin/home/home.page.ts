@@ -1,13 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { InfoShop, Statistical } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { BrandComponent } from '../../../shared/brand/brand.component';
+import { HistoryChartsComponent } from './history-charts/history-charts.component';
 
 @Component({
   selector: 'app-admin-home-page',
-  imports: [IonicModule, BrandComponent],
+  imports: [IonicModule, BrandComponent, HistoryChartsComponent],
   styles: `
     .dashboard {
       max-width: 560px;
@@ -42,6 +43,7 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
             </ion-card-content>
           </ion-card>
         }
+        <app-history-charts />
       </div>
     </ion-content>
   `,
@@ -54,9 +56,11 @@ export class HomePage {
   readonly statusShop = signal(false);
   /** Empty until the figures arrive; a null answer hides the card. */
   readonly statisticalApp = signal<Partial<Statistical> | null>({});
+  private readonly history = viewChild.required(HistoryChartsComponent);
 
   /** The figures are asked for only once the shop information has answered. */
   ionViewWillEnter(): void {
+    this.history().load();
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => {
         this.infoshop.set(infoShop);

@@ -45,6 +45,7 @@ beforeEach(() => {
   page = fixture.componentInstance;
   el = fixture.nativeElement;
   fixture.detectChanges();
+  http.expectOne(`${url}/loyaltyOverLimit`).flush([]);
 });
 
 afterEach(() => {
@@ -59,7 +60,11 @@ const render = async () => {
 };
 const button = (text: string) =>
   Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLIonButtonElement;
-const subtitles = () => Array.from(el.querySelectorAll('ion-card-subtitle')).map((s) => s.textContent?.trim());
+// The account's own cards: the list of accounts beyond the daily limit has its own tests.
+const subtitles = () =>
+  Array.from(el.querySelectorAll('ion-card-subtitle'))
+    .filter((s) => !s.closest('app-over-limit'))
+    .map((s) => s.textContent?.trim());
 const historyLines = () =>
   Array.from(el.querySelectorAll('.history-line')).map(
     (l) => `${l.querySelector('ion-label')?.textContent?.trim()} ${l.querySelector('ion-note')?.textContent?.trim()}`,
@@ -220,6 +225,16 @@ describe('adding points', () => {
     expect(subtitles()).toContain('Points de fidélité : 0');
     expect(subtitles()).toContain('Cadeaux en attente : 3');
     expect(historyLines()).toHaveLength(1);
+    // Points added may have passed the daily limit: the list of such accounts is read again.
+    const overLimit = http.match(`${url}/loyaltyOverLimit`);
+    expect(overLimit).toHaveLength(role === 'added' ? 1 : 0);
+    overLimit.forEach((r) => r.flush([]));
+  });
+
+  it('shows the reason the owner gave under its history line', async () => {
+    await showAccount(account(2, 1, [{ title: '+2 points', date: '2027-01-14T20:30:00.000Z', reason: 'Repas de groupe' }, { title: '+1 point', date: '2027-01-15T20:30:00.000Z' }]));
+    expect(historyLines()[1]).toContain('Repas de groupe');
+    expect(el.querySelectorAll('.history-reason')).toHaveLength(1);
   });
 });
 

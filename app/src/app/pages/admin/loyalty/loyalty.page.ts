@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -15,11 +15,12 @@ import {
   historyNewestFirst,
 } from './loyalty-account';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
+import { OverLimitComponent } from './over-limit/over-limit.component';
 import { confirmThen } from '../../../shared/confirm';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, OverLimitComponent],
   styles: `
     .code-buttons {
       display: flex;
@@ -127,13 +128,20 @@ import { confirmThen } from '../../../shared/confirm';
           <ion-list lines="full">
             @for (entry of listHistory(); track $index) {
               <ion-item class="history-line">
-                <ion-label>{{ entry.title }}</ion-label>
+                <ion-label>
+                  {{ entry.title }}
+                  @if (entry.reason) {
+                    <p class="history-reason">{{ entry.reason }}</p>
+                  }
+                </ion-label>
                 <ion-note slot="end" class="history-date">{{ formatHistoryDate(entry.date) }}</ion-note>
               </ion-item>
             }
           </ion-list>
         </ion-card>
       }
+
+      <app-over-limit (chosen)="checkCodeForm.setValue({ code: $event }); checkCode()" />
     </ion-content>
   `,
 })
@@ -162,6 +170,7 @@ export class LoyaltyPage implements OnInit {
   readonly hideButton = signal(false);
   readonly hideButtonGift = signal(false);
   readonly saving = signal(false);
+  private readonly overLimit = viewChild.required(OverLimitComponent);
 
   ngOnInit(): void {
     this.admin.getInfoShop().subscribe({
@@ -224,9 +233,10 @@ export class LoyaltyPage implements OnInit {
       componentProps: { code: customerCode(this.code), totalGift: this.totalGift(), totalPoint: this.totalPoint() },
     });
     await modal.present();
-    await modal.onDidDismiss();
+    const { role } = await modal.onDidDismiss();
     // Whether points were added or the dialog was closed, the totals shown come from the server.
     this.lookUp(this.code);
+    if (role === 'added') this.overLimit().reload();
   }
 
   async confirmGift(): Promise<void> {
