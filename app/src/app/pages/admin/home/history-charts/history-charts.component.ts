@@ -14,6 +14,9 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
     ion-segment {
       margin-bottom: 12px;
     }
+    ion-segment-button {
+      text-transform: none;
+    }
     figure {
       margin: 0 0 20px;
     }
@@ -63,7 +66,8 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
           <figure [attr.aria-labelledby]="'chart-' + chart.id" [class]="'chart chart-' + chart.id">
             <h3 [id]="'chart-' + chart.id">{{ chart.title }}</h3>
             <div class="canvas-box"><canvas #canvas aria-hidden="true"></canvas></div>
-            <table class="visually-hidden">
+            <div class="visually-hidden">
+            <table>
               <caption>{{ chart.title }}</caption>
               <thead>
                 <tr>
@@ -84,6 +88,7 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
                 }
               </tbody>
             </table>
+            </div>
           </figure>
         }
       </ion-card-content>
