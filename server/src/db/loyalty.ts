@@ -112,8 +112,9 @@ export function loyaltyRepo(db: Db) {
       const { rows } = await sql<{ code: string; date: string; stamps: number; first_name: string; last_name: string }>`
         with days as (${daysTable(days)})
         select h.code, days.date, sum(h.amount) as stamps, u.first_name, u.last_name
+        -- CROSS JOIN keeps the days outside, so each day reads its own lines by the index on their moment.
         from days
-        join loyalty_history h on h.kind = 'points' and h.date >= days.start and h.date < days."end"
+        cross join loyalty_history h on h.kind = 'points' and h.date >= days.start and h.date < days."end"
         join users u on u.code = h.code
         group by h.code, days.date
         having sum(h.amount) > ${perDay}

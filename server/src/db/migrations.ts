@@ -118,10 +118,11 @@ export const migrations: string[] = [
   DROP INDEX bookings_user;
   `,
   `
-  -- The owner's figures per day read bookings, sign-ups and loyalty lines by their moment.
+  -- The owner's figures per day read bookings, sign-ups and loyalty lines by their moment; stamps
+  -- and gifts per day come from the index alone.
   CREATE INDEX bookings_day ON bookings (date_reservation);
   CREATE INDEX users_created ON users (created_at);
-  CREATE INDEX loyalty_history_date ON loyalty_history (date);
+  CREATE INDEX loyalty_history_date ON loyalty_history (date, kind, amount);
   -- Who made a loyalty change, and why stamps beyond the daily limit were given.
   ALTER TABLE loyalty_history ADD COLUMN changed_by TEXT REFERENCES users (id) ON DELETE SET NULL;
   ALTER TABLE loyalty_history ADD COLUMN reason TEXT;
