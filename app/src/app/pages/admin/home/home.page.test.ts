@@ -49,6 +49,17 @@ it('shows the logo, the name and the labels before any answer', () => {
   expect(lines()).toEqual(['Nombre de clients :', 'Nombre de points de fidélité :', 'Nombre de cadeaux :']);
 });
 
+it('each entry also asks for the last 30 days of activity, without waiting for the shop information', () => {
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/statistical/history?days=30`).flush([]);
+  answerShop(null);
+  answerFigures(figures);
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/statistical/history?days=30`).flush([]);
+  answerShop(null);
+  answerFigures(figures);
+});
+
 it('asks for the figures only once the shop information answered, and shows them in bold', () => {
   page.ionViewWillEnter();
   http.expectNone(`${url}/statistical`);
