@@ -6,7 +6,7 @@ import { account, answers, arrayOf, body, forbidden, HttpError, loyaltyRecord, n
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const;
 const unknownCode = () => notFound("Votre code n'existe pas");
-export const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
+const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
 /** How far back the owner's list of accounts beyond the daily limit looks. */
 const OVER_LIMIT_DAYS = 30;
 

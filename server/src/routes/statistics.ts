@@ -17,7 +17,7 @@ const dayFigures = {
   },
 } as const;
 
-export const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
+const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
 export default async function statisticsRoutes(app: FastifyInstance, s: Services) {
   const { users, loyalty, figures } = s.repos;
