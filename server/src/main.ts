@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { buildApp, connectionLimits } from './app.ts';
+import { buildApp } from './app.ts';
+import { connectionLimits } from './infra/http.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { hashPassword } from './security.ts';
+import { hashPassword } from './infra/security.ts';
 
 // Built names carry a hash of their content (main-4KXJ2ZQH.js, media/...): a copy is good for ever.
 // The path seen here is the file sent, so a precompressed copy's .br or .gz comes after.

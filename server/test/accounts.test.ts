@@ -66,7 +66,7 @@ test('accounts: /updateuser/ changes name, phone and push id of the own account,
 test('accounts: the owner account is created once, then reset, never from a customer e-mail', async (t) => {
   const { app } = await build(t);
   const { users } = app.services.repos;
-  const { hashPassword } = await import('../src/security.ts');
+  const { hashPassword } = await import('../src/infra/security.ts');
   await customer(app, { email: 'client@example.fr' });
   await assert.rejects(users.setOwner('client@example.fr', await hashPassword('x-secret')));
   assert.equal((await users.setOwner('a@brovani.fr', await hashPassword('first-secret'))).created, true);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { build, call, customer, owner } from './helpers.ts';
-import { lastDays } from '../src/shop-days.ts';
+import { lastDays } from '../src/infra/shop-days.ts';
 
 // A month of March 2027 in Paris: summer time starts on Sunday the 28th (02:00 becomes 03:00), so
 // that day lasts 23 hours and midnight moves from 23:00Z to 22:00Z.

@@ -7,7 +7,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { hashPassword } from '../src/security.ts';
+import { hashPassword } from '../src/infra/security.ts';
 
 export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
 

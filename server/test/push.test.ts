@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
-import { createPush } from '../src/push.ts';
+import { createPush } from '../src/infra/push.ts';
 import { booking, build, call, customer, owner } from './helpers.ts';
 
 interface Received {

@@ -131,3 +131,26 @@ test('rights: a forged, altered, foreign or expired token is refused with 401', 
     assert.equal(typeof res.json().message, 'string');
   }
 });
+
+test("rights: a token on a list that is the same for everybody is not looked up; on /infoShop it is, for the owner's push id", async (t) => {
+  const { app } = await build(t);
+  const [O, C] = [await owner(app), await customer(app)];
+  await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: 'ici', adminIdNotif: 'appareil-du-gerant' } });
+  const users = app.services.repos.users;
+  const findById = users.findById;
+  let reads = 0;
+  users.findById = (id) => ((reads += 1), findById(id));
+  t.after(() => (users.findById = findById));
+
+  for (const url of ['/promotion', '/notification', '/mainMenu', '/galleryPhoto', '/slotAvailability']) {
+    for (const who of [C, O, { ...C, token: 'not-a-token' }]) {
+      assert.equal((await call(app, who, { method: 'GET', url })).statusCode, 200, url);
+    }
+  }
+  assert.equal(reads, 0, 'account reads on the open lists');
+  const shop = (who: typeof O) => call(app, who, { method: 'GET', url: '/infoShop' }).then((r) => r.json());
+  assert.equal((await shop(O)).adminIdNotif, 'appareil-du-gerant');
+  assert.equal((await shop(C)).adminIdNotif, undefined);
+  assert.equal((await shop({ ...O, token: 'not-a-token' })).adminIdNotif, undefined);
+  assert.equal(reads, 2);
+});

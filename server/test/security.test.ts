@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { workGate } from '../src/security.ts';
+import { workGate } from '../src/infra/security.ts';
 import { booking, build, call, customer, customerBody, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload } from './helpers.ts';
 
 // Each finding of the security review, as the request that showed it: the answer it must get now,

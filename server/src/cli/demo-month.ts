@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { lastDays, nextDate, wallTime } from '../shop-days.ts';
+import { lastDays, nextDate, wallTime } from '../infra/shop-days.ts';
 
 // The demo's last 30 days: customers joining, bookings and stamps on the days the shop opens, so
 // the owner's charts have a month to show. Written through the repositories with past moments;

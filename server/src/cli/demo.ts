@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { hashPassword } from '../security.ts';
+import { hashPassword } from '../infra/security.ts';
 import { banner, dishPhoto, menuPage, type MenuPage, type Scene } from './demo-pictures.ts';
 import { fillMonth } from './demo-month.ts';
 

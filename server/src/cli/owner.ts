@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDb } from '../db/index.ts';
 import { usersRepo } from '../db/users.ts';
-import { hashPassword } from '../security.ts';
+import { hashPassword } from '../infra/security.ts';
 
 // npm run owner -- --email E --password P : creates the owner account, or resets its e-mail and password.
 async function main() {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { daysTable, type Db } from './index.ts';
-import type { ShopDay } from '../shop-days.ts';
+import type { ShopDay } from '../infra/shop-days.ts';
 
 export interface DayFigures {
   date: string;

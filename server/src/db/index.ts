@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
-import type { ShopDay } from '../shop-days.ts';
+import type { ShopDay } from '../infra/shop-days.ts';
 import { migrations } from './migrations.ts';
 
 export interface UserTable {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
 import { daysTable, now } from './index.ts';
-import { shopDay, type ShopDay } from '../shop-days.ts';
+import { shopDay, type ShopDay } from '../infra/shop-days.ts';
 
 export const STAMPS_PER_CARD = 10;
 export const MAX_PENDING_GIFTS = 4;

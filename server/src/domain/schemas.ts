@@ -1,50 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/users.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-/** A refusal with its status and the French text the app may show as it is. */
-export class HttpError extends Error {
-  constructor(
-    public statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const notFound = (what = 'Élément introuvable') => new HttpError(404, what);
-export const forbidden = () => new HttpError(403, 'Accès refusé');
-
-/** The signed-in account; the access hook has already refused requests without one. */
-export function account(req: FastifyRequest): UserRow {
-  if (!req.account) throw new HttpError(401, 'Connexion requise');
-  return req.account;
-}
-
-/** The kind of a body's content type, or null for anything but exact JSON or multipart (parameters aside). */
-export function bodyType(header: string | undefined): 'json' | 'multipart' | null {
-  const m = /^[ \t]*(application\/json|multipart\/form-data)[ \t]*(?:;.*)?$/is.exec(header ?? '');
-  if (!m) return null;
-  return m[1].toLowerCase() === 'application/json' ? 'json' : 'multipart';
-}
-
-const instantShape = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|[+-](\d{2}):(\d{2}))$/;
-
-/**
- * A date and time with its offset that names one real moment: no 30 February, no 24:00, no leap
- * second (which JavaScript dates cannot hold).
- */
-export function isInstant(v: string): boolean {
-  const m = instantShape.exec(v);
-  if (!m) return false;
-  const [year, month, day, hour, minute, second, offH, offM] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
-  const calendar = new Date(0);
-  calendar.setUTCFullYear(year, month - 1, day);
-  return (
-    calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day &&
-    hour < 24 && minute < 60 && second < 60 && offH < 24 && offM < 60 &&
-    Number.isFinite(Date.parse(v))
-  );
-}
+/** The instance a route plugin gets: bodies, params and answers typed from the routes' schemas. */
+export type RouteApp = Parameters<FastifyPluginAsyncJsonSchemaToTs>[0];
 
 // Shared basics for route schemas.
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
@@ -54,8 +11,9 @@ export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLeng
 export const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;
 export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } } as const;
 
-export const body = (properties: Record<string, object>, required: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, required, properties }) as const;
+/** An object body of these keys only; its type is read from the schema by the type provider. */
+export const body = <const P extends Record<string, object>, const R extends ReadonlyArray<keyof P & string> = []>(properties: P, required?: R) =>
+  ({ type: 'object', additionalProperties: false, required: required ?? ([] as unknown as R), properties }) as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 

@@ -5,8 +5,9 @@ import { test } from 'node:test';
 // A process that logs and exits in the same turn, before its lines were handed to the file.
 const script = (lines: number, exit: string) => `
   import pino from 'pino';
-  import { logStream } from './src/log-stream.ts';
-  const log = pino({}, logStream());
+  import { loggerOptions } from './src/infra/logger.ts';
+  const { stream, ...options } = loggerOptions();
+  const log = pino(options, stream);
   for (let i = 0; i < ${lines}; i++) log.info({ i }, 'ligne');
   ${exit}
 `;

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList } from '../cache.ts';
-import type { InfoShopChange } from '../db/shop.ts';
-import { pictureOf } from '../uploads.ts';
-import { answers, body, idParams, infoShopRecord, notFound, nullableStr, str } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { cachedList } from '../../infra/cache.ts';
+import { pictureOf } from '../../infra/uploads.ts';
+import { notFound } from '../../infra/errors.ts';
+import { answers, body, idParams, infoShopRecord, nullableStr, str } from '../schemas.ts';
 
 const editable = {
   adresse: str(300),
@@ -21,9 +20,10 @@ const editable = {
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
   infoLoyalty: str(5000),
-};
+} as const;
 
-export default async function shopRoutes(app: FastifyInstance, s: Services) {
+const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { shop } = s.repos;
 
   // The owner's push id is the owner's: anybody holding it could send as the shop's device. Everybody
@@ -34,7 +34,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   });
 
   app.get('/infoShop', {
-    config: { access: 'open' },
+    config: { access: 'optional' },
     schema: { response: answers(infoShopRecord) },
     handler: async (req, reply) => (req.account?.role === 'admin' ? shop.get() : publicInfo(req, reply)),
   });
@@ -43,7 +43,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(req.body as InfoShopChange),
+    handler: async (req) => shop.upsert(req.body),
   });
 
   app.patch('/infoShop/:id', {
@@ -55,7 +55,7 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
-      const r = await shop.update((req.params as { id: string }).id, req.body as InfoShopChange);
+      const r = await shop.update(req.params.id, req.body);
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
       return r.after;
@@ -67,11 +67,13 @@ export default async function shopRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin', upload: true },
     schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const picture = await pictureOf((req.body as { imageUrl: unknown }).imageUrl);
+      const picture = await pictureOf(req.body.imageUrl);
       const before = await shop.get();
       const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
       if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);
       return after;
     },
   });
-}
+};
+
+export default shopRoutes;

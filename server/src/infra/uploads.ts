@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { removeVariants, variantFiles, writeVariants } from './pictures.ts';
-import { HttpError } from './routes/common.ts';
+import { HttpError } from './errors.ts';
 
 const kinds = [
   { ext: 'jpg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { MAX_PENDING_GIFTS, STAMPS_PER_CARD } from '../db/loyalty.ts';
-import { lastDays } from '../shop-days.ts';
-import { account, answers, arrayOf, body, forbidden, HttpError, loyaltyRecord, notFound, str } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { MAX_PENDING_GIFTS, STAMPS_PER_CARD } from '../../db/loyalty.ts';
+import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { lastDays } from '../../infra/shop-days.ts';
+import { account } from '../access.ts';
+import { answers, arrayOf, body, loyaltyRecord, str } from '../schemas.ts';
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const;
 const unknownCode = () => notFound("Votre code n'existe pas");
@@ -21,7 +22,8 @@ const overLimitRecord = {
   },
 } as const;
 
-export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
+const loyaltyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { loyalty } = s.repos;
   const { maxStampsPerDay: perDay, tz } = s.config;
 
@@ -30,7 +32,7 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
     schema: { params: codeParams, response: answers(loyaltyRecord) },
     handler: async (req) => {
       const me = account(req);
-      const { code } = req.params as { code: string };
+      const { code } = req.params;
       // A customer sees the own card only, whether or not the other code exists.
       if (me.role !== 'admin' && code !== me.code) throw forbidden();
       return loyalty.get(code, { reasons: me.role === 'admin' });
@@ -55,8 +57,8 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
       response: answers(loyaltyRecord),
     },
     handler: async (req) => {
-      const { code } = req.params as { code: string };
-      const { pointAdded, reason } = req.body as { pointAdded: number; reason?: string };
+      const { code } = req.params;
+      const { pointAdded, reason } = req.body;
       const outcome = await loyalty.addPoints(code, pointAdded, { by: account(req).id }, { perDay, tz, reason });
       if (outcome === 'unknown') throw unknownCode();
       if (outcome === 'full') throw new HttpError(409, `Déjà ${MAX_PENDING_GIFTS} cadeaux en attente : offrez-en un avant d'ajouter des points`);
@@ -70,7 +72,7 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
     // The count sent is the screen's view; one pending gift is handed out whatever it says.
     schema: { params: codeParams, body: body({ totalGift: { type: 'integer' } }), response: answers(loyaltyRecord) },
     handler: async (req) => {
-      const { code } = req.params as { code: string };
+      const { code } = req.params;
       const outcome = await loyalty.giveGift(code, { by: account(req).id });
       if (outcome === 'unknown') throw unknownCode();
       if (outcome === 'none') throw new HttpError(409, 'Aucun cadeau en attente');
@@ -84,4 +86,6 @@ export default async function loyaltyRoutes(app: FastifyInstance, s: Services) {
     schema: { response: answers(arrayOf(overLimitRecord)) },
     handler: async () => loyalty.overLimit(lastDays(tz, OVER_LIMIT_DAYS), perDay),
   });
-}
+};
+
+export default loyaltyRoutes;

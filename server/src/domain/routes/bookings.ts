@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import type { SortDate, StatusFilter } from '../db/bookings.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import { account, answers, arrayOf, body, bookingRecord, forbidden, HttpError, idParams, isoDate, notFound, str } from './common.ts';
+import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { account } from '../access.ts';
+import { answers, arrayOf, body, bookingRecord, idParams, isoDate, str } from '../schemas.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -11,7 +11,8 @@ const iso = (v: string) => new Date(v).toISOString();
 const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
   req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
 
-export default async function bookingRoutes(app: FastifyInstance, s: Services) {
+const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { bookings, shop } = s.repos;
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
@@ -44,7 +45,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     },
     preHandler: bookingRate,
     handler: async (req, reply) => {
-      const b = req.body as { nbrPersonne: string; dateReservation: string; timeReservation: string; message?: string };
+      const b = req.body;
       const adminIdNotif = await shop.adminPushId();
       const booker = account(req);
       const created = await bookings.createWithin({
@@ -73,7 +74,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list(req.body as { sortDate: SortDate; status: StatusFilter }),
+    handler: async (req) => bookings.list(req.body),
   });
 
   app.patch('/booking/:id', {
@@ -85,8 +86,8 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       response: answers(bookingRecord),
     },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
-      const { status } = req.body as { status?: boolean };
+      const { id } = req.params;
+      const { status } = req.body;
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
       const before = await bookings.setStatus(id, status);
       if (!before) throw gone();
@@ -100,7 +101,7 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
     schema: { body: body({ _id: str(64) }, ['_id']), response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
     handler: async (req) => {
       const me = account(req);
-      const { _id } = req.body as { _id: string };
+      const { _id } = req.body;
       const booking = await bookings.find(_id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
@@ -114,4 +115,6 @@ export default async function bookingRoutes(app: FastifyInstance, s: Services) {
       return { _id };
     },
   });
-}
+};
+
+export default bookingRoutes;

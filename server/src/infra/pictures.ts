@@ -1,6 +1,6 @@
 import { chmod, unlink } from 'node:fs/promises';
 import sharp, { type ResizeOptions } from 'sharp';
-import { HttpError } from './routes/common.ts';
+import { HttpError } from './errors.ts';
 
 /**
  * Above this a picture is refused before it is decoded: a small file may claim a huge canvas.

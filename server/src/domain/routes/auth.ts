@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import { toUser } from '../db/users.ts';
-import { hashPassword, verifyPassword } from '../security.ts';
-import { account, answers, body, forbidden, HttpError, idParams, nullableStr, str, userRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation } from '../../db/index.ts';
+import { toUser } from '../../db/users.ts';
+import { hashPassword, verifyPassword } from '../../infra/security.ts';
+import { forbidden, HttpError } from '../../infra/errors.ts';
+import { account } from '../access.ts';
+import { answers, body, idParams, nullableStr, str, userRecord } from '../schemas.ts';
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
@@ -18,7 +19,8 @@ const TOO_MANY = 'Trop de tentatives de connexion, veuillez réessayer dans quel
 const ACCOUNT_GUESSES = 20;
 const GUESS_WINDOW_MS = 15 * 60 * 1000;
 
-export default async function authRoutes(app: FastifyInstance, s: Services) {
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { users, shop } = s.repos;
 
   // Counted per address before the body is read. Per address and e-mail, unknown e-mails get the same
@@ -32,7 +34,10 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
   const perAddressAndEmail = app.rateLimit({
     max: ACCOUNT_GUESSES,
     timeWindow: '15 minutes',
-    keyGenerator: (req) => `${req.ip}|${String((req.body as { email?: unknown })?.email ?? '').trim().toLowerCase()}`,
+    keyGenerator: (req) => {
+      const email = req.body && typeof req.body === 'object' && 'email' in req.body ? String(req.body.email) : '';
+      return `${req.ip}|${email.trim().toLowerCase()}`;
+    },
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
@@ -51,7 +56,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     },
     preHandler: perAddressAndEmail,
     handler: async (req) => {
-      const { email: given, password: secret } = req.body as { email: string; password: string };
+      const { email: given, password: secret } = req.body;
       const user = await users.findByEmail(given);
       if (user && !(await users.countSignInAttempt(user.id, ACCOUNT_GUESSES, GUESS_WINDOW_MS))) throw new HttpError(429, TOO_MANY);
       const good = await verifyPassword(secret, user?.password_hash ?? null);
@@ -81,10 +86,7 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     },
     config: { access: 'open', rateLimit: perAddress(200) },
     handler: async (req, reply) => {
-      const b = req.body as {
-        first_name: string; last_name: string; phone: string; email: string; password: string;
-        checkbox: boolean; userIdNotif?: string | null; secretCode: string;
-      };
+      const b = req.body;
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");
       if (b.secretCode !== s.config.refCode) throw new HttpError(400, 'Code de parrainage invalide');
       if (await users.findByEmail(b.email)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
@@ -117,10 +119,12 @@ export default async function authRoutes(app: FastifyInstance, s: Services) {
     },
     handler: async (req) => {
       const me = account(req);
-      if ((req.params as { id: string }).id !== me.id) throw forbidden();
-      const change = req.body as { userIdNotif?: string | null };
+      if (req.params.id !== me.id) throw forbidden();
+      const change = req.body;
       if (me.role !== 'admin') await refuseOwnersDevice(change.userIdNotif);
       return toUser((await users.updateProfile(me.id, change))!);
     },
   });
-}
+};
+
+export default authRoutes;

@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList, type CachedList } from '../cache.ts';
-import type { postsRepo, photosRepo } from '../db/content.ts';
-import { pictureOf } from '../uploads.ts';
-import { answers, arrayOf, body, bodyType, HttpError, isoDateOrEmpty, notFound, photoRecord, postRecord, removalBody, str } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { cachedList, type CachedList } from '../../infra/cache.ts';
+import type { postsRepo, photosRepo } from '../../db/content.ts';
+import { pictureOf } from '../../infra/uploads.ts';
+import { HttpError, notFound } from '../../infra/errors.ts';
+import { bodyType } from '../../infra/http.ts';
+import { answers, arrayOf, body, isoDateOrEmpty, photoRecord, postRecord, removalBody, str, type RouteApp } from '../schemas.ts';
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
 /** Removes the record named by `_id` and the picture that the stored record names. */
-function removalRoute(app: FastifyInstance, s: Services, url: string, repo: { remove(id: string): Promise<string | null> }) {
+function removalRoute(app: RouteApp, url: string, repo: { remove(id: string): Promise<string | null> }) {
   app.post(url, {
     config: { access: 'admin' },
     schema: { body: removalBody, response: answers(removed) },
     handler: async (req) => {
-      const { _id } = req.body as { _id: string };
+      const { _id } = req.body;
       const imageUrl = await repo.remove(_id);
       if (imageUrl === null) throw notFound();
-      await s.uploads.remove(imageUrl);
+      await app.services.uploads.remove(imageUrl);
       return { _id };
     },
   });
@@ -32,15 +33,18 @@ interface PostsConfig {
 }
 
 /** Promotions and news items: a list, a creation with or without picture, a removal. */
-function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
+function postRoutes(app: RouteApp, c: PostsConfig) {
+  const s = app.services;
   const fields = { title: { type: 'string', minLength: 1, maxLength: 200 }, description: str(2000), dateLimit: isoDateOrEmpty };
 
   app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 
   // The app creates with JSON at one spelling and uploads at the other; both spellings take both
   // kinds of body, told apart by content type.
+  // One of the two bodies below, as checked by the schema of its content type.
+  type NewPost = { title: string; description?: string; dateLimit?: string; imageUrl?: unknown };
   for (const url of [c.path, `${c.path}/`]) {
-    app.post(url, {
+    app.post<{ Body: NewPost }>(url, {
       config: { access: 'admin', upload: true },
       schema: {
         body: {
@@ -53,7 +57,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
       },
       handler: async (req, reply) => {
         if (!bodyType(req.headers['content-type'])) throw new HttpError(415, 'Type de contenu non pris en charge');
-        const b = req.body as { title: string; description?: string; dateLimit?: string; imageUrl?: unknown };
+        const b = req.body;
         const record = {
           title: b.title,
           description: b.description ?? '',
@@ -68,7 +72,7 @@ function postRoutes(app: FastifyInstance, s: Services, c: PostsConfig) {
     });
   }
 
-  removalRoute(app, s, c.removal, c.repo);
+  removalRoute(app, c.removal, c.repo);
 }
 
 interface PhotosConfig {
@@ -80,7 +84,8 @@ interface PhotosConfig {
 }
 
 /** Menu photos and gallery photos: numbered positions holding one picture each. */
-function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
+function photoRoutes(app: RouteApp, c: PhotosConfig) {
+  const s = app.services;
   app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(photoRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 
   app.post(c.path, {
@@ -90,7 +95,7 @@ function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
       response: answers(photoRecord, 201),
     },
     handler: async (req, reply) => {
-      const b = req.body as { position: string; imageUrl: unknown };
+      const b = req.body;
       const position = Number(b.position);
       if (position >= c.slots) throw new HttpError(400, `La position doit aller de 0 à ${c.slots - 1}`);
       const picture = await pictureOf(b.imageUrl);
@@ -100,14 +105,15 @@ function photoRoutes(app: FastifyInstance, s: Services, c: PhotosConfig) {
     },
   });
 
-  removalRoute(app, s, c.removal, c.repo);
+  removalRoute(app, c.removal, c.repo);
 }
 
-export default async function contentRoutes(app: FastifyInstance, s: Services) {
+const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { repos, config, push, texts } = s;
 
-  postRoutes(app, s, { path: '/promotion', list: 'promotions', removal: '/removePromotion/', repo: repos.promotions });
-  postRoutes(app, s, {
+  postRoutes(app, { path: '/promotion', list: 'promotions', removal: '/removePromotion/', repo: repos.promotions });
+  postRoutes(app, {
     path: '/notification',
     list: 'notifications',
     removal: '/removeNotification/',
@@ -118,6 +124,8 @@ export default async function contentRoutes(app: FastifyInstance, s: Services) {
     },
   });
 
-  photoRoutes(app, s, { path: '/mainMenu', list: 'menu_photos', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
-  photoRoutes(app, s, { path: '/galleryPhoto', list: 'gallery_photos', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
-}
+  photoRoutes(app, { path: '/mainMenu', list: 'menu_photos', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
+  photoRoutes(app, { path: '/galleryPhoto', list: 'gallery_photos', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
+};
+
+export default contentRoutes;

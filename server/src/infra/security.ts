@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
-import { HttpError } from './routes/common.ts';
+import { HttpError } from './errors.ts';
 
 // OWASP's scrypt parameters; maxmem raised because N=2^15, r=8 needs 32 MiB.
 const N = 2 ** 15;

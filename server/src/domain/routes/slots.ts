@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { cachedList } from '../cache.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import { answers, arrayOf, body, HttpError, idParams, isoDate, notFound, slotRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { cachedList } from '../../infra/cache.ts';
+import { isUniqueViolation } from '../../db/index.ts';
+import { HttpError, notFound } from '../../infra/errors.ts';
+import { answers, arrayOf, body, idParams, isoDate, slotRecord } from '../schemas.ts';
 
-export default async function slotRoutes(app: FastifyInstance, s: Services) {
+const slotRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { slots } = s.repos;
 
   app.get('/slotAvailability', {
@@ -17,7 +18,7 @@ export default async function slotRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { body: body({ startDate: isoDate, endDate: isoDate }, ['startDate', 'endDate']), response: answers(slotRecord, 201) },
     handler: async (req, reply) => {
-      const b = req.body as { startDate: string; endDate: string };
+      const b = req.body;
       // Stored in one UTC form, so the same moment written two ways is still the same start.
       const start = new Date(b.startDate).toISOString();
       const end = new Date(b.endDate).toISOString();
@@ -35,9 +36,11 @@ export default async function slotRoutes(app: FastifyInstance, s: Services) {
     config: { access: 'admin' },
     schema: { params: idParams, response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
     handler: async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       if (!(await slots.remove(id))) throw notFound('Créneau introuvable');
       return { _id: id };
     },
   });
-}
+};
+
+export default slotRoutes;

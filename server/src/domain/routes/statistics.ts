@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app.ts';
-import { lastDays } from '../shop-days.ts';
-import { answers, arrayOf, HttpError, statisticalRecord } from './common.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { HttpError } from '../../infra/errors.ts';
+import { lastDays } from '../../infra/shop-days.ts';
+import { answers, arrayOf, statisticalRecord } from '../schemas.ts';
 
 const dayFigures = {
   type: 'object',
@@ -19,7 +19,8 @@ const dayFigures = {
 
 const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
-export default async function statisticsRoutes(app: FastifyInstance, s: Services) {
+const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const s = app.services;
   const { users, loyalty, figures } = s.repos;
 
   // Points ever added and gifts ever handed out, from the loyalty history.
@@ -37,7 +38,7 @@ export default async function statisticsRoutes(app: FastifyInstance, s: Services
       response: answers(arrayOf(dayFigures)),
     },
     handler: async (req) => {
-      const { days } = req.query as { days?: string };
+      const { days } = req.query;
       const count = days === undefined ? HISTORY_DAYS.fallback : Number(days);
       if (count < HISTORY_DAYS.min || count > HISTORY_DAYS.max) {
         throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
@@ -45,4 +46,6 @@ export default async function statisticsRoutes(app: FastifyInstance, s: Services
       return figures.daily(lastDays(s.config.tz, count));
     },
   });
-}
+};
+
+export default statisticsRoutes;

@@ -1,0 +1,58 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import { openDb } from './db/index.ts';
+import { bookingsRepo } from './db/bookings.ts';
+import { photosRepo, postsRepo } from './db/content.ts';
+import { loyaltyRepo } from './db/loyalty.ts';
+import { figuresRepo } from './db/figures.ts';
+import { shopRepo } from './db/shop.ts';
+import { slotsRepo } from './db/slots.ts';
+import { usersRepo } from './db/users.ts';
+import { pushTexts } from './domain/push-texts.ts';
+import { answerCache, type AnswerCache } from './infra/cache.ts';
+import { createPush } from './infra/push.ts';
+import { tokens } from './infra/security.ts';
+import { uploadsStore } from './infra/uploads.ts';
+
+/** What the routes work with, built once per server and read by every route as `app.services`. */
+export function buildServices(config: Config, log: FastifyBaseLogger) {
+  const { db, sqlite } = openDb(config.dbFile);
+  const cache: AnswerCache = answerCache();
+  const push = createPush(config.oneSignal, log);
+  const services = {
+    config,
+    // Each change of a cached list's records drops its answer.
+    repos: {
+      users: usersRepo(db, config.refCode),
+      bookings: bookingsRepo(db),
+      shop: shopRepo(db, () => cache.drop('info_shop')),
+      promotions: postsRepo(db, 'promotions', () => cache.drop('promotions')),
+      notifications: postsRepo(db, 'notifications', () => cache.drop('notifications')),
+      menuPhotos: photosRepo(db, 'menu_photos', () => cache.drop('menu_photos')),
+      galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
+      slots: slotsRepo(db, () => cache.drop('slots')),
+      loyalty: loyaltyRepo(db),
+      figures: figuresRepo(db),
+    },
+    cache,
+    tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
+    push,
+    texts: pushTexts(config.tz),
+    uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
+    /** Waits for the pushes under way, then closes the database. */
+    async close() {
+      await push.settle();
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+  return services;
+}
+
+export type Services = ReturnType<typeof buildServices>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
