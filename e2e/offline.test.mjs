@@ -38,7 +38,7 @@ async function fillShop() {
 const drawnMenuPhotos = (page) =>
   page.locator('app-main-menu img').evaluateAll((imgs) => imgs.filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src));
 
-test('after one visit the customer screens open offline with a banner, which goes when the network is back', async () => {
+test('after one visit the customer screens open offline with a banner, which goes once fresh answers are back', async () => {
   await fillShop();
   const page = await system.page(PHONE, { serviceWorker: true });
   await page.goto(`${system.app}/`);
@@ -66,7 +66,12 @@ test('after one visit the customer screens open offline with a banner, which goe
   await page.waitForFunction(() => [...document.querySelectorAll('app-main-menu img')].filter((i) => i.complete && i.naturalWidth).length === 2);
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
+  // Back online, the copies on screen still are the last visit's: the banner stays until fresh answers replace them.
   await page.context().setOffline(false);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Hors ligne : informations de la dernière visite').isVisible(), true);
+  await page.reload();
+  await page.getByText('Actuellement ouvert').waitFor();
   await page.getByText('Hors ligne : informations de la dernière visite').waitFor({ state: 'detached' });
   await page.context().close();
 });

@@ -1,8 +1,8 @@
 // A photo-like 12-megapixel JPEG, as a phone camera sends: smooth shapes under a fine grain, with
-// EXIF data (camera, and the orientation given). Used by the app bench and the server's tests.
+// EXIF data (camera, the orientation given, and where it was taken when `gps`). Used by the app bench and the server's tests.
 import sharp from 'sharp';
 
-export async function samplePhoto(seed = 0, { width = 4000, height = 3000, orientation = 1 } = {}) {
+export async function samplePhoto(seed = 0, { width = 4000, height = 3000, orientation = 1, gps = false } = {}) {
   const hue = (seed * 67) % 360;
   const shapes = Array.from({ length: 40 }, (_, i) => {
     const x = (i * 977 * (seed + 1)) % width;
@@ -26,6 +26,9 @@ export async function samplePhoto(seed = 0, { width = 4000, height = 3000, orien
     .composite([{ input: grain, blend: 'overlay' }])
     .jpeg({ quality: 90 })
     .withMetadata({ orientation })
-    .withExif({ IFD0: { Make: 'Bench', Model: 'Phone' } })
+    .withExif({
+      IFD0: { Make: 'Bench', Model: 'Phone' },
+      ...(gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 3/1' } } : {}),
+    })
     .toBuffer();
 }

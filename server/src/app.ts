@@ -44,6 +44,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** The header the app's reads carry and find again in their answer (see the onRequest hook). */
+export const ECHO = 'x-echo';
+const echoValue = /^[A-Za-z0-9_-]{1,64}$/;
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const limits = connectionLimits(config);
   // Pictures are shown by the app from another origin.
@@ -78,14 +82,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // JSON and multipart only: a text/plain body would otherwise slip past per-type body schemas.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(secure);
+    // Sent back as received: an answer the app's offline copy gives carries an older one, so the app
+    // can tell a copy from a fresh answer and say it is offline.
+    const echo = req.headers[ECHO];
+    if (typeof echo === 'string' && echoValue.test(echo)) reply.header(ECHO, echo);
     done();
   });
   await app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
+    allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
+    exposedHeaders: [ECHO],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

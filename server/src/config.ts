@@ -163,3 +163,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT', 10, 1, 3600) * 1000,
   };
 }
+
+/** Written by the app's build beside its index.html: the server settings the app was built with. */
+export const APP_BUILD_SETTINGS = 'build-settings.json';
+
+/**
+ * Why the built app cannot work with this server, or null when it can: its customer codes and menu
+ * photo count must be the server's. A build from before the file existed had the defaults.
+ */
+export function appBuildMismatch(config: Config): string | null {
+  const file = join(config.appDist, APP_BUILD_SETTINGS);
+  let built = { refCode: 'BRV-', menuPhotoSlots: 4 };
+  if (existsSync(file)) {
+    try {
+      built = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return `${file} is unreadable: build the app again (npm run build)`;
+    }
+  }
+  if (built.refCode === config.refCode && built.menuPhotoSlots === config.menuPhotoSlots) return null;
+  return (
+    `the app in ${config.appDist} was built with REF_CODE="${built.refCode}" and MENU_PHOTO_SLOTS=${built.menuPhotoSlots}, ` +
+    `this server runs with REF_CODE="${config.refCode}" and MENU_PHOTO_SLOTS=${config.menuPhotoSlots}: ` +
+    'build the app with the same settings (REF_CODE=… MENU_PHOTO_SLOTS=… npm run build) or start the server with its values'
+  );
+}

@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildApp } from './app.ts';
 import { connectionLimits } from './infra/http.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
+import { NewerSchemaError } from './db/index.ts';
 import { hashPassword } from './infra/security.ts';
 
 // Built names carry a hash of their content (main-4KXJ2ZQH.js, media/...): a copy is good for ever.
@@ -47,9 +48,24 @@ async function main() {
     }
     throw err;
   }
+  // An app built for another customer prefix or photo count would fail every sign-up, or offer slots refused.
+  const mismatch = existsSync(join(config.appDist, 'index.html')) ? appBuildMismatch(config) : null;
+  if (mismatch) {
+    console.error(`Configuration error: ${mismatch}`);
+    process.exit(1);
+  }
 
   // Opening the database runs its migrations.
-  const api = await buildApp(config);
+  let api: FastifyInstance;
+  try {
+    api = await buildApp(config);
+  } catch (err) {
+    if (err instanceof NewerSchemaError) {
+      console.error(`Database error: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
   const log = api.log;
   const { users } = api.services.repos;
 

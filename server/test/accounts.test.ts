@@ -15,7 +15,7 @@ test('accounts: sign-up makes numbered customers with a loyalty card; e-mail uni
   assert.equal(again.json().message, 'Cette adresse e-mail est déjà utilisée');
 
   const card = (await call(app, first, { method: 'GET', url: '/loyaltyPoints/BRV-1' })).json();
-  assert.deepEqual(card, { code: 'BRV-1', totalPoint: 0, totalGift: 0, history: [] });
+  assert.deepEqual(card, { code: 'BRV-1', first_name: 'Durand', last_name: 'Alice', totalPoint: 0, totalGift: 0, history: [] });
 });
 
 test('accounts: sign-in refusals are French, the same for a wrong password and an unknown e-mail', async (t) => {
@@ -58,9 +58,30 @@ test('accounts: /updateuser/ changes name, phone and push id of the own account,
   );
   assert.equal((await signIn(app, 'moi@example.fr', 'motdepasse')).user._id, C.user._id);
   assert.equal(profile.password, undefined);
-  // A push id not yet known travels as null and is stored as null.
-  await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: null } });
-  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif, null);
+});
+
+test('accounts: a request without a push id keeps the stored one; the owner\'s id is never stored for a customer', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } })).json();
+  const C = await customer(app, { email: 'moi@example.fr', userIdNotif: 'dev-moi' });
+  // Signed up on the phone the owner signed in on last: welcome, without that id.
+  const shared = await app.inject({ method: 'POST', url: '/signUp', payload: customerBody({ email: 'voisin@example.fr', userIdNotif: 'dev-owner' }) });
+  assert.equal(shared.statusCode, 201, shared.body);
+  assert.equal(shared.json().userIdNotif, null);
+
+  const pushIds = async () => [(await call(app, O, { method: 'GET', url: '/infoShop' })).json().adminIdNotif, (await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif];
+  const rows: Array<[string, () => Promise<unknown>, [string, string]]> = [
+    ['customer sends null', () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: null } }), ['dev-owner', 'dev-moi']],
+    ["customer sends the owner's", () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } }), ['dev-owner', 'dev-moi']],
+    ['owner updates with null', () => call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { adminIdNotif: null } }), ['dev-owner', 'dev-moi']],
+    ['owner creates with null', () => call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: null } }), ['dev-owner', 'dev-moi']],
+    ['customer sends a new one', () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-neuf' } }), ['dev-owner', 'dev-neuf']],
+  ];
+  for (const [what, send, expected] of rows) {
+    assert.equal(((await send()) as { statusCode: number }).statusCode, 200, what);
+    assert.deepEqual(await pushIds(), expected, what);
+  }
 });
 
 test('accounts: the owner account is created once, then reset, never from a customer e-mail', async (t) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -27,8 +27,11 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const C = await customer(app);
   const pictures = [];
   for (const [position, bytes] of [JPEG, PNG].entries()) {
-    pictures.push({ bytes, path: (await upload(app, O, '/galleryPhoto', { position: String(position) }, { bytes })).json().imageUrl as string });
+    const path = (await upload(app, O, '/galleryPhoto', { position: String(position) }, { bytes })).json().imageUrl as string;
+    pictures.push({ bytes: readFileSync(join(dir, path)), path });
   }
+  // A picture still arriving (or left by a crash): no record names it, and the backup leaves it out.
+  writeFileSync(join(dir, 'uploads', `.upload-${'0'.repeat(32)}`), JPEG.subarray(0, 10));
 
   let writing = true;
   const answered: string[] = [];
@@ -48,6 +51,7 @@ test('backup and restore: taken while bookings are written, it holds every booki
   writing = false;
   await writer;
   assert.equal(backup.code, 0, backup.output);
+  assert.deepEqual(readdirSync(dir).filter((n) => n.startsWith('.backup-')), [], 'the linked set is gone');
 
   const restored = tempDir(t);
   const restore = await command('restore', ['--from', archive], restored);
@@ -58,29 +62,64 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const stored = new Set(db.prepare('SELECT id FROM bookings').pluck().all());
   db.close();
   assert.deepEqual(beforeBackup.filter((id) => !stored.has(id)), []);
-  for (const p of pictures) assert.deepEqual(readFileSync(join(restored, p.path)), p.bytes);
+  for (const p of pictures) {
+    assert.deepEqual(readFileSync(join(restored, p.path)), p.bytes);
+    assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
+  }
+  assert.deepEqual(readdirSync(join(restored, 'uploads')).filter((n) => n.startsWith('.')), []);
 
   // The restored folder is one the server runs on.
   const again = await build(t, {}, restored);
   assert.deepEqual((await again.app.inject({ url: '/galleryPhoto' })).json().map((p: { imageUrl: string }) => p.imageUrl), pictures.map((p) => p.path));
 });
 
-test('restore refuses a DATA_DIR that holds data, and a backup of a newer schema, leaving the folder as it was', async (t) => {
+/** The archive with its first entry's size field claiming `size` bytes (the checksum made right again). */
+function claimingSize(archive: string, size: number): Buffer {
+  const bytes = readFileSync(archive);
+  bytes.write(size.toString(8).padStart(11, '0') + '\0', 124, 'latin1');
+  bytes.write('        ', 148, 'latin1');
+  let sum = 0;
+  for (let i = 0; i < 512; i++) sum += bytes[i];
+  bytes.write(sum.toString(8).padStart(6, '0') + '\0 ', 148, 'latin1');
+  return bytes;
+}
+
+test('restore refuses what it cannot trust, leaving the folder as it was so that the next try works', async (t) => {
   const { app, dir } = await build(t);
   await owner(app);
   const archive = join(tempDir(t), 'brovani.tar');
   assert.equal((await command('backup', ['--to', archive], dir)).code, 0);
 
-  const newer = join(tempDir(t), 'newer.tar');
-  const copy = join(tempDir(t), 'brovani.sqlite');
+  await app.close();
+  const work = tempDir(t);
+  const copy = join(work, 'brovani.sqlite');
   copyFileSync(join(dir, 'brovani.sqlite'), copy);
-  const manifest = { app: 'brovani', schemaVersion: migrations.length + 1, createdAt: new Date().toISOString(), pictures: 0 };
-  await writeArchive(newer, [{ name: 'manifest.json', data: Buffer.from(JSON.stringify(manifest)) }, { name: 'brovani.sqlite', path: copy }]);
+  const manifest = (schemaVersion: number) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: 0 })) });
+  const newer = join(work, 'newer.tar');
+  await writeArchive(newer, [manifest(migrations.length + 1), { name: 'brovani.sqlite', path: copy }]);
+  // A database of a newer schema, in a manifest that says otherwise.
+  const newerDb = join(work, 'newer.sqlite');
+  copyFileSync(copy, newerDb);
+  const raw = new Database(newerDb);
+  raw.pragma(`user_version = ${migrations.length + 1}`);
+  raw.close();
+  const disguised = join(work, 'disguised.tar');
+  await writeArchive(disguised, [manifest(migrations.length), { name: 'brovani.sqlite', path: newerDb }]);
+  const huge = join(work, 'huge.tar');
+  writeFileSync(huge, claimingSize(archive, 4 * 1024 ** 3));
+  // A picture in a folder of its own, then an entry no backup holds: the folder made must go too.
+  const picture = join(work, 'x.jpg');
+  writeFileSync(picture, JPEG);
+  const stray = join(work, 'stray.tar');
+  await writeArchive(stray, [manifest(migrations.length), { name: 'uploads/old/x.jpg', path: picture }, { name: '../../etc/passwd', data: Buffer.from('x') }]);
 
   const empty = tempDir(t);
   const cases: Array<[string, string, string, RegExp]> = [
     ['a folder holding data', archive, dir, /holds data/],
     ['a newer schema', newer, empty, /newer version/],
+    ['a newer database in a manifest saying otherwise', disguised, empty, /written by a newer version/],
+    ['an entry claiming 4 GB', huge, empty, /claims more bytes than the archive holds/],
+    ['an entry no backup holds, after a folder was made', stray, empty, /unexpected entry/],
     ['no backup at all', copy, empty, /not a backup/],
   ];
   // The settings' own files (the token secret, an empty uploads folder) are no data.
@@ -92,4 +131,29 @@ test('restore refuses a DATA_DIR that holds data, and a backup of a newer schema
     assert.match(r.output, message, what);
     assert.deepEqual(data(into), before, what);
   }
+  const again = await command('restore', ['--from', archive], empty);
+  assert.equal(again.code, 0, again.output);
+});
+
+test('backup and restore: an upload unfinished in an older backup is skipped with a warning; a picture gone during the copy is left out and counted', async (t) => {
+  const { app, dir } = await build(t);
+  await owner(app);
+  await app.close();
+  const work = tempDir(t);
+  const db = join(work, 'brovani.sqlite');
+  copyFileSync(join(dir, 'brovani.sqlite'), db);
+  const older = join(work, 'older.tar');
+  const manifest = { name: 'manifest.json', data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion: migrations.length, createdAt: new Date().toISOString(), pictures: 1 })) };
+  const skipped = await writeArchive(older, [
+    manifest,
+    { name: 'brovani.sqlite', path: db },
+    { name: `uploads/.upload-${'1'.repeat(32)}`, data: JPEG },
+    { name: `uploads/${'2'.repeat(32)}.jpg`, path: join(work, 'replaced-meanwhile.jpg'), optional: true },
+  ]);
+  assert.deepEqual(skipped, [`uploads/${'2'.repeat(32)}.jpg`]);
+  const into = tempDir(t);
+  const r = await command('restore', ['--from', older], into);
+  assert.equal(r.code, 0, r.output);
+  assert.match(r.output, /Skipped uploads\/\.upload-1+: an upload that had not finished/);
+  assert.deepEqual(readdirSync(join(into, 'uploads')), []);
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { build, call, JPEG, owner, PNG, upload } from './helpers.ts';
@@ -25,17 +25,36 @@ test('shop: null before creation, one record ever, PATCH changes only the keys s
   );
 });
 
-test('shop: the snap code upload sets only snapshatUrl; replacing or emptying it deletes the old file', async (t) => {
+test('shop: the snap code upload saves the form sent with it, or nothing when a field is refused; a new one deletes the old file', async (t) => {
   const { app, config } = await build(t);
   const O = await owner(app);
-  const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: 'ici' } })).json();
+  const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: 'ici', phone: '01 02 03 04 05' } })).json();
   const file = (path: string) => join(config.uploadsDir, path.replace('uploads/', ''));
+  const pictures = () => readdirSync(config.uploadsDir).length;
+  const stored = async () => (await call(app, O, { method: 'GET', url: '/infoShop' })).json();
 
-  const first = (await upload(app, O, '/addSnapshatImage', { _id: shop._id, adresse: 'ailleurs', email: 'x@y.fr' }, { bytes: PNG, type: 'image/png' })).json();
-  assert.match(first.snapshatUrl, /^uploads\/[0-9a-f]{32}\.png$/);
-  assert.equal(first.adresse, 'ici');
+  // Typed in the form, not saved yet, sent with the picture: kept with it. Keys the form has not are ignored.
+  const typed = { _id: shop._id, adresse: '2 rue Neuve', email: 'x@y.fr', opningTime1: 'Lundi 12h-14h', statusShop: 'false', role: 'admin' };
+  const first = await upload(app, O, '/addSnapshatImage', typed, { bytes: PNG, type: 'image/png' });
+  assert.equal(first.statusCode, 200, first.body);
+  assert.match(first.json().snapshatUrl, /^uploads\/[0-9a-f]{32}\.png$/);
+  const after = await stored();
+  assert.deepEqual([after.adresse, after.email, after.opningTime1, after.phone, after.statusShop], ['2 rue Neuve', 'x@y.fr', 'Lundi 12h-14h', '01 02 03 04 05', shop.statusShop]);
+
+  const refused: Array<[string, Record<string, string>]> = [
+    ['an address too long', { adresse: 'a'.repeat(301) }],
+    ['hours too long', { opningTime2: 'h'.repeat(501) }],
+  ];
+  for (const [what, fields] of refused) {
+    const before = [await stored(), pictures()];
+    const res = await upload(app, O, '/addSnapshatImage', { _id: shop._id, email: 'autre@y.fr', ...fields }, { bytes: JPEG });
+    assert.equal(res.statusCode, 400, what);
+    assert.ok(res.json().message, what);
+    assert.deepEqual([await stored(), pictures()], before, `${what}: nothing stored`);
+  }
+
   const second = (await upload(app, O, '/addSnapshatImage', { _id: shop._id }, { bytes: JPEG })).json();
-  assert.equal(existsSync(file(first.snapshatUrl)), false);
+  assert.equal(existsSync(file(first.json().snapshatUrl)), false);
   assert.equal(existsSync(file(second.snapshatUrl)), true);
 
   const emptied = (await call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { _id: shop._id, snapshatUrl: '' } })).json();

@@ -28,6 +28,8 @@ test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact to
   assert.deepEqual(handouts.map((r) => r.statusCode).sort(), [200, 200, 200, 409, 409]);
   const after = (await call(app, O, { method: 'GET', url: `/loyaltyPoints/${code}` })).json();
   assert.equal(after.totalGift, 0);
+  // The holder is named, so a mistyped code shows someone else's name.
+  assert.deepEqual([after.code, after.last_name, after.first_name], [code, C.user.last_name, C.user.first_name]);
   assert.equal(after.history.at(-1).title, 'Cadeau offert');
 
   const stats = (await call(app, O, { method: 'GET', url: '/statistical' })).json();

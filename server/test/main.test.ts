@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { freePort, JPEG, repoRoot, startServer as start, tempDir } from './helpers.ts';
@@ -39,6 +39,18 @@ test('main: API and built app on two ports, owner from the settings, CORS, uploa
     assert.match(pre.headers.get('access-control-allow-methods')!, new RegExp(method));
     assert.match(pre.headers.get('access-control-allow-headers')!.toLowerCase(), /authorization/);
   }
+  // The app's reads carry an echo (a copy from its offline store shows an older one) or pass its worker.
+  const pre = await fetch(`${api}/promotion`, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-echo,ngsw-bypass' },
+  });
+  assert.match(pre.headers.get('access-control-allow-headers')!.toLowerCase(), /x-echo.*ngsw-bypass/);
+  for (const path of ['/promotion', '/promotion', '/infoShop']) {
+    const read = await fetch(`${api}${path}`, { headers: { Origin: origin, 'X-Echo': 'k7-Q' } });
+    assert.equal(read.headers.get('x-echo'), 'k7-Q', path);
+    assert.match(read.headers.get('access-control-expose-headers')!.toLowerCase(), /x-echo/);
+  }
+  assert.equal((await fetch(`${api}/promotion`, { headers: { Origin: origin, 'X-Echo': 'not\tthis' } })).headers.get('x-echo'), null);
   const foreign = await fetch(`${api}/infoShop`, { headers: { Origin: 'http://evil.example' } });
   assert.equal(foreign.headers.get('access-control-allow-origin'), null);
 
@@ -65,7 +77,8 @@ test('main: API and built app on two ports, owner from the settings, CORS, uploa
   assert.equal(picture.headers.get('content-type'), 'image/jpeg');
   assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
   assert.equal(picture.headers.get('cross-origin-resource-policy'), 'cross-origin');
-  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
+  // The file as stored (written again without its metadata).
+  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), readFileSync(join(dir, 'data', promo.imageUrl)));
 
   // One line per request, and no token or password in the log.
   assert.doesNotMatch(server.output(), new RegExp(token.slice(-20)));
@@ -150,4 +163,27 @@ test('main: built files go precompressed when the browser takes it, hashed ones 
   }
   server.child.kill('SIGTERM');
   assert.equal(await server.exited, 0);
+});
+
+test('main: refuses to start with an app built for another customer prefix or photo count, naming both', async (t) => {
+  const { spawnSync } = await import('node:child_process');
+  const dir = tempDir(t);
+  const dist = join(dir, 'dist');
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brovani</title>');
+  writeFileSync(join(dist, 'build-settings.json'), JSON.stringify({ refCode: 'BRV-', menuPhotoSlots: 4 }));
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ REF_CODE: 'PIZZ-' }, /REF_CODE="BRV-" and MENU_PHOTO_SLOTS=4.*REF_CODE="PIZZ-" and MENU_PHOTO_SLOTS=4/],
+    [{ MENU_PHOTO_SLOTS: '2' }, /REF_CODE="BRV-" and MENU_PHOTO_SLOTS=4.*REF_CODE="BRV-" and MENU_PHOTO_SLOTS=2/],
+  ];
+  for (const [env, message] of cases) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, DATA_DIR: join(dir, 'data'), APP_DIST: dist, PORT: '0', APP_PORT: '0', ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(r.status, 1, r.stderr);
+    assert.match(r.stderr, message);
+  }
 });

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { samplePhoto } from '../../scripts/sample-photo.mjs';
-import { build, call, JPEG, owner, upload } from './helpers.ts';
+import { build, call, JPEG, owner, tempDir, upload } from './helpers.ts';
+
+/** Whether EXIF data points to a GPS block (tag 0x8825, in either byte order). */
+const hasGps = (exif: Buffer | undefined) => !!exif && (exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25])));
 
 /** A valid 1-bit grey PNG of the size given: a few kB on the wire, 400 megapixels once decoded. */
 function hugePng(size: number): Buffer {
@@ -33,30 +36,43 @@ function hugePng(size: number): Buffer {
 
 const variantsOf = (stored: string) => ['thumb', 'display'].map((v) => stored.replace(/\.\w+$/, `.${v}.webp`));
 
-test('pictures: a 12-megapixel photo turned on its side gets an upright thumbnail and display copy, small and bare', async (t) => {
+test('pictures: a 12-megapixel photo turned on its side, with its place, is stored upright and bare, original and copies', async (t) => {
   const { app } = await build(t);
   const O = await owner(app);
-  const photo = await samplePhoto(1, { orientation: 6 }); // 4000 × 3000 stored, shown 3000 × 4000
+  const photo = await samplePhoto(1, { orientation: 6, gps: true }); // 4000 × 3000 stored, shown 3000 × 4000
+  assert.ok(hasGps((await sharp(photo).metadata()).exif), 'the sample carries its place');
   const made = (await upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: photo })).json();
   assert.match(made.imageUrl, /^uploads\/[0-9a-f]{32}\.jpg$/);
 
   const original = await app.inject({ url: `/${made.imageUrl}` });
-  assert.equal(original.rawPayload.length, photo.length, 'the original is kept as sent');
-
   const [thumb, display] = await Promise.all(variantsOf(made.imageUrl).map((path) => app.inject({ url: `/${path}` })));
   const cases = [
-    { name: 'thumbnail', res: thumb, width: 320, height: 320, maxBytes: 60_000 },
-    { name: 'display copy', res: display, width: 1200, height: 1600, maxBytes: 150_000 },
+    // Same format, high quality: about as large as sent.
+    { name: 'original', res: original, format: 'jpeg', type: 'image/jpeg', width: 3000, height: 4000, maxBytes: photo.length * 1.5 },
+    { name: 'thumbnail', res: thumb, format: 'webp', type: 'image/webp', width: 320, height: 320, maxBytes: 60_000 },
+    { name: 'display copy', res: display, format: 'webp', type: 'image/webp', width: 1200, height: 1600, maxBytes: 150_000 },
   ];
   for (const c of cases) {
     assert.equal(c.res.statusCode, 200, c.name);
-    assert.equal(c.res.headers['content-type'], 'image/webp', c.name);
+    assert.equal(c.res.headers['content-type'], c.type, c.name);
     const meta = await sharp(c.res.rawPayload).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', c.width, c.height], c.name);
+    assert.deepEqual([meta.format, meta.width, meta.height], [c.format, c.width, c.height], c.name);
     assert.equal(meta.exif, undefined, `${c.name} carries no EXIF`);
     assert.equal(meta.orientation, undefined, c.name);
     assert.ok(c.res.rawPayload.length <= c.maxBytes, `${c.name}: ${c.res.rawPayload.length} bytes`);
   }
+});
+
+test('pictures: an original stored before, with its place, is written again bare at the next start', async (t) => {
+  const dir = tempDir(t);
+  const older = join(dir, 'uploads', `${'ab'.repeat(16)}.jpg`);
+  mkdirSync(dirname(older), { recursive: true });
+  writeFileSync(older, await samplePhoto(2, { width: 800, height: 600, orientation: 6, gps: true }), { mode: 0o600 });
+  assert.ok(hasGps((await sharp(older).metadata()).exif));
+  await build(t, {}, dir);
+  for (let waited = 0; (await sharp(older).metadata()).exif && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+  const meta = await sharp(older).metadata();
+  assert.deepEqual([meta.exif, meta.width, meta.height, meta.format], [undefined, 600, 800, 'jpeg']);
 });
 
 test('pictures: a small picture is not enlarged', async (t) => {

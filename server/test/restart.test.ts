@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { booking, build, call, customerBody, JPEG, owner, signIn, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
@@ -12,6 +14,7 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
   await call(first.app, C, { method: 'POST', url: '/booking', payload: booking() });
   await call(first.app, O, { method: 'PATCH', url: `/loyaltyPoints/${C.user.code}`, payload: { pointAdded: 3 } });
   const photo = (await upload(first.app, O, '/galleryPhoto', { position: '2' }, { bytes: JPEG })).json();
+  const stored = readFileSync(join(dir, photo.imageUrl));
   await first.app.close();
 
   const second = await build(t, {}, dir);
@@ -23,9 +26,24 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
   assert.deepEqual((await app.inject({ url: '/galleryPhoto' })).json(), [photo]);
   const served = await app.inject({ url: `/${photo.imageUrl}` });
   assert.equal(served.statusCode, 200);
-  assert.deepEqual(served.rawPayload, JPEG);
+  assert.deepEqual(served.rawPayload, stored);
 
   // The next customer continues the numbering.
   const next = (await app.inject({ method: 'POST', url: '/signUp', payload: customerBody() })).json();
   assert.equal(next.code, 'BRV-2');
+});
+
+test('restart: a database written by a newer version is refused, and left untouched', async (t) => {
+  const dir = tempDir(t);
+  const first = await build(t, {}, dir);
+  await first.app.close();
+  const { default: Database } = await import('better-sqlite3');
+  const { migrations } = await import('../src/db/migrations.ts');
+  const raw = new Database(join(dir, 'brovani.sqlite'));
+  raw.pragma(`user_version = ${migrations.length + 1}`);
+  raw.close();
+  await assert.rejects(build(t, {}, dir), /schema \d+, this server knows \d+ at most/);
+  const after = new Database(join(dir, 'brovani.sqlite'), { readonly: true });
+  assert.equal(after.pragma('user_version', { simple: true }), migrations.length + 1);
+  after.close();
 });

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
 import { SignJWT } from 'jose';
 import { workGate } from '../src/infra/security.ts';
 import { booking, build, call, customer, customerBody, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload } from './helpers.ts';
@@ -144,7 +145,9 @@ const findings: Finding[] = [
       const name = stored.json().imageUrl.replace('uploads/', '');
       const files = readdirSync(config.uploadsDir).sort();
       assert.deepEqual(files, [name, name.replace('.jpg', '.thumb.webp'), name.replace('.jpg', '.display.webp')].sort());
-      assert.deepEqual(readFileSync(join(config.uploadsDir, name)), JPEG);
+      // Written again, upright and without metadata: the same picture, of the same size.
+      const meta = await sharp(readFileSync(join(config.uploadsDir, name))).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 4, 3, undefined]);
       for (const file of files) assert.equal(statSync(join(config.uploadsDir, file)).mode & 0o777, 0o600, file);
     },
   },
@@ -277,8 +280,8 @@ const findings: Finding[] = [
   {
     finding: 5,
     request: "GET /infoShop and booking answers for nobody, a customer and the owner; a customer taking the owner's push id",
-    answer: 'adminIdNotif for the owner only; 409 in French for the push id, at sign-up and in /updateuser/',
-    unchanged: "the customer's stored push id; no account made",
+    answer: 'adminIdNotif for the owner only; the push id taken at sign-up and in /updateuser/ but not stored',
+    unchanged: "the customer's stored push id; the new account holds none",
     async run(t) {
       const { app } = await build(t);
       const [C, O] = [await customer(app, { userIdNotif: 'dev-c' }), await owner(app)];
@@ -297,13 +300,15 @@ const findings: Finding[] = [
         assert.equal((Array.isArray(answer) ? answer[0] : answer).adminIdNotif, expected, name);
       }
 
+      // The owner's id on a customer's phone is simply not stored: the owner's pushes stay the owner's.
       const taken = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } });
-      assert.equal(taken.statusCode, 409);
-      assert.match(taken.json().message, /identifiant de notification/);
+      assert.equal(taken.statusCode, 200);
       assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif, 'dev-c');
       const signUp = customerBody({ userIdNotif: 'dev-owner' });
-      assert.equal((await app.inject({ method: 'POST', url: '/signUp', payload: signUp })).statusCode, 409);
-      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: signUp.email, password: signUp.password } })).statusCode, 401);
+      const made2 = await app.inject({ method: 'POST', url: '/signUp', payload: signUp });
+      assert.equal(made2.statusCode, 201);
+      assert.equal(made2.json().userIdNotif, null);
+      assert.equal((await app.services.repos.users.findByEmail(signUp.email))?.user_id_notif, null);
       assert.equal((await call(app, O, { method: 'PATCH', url: `/updateuser/${O.user._id}`, payload: { userIdNotif: 'dev-owner' } })).statusCode, 200);
     },
   },

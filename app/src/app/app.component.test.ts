@@ -71,7 +71,7 @@ describe('AppComponent', () => {
 
   it('logout signs out through AuthService and goes to the customer home', async () => {
     localStorage.setItem(USER_ROLE, 'admin');
-    create().logout();
+    await create().logout();
     expect(localStorage.getItem(USER_ROLE)).toBeNull();
     expect(navigations.at(-1)).toBe('/client/home');
   });

@@ -70,8 +70,8 @@ export class AppComponent {
     });
   }
 
-  logout(): void {
-    this.auth.logout();
+  async logout(): Promise<void> {
+    await this.auth.logout();
     void this.router.navigateByUrl('/client/home', { replaceUrl: true });
   }
 

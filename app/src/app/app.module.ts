@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { PageTitleStrategy } from './page-title';
+import { offlineCopiesInterceptor } from './services/offline-copies';
 import { bearerInterceptor } from './services/session';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 
@@ -20,7 +21,7 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
   ],
   providers: [
     provideZoneChangeDetection(),
-    provideHttpClient(withInterceptors([bearerInterceptor])),
+    provideHttpClient(withInterceptors([bearerInterceptor, offlineCopiesInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },

@@ -1,6 +1,6 @@
 // The backup archive: a plain tar (POSIX ustar), so `tar tf` can look inside one. Files are copied
 // through in chunks, never held whole in memory.
-import { open, rename, type FileHandle } from 'node:fs/promises';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 
 export const ARCHIVE_MANIFEST = 'manifest.json';
 export const ARCHIVE_DB = 'brovani.sqlite';
@@ -49,10 +49,17 @@ function checksum(h: Buffer): number {
 
 const padding = (size: number) => (BLOCK - (size % BLOCK)) % BLOCK;
 
-/** Writes the archive under `file` once it is complete and on disk; a failed run leaves no archive. */
-export async function writeArchive(file: string, entries: Array<{ name: string; data: Buffer } | { name: string; path: string }>) {
+/** A file to copy in; an optional one that is gone by then (a picture replaced meanwhile) is left out. */
+export type Source = { name: string; data: Buffer } | { name: string; path: string; optional?: boolean };
+
+/**
+ * Writes the archive under `file` once it is complete and on disk; a failed run leaves no archive.
+ * Answers the names of the optional files left out because they were gone.
+ */
+export async function writeArchive(file: string, entries: Source[]): Promise<string[]> {
   const part = `${file}.part`;
   const out = await open(part, 'w', 0o600);
+  const skipped: string[] = [];
   try {
     for (const e of entries) {
       if ('data' in e) {
@@ -61,7 +68,15 @@ export async function writeArchive(file: string, entries: Array<{ name: string; 
         await out.write(Buffer.alloc(padding(e.data.length)));
         continue;
       }
-      const input = await open(e.path, 'r');
+      // Once open, the file's bytes stay readable even when it is deleted meanwhile.
+      const input = await open(e.path, 'r').catch((err: NodeJS.ErrnoException) => {
+        if (e.optional && err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (!input) {
+        skipped.push(e.name);
+        continue;
+      }
       try {
         const { size } = await input.stat();
         await out.write(header(e.name, size));
@@ -79,15 +94,20 @@ export async function writeArchive(file: string, entries: Array<{ name: string; 
     }
     await out.write(Buffer.alloc(2 * BLOCK));
     await out.sync();
-  } finally {
+  } catch (err) {
     await out.close();
+    await unlink(part).catch(() => {});
+    throw err;
   }
+  await out.close();
   await rename(part, file);
+  return skipped;
 }
 
 /** The entries of an archive, in order; throws on anything that is not a sound ustar archive. */
 export async function listArchive(archive: FileHandle): Promise<Entry[]> {
   const entries: Entry[] = [];
+  const { size: total } = await archive.stat();
   const h = Buffer.alloc(BLOCK);
   for (let at = 0; ; ) {
     const { bytesRead } = await archive.read(h, 0, BLOCK, at);
@@ -97,13 +117,18 @@ export async function listArchive(archive: FileHandle): Promise<Entry[]> {
     if (text(257, 5) !== 'ustar' || parseInt(text(148, 8), 8) !== checksum(h)) throw new Error('not a backup archive, or a damaged one');
     const prefix = text(345, 155);
     const name = prefix ? `${prefix}/${text(0, 100)}` : text(0, 100);
-    const size = parseInt(text(124, 12), 8);
+    const sizeField = text(124, 12).trim();
+    const size = /^[0-7]{1,11}$/.test(sizeField) ? parseInt(sizeField, 8) : NaN;
+    // A size the archive cannot hold is damage (or a forgery), never something to allocate.
+    if (!Number.isSafeInteger(size) || at + BLOCK + size > total) throw new Error(`the entry ${name} claims more bytes than the archive holds`);
     entries.push({ name, size, offset: at + BLOCK });
     at += BLOCK + size + padding(size);
   }
 }
 
-export async function readEntry(archive: FileHandle, e: Entry): Promise<Buffer> {
+/** An entry's bytes in memory, for small entries only (`max` bytes at most). */
+export async function readEntry(archive: FileHandle, e: Entry, max = 64 * 1024): Promise<Buffer> {
+  if (e.size > max) throw new Error(`the entry ${e.name} is too large (${e.size} bytes)`);
   const buffer = Buffer.alloc(e.size);
   await archive.read(buffer, 0, e.size, e.offset);
   return buffer;

@@ -1,6 +1,6 @@
 // npm run backup -- --to FILE : the database and the pictures in one archive, taken while the server
 // runs and writes. The database is copied through SQLite's online backup, one consistent moment.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,8 +8,44 @@ import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../config.ts';
 import { ARCHIVE_DB, ARCHIVE_MANIFEST, writeArchive, type Manifest } from './archive.ts';
 
+// Dot files are the uploads still arriving (.upload-…): never a picture of the shop.
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(join(d.parentPath, d.name)) : d.isFile() ? [join(d.parentPath, d.name)] : []));
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((d) => !d.name.startsWith('.'))
+    .flatMap((d) => (d.isDirectory() ? files(join(d.parentPath, d.name)) : d.isFile() ? [join(d.parentPath, d.name)] : []));
+}
+
+/**
+ * The pictures as they are now, each hard-linked into a folder of our own beside them, so that none
+ * can vanish while the archive is written. Where links cannot be made (another file system), the
+ * pictures are read where they are. `gone` names those removed before they could be linked.
+ */
+function linkedSet(dataDir: string, paths: string[]) {
+  const folder = mkdtempSync(join(dataDir, '.backup-'));
+  const pictures: Array<{ name: string; path: string }> = [];
+  const gone: string[] = [];
+  let linking = true;
+  for (const path of paths) {
+    const name = relative(dataDir, path).split('\\').join('/');
+    if (linking) {
+      const link = join(folder, String(pictures.length));
+      try {
+        linkSync(path, link);
+        pictures.push({ name, path: link });
+        continue;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') {
+          gone.push(name);
+          continue;
+        }
+        if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'EMLINK') throw err;
+        linking = false;
+      }
+    }
+    pictures.push({ name, path });
+  }
+  return { pictures, gone, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
 
 async function main() {
@@ -48,15 +84,23 @@ async function main() {
     }
 
     // Pictures after the database: a picture is stored before the record naming it, so every
-    // picture the copy names is already there.
-    const pictures = files(config.uploadsDir);
-    const manifest: Manifest = { app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: pictures.length };
-    await writeArchive(to, [
-      { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
-      { name: ARCHIVE_DB, path: snapshot },
-      ...pictures.map((path) => ({ name: relative(config.dataDir, path).split('\\').join('/'), path })),
-    ]);
-    console.log(`Backup written to ${to}: database (schema ${schemaVersion}) and ${pictures.length} picture(s)`);
+    // picture the copy names is already there. They are linked at once into a folder of our own, so
+    // the set stays as it was at that moment however long the copy takes; one removed before it was
+    // linked (a photo replaced meanwhile) is left out, and counted.
+    const set = linkedSet(config.dataDir, files(config.uploadsDir));
+    try {
+      const manifest: Manifest = { app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: set.pictures.length };
+      const skipped = await writeArchive(to, [
+        { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
+        { name: ARCHIVE_DB, path: snapshot },
+        ...set.pictures.map(({ name, path }) => ({ name, path, optional: true })),
+      ]);
+      const gone = [...set.gone, ...skipped];
+      const missing = gone.length ? `; ${gone.length} picture(s) skipped, removed during the backup: ${gone.join(', ')}` : '';
+      console.log(`Backup written to ${to}: database (schema ${schemaVersion}) and ${set.pictures.length - skipped.length} picture(s)${missing}`);
+    } finally {
+      set.remove();
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -10,6 +10,8 @@ import { ARCHIVE_DB, ARCHIVE_MANIFEST, extractEntry, listArchive, readEntry, typ
 
 // Only what a backup holds, by names it could have written: nothing lands outside DATA_DIR.
 const picturePath = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+// A picture still arriving when an older version took the backup: no record names it.
+const unfinishedUpload = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*\.upload-[0-9a-f]+$/;
 
 async function main() {
   const { values } = parseArgs({ options: { from: { type: 'string' } } });
@@ -24,41 +26,61 @@ async function main() {
   }
 
   const archive = await open(from, 'r');
-  const written: string[] = [];
+  // Everything made here, files and folders, in order: a failed restore takes it all back out.
+  const made: string[] = [];
   try {
     const entries = await listArchive(archive);
     if (entries[0]?.name !== ARCHIVE_MANIFEST) throw new Error(`${from} is not a backup of this server`);
-    const manifest = JSON.parse((await readEntry(archive, entries[0])).toString('utf8')) as Manifest;
-    if (manifest.app !== 'brovani' || !Number.isInteger(manifest.schemaVersion)) throw new Error(`${from} is not a backup of this server`);
+    let manifest: Manifest;
+    try {
+      manifest = JSON.parse((await readEntry(archive, entries[0])).toString('utf8')) as Manifest;
+    } catch {
+      throw new Error(`${from} is not a backup of this server`);
+    }
+    if (manifest?.app !== 'brovani' || !Number.isInteger(manifest.schemaVersion)) throw new Error(`${from} is not a backup of this server`);
     if (manifest.schemaVersion > migrations.length) {
       throw new Error(`the backup was made by a newer version (schema ${manifest.schemaVersion}, this one knows ${migrations.length}): update the server first`);
     }
 
     const restoring = `${config.dbFile}.restoring`;
+    let pictures = 0;
     for (const e of entries.slice(1)) {
       let dest: string;
       if (e.name === ARCHIVE_DB) dest = restoring;
-      else if (picturePath.test(e.name)) dest = join(config.dataDir, e.name);
+      else if (unfinishedUpload.test(e.name)) {
+        console.warn(`Skipped ${e.name}: an upload that had not finished when the backup was taken`);
+        continue;
+      } else if (picturePath.test(e.name)) dest = join(config.dataDir, e.name);
       else throw new Error(`unexpected entry in the backup: ${e.name}`);
-      mkdirSync(dirname(dest), { recursive: true });
-      written.push(dest);
-      // The database is readable by the server's user only, as the server makes it.
-      await extractEntry(archive, e, dest, dest === restoring ? 0o600 : 0o644);
+      const folder = mkdirSync(dirname(dest), { recursive: true, mode: 0o700 });
+      if (folder) made.push(folder);
+      made.push(dest);
+      // Readable by the server's user only, as the server writes the database and the pictures.
+      await extractEntry(archive, e, dest, 0o600);
+      if (dest !== restoring) pictures++;
     }
-    if (!written.includes(restoring)) throw new Error('the backup holds no database');
+    if (!made.includes(restoring)) throw new Error('the backup holds no database');
 
-    const db = new Database(restoring);
+    const db = new Database(restoring, { fileMustExist: true });
     try {
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new Error(`the database in the backup fails its integrity check: ${check}`);
+      // The database's own version decides, not the manifest's word for it.
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > migrations.length) {
+        throw new Error(`the database in the backup was written by a newer version (schema ${version}, this one knows ${migrations.length}): update the server first`);
+      }
+      if (version !== manifest.schemaVersion) {
+        throw new Error(`the backup is damaged: its manifest says schema ${manifest.schemaVersion}, its database has ${version}`);
+      }
     } finally {
       db.close();
     }
     renameSync(restoring, config.dbFile);
-    console.log(`Restored into ${config.dataDir}: database (schema ${manifest.schemaVersion}, taken ${manifest.createdAt}) and ${written.length - 1} picture(s)`);
+    console.log(`Restored into ${config.dataDir}: database (schema ${manifest.schemaVersion}, taken ${manifest.createdAt}) and ${pictures} picture(s)`);
   } catch (err) {
     // Leave the folder as empty as it was found, so the restore can be run again.
-    for (const path of written) rmSync(path, { force: true });
+    for (const path of made.reverse()) rmSync(path, { recursive: true, force: true });
     throw err;
   } finally {
     await archive.close();

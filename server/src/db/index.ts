@@ -120,8 +120,16 @@ export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** A database written by a newer version of the server: this one would misread it, and must not touch it. */
+export class NewerSchemaError extends Error {}
+
 export function migrate(sqlite: SQLite.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new NewerSchemaError(
+      `the database has schema ${current}, this server knows ${migrations.length} at most: it was written by a newer version, update the server`,
+    );
+  }
   for (let v = current; v < migrations.length; v++) {
     sqlite.transaction(() => {
       sqlite.exec(migrations[v]);
@@ -165,7 +173,12 @@ export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite);
+  try {
+    migrate(sqlite);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, sqlite };
 }

@@ -35,7 +35,16 @@ export function loyaltyRepo(db: Db) {
         .orderBy('seq')
         .execute();
       const history = lines.map(({ title, date, reason }) => (reasons && reason ? { title, date, reason } : { title, date }));
-      return { code: account.code, totalPoint: account.total_point, totalGift: account.total_gift, history };
+      // The holder's name, so the owner sees whose card a typed code opened.
+      const holder = await db.selectFrom('users').select(['first_name', 'last_name']).where('code', '=', code).executeTakeFirst();
+      return {
+        code: account.code,
+        last_name: holder?.last_name ?? '',
+        first_name: holder?.first_name ?? '',
+        totalPoint: account.total_point,
+        totalGift: account.total_gift,
+        history,
+      };
     },
 
     /**

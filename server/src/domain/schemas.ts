@@ -93,6 +93,8 @@ export const loyaltyRecord = {
   type: ['object', 'null'],
   properties: {
     code: { type: 'string' },
+    last_name: { type: 'string' },
+    first_name: { type: 'string' },
     totalPoint: { type: 'integer' },
     totalGift: { type: 'integer' },
     history: arrayOf({ type: 'object', properties: { title: { type: 'string' }, date: { type: 'string' }, reason: { type: 'string' } } }),

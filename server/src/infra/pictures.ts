@@ -1,4 +1,4 @@
-import { chmod, unlink } from 'node:fs/promises';
+import { access, chmod, rename, unlink } from 'node:fs/promises';
 import sharp, { type ResizeOptions } from 'sharp';
 import { HttpError } from './errors.ts';
 
@@ -42,9 +42,43 @@ export async function writeVariants(original: string): Promise<void> {
     );
   } catch (err) {
     await removeVariants(original);
-    const message = (err as Error).message ?? '';
-    if (/pixel limit/i.test(message)) throw new HttpError(413, `Image trop grande : ${MAX_PICTURE_PIXELS / 1e6} mégapixels au plus`);
-    throw new HttpError(400, 'Image illisible');
+    throw refusal(err);
+  }
+}
+
+/** The refusal for a picture that sharp could not read. */
+function refusal(err: unknown): HttpError {
+  const message = (err as Error).message ?? '';
+  if (/pixel limit/i.test(message)) return new HttpError(413, `Image trop grande : ${MAX_PICTURE_PIXELS / 1e6} mégapixels au plus`);
+  return new HttpError(400, 'Image illisible');
+}
+
+/** Whether a picture still carries what a phone writes into it: place, device, time (EXIF, XMP, IPTC). */
+export async function carriesMetadata(file: string): Promise<boolean> {
+  const m = await sharp(file, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
+  return Boolean(m.exif || m.xmp || m.iptc || (m.orientation && m.orientation !== 1));
+}
+
+/**
+ * Writes `source` to `dest` as the original that is served: turned upright by its EXIF orientation,
+ * with no metadata at all (a phone's photo carries where it was taken), in its own format at high
+ * quality. Written through `temp` and renamed, so `dest` is never seen half written. Cleaning a
+ * stored picture in place (`dest` = `source`) leaves it deleted when it was removed meanwhile.
+ */
+export async function writeCleanOriginal(source: string, dest: string, ext: string, temp: string): Promise<void> {
+  try {
+    const picture = sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true }).rotate();
+    const encoded = ext === 'png' ? picture.png() : ext === 'webp' ? picture.webp({ quality: 92 }) : picture.jpeg({ quality: 92, mozjpeg: true });
+    await encoded.toFile(temp);
+    await chmod(temp, 0o600);
+    if (dest === source && !(await access(dest).then(() => true, () => false))) {
+      await unlink(temp);
+      return;
+    }
+    await rename(temp, dest);
+  } catch (err) {
+    await unlink(temp).catch(() => {});
+    throw err instanceof HttpError ? err : refusal(err);
   }
 }
 

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, rename, unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { removeVariants, variantFiles, writeVariants } from './pictures.ts';
+import { carriesMetadata, removeVariants, variantFiles, writeCleanOriginal, writeVariants } from './pictures.ts';
 import { HttpError } from './errors.ts';
 
 const kinds = [
@@ -82,6 +82,7 @@ function sniffer(found: (ext: string) => void) {
 
 export function uploadsStore(dir: string, maxBytes: number) {
   const pathOf = (name: string) => join(dir, name);
+  const newTemp = () => pathOf(`.upload-${randomBytes(16).toString('hex')}`);
   const forget = (file: string) =>
     unlink(file).catch((err) => {
       if (err.code !== 'ENOENT') throw err;
@@ -93,7 +94,7 @@ export function uploadsStore(dir: string, maxBytes: number) {
      * refused when its bytes are no picture we take. On any failure the temporary file is removed.
      */
     receive(file: Readable & { truncated?: boolean }): Arrival {
-      const tempFile = pathOf(`.upload-${randomBytes(16).toString('hex')}`);
+      const tempFile = newTemp();
       let ext = '';
       let settled = false;
       const sniff = sniffer((found) => (ext = found));
@@ -118,7 +119,11 @@ export function uploadsStore(dir: string, maxBytes: number) {
     /** Gives a received picture its own random name under uploads/, and answers its stored path. */
     async storePicture(picture: ReceivedPicture): Promise<string> {
       const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
-      await rename(picture.tempFile, pathOf(name));
+      try {
+        await writeCleanOriginal(picture.tempFile, pathOf(name), picture.ext, newTemp());
+      } finally {
+        await forget(picture.tempFile).catch(() => {});
+      }
       await writeVariants(pathOf(name)).catch(async (err) => {
         await forget(pathOf(name)).catch(() => {});
         throw err;
@@ -180,6 +185,20 @@ export function uploadsStore(dir: string, maxBytes: number) {
       return written;
     },
 
+    /** Originals stored before they were cleaned keep a phone's metadata (GPS too): cleaned now, in place. */
+    async cleanOlderOriginals(): Promise<number> {
+      const originals = (await readdir(dir)).filter((n) => ownName.test(`uploads/${n}`));
+      let cleaned = 0;
+      // One at a time, as for the copies: a start is not held up by older pictures.
+      for (const n of originals) {
+        const ext = n.slice(n.lastIndexOf('.') + 1);
+        cleaned += await carriesMetadata(pathOf(n))
+          .then(async (carries) => (carries ? (await writeCleanOriginal(pathOf(n), pathOf(n), ext, newTemp()), 1) : 0))
+          .catch(() => 0);
+      }
+      return cleaned;
+    },
+
     maxBytes,
   };
 }
@@ -203,10 +222,17 @@ export const isMalformedForm = (err: Error) => malformedForm.test(err.message);
 export async function acceptUploads(app: FastifyInstance, store: UploadsStore) {
   await store.sweep();
   // In the background: a start is not held up by the pictures of an older version.
-  store.completeVariants().then(
-    (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
-    (err) => app.log.error(err, 'picture copies of older pictures not written'),
-  );
+  store
+    .cleanOlderOriginals()
+    .then(
+      (n) => n && app.log.info(`location and other metadata removed from ${n} older picture(s)`),
+      (err) => app.log.error(err, 'older pictures not cleaned of their metadata'),
+    )
+    .then(() => store.completeVariants())
+    .then(
+      (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
+      (err) => app.log.error(err, 'picture copies of older pictures not written'),
+    );
   app.decorateRequest('arrivals', null);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',

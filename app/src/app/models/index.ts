@@ -120,6 +120,9 @@ export interface LoyaltyHistoryEntry {
 export interface LoyaltyPoints {
   _id?: string;
   code?: string;
+  /** The holder's name, sent to the owner so that a mistyped code shows as someone else's card. */
+  last_name?: string;
+  first_name?: string;
   totalPoint: number;
   totalGift: number;
   history?: LoyaltyHistoryEntry[];

@@ -5,18 +5,24 @@ import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Credentials, SignInResult, User } from '../models';
 
-export const USER_ROLE = 'user_role';
+import { OfflineCopies } from './offline-copies';
+import { USER_ROLE } from './session';
+
+export { USER_ROLE };
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly alerts = inject(AlertController);
+  private readonly copies = inject(OfflineCopies);
   private readonly url = environment.url;
 
   /** Stores token and role before the caller sees the result, so its next request is signed. */
   login(user: Credentials): Observable<SignInResult> {
     return this.http.post<SignInResult>(`${this.url}/signIn`, user).pipe(
       tap((result) => {
+        // Copies kept for an account before (a session that expired unsigned-out) are not this one's.
+        void this.copies.forgetAccount();
         localStorage.setItem('access_token', result.token);
         localStorage.setItem(USER_ROLE, String(result.user?.role ?? ''));
       }),
@@ -40,9 +46,11 @@ export class AuthService {
     return this.http.patch(`${this.url}/updateuser/${id}`, payload);
   }
 
-  logout(): void {
+  /** Ends the session and deletes what was kept of the account for offline use (a shared phone). */
+  logout(): Promise<void> {
     localStorage.removeItem('access_token');
     localStorage.removeItem(USER_ROLE);
+    return this.copies.forgetAccount();
   }
 
   async showAlert(msg: string): Promise<void> {

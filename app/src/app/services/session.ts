@@ -2,6 +2,9 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { environment } from '../../environments/environment';
 import { hostAndPort } from '../../environments/host-and-port';
 
+/** Where the signed-in account's role is kept. */
+export const USER_ROLE = 'user_role';
+
 /** The stored access token, read at the moment of each request. */
 export function tokenGetter(): string | null {
   return localStorage.getItem('access_token');

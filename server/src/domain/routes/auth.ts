@@ -41,12 +41,12 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
-  /** The owner's device may not be taken as a customer's: the owner's pushes would reach the customer. */
-  const refuseOwnersDevice = async (userIdNotif: string | null | undefined) => {
-    if (userIdNotif && userIdNotif === (await shop.adminPushId())) {
-      throw new HttpError(409, 'Cet identifiant de notification est déjà utilisé par un autre compte');
-    }
-  };
+  /**
+   * The push id to store for a customer: none when the request brings none (the stored one stays),
+   * nor when it is the owner's device (the owner signed in there last), whose pushes stay the owner's.
+   */
+  const customerPushId = async (given: string | null | undefined) =>
+    !given || given === (await shop.adminPushId()) ? undefined : given;
 
   app.post('/signIn', {
     config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress) },
@@ -90,11 +90,10 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");
       if (b.secretCode !== s.config.refCode) throw new HttpError(400, 'Code de parrainage invalide');
       if (await users.findByEmail(b.email)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
-      await refuseOwnersDevice(b.userIdNotif);
       // The role sent is ignored: sign-up only ever makes customers.
       const passwordHash = await hashPassword(b.password);
       try {
-        const row = await users.createCustomer({ ...b, passwordHash, userIdNotif: b.userIdNotif ?? null });
+        const row = await users.createCustomer({ ...b, passwordHash, userIdNotif: (await customerPushId(b.userIdNotif)) ?? null });
         return reply.code(201).send(toUser(row));
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
@@ -121,8 +120,9 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const me = account(req);
       if (req.params.id !== me.id) throw forbidden();
       const change = req.body;
-      if (me.role !== 'admin') await refuseOwnersDevice(change.userIdNotif);
-      return toUser((await users.updateProfile(me.id, change))!);
+      // A device without a push id (a laptop's browser) leaves the stored one as it is.
+      const userIdNotif = me.role === 'admin' ? change.userIdNotif || undefined : await customerPushId(change.userIdNotif);
+      return toUser((await users.updateProfile(me.id, { ...change, userIdNotif }))!);
     },
   });
 };

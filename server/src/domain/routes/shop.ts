@@ -4,7 +4,8 @@ import { pictureOf } from '../../infra/uploads.ts';
 import { notFound } from '../../infra/errors.ts';
 import { answers, body, idParams, infoShopRecord, nullableStr, str } from '../schemas.ts';
 
-const editable = {
+// The owner's form, sent as text fields along with a snap code too.
+const formFields = {
   adresse: str(300),
   email: str(254),
   phone: str(40),
@@ -17,10 +18,17 @@ const editable = {
   opningTime1: str(500),
   opningTime2: str(500),
   opningTime3: str(500),
+} as const;
+
+const editable = {
+  ...formFields,
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
   infoLoyalty: str(5000),
 } as const;
+
+/** A sign-in without a push id (a laptop's browser) sends none: the phone's stored id stays. */
+const keepPushId = <T extends { adminIdNotif?: string | null }>(change: T): T => (change.adminIdNotif ? change : { ...change, adminIdNotif: undefined });
 
 const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
@@ -43,7 +51,7 @@ const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(req.body),
+    handler: async (req) => shop.upsert(keepPushId(req.body)),
   });
 
   app.patch('/infoShop/:id', {
@@ -55,21 +63,23 @@ const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
-      const r = await shop.update(req.params.id, req.body);
+      const r = await shop.update(req.params.id, keepPushId(req.body));
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);
       return r.after;
     },
   });
 
-  // The form fields sent along with the picture are not applied: only the snap code changes.
+  // The form's fields sent with the picture are saved with it, checked as the form's own update is:
+  // what the owner typed and has not saved yet is not lost.
   app.post('/addSnapshatImage', {
     config: { access: 'admin', upload: true },
-    schema: { body: body({ imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
+    schema: { body: body({ ...formFields, imageUrl: {} }, ['imageUrl']), response: answers(infoShopRecord) },
     handler: async (req) => {
-      const picture = await pictureOf(req.body.imageUrl);
+      const { imageUrl, ...fields } = req.body;
+      const picture = await pictureOf(imageUrl);
       const before = await shop.get();
-      const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ snapshatUrl: path }));
+      const after = await s.uploads.withSaved(picture, (path) => shop.upsert({ ...fields, snapshatUrl: path }));
       if (before?.snapshatUrl) await s.uploads.remove(before.snapshatUrl);
       return after;
     },

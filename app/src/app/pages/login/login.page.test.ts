@@ -72,7 +72,6 @@ describe('after a sign-in, the push id is handed over in the background', () => 
   it.each([
     ['an owner without shop information creates it', 'push-1', null, 'POST', '/infoShop', { adminIdNotif: 'push-1' }],
     ['an owner with shop information updates it', 'push-1', { _id: 's1', phone: '0102030405' }, 'PATCH', '/infoShop/s1', { adminIdNotif: 'push-1', _id: 's1' }],
-    ['an owner before the push client reported sends null', null, { _id: 's1' }, 'PATCH', '/infoShop/s1', { adminIdNotif: null, _id: 's1' }],
   ])('%s', (_case, playersId, infoShop, method, path, body) => {
     if (playersId) localStorage.setItem('playersID', playersId);
     signIn('admin');
@@ -89,7 +88,6 @@ describe('after a sign-in, the push id is handed over in the background', () => 
 
   it.each([
     ['client', 'push-1', { userIdNotif: 'push-1', _id: 'u1' }],
-    ['client', null, { userIdNotif: null, _id: 'u1' }],
     ['Admin', 'push-1', { userIdNotif: 'push-1', _id: 'u1' }],
   ])('a %s account with push id %j gets only its own account updated', (role, playersId, body) => {
     if (playersId) localStorage.setItem('playersID', playersId);
@@ -99,6 +97,18 @@ describe('after a sign-in, the push id is handed over in the background', () => 
     expect(update.request.headers.get('Authorization')).toBe('Bearer tok-1');
     expect(navigations).toEqual(['/client/home']);
     update.flush({});
+  });
+
+  it('on a device without push id, a customer sends nothing and an owner only makes the missing shop record: stored ids stay', () => {
+    signIn('client');
+    http.expectNone(`${url}/updateuser/u1`);
+    signIn('admin');
+    http.expectOne(`${url}/infoShop`).flush({ _id: 's1', adminIdNotif: 'phone' });
+    http.expectNone(`${url}/infoShop/s1`);
+    signIn('admin');
+    http.expectOne(`${url}/infoShop`).flush(null);
+    http.expectOne({ method: 'POST', url: `${url}/infoShop` }).flush({ _id: 's1' });
+    expect(navigations).toEqual(['/client/home', '/admin-home', '/admin-home']);
   });
 
   it.each([
@@ -113,6 +123,7 @@ describe('after a sign-in, the push id is handed over in the background', () => 
     ],
     ['the account cannot be updated', 'client', () => http.expectOne(`${url}/updateuser/u1`).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' })],
   ])('when %s, it is only logged', async (_case, role, fail) => {
+    localStorage.setItem('playersID', 'push-1');
     signIn(role);
     fail();
     await flush();

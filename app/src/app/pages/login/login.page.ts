@@ -63,9 +63,10 @@ export class LoginPage {
       next: (result) => {
         const user = result.user ?? {};
         const landing = landingPath(user.role);
-        // The push id is handed over in the background; the navigation does not wait for it.
+        // The push id is handed over in the background; the navigation does not wait for it. A device
+        // without one (a laptop's browser) sends nothing, so the phone's stored id stays.
         if (landing === '/admin-home') this.pushIdToShop();
-        else this.pushIdToAccount(user);
+        else if (storedPushId() !== null) this.pushIdToAccount(user);
         void this.router.navigateByUrl(landing);
       },
       error: (error: unknown) => void showFailure(this.alerts, error),
@@ -77,6 +78,8 @@ export class LoginPage {
       next: (infoShop) => {
         this.infoShop = infoShop;
         const adminIdNotif = storedPushId();
+        // The owner's first sign-in makes the shop's record, which the owner's screens then edit.
+        if (infoShop && adminIdNotif === null) return;
         const saving = infoShop
           ? this.admin.updateInfoShop(infoShop._id ?? '', { adminIdNotif, _id: infoShop._id })
           : this.admin.addContactinfo({ adminIdNotif });

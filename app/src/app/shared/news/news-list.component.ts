@@ -47,6 +47,11 @@ export interface NewsListConfig {
     .news-card.with-remove:not(.with-picture) ion-card-title {
       padding-right: 36px;
     }
+    /* Line breaks as the owner typed them; the text stays text (interpolated, never markup). */
+    .description {
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
     .valid-until {
       text-align: right;
       text-transform: lowercase;

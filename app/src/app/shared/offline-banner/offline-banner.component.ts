@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NetworkService } from '../../device/network.service';
+import { OfflineCopies } from '../../services/offline-copies';
 
-/** While offline, says that the screens show what the last visit brought (the service worker's copies). */
+/** Says that the screens show what the last visit brought (the service worker's copies): offline, or the server out of reach. */
 @Component({
   selector: 'app-offline-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (!network.online()) {
+    @if (copies.shown()) {
       <div class="offline" role="status">Hors ligne : informations de la dernière visite</div>
     }
   `,
@@ -24,5 +24,5 @@ import { NetworkService } from '../../device/network.service';
   `,
 })
 export class OfflineBannerComponent {
-  readonly network = inject(NetworkService);
+  protected readonly copies = inject(OfflineCopies);
 }

@@ -6,6 +6,7 @@ import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
 import { confirmThen } from '../../../shared/confirm';
+import { showFailure } from '../../login/login-form';
 
 @Component({
   selector: 'app-admin-contact-page',
@@ -167,14 +168,18 @@ export class ContactPage implements OnInit {
       return;
     }
     this.uploading.set(true);
+    // The form goes along and is saved with the picture: what was typed and not yet saved is kept.
     this.admin.uploadImage(`data:image/jpeg;base64,${data}`, 'addSnapshatImage', this.contactForm.getRawValue()).subscribe({
       next: () => {
         this.uploading.set(false);
         this.load();
+        void this.showSaved();
       },
       error: (error: unknown) => {
         this.uploading.set(false);
         console.log(error);
+        // Nothing was stored; the form keeps what was typed.
+        void showFailure(this.alerts, error);
       },
     });
   }

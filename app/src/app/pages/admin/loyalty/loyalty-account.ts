@@ -1,5 +1,5 @@
 import { environment } from '../../../../environments/environment';
-import { GiftUpdate, LoyaltyHistoryEntry, PointsUpdate } from '../../../models';
+import { GiftUpdate, LoyaltyHistoryEntry, LoyaltyPoints, PointsUpdate } from '../../../models';
 
 /** The number as typed, without leading zeros: "0042" is 42, "0" stays 0. */
 export function codeNumber(typed: string): string {
@@ -69,4 +69,10 @@ export function formatHistoryDate(value: string | null | undefined): string {
 /** The history newest first: the server keeps it oldest first. */
 export function historyNewestFirst(history: LoyaltyHistoryEntry[] | null | undefined): LoyaltyHistoryEntry[] {
   return Array.isArray(history) ? [...history].reverse() : [];
+}
+
+/** "Durand Alice": `first_name` (the "Nom" field) first, as every row showing both; a card whose holder is gone says so. */
+export function holderName(account: Pick<LoyaltyPoints, 'last_name' | 'first_name'>): string {
+  const name = [account.first_name?.trim(), account.last_name?.trim()].filter(Boolean).join(' ');
+  return name || 'Client inconnu';
 }

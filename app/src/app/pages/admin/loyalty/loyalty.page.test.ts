@@ -176,23 +176,33 @@ describe('looking an account up', () => {
     expect(alerts.shown.at(-1)).toEqual({ header: 'Erreur', message: "Votre code n'existe pas", buttons: ['Ok'] });
   });
 
-  it('a failed lookup keeps the account shown, without a message', async () => {
+  it('a new lookup clears the account at once; a failed one shows no account and says why', async () => {
     await showAccount(account(2, 1));
-    lookUp('43', 'BRV-43').flush({ message: 'x' }, broken);
+    const pending = lookUp('43', 'BRV-43');
     await render();
-    expect(subtitles()).toContain('Points de fidélité : 2');
-    expect(alerts.shown).toEqual([]);
+    expect(el.querySelector('.points-card')).toBeNull();
+    pending.flush({ message: 'Accès réservé au gérant' }, { status: 403, statusText: 'Forbidden' });
+    await render();
+    expect(el.querySelector('.points-card')).toBeNull();
+    expect(el.querySelector('.gifts-card')).toBeNull();
+    expect(alerts.shown.at(-1)).toEqual({ header: 'Erreur', message: 'Accès réservé au gérant', buttons: ['Ok'] });
   });
 
-  it('of two overlapping lookups, the answer that arrives last is shown', async () => {
+  it('names the holder and the code above the totals', async () => {
+    await showAccount({ ...account(2, 1), first_name: 'Durand', last_name: 'Alice' });
+    expect(el.querySelector('.holder-card ion-card-title')?.textContent?.trim()).toBe('Durand Alice');
+    expect(el.querySelector('.holder-card ion-card-subtitle')?.textContent?.trim()).toBe('Carte BRV-42');
+  });
+
+  it('of two overlapping lookups, only the one asked last is shown, whenever the other answers', async () => {
     shop(null);
     const first = lookUp('42');
     const second = lookUp('43', 'BRV-43');
-    second.flush(account(9, 0));
+    second.flush({ ...account(9, 0), code: 'BRV-43' });
     first.flush(account(1, 3));
     await render();
-    expect(subtitles()).toContain('Points de fidélité : 1');
-    expect(subtitles()).toContain('Cadeaux en attente : 3');
+    expect(subtitles()).toContain('Points de fidélité : 9');
+    expect(el.querySelector('.holder-card ion-card-subtitle')?.textContent?.trim()).toBe('Carte BRV-43');
   });
 
   it.each([

@@ -13,7 +13,9 @@ import {
   formatHistoryDate,
   giftUpdate,
   historyNewestFirst,
+  holderName,
 } from './loyalty-account';
+import { failureMessage } from '../../login/login-form';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
 import { OverLimitComponent } from './over-limit/over-limit.component';
 import { confirmThen } from '../../../shared/confirm';
@@ -94,7 +96,13 @@ import { confirmThen } from '../../../shared/confirm';
         </ion-card-content>
       </ion-card>
 
-      @if (loyaltyPoints()) {
+      @if (loyaltyPoints(); as shown) {
+        <ion-card class="holder-card">
+          <ion-card-header>
+            <ion-card-title>{{ holderName(shown) }}</ion-card-title>
+            <ion-card-subtitle>Carte {{ shown.code }}</ion-card-subtitle>
+          </ion-card-header>
+        </ion-card>
         <ion-card class="points-card">
           <ion-card-header class="account-header">
             <ion-card-subtitle>Points de fidélité : {{ totalPoint() }}</ion-card-subtitle>
@@ -152,6 +160,7 @@ export class LoyaltyPage implements OnInit {
   private readonly toasts = inject(ToastController);
 
   readonly formatHistoryDate = formatHistoryDate;
+  readonly holderName = holderName;
 
   readonly infoForm = new FormGroup({
     _id: new FormControl('', { nonNullable: true }),
@@ -206,6 +215,8 @@ export class LoyaltyPage implements OnInit {
   checkCode(): void {
     if (this.checkCodeForm.invalid) return;
     this.code = codeNumber(this.checkCodeForm.getRawValue().code);
+    // Another customer's totals must never stand beside buttons that act on this code.
+    this.loyaltyPoints.set(null);
     this.lookUp(this.code);
   }
 
@@ -251,11 +262,18 @@ export class LoyaltyPage implements OnInit {
     });
   }
 
-  /** Every answer applies when it arrives: of two overlapping lookups, the last to answer wins. */
+  /** Only the answer for the code last asked applies: an older lookup answering late is dropped. */
   private lookUp(code: string): void {
     this.admin.getloyaltyPoints(customerCode(code)).subscribe({
-      next: (loyalty) => this.show(loyalty),
-      error: (error: unknown) => console.log(error),
+      next: (loyalty) => {
+        if (code === this.code) this.show(loyalty);
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        if (code !== this.code) return;
+        this.loyaltyPoints.set(null);
+        void this.showError(failureMessage(error) || 'Recherche impossible, veuillez réessayer');
+      },
     });
   }
 

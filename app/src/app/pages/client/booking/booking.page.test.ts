@@ -144,12 +144,13 @@ describe('loads that overlap', () => {
     expect(shownIds()).toEqual(['b1']);
   });
 
-  it('selects a new entry with that entry’s profile, not the one held from before', async () => {
+  it('selects a new entry with that entry’s profile, showing nothing of the one held from before', async () => {
     await enter([booking('b1', me)]);
     fixture.componentInstance.ionViewWillEnter();
     flushShop();
     flushList([booking('o1', other)]);
-    expect(shownIds()).toEqual(['b1']);
+    // The bookings of before are gone at once: they may be another account's (a sign-out since).
+    expect(shownIds()).toEqual([]);
     flushProfile(other);
     expect(shownIds()).toEqual(['o1']);
   });

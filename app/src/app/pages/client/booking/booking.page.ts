@@ -96,7 +96,7 @@ export class BookingPage {
   readonly removalLabel = removalLabel;
 
   readonly displayLogin = signal(false);
-  /** False until the first profile answer (success or failure) of this screen's life. */
+  /** False until the first profile answer (success or failure) of this entry. */
   readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
@@ -107,9 +107,13 @@ export class BookingPage {
   private profileInHand = false;
   private listInHand = false;
 
+  // What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
   ionViewWillEnter(): void {
     this.profileInHand = false;
     this.listInHand = false;
+    this.profileAnswered.set(false);
+    this.currentUser.set({});
+    this.listBookingByUser.set([]);
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();

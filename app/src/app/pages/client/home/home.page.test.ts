@@ -62,14 +62,24 @@ describe('the open state', () => {
     expect(line.classList.contains('open')).toBe(open);
   });
 
-  it('keeps the last state when the shop information fails', async () => {
+  it('at a new entry, the last state gives way to the loading state, then to the answer; a failure shows no state', async () => {
     await enter({ statusShop: true }, false);
+    fixture.componentInstance.ionViewWillEnter();
+    await render();
+    answerBlocks();
+    expect(host().querySelector('.shop-state')?.textContent?.trim()).toBe('');
+    expect(host().querySelector('.shop-state ion-spinner')).not.toBeNull();
+    http.expectOne(`${url}/infoShop`).flush({ statusShop: false });
+    http.expectOne(`${url}/profile`).flush({});
+    await render();
+    expect(host().querySelector('.shop-state')?.textContent?.trim()).toBe('Actuellement fermés');
+
     fixture.componentInstance.ionViewWillEnter();
     http.expectOne(`${url}/infoShop`).flush({ message: 'Erreur' }, { status: 500, statusText: 'Error' });
     http.expectOne(`${url}/profile`).flush({});
     await render();
     answerBlocks();
-    expect(host().querySelector('.shop-state')?.textContent?.trim()).toBe('Actuellement ouvert');
+    expect(host().querySelector('.shop-state')).toBeNull();
   });
 });
 

@@ -49,6 +49,9 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
     .shop-state.open {
       color: #1a7f37;
     }
+    .shop-state.waiting {
+      min-height: 1.2em;
+    }
     .dot {
       width: 12px;
       height: 12px;
@@ -73,10 +76,14 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
       </ion-segment>
       @switch (segment()) {
         @case ('carte') {
-          <p class="shop-state" [class.open]="shopStatus()">
-            <span class="dot" aria-hidden="true"></span>
-            {{ shopStatus() ? 'Actuellement ouvert' : 'Actuellement fermés' }}
-          </p>
+          @if (shopStatus() === 'loading') {
+            <p class="shop-state waiting"><ion-spinner name="dots" aria-label="Chargement"></ion-spinner></p>
+          } @else if (shopStatus() !== 'unknown') {
+            <p class="shop-state" [class.open]="shopStatus() === 'open'">
+              <span class="dot" aria-hidden="true"></span>
+              {{ shopStatus() === 'open' ? 'Actuellement ouvert' : 'Actuellement fermés' }}
+            </p>
+          }
           <app-main-menu [role]="'client'" />
         }
         @case ('gallerie') {
@@ -96,15 +103,20 @@ export class HomePage {
 
   readonly nameApp = environment.nameApp;
   readonly displayProfile = signal(false);
-  readonly shopStatus = signal(false);
+  /** Loading until this entry's answer (the sign of an earlier visit may no longer be true); unknown when it failed. */
+  readonly shopStatus = signal<'loading' | 'open' | 'closed' | 'unknown'>('loading');
   readonly segment = signal<HomeSegment>('carte');
 
   ionViewWillEnter(): void {
     // "La carte" first at every entry; its menu photos are read anew when it was not shown.
     this.segment.set('carte');
+    this.shopStatus.set('loading');
     this.admin.getInfoShop().subscribe({
-      next: (infoShop) => this.shopStatus.set(infoShop?.statusShop === true),
-      error: (error: unknown) => console.log(error),
+      next: (infoShop) => this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed'),
+      error: (error: unknown) => {
+        console.log(error);
+        this.shopStatus.set('unknown');
+      },
     });
     this.auth.getCurrentuser().subscribe({
       next: () => this.displayProfile.set(true),

@@ -127,15 +127,16 @@ describe('the card', () => {
 });
 
 describe('failures and later entries', () => {
-  it('a failed loyalty read keeps the previous card and does not ask for the text', async () => {
+  it('a failed loyalty read shows no totals of before, lights nothing, and does not ask for the text', async () => {
     await enter({ totalPoint: 4, totalGift: 2 }, 'Avant');
     fixture.componentInstance.ionViewWillEnter();
     http.expectOne(`${url}/profile`).flush(me);
     http.expectOne(`${url}/loyaltyPoints/BRV-7`).flush({ message: 'x' }, broken);
     http.expectNone(`${url}/infoShop`);
     await render();
-    expect(header('stamps-card')).toBe('Points de fidélité : 4');
-    expect(el().querySelector('.info')?.textContent).toBe('Avant');
+    expect(header('stamps-card')).not.toContain('4');
+    expect(lit('.stamp')).toEqual([]);
+    expect(lit('.gift')).toEqual([]);
   });
 
   it('a failed text read keeps the previous text; the totals of the new entry show', async () => {
@@ -150,11 +151,12 @@ describe('failures and later entries', () => {
     expect(el().querySelector('.info')?.textContent).toBe('Avant');
   });
 
-  it('keeps the previous card on screen while a new entry is on its way, and does no arithmetic', async () => {
+  it('a new entry shows the loading state, never the card of before, until its own answers; no arithmetic', async () => {
     await enter({ totalPoint: 9, totalGift: 0 });
     fixture.componentInstance.ionViewWillEnter();
     await render();
-    expect(header('stamps-card')).toBe('Points de fidélité : 9');
+    expect(el().querySelector('.stamps-card')).toBeNull();
+    expect(el().querySelector('ion-spinner[aria-label="Chargement"]')).not.toBeNull();
     http.expectOne(`${url}/profile`).flush(me);
     http.expectOne(`${url}/loyaltyPoints/BRV-7`).flush({ totalPoint: 10, totalGift: 0 });
     http.expectOne(`${url}/infoShop`).flush({ _id: 's1', infoLoyalty: 'Un café offert' });

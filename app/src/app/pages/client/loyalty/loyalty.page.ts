@@ -50,7 +50,8 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       color: var(--ion-color-primary);
     }
     .info {
-      white-space: pre-line;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
       margin: 0;
     }
   `,
@@ -120,7 +121,7 @@ export class LoyaltyPage {
   readonly shownCount = shownCount;
 
   readonly displayLogin = signal(false);
-  /** False until the first profile answer (success or failure) of this screen's life. */
+  /** False until the first profile answer (success or failure) of this entry. */
   readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
   readonly loyaltyPoints = signal<Partial<LoyaltyPoints>>({});
@@ -129,8 +130,15 @@ export class LoyaltyPage {
   readonly stamps = computed(() => stampRows(this.loyaltyPoints().totalPoint));
   readonly gifts = computed(() => giftMarks(this.loyaltyPoints().totalGift));
 
-  /** The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text. */
+  /**
+   * The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text.
+   * What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
+   */
   ionViewWillEnter(): void {
+    this.profileAnswered.set(false);
+    this.currentUser.set({});
+    this.loyaltyPoints.set({});
+    this.qrPicture.set('');
     this.auth.getCurrentuser().subscribe({
       next: (user) => {
         this.currentUser.set(user ?? {});

@@ -67,8 +67,9 @@ export class ProfileComponent implements OnInit {
     });
   }
 
-  signOut(): void {
-    this.auth.logout();
+  async signOut(): Promise<void> {
+    // The account's offline copies are gone before the next screen can ask for them.
+    await this.auth.logout();
     void this.modals.dismiss(false);
   }
 

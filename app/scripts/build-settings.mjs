@@ -1,0 +1,12 @@
+// The server's settings that the app is built with, read from the same variables with the same
+// defaults: a customer code the app writes must be one the server takes, and so must its photo count.
+export const BUILD_SETTINGS_FILE = 'build-settings.json';
+
+/** `{ refCode, menuPhotoSlots }` for this environment (values are checked by the server at start). */
+export function buildSettings(env) {
+  const photos = env.MENU_PHOTO_SLOTS?.trim();
+  return {
+    refCode: env.REF_CODE?.trim() || 'BRV-',
+    menuPhotoSlots: photos && /^\d+$/.test(photos) ? Number(photos) : 4,
+  };
+}
