@@ -53,8 +53,10 @@ async function startApi() {
   const child = node('src/main.ts', [], {
     env: {
       PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', APP_DIST: join(dir, 'no-app'), OWNER_EMAIL: OWNER.email, OWNER_PASSWORD: OWNER.password,
-      // Each customer books without end here, and a hundred sign in from one address: the limits would make it a bench of 429s.
+      // Each customer books without end here, and a hundred sign up, sign in and book from one address,
+      // which also stands for a thousand phones' connections: the limits would make it a bench of 429s.
       MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_SIGNINS_PER_ADDRESS: '1000000',
+      MAX_SIGNUPS_PER_ADDRESS: '1000000', MAX_BOOKINGS_PER_ADDRESS: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     },
     stdout: openSync(logFile, 'a'),
   });

@@ -12,7 +12,7 @@ import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
 import { HttpError } from './infra/errors.ts';
-import { ajvOptions, bodyType, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
+import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
 import { acceptUploads, isMalformedForm, serveUploads } from './infra/uploads.ts';
@@ -40,6 +40,21 @@ const fieldTexts: Record<string, string> = {
   last_name: 'Le prénom est obligatoire',
 };
 
+// The fields whose text is checked for line breaks and control characters, in the forms' words.
+const fieldWords: Record<string, string> = {
+  first_name: 'Nom', last_name: 'Prénom', message: 'Occasion', title: 'Titre', description: 'Description',
+  adresse: 'Adresse', email: 'Email', phone: 'Téléphone', phoneSms: 'Téléphone Sms', infoLoyalty: 'Fidélité',
+  opningTime1: 'Horaire de ouverture 1', opningTime2: 'Horaire de ouverture 2', opningTime3: 'Horaire de ouverture 3',
+  webSiteUrl: 'Site Web', facebookUrl: 'Facebook', youtubeUrl: 'Youtube', instagramUrl: 'Instagram', twitterUrl: 'Twitter',
+  userIdNotif: 'Identifiant de notification', adminIdNotif: 'Identifiant de notification',
+};
+
+const formatTexts: Record<string, (field: string) => string> = {
+  line: (f) => `Le champ « ${f} » ne peut contenir ni retour à la ligne ni caractère de contrôle`,
+  text: (f) => `Le champ « ${f} » ne peut contenir de caractère de contrôle`,
+  web: (f) => `Le lien « ${f} » doit être une adresse web (http:// ou https://)`,
+};
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
@@ -59,6 +74,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...limits,
     bodyLimit: 256 * 1024,
     ajv: ajvOptions,
+    // Behind a reverse proxy every client would share the proxy's address; the proxies named here
+    // are believed about the client's, for every per-address limit.
+    trustProxy: config.trustProxy,
     // An address that is no address (a bad escape): answered before routing, so without our hooks.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).headers(secure).send({ message: 'Adresse invalide' }),
     // A request that is no HTTP at all, a header too large or too slow: answered on the bare socket.
@@ -73,6 +91,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       socket.destroy(err);
     },
   });
+
+  capConnections(app.server, config);
 
   const services = buildServices(config, app.log);
   app.decorate('services', services);
@@ -108,10 +128,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await serveUploads(app, config.uploadsDir);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
+    if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
     if (err.validation) {
-      const first = err.validation[0] as { instancePath?: string; params?: { missingProperty?: string } } | undefined;
+      const first = err.validation[0] as { keyword?: string; instancePath?: string; params?: { missingProperty?: string; format?: string } } | undefined;
       const field = first?.params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
-      const message = (field && fieldTexts[field]) ?? (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
+      const format = first?.keyword === 'format' ? formatTexts[first.params?.format ?? ''] : undefined;
+      const message =
+        (field && format?.(fieldWords[field] ?? field)) ??
+        (field && fieldTexts[field]) ??
+        (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
       return reply.code(400).send({ message });
     }
     const status =

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,13 @@ export interface Config {
   maxPendingBookings: number;
   maxBookingsPerHour: number;
   maxSignInsPerAddress: number;
+  maxSignUpsPerAddress: number;
+  maxBookingsPerAddress: number;
+  /** The reverse proxies whose X-Forwarded-For is believed (the framework's `trustProxy`); false: none. */
+  trustProxy: string[] | false;
+  /** Open connections at most, kept below the process's file limit, and at most per client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Stamps one customer may receive in one shop day without the owner giving a reason. */
   maxStampsPerDay: number;
   tz: string;
@@ -68,6 +76,37 @@ function url(name: string, raw: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) URL (got "${raw}")`);
   }
+}
+
+/** Addresses or ranges (198.51.100.7, 10.0.0.0/8, ::1): the proxies in front of the server. */
+function proxies(raw: string | null): string[] | false {
+  if (raw === null) return false;
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !bitsOk || extra !== undefined) {
+      throw new ConfigError(`TRUST_PROXY must list the proxies' addresses or ranges, such as 127.0.0.1 or 10.0.0.0/8 (got "${a}")`);
+    }
+  }
+  return list.length ? list : false;
+}
+
+/** The soft limit on open files (Linux), or null where it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Each connection holds a file descriptor; the database, its journal and the pictures being read
+// need some too, so connections stop well below the limit.
+function connectionCeiling(files: number | null): number {
+  return files === null ? 10_000 : Math.max(64, Math.min(10_000, files - Math.max(64, Math.floor(files / 8))));
 }
 
 // The secret outlives restarts so issued tokens stay valid; it is created once, readable by us only.
@@ -152,6 +191,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
+    maxSignUpsPerAddress: int(env, 'MAX_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
+    maxBookingsPerAddress: int(env, 'MAX_BOOKINGS_PER_ADDRESS', 60, 1, 1_000_000),
+    trustProxy: proxies(text(env, 'TRUST_PROXY')),
+    maxConnections: int(env, 'MAX_CONNECTIONS', connectionCeiling(openFileLimit()), 1, openFileLimit() ?? 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
     maxStampsPerDay: int(env, 'MAX_STAMPS_PER_DAY', 10, 1, 1000),
     tz,
     appOrigins: origins,

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildApp } from './app.ts';
-import { connectionLimits } from './infra/http.ts';
+import { capConnections, connectionLimits } from './infra/http.ts';
 import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
 import { NewerSchemaError } from './db/index.ts';
 import { hashPassword } from './infra/security.ts';
@@ -15,6 +15,7 @@ const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 /** The built app: its precompressed copies when the browser takes them, hashed files cached for good. */
 async function appServer(config: Config): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, ...connectionLimits(config) });
+  capConnections(site.server, config);
   await site.register(fastifyStatic, {
     root: config.appDist,
     wildcard: true,

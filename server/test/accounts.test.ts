@@ -32,10 +32,11 @@ test('accounts: sign-in is limited per address and e-mail, with a French 429, ot
   const { app } = await build(t);
   await app.inject({ method: 'POST', url: '/signUp', payload: customerBody({ email: 'cible@example.fr' }) });
   const statuses: number[] = [];
-  for (let i = 0; i < 21; i++) {
+  for (let i = 0; i < 6; i++) {
     statuses.push((await app.inject({ method: 'POST', url: '/signIn', payload: { email: 'CIBLE@example.fr', password: `guess-${i}` } })).statusCode);
   }
-  assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+  // A few mistakes go unhindered; past them, each failure makes the address wait longer.
+  assert.deepEqual(statuses, [...Array(5).fill(401), 429]);
   const limited = await app.inject({ method: 'POST', url: '/signIn', payload: { email: 'cible@example.fr', password: 'motdepasse' } });
   assert.equal(limited.statusCode, 429);
   assert.match(limited.json().message, /Trop de tentatives/);

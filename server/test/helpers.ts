@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -145,4 +146,47 @@ export async function startServer(t: TestContext, env: Record<string, string>) {
     while (!pattern.test(output)) await new Promise((r) => child.stdout.once('data', r));
   };
   return { child, exited, output: () => output, waitFor };
+}
+
+export interface Received {
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: {
+    app_id: string;
+    include_subscription_ids: string[];
+    target_channel: string;
+    headings: { en: string; fr: string };
+    contents: { en: string; fr: string };
+    idempotency_key: string;
+  };
+}
+
+/** A stand-in for OneSignal on loopback: records each request, answers at once or after `delayMs`. */
+export async function fakeOneSignal(t: TestContext, delayMs = 0) {
+  const received: Received[] = [];
+  const waiters: Array<() => void> = [];
+  const server = createHttpServer((req, res) => {
+    let data = '';
+    req.on('data', (c) => (data += c));
+    req.on('end', () => {
+      received.push({ url: req.url!, headers: req.headers, body: JSON.parse(data) });
+      waiters.splice(0).forEach((w) => w());
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"n-1","errors":[]}'), delayMs).unref();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    received,
+    /** Resolves with the next request not yet taken. */
+    async next(): Promise<Received> {
+      while (received.length === 0) await new Promise<void>((r) => waiters.push(r));
+      return received.shift()!;
+    },
+  };
 }

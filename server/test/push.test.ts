@@ -1,52 +1,7 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import { createPush } from '../src/infra/push.ts';
-import { booking, build, call, customer, owner } from './helpers.ts';
-
-interface Received {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: {
-    app_id: string;
-    include_subscription_ids: string[];
-    target_channel: string;
-    headings: { en: string; fr: string };
-    contents: { en: string; fr: string };
-    idempotency_key: string;
-  };
-}
-
-/** A stand-in for OneSignal on loopback: records each request, answers at once or after `delayMs`. */
-async function fakeOneSignal(t: TestContext, delayMs = 0) {
-  const received: Received[] = [];
-  const waiters: Array<() => void> = [];
-  const server = createServer((req, res) => {
-    let data = '';
-    req.on('data', (c) => (data += c));
-    req.on('end', () => {
-      received.push({ url: req.url!, headers: req.headers, body: JSON.parse(data) });
-      waiters.splice(0).forEach((w) => w());
-      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"id":"n-1","errors":[]}'), delayMs).unref();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  t.after(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    received,
-    /** Resolves with the next request not yet taken. */
-    async next(): Promise<Received> {
-      while (received.length === 0) await new Promise<void>((r) => waiters.push(r));
-      return received.shift()!;
-    },
-  };
-}
+import { booking, build, call, customer, fakeOneSignal, owner } from './helpers.ts';
 
 const env = (url: string) => ({ ONESIGNAL_APP_ID: 'app-123', ONESIGNAL_API_KEY: 'key-456', ONESIGNAL_API_URL: url, TZ: 'Europe/Paris' });
 

@@ -9,7 +9,8 @@ import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
 import { workGate } from '../src/infra/security.ts';
-import { booking, build, call, customer, customerBody, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload } from './helpers.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { booking, build, call, customer, customerBody, fakeOneSignal, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload, type Session } from './helpers.ts';
 
 // Each finding of the security review, as the request that showed it: the answer it must get now,
 // and what must not change because of it.
@@ -169,8 +170,8 @@ const findings: Finding[] = [
   },
   {
     finding: 2,
-    request: '22 parallel wrong passwords for one account, then a restart, then the right password',
-    answer: '20 × 401 and 2 × 429; after the restart still 429; once the window has passed, 200',
+    request: '22 parallel wrong passwords for one account from one address, then a restart, then the right password',
+    answer: '5 × 401 and 17 × 429; after the restart still 429 while the delay runs; once it has passed, 200',
     unchanged: 'the count: it lives in the database, so no flood of other keys and no restart can flush it',
     async run(t) {
       const dir = tempDir(t);
@@ -181,17 +182,20 @@ const findings: Finding[] = [
         Array.from({ length: 22 }, (_, i) => first.app.inject({ method: 'POST', url: '/signIn', payload: { email: C.email, password: `guess-${i}` } })),
       );
       const counts = guesses.reduce<Record<number, number>>((m, r) => ({ ...m, [r.statusCode]: (m[r.statusCode] ?? 0) + 1 }), {});
-      assert.deepEqual(counts, { 401: 20, 429: 2 });
+      assert.deepEqual(counts, { 401: 5, 429: 17 });
       await first.app.close();
 
       const { app, config } = await build(t, {}, dir);
       const right = { method: 'POST' as const, url: '/signIn', payload: { email: C.email, password: C.password } };
-      assert.equal((await app.inject(right)).statusCode, 429);
       const db = new SQLite(config.dbFile);
       t.after(() => db.close());
-      db.prepare('UPDATE users SET last_failed_sign_in = ? WHERE email = ?').run(new Date(Date.now() - 16 * 60e3).toISOString(), C.email);
+      const delayEnds = (ms: number) =>
+        db.prepare('UPDATE sign_in_addresses SET blocked_until = ? WHERE email_key = ?').run(new Date(Date.now() + ms).toISOString(), C.email);
+      delayEnds(60e3);
+      assert.equal((await app.inject(right)).statusCode, 429);
+      delayEnds(-1);
       assert.equal((await app.inject(right)).statusCode, 200);
-      assert.equal(db.prepare('SELECT failed_sign_ins FROM users WHERE email = ?').pluck().get(C.email), 0);
+      assert.equal(db.prepare('SELECT failures FROM sign_in_addresses WHERE email_key = ?').pluck().get(C.email), 0);
     },
   },
   {
@@ -435,4 +439,272 @@ const findings: Finding[] = [
 // Rows are independent (each has its own data folder), so they run side by side.
 describe('security review', { concurrency: true }, () => {
   for (const f of findings) it(`${f.finding}: ${f.request}`, (t) => f.run(t));
+});
+
+/** Writes a body in pieces with pauses, and reads the answer only once all is sent, as many clients do. */
+function sendThenRead(port: number, path: string, size: number, extraHeaders = '') {
+  return new Promise<string>((res) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', async () => {
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: ${size}\r\n${extraHeaders}\r\n`);
+      const piece = Buffer.alloc(256 * 1024, 0x20);
+      for (let sent = 0; sent < size && !socket.destroyed; sent += piece.length) {
+        if (!socket.write(piece.subarray(0, Math.min(piece.length, size - sent)))) await new Promise((r) => socket.once('drain', r));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      socket.on('data', (c) => (answer += c));
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => res(`${err.code}: ${answer}`));
+    socket.on('close', () => res(answer));
+  });
+}
+
+/** An idle connection from this local address; resolves once the server has accepted or closed it. */
+function idleConnection(port: number, localAddress: string) {
+  return new Promise<{ socket: ReturnType<typeof connect>; closed: Promise<void> }>((res) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.on('error', () => {});
+    socket.once('connect', () => res({ socket, closed }));
+  });
+}
+
+const at = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
+
+// The second review, the same way: what each finding's request must get now, and what must not change.
+const secondReview: Finding[] = [
+  {
+    finding: 1,
+    request: 'sign-ins with new e-mails through a proxy (TRUST_PROXY=127.0.0.1), client 203.0.113.7 in X-Forwarded-For, limit 3',
+    answer: '401 × 3, then 429 for that client only; another client behind the same proxy gets 401',
+    unchanged: 'without TRUST_PROXY a forged X-Forwarded-For changes nothing: the 4th is 429 all the same; a bad TRUST_PROXY stops the start',
+    async run(t) {
+      const attempts = async (app: Awaited<ReturnType<typeof build>>['app'], forwarded: (i: number) => string) => {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          const payload = { email: `inconnu${i}@example.fr`, password: 'x' };
+          statuses.push((await app.inject({ method: 'POST', url: '/signIn', headers: { 'x-forwarded-for': forwarded(i) }, payload })).statusCode);
+        }
+        return statuses;
+      };
+      const proxied = await build(t, { TRUST_PROXY: '127.0.0.1', MAX_SIGNINS_PER_ADDRESS: '3' });
+      assert.deepEqual(await attempts(proxied.app, () => '203.0.113.7'), [401, 401, 401, 429]);
+      assert.deepEqual(await attempts(proxied.app, () => '198.51.100.4'), [401, 401, 401, 429]);
+      const direct = await build(t, { MAX_SIGNINS_PER_ADDRESS: '3' });
+      assert.deepEqual(await attempts(direct.app, (i) => `198.51.100.${i}`), [401, 401, 401, 429]);
+      assert.throws(() => loadConfig({ DATA_DIR: tempDir(t), TRUST_PROXY: 'tout le monde' }), ConfigError);
+    },
+  },
+  {
+    finding: 2,
+    request: 'POST /filterbooking and GET /booking with bookings 30 days ago, 3 days ago and to come; then with `since` 40 days back',
+    answer: 'by default the two recent ones only (the last 7 days and those to come); with `since`, all three',
+    unchanged: "the order and state filters; a customer still sees only their own; a bad `since` is 400",
+    async run(t) {
+      const { app } = await build(t);
+      const [C, D, O] = [await customer(app), await customer(app), await owner(app)];
+      const { bookings } = app.services.repos;
+      const add = (who: typeof C, days: number) =>
+        bookings.create({ userId: who.user._id, nbrPersonne: '2', dateReservation: at(days), timeReservation: at(days), message: '', adminIdNotif: null });
+      const [old, recent, coming, others] = [await add(C, -30), await add(C, -3), await add(C, 5), await add(D, 1)];
+      await call(app, O, { method: 'PATCH', url: `/booking/${others._id}`, payload: { status: true } });
+      const ids = (res: { json(): Array<{ _id: string }> }) => res.json().map((b) => b._id);
+      const filter = (body: object) => call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'false', ...body } });
+      assert.deepEqual(ids(await filter({})), [recent._id, coming._id]);
+      assert.deepEqual(ids(await filter({ since: at(-40) })), [old._id, recent._id, coming._id]);
+      assert.deepEqual(ids(await filter({ status: 'tout', sortDate: 'drd' })), [coming._id, others._id, recent._id]);
+      assert.deepEqual(ids(await call(app, C, { method: 'GET', url: '/booking' })), [coming._id, recent._id]);
+      assert.deepEqual(ids(await call(app, C, { method: 'GET', url: `/booking?since=${encodeURIComponent(at(-40))}` })), [coming._id, recent._id, old._id]);
+      assert.equal((await call(app, C, { method: 'GET', url: '/booking?since=hier' })).statusCode, 400);
+      assert.equal((await filter({ since: 'hier' })).statusCode, 400);
+    },
+  },
+  {
+    finding: 3,
+    request: 'sign-ups from one address past MAX_SIGNUPS_PER_ADDRESS (2); bookings of three accounts from one address past MAX_BOOKINGS_PER_ADDRESS (2)',
+    answer: '429 in French once past each limit',
+    unchanged: 'another address still signs up and books; the refused sign-up made no account',
+    async run(t) {
+      const { app } = await build(t, { MAX_SIGNUPS_PER_ADDRESS: '2', MAX_BOOKINGS_PER_ADDRESS: '2' });
+      const signUp = (remoteAddress: string, body = customerBody()) => app.inject({ method: 'POST', url: '/signUp', remoteAddress, payload: body });
+      const refusedBody = customerBody();
+      const statuses = [(await signUp('203.0.113.7')).statusCode, (await signUp('203.0.113.7')).statusCode];
+      const refused = await signUp('203.0.113.7', refusedBody);
+      assert.deepEqual([...statuses, refused.statusCode], [201, 201, 429]);
+      assert.match(refused.json().message, /Trop de comptes créés depuis cette adresse/);
+      assert.equal((await signUp('198.51.100.4')).statusCode, 201);
+      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: refusedBody.email, password: refusedBody.password } })).statusCode, 401);
+
+      const other = await build(t, { MAX_BOOKINGS_PER_ADDRESS: '2' });
+      const people = [await customer(other.app), await customer(other.app), await customer(other.app)];
+      const book = (who: Session, remoteAddress: string) =>
+        other.app.inject({ method: 'POST', url: '/booking', remoteAddress, headers: { authorization: `Bearer ${who.token}` }, payload: booking() });
+      const booked = [];
+      for (const who of people) booked.push(await book(who, '203.0.113.9'));
+      assert.deepEqual(booked.map((r) => r.statusCode), [201, 201, 429]);
+      assert.match(booked[2].json().message, /Trop de réservations depuis cette adresse/);
+      assert.equal((await book(people[2], '198.51.100.9')).statusCode, 201);
+    },
+  },
+  {
+    finding: 3,
+    request: '8 bookings within a minute, each from its own account, with push on',
+    answer: "the owner's phone gets the first 3 as they are, then one push \"5 nouvelles réservations\"",
+    unchanged: 'every booking is stored and answered 201; a customer\'s own pushes are not grouped',
+    async run(t) {
+      const fake = await fakeOneSignal(t);
+      const { app } = await build(t, { ONESIGNAL_APP_ID: 'app-1', ONESIGNAL_API_KEY: 'key-1', ONESIGNAL_API_URL: fake.url });
+      const O = await owner(app);
+      await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
+      const people = await Promise.all(Array.from({ length: 8 }, () => customer(app)));
+      const made = await Promise.all(people.map((who) => call(app, who, { method: 'POST', url: '/booking', payload: booking() })));
+      assert.deepEqual(made.map((r) => r.statusCode), Array(8).fill(201));
+      const single = await Promise.all([fake.next(), fake.next(), fake.next()]);
+      assert.deepEqual(single.map((p) => p.body.headings.fr), Array(3).fill('Nouvelle réservation'));
+      assert.equal(fake.received.length, 0, 'the rest is held while the minute runs');
+      await app.close();
+      const grouped = await fake.next();
+      assert.deepEqual([grouped.body.headings.fr, grouped.body.contents.fr, grouped.body.include_subscription_ids], ['Nouvelles réservations', '5 nouvelles réservations', ['dev-owner']]);
+    },
+  },
+  {
+    finding: 3,
+    request: 'names, occasions and titles holding a line break, a control character or a direction override',
+    answer: '400 with a French message naming the field; nothing stored',
+    unchanged: 'line breaks where they belong (a description, the address, opening hours) are kept',
+    async run(t) {
+      const { app } = await build(t);
+      const [C, O] = [await customer(app), await owner(app)];
+      const cases: Array<[Session | null, string, string, Record<string, unknown>, RegExp]> = [
+        [null, 'POST', '/signUp', customerBody({ first_name: 'Alice\nURGENT : appelez le 08 99 00 00 00' }), /« Nom »/],
+        [null, 'POST', '/signUp', customerBody({ last_name: 'Durand\u202Eevil' }), /« Prénom »/],
+        [C, 'PATCH', `/updateuser/${C.user._id}`, { first_name: 'Al\u0007ice' }, /« Nom »/],
+        [C, 'POST', '/booking', booking({ message: 'anniversaire\r\nappelez' }), /« Occasion »/],
+        [O, 'POST', '/notification', { title: 'Soirée\njazz', description: '', dateLimit: '' }, /« Titre »/],
+        [O, 'POST', '/infoShop', { opningTime1: 'Lundi\u0000' }, /« Horaire de ouverture 1 »/],
+      ];
+      for (const [who, method, url, payload, message] of cases) {
+        const res = await call(app, who, { method: method as 'POST', url, payload });
+        assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+        assert.match(res.json().message, /ne peut contenir/, url);
+        assert.match(res.json().message, message, url);
+      }
+      assert.equal(await app.services.repos.users.countCustomers(), 1);
+      assert.equal((await call(app, C, { method: 'GET', url: '/booking' })).json().length, 0);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
+      const kept = await call(app, O, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz', description: 'Vendredi\nà 20 h', dateLimit: '' } });
+      assert.equal(kept.statusCode, 201);
+      assert.equal(kept.json().description, 'Vendredi\nà 20 h');
+      const shop = await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: '12 rue des Oliviers\n69002 Lyon', opningTime1: 'Lundi\n11h30 - 14h30' } });
+      assert.equal(shop.statusCode, 200);
+      assert.equal(shop.json().adresse, '12 rue des Oliviers\n69002 Lyon');
+    },
+  },
+  {
+    finding: 5,
+    request: "50 wrong passwords for the owner from 10 addresses, then the owner's right password from an address it signed in from before, and from a new one",
+    answer: '200 from the known address; 429 from the new one and for each guessing address; each address waits longer after each failure',
+    unchanged: 'a customer account is not touched; the known address stays known',
+    async run(t) {
+      const { app, config } = await build(t);
+      await owner(app);
+      const C = customerBody();
+      await app.inject({ method: 'POST', url: '/signUp', payload: C });
+      const attempt = (password: string, remoteAddress: string, email = OWNER.email) =>
+        app.inject({ method: 'POST', url: '/signIn', remoteAddress, payload: { email, password } }).then((r) => r.statusCode);
+      assert.equal(await attempt(OWNER.password, '192.0.2.10'), 200);
+      const guessers = Array.from({ length: 10 }, (_, i) => `203.0.113.${i + 1}`);
+      const guesses = [];
+      for (const address of guessers) for (let i = 0; i < 5; i++) guesses.push(await attempt(`guess-${i}`, address));
+      assert.deepEqual(guesses, Array(50).fill(401));
+      assert.equal(await attempt('guess-x', guessers[0]), 429, 'the guessing address waits');
+      assert.equal(await attempt(OWNER.password, '192.0.2.99'), 429, 'a new address is shut out while the account is under attack');
+      assert.equal(await attempt(OWNER.password, '192.0.2.10'), 200, 'the known address is not');
+      assert.equal(await attempt(C.password, '203.0.113.1', C.email), 200);
+
+      // The delay doubles at each further failure of the pair.
+      const db = new SQLite(config.dbFile);
+      t.after(() => db.close());
+      const row = () =>
+        db.prepare('SELECT failures, blocked_until, last_attempt FROM sign_in_addresses WHERE address = ? AND email_key = ?').get('203.0.113.2', OWNER.email) as {
+          failures: number; blocked_until: string; last_attempt: string;
+        };
+      const wait = () => Date.parse(row().blocked_until) - Date.parse(row().last_attempt);
+      assert.equal(row().failures, 5);
+      assert.equal(wait(), 1000);
+      db.prepare('UPDATE sign_in_addresses SET blocked_until = ? WHERE address = ?').run(new Date(Date.now() - 1).toISOString(), '203.0.113.2');
+      const owners = db.prepare('UPDATE users SET failed_sign_ins = 0 WHERE role = ?');
+      owners.run('admin');
+      assert.equal(await attempt('guess-6', '203.0.113.2'), 401);
+      assert.equal(wait(), 2000);
+    },
+  },
+  {
+    finding: 7,
+    request: 'shop links "javascript:alert(document.cookie)//http", "JavaScript:…", "data:text/html,…", "vbscript:…"',
+    answer: '400 in French naming the link; the stored links unchanged',
+    unchanged: 'https://…, http://… and an address without scheme (www.brovani.fr) are accepted; an empty link too',
+    async run(t) {
+      const { app } = await build(t);
+      const O = await owner(app);
+      const set = (payload: object) => call(app, O, { method: 'POST', url: '/infoShop', payload });
+      assert.equal((await set({ webSiteUrl: 'https://brovani.fr', facebookUrl: 'www.facebook.com/brovani', twitterUrl: '' })).statusCode, 200);
+      for (const link of ['javascript:alert(document.cookie)//http', ' JavaScript:alert(1)//http', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)', 'http://']) {
+        for (const key of ['webSiteUrl', 'instagramUrl']) {
+          const res = await set({ [key]: link });
+          assert.equal(res.statusCode, 400, `${key} ${link}`);
+          assert.match(res.json().message, /adresse web \(http:\/\/ ou https:\/\/\)/);
+        }
+      }
+      const shop = (await call(app, O, { method: 'GET', url: '/infoShop' })).json();
+      assert.deepEqual([shop.webSiteUrl, shop.facebookUrl, shop.instagramUrl], ['https://brovani.fr', 'www.facebook.com/brovani', '']);
+      assert.equal((await set({ youtubeUrl: 'http://youtube.com/@brovani' })).statusCode, 200);
+    },
+  },
+  {
+    finding: 10,
+    request: 'idle connections from one address past MAX_CONNECTIONS_PER_ADDRESS (5)',
+    answer: 'the 6th is closed by the server at once',
+    unchanged: 'another address still connects and is answered; MAX_CONNECTIONS stays below the open-file limit by default',
+    async run(t) {
+      const dir = tempDir(t);
+      const port = await freePort();
+      await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none'), MAX_CONNECTIONS_PER_ADDRESS: '5' });
+      const held = await Promise.all(Array.from({ length: 5 }, () => idleConnection(port, '127.0.0.1')));
+      t.after(() => held.forEach((c) => c.socket.destroy()));
+      const extra = await idleConnection(port, '127.0.0.1');
+      await extra.closed;
+      const other = await new Promise<number>((res, rej) => {
+        const req = request({ host: '127.0.0.1', port, path: '/infoShop', localAddress: '127.0.0.2' }, (r) => res(r.statusCode!));
+        req.on('error', rej);
+        req.end();
+      });
+      assert.equal(other, 200);
+      assert.ok(held.every((c) => !c.socket.destroyed), 'the first five are still open');
+      const files = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))![1]);
+      assert.ok(loadConfig({ DATA_DIR: dir }).maxConnections < files);
+    },
+  },
+  {
+    finding: 11,
+    request: 'a 6 MB JSON body, sent in pieces, by a client that reads only once it has sent everything (with and without "Connection: close")',
+    answer: '413 {message}, read by the client; no broken pipe, no reset',
+    unchanged: 'a body within the limit on the same server is answered as before',
+    async run(t) {
+      const dir = tempDir(t);
+      const port = await freePort();
+      await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none') });
+      for (const extra of ['', 'connection: close\r\n']) {
+        const answer = await sendThenRead(port, '/signIn', 6 * MB, extra);
+        assert.match(answer, /^HTTP\/1\.1 413 /, `${extra || 'keep-alive'}: ${answer.slice(0, 80)}`);
+        assert.match(answer, /\{"message":"Contenu trop volumineux"\}/);
+      }
+      const small = await send(port, 'POST', '/signIn', { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ email: 'a@b.fr', password: 'x' })));
+      assert.equal(small.status, 401);
+    },
+  },
+];
+
+describe('second security review', { concurrency: true }, () => {
+  for (const f of secondReview) it(`${f.finding}: ${f.request}`, { timeout: 120_000 }, (t) => f.run(t));
 });

@@ -130,9 +130,11 @@ export function bookingsRepo(db: Db) {
       return r && toBooking(r);
     },
 
-    async list(filter: { userId?: string; status?: StatusFilter; sortDate?: SortDate }) {
+    /** `since`: only the bookings for that moment or later (an ISO instant in UTC). */
+    async list(filter: { userId?: string; status?: StatusFilter; sortDate?: SortDate; since?: string }) {
       let q = joined();
       if (filter.userId !== undefined) q = q.where('b.user_id', '=', filter.userId);
+      if (filter.since !== undefined) q = q.where('b.date_reservation', '>=', filter.since);
       if (filter.status === 'true') q = q.where('b.status', '=', 1);
       if (filter.status === 'false') q = q.where('b.status', '=', 0);
       const [column, direction] = orders[filter.sortDate ?? 'drd'];

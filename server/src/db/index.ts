@@ -94,6 +94,15 @@ export interface SlotTable {
   end_date: string;
 }
 
+export interface SignInAddressTable {
+  email_key: string;
+  address: string;
+  failures: number;
+  blocked_until: string | null;
+  last_attempt: string;
+  signed_in_at: string | null;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -105,6 +114,7 @@ export interface Tables {
   menu_photos: PhotoTable;
   gallery_photos: PhotoTable;
   slots: SlotTable;
+  sign_in_addresses: SignInAddressTable;
 }
 
 export type Db = Kysely<Tables>;

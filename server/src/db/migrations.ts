@@ -118,9 +118,24 @@ export const migrations: string[] = [
   DROP INDEX bookings_user;
   `,
   `
-  -- The owner's figures per day read bookings, sign-ups and loyalty lines by their moment; stamps
-  -- and gifts per day come from the index alone.
-  CREATE INDEX bookings_day ON bookings (date_reservation);
+  -- Sign-in failures per e-mail and client address, and the addresses that signed in to an account:
+  -- delays grow per pair, so nobody elsewhere can keep an account shut to its own devices.
+  CREATE TABLE sign_in_addresses (
+    email_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    blocked_until TEXT,
+    last_attempt TEXT NOT NULL,
+    signed_in_at TEXT,
+    PRIMARY KEY (email_key, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_age ON sign_in_addresses (last_attempt);
+  -- The owner's list opens on the bookings from a week ago on.
+  CREATE INDEX bookings_date ON bookings (date_reservation);
+  `,
+  `
+  -- The owner's figures per day read sign-ups and loyalty lines by their moment (bookings by the
+  -- index above); stamps and gifts per day come from the index alone.
   CREATE INDEX users_created ON users (created_at);
   CREATE INDEX loyalty_history_date ON loyalty_history (date, kind, amount);
   -- Who made a loyalty change, and why stamps beyond the daily limit were given.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, UserTable } from './index.ts';
 import { newId, now } from './index.ts';
 
@@ -34,7 +35,22 @@ export interface ProfileChange {
   userIdNotif?: string | null;
 }
 
+/** How sign-in failures slow down one e-mail from one address. */
+export const SIGN_IN_DELAYS = {
+  /** Failures answered without delay. */
+  free: 4,
+  /** The wait after the first failure past those, doubled at each further one... */
+  firstDelayS: 1,
+  /** ...up to this. */
+  maxDelayS: 15 * 60,
+  /** Failures this old are forgotten. */
+  forgetAfterMs: 24 * 3600 * 1000,
+  /** An address that signed in to the account within this time is its own. */
+  knownForMs: 90 * 24 * 3600 * 1000,
+};
+
 export function usersRepo(db: Db, refCode: string) {
+  let attemptsSinceSweep = 0;
   return {
     findById(id: string) {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -106,6 +122,50 @@ export function usersRepo(db: Db, refCode: string) {
       return Number(r.numUpdatedRows) > 0;
     },
 
+    /**
+     * Counts a sign-in attempt of this e-mail from this address before its password is checked, in
+     * one statement, so parallel guesses are all counted. Refused (`allowed` false) while the pair
+     * waits out its delay, which doubles at each failure past the free ones. `known`: this address
+     * signed in to the e-mail's account lately.
+     */
+    async countAddressAttempt(email: string, address: string): Promise<{ allowed: boolean; known: boolean }> {
+      const at = new Date();
+      const nowIso = at.toISOString();
+      const forget = new Date(at.getTime() - SIGN_IN_DELAYS.forgetAfterMs).toISOString();
+      const { free, firstDelayS, maxDelayS } = SIGN_IN_DELAYS;
+      // The delay that the failure being counted brings, from the count after it (n).
+      const delay = (n: ReturnType<typeof sql>) =>
+        sql`CASE WHEN ${n} <= ${free} THEN NULL
+          ELSE strftime('%Y-%m-%dT%H:%M:%fZ', ${nowIso}, '+' || min(${maxDelayS}, ${firstDelayS} << min(${n} - ${free} - 1, 30)) || ' seconds') END`;
+      const fresh = sql`CASE WHEN last_attempt < ${forget} THEN 1 ELSE failures + 1 END`;
+      const r = await sql<{ signed_in_at: string | null }>`
+        INSERT INTO sign_in_addresses (email_key, address, failures, blocked_until, last_attempt)
+        VALUES (${emailKey(email)}, ${address}, 1, ${delay(sql`1`)}, ${nowIso})
+        ON CONFLICT (email_key, address) DO UPDATE SET
+          failures = ${fresh}, blocked_until = ${delay(fresh)}, last_attempt = ${nowIso}
+        WHERE blocked_until IS NULL OR blocked_until <= ${nowIso} OR last_attempt < ${forget}
+        RETURNING signed_in_at`.execute(db);
+      if (++attemptsSinceSweep >= 500) {
+        attemptsSinceSweep = 0;
+        const known = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();
+        await db.deleteFrom('sign_in_addresses').where('last_attempt', '<', forget)
+          .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<', known)])).execute();
+      }
+      const row = r.rows[0];
+      const knownSince = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();
+      return { allowed: row !== undefined, known: !!row?.signed_in_at && row.signed_in_at >= knownSince };
+    },
+
+    /** The e-mail signed in from this address: its failures there are forgotten and the address is the account's. */
+    async signedInFrom(email: string, address: string): Promise<void> {
+      await db
+        .updateTable('sign_in_addresses')
+        .set({ failures: 0, blocked_until: null, signed_in_at: new Date().toISOString() })
+        .where('email_key', '=', emailKey(email))
+        .where('address', '=', address)
+        .execute();
+    },
+
     async clearSignInFailures(id: string): Promise<void> {
       await db.updateTable('users').set({ failed_sign_ins: 0, last_failed_sign_in: null }).where('id', '=', id).execute();
     },
@@ -158,6 +218,11 @@ export function usersRepo(db: Db, refCode: string) {
               last_failed_sign_in: null,
             }))
             .where('id', '=', owner.id)
+            .execute();
+          await trx
+            .updateTable('sign_in_addresses')
+            .set({ failures: 0, blocked_until: null })
+            .where('email_key', 'in', [owner.email_key, emailKey(email)])
             .execute();
           return { id: owner.id, created: false };
         }

@@ -5,7 +5,12 @@ export type RouteApp = Parameters<FastifyPluginAsyncJsonSchemaToTs>[0];
 
 // Shared basics for route schemas.
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
-export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength }) as const;
+export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength, format: 'line' }) as const;
+/** One line of text (names, titles, a booking's occasion). */
+export const line = (maxLength = 200, minLength = 0) => ({ type: 'string', minLength, maxLength, format: 'line' }) as const;
+/** Text over several lines (an address, opening hours, a description). */
+export const text = (maxLength = 2000) => ({ type: 'string', maxLength, format: 'text' }) as const;
+export const webLink = (maxLength = 500) => ({ type: 'string', maxLength, format: 'web' }) as const;
 export const isoDate = { type: 'string', format: 'instant', maxLength: 40 } as const;
 export const isoDateOrEmpty = { type: 'string', maxLength: 40, anyOf: [{ maxLength: 0 }, { format: 'instant' }] } as const;
 export const id = { type: 'string', pattern: '^[0-9a-f]{24}$' } as const;

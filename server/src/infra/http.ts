@@ -1,4 +1,5 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A request that still has a body on its way. */
@@ -31,11 +32,98 @@ export function isInstant(v: string): boolean {
   );
 }
 
-/** Body checks as the routes' schemas mean them: no type coercion, unknown keys dropped, and the `instant` format. */
+// Control characters, line and paragraph separators, and the marks that reverse the text's
+// direction: none belongs in a name or a title, and in a push they forge lines and words.
+const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+const breaks = /[\r\n\t]/;
+
+/** One line of text: no line break, no control character. */
+export const isLine = (v: string) => !controls.test(v) && !breaks.test(v);
+/** Text that may run over several lines, with no other control character. */
+export const isText = (v: string) => !controls.test(v);
+
+/**
+ * A web page the app may open: empty, an http(s) address, or an address without its scheme (the
+ * app puts "http://" in front). Never another scheme (javascript:, data:, file:...).
+ */
+export function isWebLink(v: string): boolean {
+  if (v === '') return true;
+  if (!isLine(v) || /\s/.test(v)) return false;
+  const schemed = /^[a-z][a-z0-9+.-]*:/i.test(v);
+  if (schemed && !/^https?:\/\//i.test(v)) return false;
+  try {
+    const url = new URL(schemed ? v : `http://${v}`);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const formats = { instant: isInstant, line: isLine, text: isText, web: isWebLink };
+
+/** Body checks as the routes' schemas mean them: no type coercion, unknown keys dropped, and our formats. */
 export const ajvOptions = {
   customOptions: { coerceTypes: false, removeAdditional: 'all' as const, allErrors: false },
-  plugins: [(ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => ajv.addFormat('instant', { type: 'string', validate: isInstant })],
+  plugins: [
+    (ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => {
+      for (const [name, validate] of Object.entries(formats)) ajv.addFormat(name, { type: 'string', validate });
+    },
+  ],
 };
+
+/**
+ * The client as per-address limits count it: an IPv4 address (also when written as IPv6), or the
+ * /64 network of an IPv6 address, since one subscriber is handed a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/** The proxies named by TRUST_PROXY, as a set that answers whether an address is one of them. */
+function proxySet(trusted: string[] | false): BlockList {
+  const set = new BlockList();
+  for (const entry of trusted || []) {
+    const [address, bits] = entry.split('/');
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) set.addAddress(address, type);
+    else set.addSubnet(address, Number(bits), type);
+  }
+  return set;
+}
+
+/**
+ * Caps open connections below the file limit, and per client address, so that a flood of idle
+ * sockets from one place cannot take every file descriptor. A trusted proxy carries everybody's
+ * connections and is not capped per address.
+ */
+export function capConnections(server: Server, limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false }): void {
+  server.maxConnections = limits.maxConnections;
+  const proxies = proxySet(limits.trustProxy);
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const ip = socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/i, '');
+    if (!ip || proxies.check(ip, isIPv6(ip) ? 'ipv6' : 'ipv4')) return;
+    const key = addressKey(ip);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
 
 /**
  * Limits on slow clients, for every server this process runs: a connection that takes too long to
@@ -47,12 +135,22 @@ export const connectionLimits = (limits: { headersTimeoutMs: number; bodyTimeout
   keepAliveTimeout: limits.idleTimeoutMs,
 });
 
-// Closing at once, with bytes still arriving, resets the connection and the client may lose the
-// answer; so the rest is let through (and thrown away) for a moment first.
+// Many clients read the answer only once they have sent their whole body; closing while bytes
+// still arrive resets the connection, and the answer is lost with it. So the rest of a refused body
+// of a sane announced size is read and thrown away (within BODY_TIMEOUT, as any body) and the
+// connection kept; a larger or unannounced one is cut after a moment.
+const LINGER_BYTES = 64 * 1024 * 1024;
 const REFUSED_BODY_GRACE_MS = 1000;
 
-/** After the answer to a refused request, ends the connection if its body is still coming. */
+/** After the answer to a refused request, lets its body end, or ends the connection if it is still coming. */
 export function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
+  const announced = Number(req.headers['content-length']);
+  if (announced <= LINGER_BYTES) {
+    // Closing here, as the framework (or the client) asks, would be the reset: the connection is
+    // kept until the client, having read the answer, closes it or its idle time runs out.
+    reply.header('connection', 'keep-alive');
+    return;
+  }
   reply.raw.once('finish', () => {
     if (req.raw.complete) return;
     const timer = setTimeout(() => req.raw.destroy(), REFUSED_BODY_GRACE_MS).unref();

@@ -19,7 +19,13 @@ export interface Push {
    * push goes out: formatting dates costs more than the rest of a booking when push is off.
    */
   send(ids: Array<string | null | undefined>, texts: () => readonly [heading: string, content: string]): void;
-  /** Resolves when every send under way has ended (used at shutdown). */
+  /**
+   * A sender for pushes of one kind that may come in floods: up to `burst` within `windowMs` go
+   * as they are; the rest of that window are held and go as one when it ends, their count in
+   * `many(n)`'s texts ("12 nouvelles réservations").
+   */
+  grouped(burst: number, windowMs: number, many: (n: number) => readonly [heading: string, content: string]): Push['send'];
+  /** Resolves when every send under way has ended, held groups sent first (used at shutdown). */
   settle(): Promise<void>;
 }
 
@@ -53,7 +59,9 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
     }
   }
 
-  return {
+  const flushes = new Set<() => void>();
+
+  const push: Push = {
     send(ids, texts) {
       if (!settings) return;
       const targets = [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
@@ -65,8 +73,31 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
         p.finally(() => pending.delete(p));
       }
     },
+    grouped(burst, windowMs, many) {
+      let sent = 0;
+      let timer: NodeJS.Timeout | null = null;
+      // Held pushes per device: the owner's id may change within a window.
+      let held = new Map<string, Array<() => readonly [string, string]>>();
+      const flush = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        sent = 0;
+        const groups = held;
+        held = new Map();
+        for (const [id, texts] of groups) push.send([id], texts.length === 1 ? texts[0] : () => many(texts.length));
+      };
+      flushes.add(flush);
+      return (ids, texts) => {
+        if (!settings) return;
+        timer ??= setTimeout(flush, windowMs).unref();
+        if (++sent <= burst) return push.send(ids, texts);
+        for (const id of ids) if (id) held.set(id, [...(held.get(id) ?? []), texts]);
+      };
+    },
     async settle() {
+      for (const flush of flushes) flush();
       await Promise.allSettled([...pending]);
     },
   };
+  return push;
 }

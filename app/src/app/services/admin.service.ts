@@ -29,7 +29,8 @@ export class AdminService {
   private readonly http = inject(HttpClient);
   private readonly url = environment.url;
 
-  getListBookingByFilter(payload: BookingFilter): Observable<Booking[]> {
+  /** `since` reaches back before the server's window (the bookings to come and those of the last week). */
+  getListBookingByFilter(payload: BookingFilter & { since?: string }): Observable<Booking[]> {
     return this.http.post<Booking[]>(`${this.url}/filterbooking`, payload);
   }
 

@@ -17,7 +17,8 @@ export class ClientService {
     return this.http.get<Notification[]>(`${this.url}/notification`);
   }
 
-  getListBooking(): Observable<Booking[]> {
-    return this.http.get<Booking[]>(`${this.url}/booking`);
+  /** `since` reaches back before the server's window (the bookings to come and those of the last week). */
+  getListBooking(since?: string): Observable<Booking[]> {
+    return this.http.get<Booking[]>(`${this.url}/booking`, since ? { params: { since } } : {});
   }
 }

@@ -3,42 +3,35 @@ import { isUniqueViolation } from '../../db/index.ts';
 import { toUser } from '../../db/users.ts';
 import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { forbidden, HttpError } from '../../infra/errors.ts';
+import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, body, idParams, nullableStr, str, userRecord } from '../schemas.ts';
+import { answers, body, idParams, line, nullableStr, str, userRecord } from '../schemas.ts';
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const name = line(100, 1);
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
 const TOO_MANY = 'Trop de tentatives de connexion, veuillez réessayer dans quelques minutes';
 
-// An account takes this many wrong passwords within the window; then it is locked until the window
-// after the last of them has passed.
-const ACCOUNT_GUESSES = 20;
+// Per account, across addresses: past this many wrong passwords within the window, only the
+// addresses that signed in to the account lately may still try (its owner's own devices).
+const ACCOUNT_GUESSES = 50;
 const GUESS_WINDOW_MS = 15 * 60 * 1000;
 
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
   const { users, shop } = s.repos;
 
-  // Counted per address before the body is read. Per address and e-mail, unknown e-mails get the same
-  // refusal as accounts do; the count per account itself lives in the database, where nobody can flush it.
-  const perAddress = (max: number) => ({
+  // Counted per address before the body is read; per e-mail and address, and per account, in the
+  // database below, where nobody can flush them. Unknown e-mails are counted like accounts, so
+  // the answers tell nothing about which e-mails have one.
+  const perAddress = (max: number, timeWindow: string, message: string) => ({
     max,
-    timeWindow: '15 minutes',
-    keyGenerator: (req: { ip: string }) => req.ip,
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
-  });
-  const perAddressAndEmail = app.rateLimit({
-    max: ACCOUNT_GUESSES,
-    timeWindow: '15 minutes',
-    keyGenerator: (req) => {
-      const email = req.body && typeof req.body === 'object' && 'email' in req.body ? String(req.body.email) : '';
-      return `${req.ip}|${email.trim().toLowerCase()}`;
-    },
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+    timeWindow,
+    keyGenerator: (req: { ip: string }) => addressKey(req.ip),
+    errorResponseBuilder: () => new HttpError(429, message),
   });
 
   /**
@@ -49,18 +42,23 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     !given || given === (await shop.adminPushId()) ? undefined : given;
 
   app.post('/signIn', {
-    config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress) },
+    config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress, '15 minutes', TOO_MANY) },
     schema: {
       body: body({ email: str(254), password: str(200) }, ['email', 'password']),
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
-    preHandler: perAddressAndEmail,
     handler: async (req) => {
       const { email: given, password: secret } = req.body;
+      const address = addressKey(req.ip);
+      const pair = await users.countAddressAttempt(given, address);
+      if (!pair.allowed) throw new HttpError(429, TOO_MANY);
       const user = await users.findByEmail(given);
-      if (user && !(await users.countSignInAttempt(user.id, ACCOUNT_GUESSES, GUESS_WINDOW_MS))) throw new HttpError(429, TOO_MANY);
+      if (user && !pair.known && !(await users.countSignInAttempt(user.id, ACCOUNT_GUESSES, GUESS_WINDOW_MS))) {
+        throw new HttpError(429, TOO_MANY);
+      }
       const good = await verifyPassword(secret, user?.password_hash ?? null);
       if (!user || !good) throw new HttpError(401, WRONG_LOGIN);
+      await users.signedInFrom(given, address);
       await users.clearSignInFailures(user.id);
       return { token: await s.tokens.issue(user), user: toUser(user) };
     },
@@ -84,7 +82,8 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
       response: answers(userRecord, 201),
     },
-    config: { access: 'open', rateLimit: perAddress(200) },
+    // Each account can book and so reach the owner's phone: one address opens only so many.
+    config: { access: 'open', rateLimit: perAddress(s.config.maxSignUpsPerAddress, '1 hour', 'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.') },
     handler: async (req, reply) => {
       const b = req.body;
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");

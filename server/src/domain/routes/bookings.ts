@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
+import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, arrayOf, body, bookingRecord, idParams, isoDate, str } from '../schemas.ts';
+import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -10,6 +11,11 @@ const iso = (v: string) => new Date(v).toISOString();
 /** The owner's push id goes to the owner only. */
 const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
   req.account?.role === 'admin' ? b : { ...b, adminIdNotif: undefined };
+
+// Lists open on the bookings to come and those of the last week; `since` reaches further back.
+const RECENT_DAYS = 7;
+const windowStart = (since: string | undefined) =>
+  since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString();
 
 const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
@@ -22,13 +28,27 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     keyGenerator: (req) => account(req).id,
     errorResponseBuilder: () => new HttpError(429, 'Vous avez fait trop de réservations récemment, veuillez réessayer plus tard.'),
   });
+  // Accounts cost nothing to make: one network address books only so often too.
+  // (A second count beside the account's: the framework's hooks would let only one run per request.)
+  const addressCount = app.createRateLimit({
+    max: s.config.maxBookingsPerAddress,
+    timeWindow: '1 hour',
+    keyGenerator: (req) => `booking|${addressKey(req.ip)}`,
+  });
+  const addressRate = async (req: FastifyRequest) => {
+    const count = await addressCount(req);
+    if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
+  };
+  // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
+  const toOwner = s.push.grouped(3, 60_000, s.texts.newBookings);
 
   app.get('/booking', {
     config: { access: 'signedIn' },
-    schema: { response: answers(arrayOf(bookingRecord)) },
+    schema: { querystring: body({ since: isoDate }), response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      return (await bookings.list(me.role === 'admin' ? {} : { userId: me.id })).map((b) => forCaller(req, b));
+      const since = windowStart(req.query.since);
+      return (await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b));
     },
   });
 
@@ -38,12 +58,12 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // `user`, `status` and `adminIdNotif` are not taken from the body: the booker is the token's
       // account, a new booking is pending, and the owner's device id is the one stored with the shop.
       body: body(
-        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: str(500) },
+        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: line(500) },
         ['nbrPersonne', 'dateReservation', 'timeReservation'],
       ),
       response: answers(bookingRecord, 201),
     },
-    preHandler: bookingRate,
+    preHandler: [addressRate, bookingRate],
     handler: async (req, reply) => {
       const b = req.body;
       const adminIdNotif = await shop.adminPushId();
@@ -57,7 +77,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         adminIdNotif,
       }, booker, s.config.maxPendingBookings);
       if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
-      s.push.send([adminIdNotif], () => s.texts.newBooking(created));
+      toOwner([adminIdNotif], () => s.texts.newBooking(created));
       return reply.code(201).send(forCaller(req, created));
     },
   });
@@ -69,12 +89,13 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         {
           sortDate: { type: 'string', enum: ['drc', 'drd', 'dac', 'dad'] },
           status: { type: 'string', enum: ['tout', 'true', 'false'] },
+          since: isoDate,
         },
         ['sortDate', 'status'],
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list(req.body),
+    handler: async (req) => bookings.list({ ...req.body, since: windowStart(req.body.since) }),
   });
 
   app.patch('/booking/:id', {

@@ -4,7 +4,7 @@ import type { postsRepo, photosRepo } from '../../db/content.ts';
 import { pictureOf } from '../../infra/uploads.ts';
 import { HttpError, notFound } from '../../infra/errors.ts';
 import { bodyType } from '../../infra/http.ts';
-import { answers, arrayOf, body, isoDateOrEmpty, photoRecord, postRecord, removalBody, str, type RouteApp } from '../schemas.ts';
+import { answers, arrayOf, body, isoDateOrEmpty, photoRecord, postRecord, removalBody, line, text, type RouteApp } from '../schemas.ts';
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;
 
@@ -35,7 +35,7 @@ interface PostsConfig {
 /** Promotions and news items: a list, a creation with or without picture, a removal. */
 function postRoutes(app: RouteApp, c: PostsConfig) {
   const s = app.services;
-  const fields = { title: { type: 'string', minLength: 1, maxLength: 200 }, description: str(2000), dateLimit: isoDateOrEmpty };
+  const fields = { title: line(200, 1), description: text(2000), dateLimit: isoDateOrEmpty };
 
   app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
 

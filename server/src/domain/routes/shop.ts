@@ -2,29 +2,30 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { cachedList } from '../../infra/cache.ts';
 import { pictureOf } from '../../infra/uploads.ts';
 import { notFound } from '../../infra/errors.ts';
-import { answers, body, idParams, infoShopRecord, nullableStr, str } from '../schemas.ts';
+import { answers, body, idParams, infoShopRecord, line, nullableStr, text, webLink } from '../schemas.ts';
 
 // The owner's form, sent as text fields along with a snap code too.
 const formFields = {
-  adresse: str(300),
-  email: str(254),
-  phone: str(40),
-  phoneSms: str(40),
-  webSiteUrl: str(500),
-  facebookUrl: str(500),
-  youtubeUrl: str(500),
-  instagramUrl: str(500),
-  twitterUrl: str(500),
-  opningTime1: str(500),
-  opningTime2: str(500),
-  opningTime3: str(500),
+  adresse: text(300),
+  email: line(254),
+  phone: line(40),
+  phoneSms: line(40),
+  // Opened by the customers' app: web pages only, never a script.
+  webSiteUrl: webLink(),
+  facebookUrl: webLink(),
+  youtubeUrl: webLink(),
+  instagramUrl: webLink(),
+  twitterUrl: webLink(),
+  opningTime1: text(500),
+  opningTime2: text(500),
+  opningTime3: text(500),
 } as const;
 
 const editable = {
   ...formFields,
   statusShop: { type: 'boolean' },
   adminIdNotif: nullableStr(),
-  infoLoyalty: str(5000),
+  infoLoyalty: text(5000),
 } as const;
 
 /** A sign-in without a push id (a laptop's browser) sends none: the phone's stored id stays. */

@@ -1,4 +1,5 @@
 import { formatDate as formatLocaleDate } from '@angular/common';
+import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { CalendarEvent } from 'angular-calendar';
 import {
   Booking,
@@ -66,6 +67,29 @@ export function actionLabels(entry: BookingEntry): { call: string; validate: str
     call: `Appeler ${name}`.trim(),
     validate: `Valider la réservation de ${name}`.trim(),
     refuse: `Refuser la réservation de ${name}`.trim(),
+  };
+}
+
+/** A list row's texts, worked out once per booking rather than at every check of the screen. */
+export interface BookingRow {
+  entry: BookingEntry;
+  name: string;
+  validated: boolean;
+  state: string;
+  date: string;
+  hour: string;
+  labels: { call: string; validate: string; refuse: string };
+}
+
+export function toBookingRow(entry: BookingEntry): BookingRow {
+  return {
+    entry,
+    name: `${entry.user?.first_name ?? ''} ${entry.user?.last_name ?? ''}`.trim(),
+    validated: isValidated(entry),
+    state: stateText(entry),
+    date: formatDate(entry.dateReservation),
+    hour: formatHour(entry.timeReservation),
+    labels: actionLabels(entry),
   };
 }
 

@@ -12,7 +12,7 @@ import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeDevices } from '../../../../testing/fake-devices';
 import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
 import { Booking, BookingFilter } from '../../../models';
-import { BookingPage } from './booking.page';
+import { BookingPage, PAGE_ROWS } from './booking.page';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -121,6 +121,28 @@ describe('the list', () => {
       ['Durand Alice', '4', 'en cours', `5/${month} 9:05`, 1, 1],
     ]);
     expect(el.querySelector('.booking-list')!.textContent).not.toContain('anniversaire');
+  });
+
+  it('draws a page of rows at a time and more at the end of the list, then reaches a month further back', () => {
+    enter(Array.from({ length: PAGE_ROWS + 10 }, (_, i) => booking(`b${i}`)));
+    expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS);
+    expect(el.querySelector('.show-older')).toBeNull();
+    el.querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS + 10);
+    expect(texts('.window-note')).toEqual(['Réservations à venir et des 7 derniers jours']);
+
+    click('.show-older');
+    const older = http.expectOne(`${url}/filterbooking`);
+    const { since, ...filter } = older.request.body;
+    expect(filter).toEqual(initial);
+    expect(Math.round((Date.now() - Date.parse(since)) / 86400_000)).toBe(37);
+    older.flush([booking('old', { dateReservation: since })]);
+    fixture.detectChanges();
+    expect(texts('.booking-row .name').length).toBe(1);
+    expect(texts('.window-note')[0]).toMatch(/^Réservations depuis le \d+\/\d+\/\d{4}$/);
+    // A new entry opens on the server's window again.
+    enter();
   });
 
   it('shows nothing for a null or empty result, and keeps its rows when a later read fails', () => {
@@ -278,5 +300,17 @@ describe('the calendar', () => {
     click('.previous-month');
     fixture.detectChanges();
     expect(el.querySelector('.view-title')!.textContent).toBe(title);
+    // This month began before the list's window when today is past its 8th: then it is asked for.
+    for (const request of http.match(`${url}/filterbooking`)) request.flush([booking('b1')]);
+  });
+
+  it('asks for the bookings of a month shown before the list\'s window, with the filter in use', () => {
+    click('.previous-month');
+    const request = listRequest({ ...initial, since: new Date(today.getFullYear(), today.getMonth() - 1, 1).toISOString() });
+    request.flush([booking('old', { dateReservation: new Date(today.getFullYear(), today.getMonth() - 1, 3).toISOString() })]);
+    fixture.detectChanges();
+    click('.next-month');
+    // Back to a month inside what is loaded: nothing more to ask.
+    http.expectNone(`${url}/filterbooking`);
   });
 });

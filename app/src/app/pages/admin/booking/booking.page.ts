@@ -1,23 +1,21 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { CalendarDateFormatter, CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
 import { Observable, Subject } from 'rxjs';
 import { DialerService } from '../../../device/dialer.service';
 import { BookingFilter, INITIAL_BOOKING_FILTER } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
-import { formatDate, formatHour } from '../../../shared/format/booking-format';
+import { olderSince, sinceShowing, windowText } from '../../../shared/booking-window';
 import {
   BookingEntry,
-  actionLabels,
   calendarEvents,
   entriesOfDay,
   filterFromDialog,
-  isValidated,
   monthTitle,
   refusalBody,
   reloadFilter,
-  stateText,
   toBookingEntries,
+  toBookingRow,
   validationBody,
 } from './booking-entries';
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
@@ -27,12 +25,17 @@ import { confirmThen } from '../../../shared/confirm';
 
 type Segment = 'list' | 'calendrier';
 
+/** Rows drawn at first, and added each time the list is scrolled to its end. */
+export const PAGE_ROWS = 20;
+
 @Component({
   selector: 'app-admin-booking-page',
   imports: [IonicModule, CalendarModule],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
+  // Everything shown is a signal: the screen is checked only when one of them changes.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingPage {
   private readonly admin = inject(AdminService);
@@ -48,29 +51,55 @@ export class BookingPage {
   // Follows the list, so a card shows the new state once a validation has been read back.
   readonly Events = computed(() => entriesOfDay(this.eventSource(), this.selectedDay()));
   readonly events = computed(() => calendarEvents(this.eventSource()));
+  // Each row's texts are worked out once per answer; only a page of them is drawn at a time.
+  readonly rows = computed(() => this.eventSource().map(toBookingRow));
+  readonly shown = signal(PAGE_ROWS);
+  readonly shownRows = computed(() => this.rows().slice(0, this.shown()));
+  readonly allShown = computed(() => this.shown() >= this.rows().length);
+  readonly dayRows = computed(() => this.Events().map(toBookingRow));
+  /** How far back the list reaches; null: the server's window (to come, and the last week). */
+  readonly since = signal<string | null>(null);
+  readonly windowNote = computed(() => windowText(this.since()));
+  readonly loading = signal(false);
   /** The filter of the list shown when the owner chose one; null while the initial one is in use. */
   filterData: BookingFilter | null = null;
 
   readonly monthView = CalendarView.Month;
   readonly refreshCalendar = new Subject<void>();
-  readonly formatDate = formatDate;
-  readonly formatHour = formatHour;
-  readonly stateText = stateText;
-  readonly isValidated = isValidated;
-  readonly actionLabels = actionLabels;
 
   ionViewWillEnter(): void {
     this.segment.set('list');
     this.filterData = null;
+    this.since.set(null);
+    this.shown.set(PAGE_ROWS);
     this.load(INITIAL_BOOKING_FILTER);
   }
 
   /** Each answer replaces the list when it arrives: of two overlapping reads, the last to answer wins. */
   load(filter: BookingFilter): void {
-    this.admin.getListBookingByFilter(filter).subscribe({
-      next: (result) => this.eventSource.set(toBookingEntries(result)),
-      error: (error: unknown) => console.log(error),
+    const since = this.since();
+    this.loading.set(true);
+    this.admin.getListBookingByFilter(since ? { ...filter, since } : filter).subscribe({
+      next: (result) => {
+        this.eventSource.set(toBookingEntries(result));
+        this.loading.set(false);
+      },
+      error: (error: unknown) => {
+        console.log(error);
+        this.loading.set(false);
+      },
     });
+  }
+
+  showMore(event: Event): void {
+    this.shown.update((n) => n + PAGE_ROWS);
+    void (event.target as Partial<HTMLIonInfiniteScrollElement> | null)?.complete?.();
+  }
+
+  /** Reaches a month further back, with the filter of the list shown. */
+  showOlder(): void {
+    this.since.set(olderSince(this.since()));
+    this.load(reloadFilter(this.filterData));
   }
 
   showSegment(value: unknown): void {
@@ -86,6 +115,7 @@ export class BookingPage {
     await modal.present();
     const { data } = await modal.onDidDismiss();
     this.filterData = filterFromDialog(data);
+    this.shown.set(PAGE_ROWS);
     this.load(reloadFilter(this.filterData));
   }
 
@@ -114,6 +144,12 @@ export class BookingPage {
     this.viewDate.set(date);
     // The cards below belong to the month shown.
     this.selectedDay.set(null);
+    // A month before the list's window: its bookings are asked for.
+    const since = sinceShowing(new Date(date.getFullYear(), date.getMonth(), 1), this.since());
+    if (since !== this.since()) {
+      this.since.set(since);
+      this.load(reloadFilter(this.filterData));
+    }
   }
 
   markSelectedDay({ body }: CalendarMonthViewBeforeRenderEvent): void {

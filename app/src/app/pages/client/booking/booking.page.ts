@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
@@ -10,10 +10,12 @@ import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
+import { olderSince, windowText } from '../../../shared/booking-window';
 
 @Component({
   selector: 'app-client-booking-page',
   imports: [IonicModule, SignInGateComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .booking-logo {
       display: block;
@@ -33,6 +35,12 @@ import { confirmThen } from '../../../shared/confirm';
     }
     .booking-lines p {
       margin: 4px 0;
+    }
+    .older {
+      text-align: center;
+    }
+    .show-older {
+      text-transform: none;
     }
   `,
   template: `
@@ -78,6 +86,15 @@ import { confirmThen } from '../../../shared/confirm';
             </ion-button>
           </ion-card>
         }
+        <div class="older">
+          <p class="window-note">{{ windowNote() }}</p>
+          <ion-button class="show-older" fill="outline" [disabled]="loading()" (click)="showOlder()">
+            @if (loading()) {
+              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
+            }
+            Réservations plus anciennes
+          </ion-button>
+        </div>
       </app-sign-in-gate>
     </ion-content>
   `,
@@ -101,6 +118,10 @@ export class BookingPage {
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
+  /** How far back the list reaches; null: the server's window (to come, and the last week). */
+  readonly since = signal<string | null>(null);
+  readonly windowNote = computed(() => windowText(this.since()));
+  readonly loading = signal(false);
   private infoShop: InfoShop | null | undefined;
 
   // Each entry selects with its own profile, once both it and the list are in hand.
@@ -111,6 +132,7 @@ export class BookingPage {
   ionViewWillEnter(): void {
     this.profileInHand = false;
     this.listInHand = false;
+    this.since.set(null);
     this.profileAnswered.set(false);
     this.currentUser.set({});
     this.listBookingByUser.set([]);
@@ -167,14 +189,25 @@ export class BookingPage {
     });
   }
 
+  /** Reaches a month further back. */
+  showOlder(): void {
+    this.since.set(olderSince(this.since()));
+    this.loadList();
+  }
+
   private loadList(): void {
-    this.client.getListBooking().subscribe({
+    this.loading.set(true);
+    this.client.getListBooking(this.since() ?? undefined).subscribe({
       next: (bookings) => {
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
+        this.loading.set(false);
         this.select();
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        console.log(error);
+        this.loading.set(false);
+      },
     });
   }
 

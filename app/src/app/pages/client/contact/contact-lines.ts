@@ -1,8 +1,22 @@
+import { isWebPage } from '../../../device/browser.service';
 import { InfoShop } from '../../../models';
 
 /** A link typed without "http" anywhere in lower case gets "http://" in front; any other is used as typed. */
 export function withScheme(link: string): string {
   return link.includes('http') ? link : `http://${link}`;
+}
+
+/**
+ * The address a shop link opens: `withScheme`'s, when that is a web page; else the link with
+ * "http://" in front, when that is one. Null for anything else (javascript:, data:, ...), which is
+ * never opened: it would run in the app, with the customer's session.
+ */
+export function webAddress(link: string): string | null {
+  for (const candidate of [withScheme(link), `http://${link}`]) {
+    if (isWebPage(candidate)) return candidate;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(link.trim())) break;
+  }
+  return null;
 }
 
 /** The opening-hour lines that are set, in their order, each as "* - " and the text. */

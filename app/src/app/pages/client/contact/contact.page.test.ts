@@ -10,7 +10,7 @@ import { FakeToastController } from '../../../../testing/fake-toasts';
 import { InfoShop } from '../../../models';
 import { SliderComponent } from '../../../shared/slider/slider.component';
 import { ContactPage } from './contact.page';
-import { networkButtons, openingLines, withScheme } from './contact-lines';
+import { networkButtons, openingLines, webAddress, withScheme } from './contact-lines';
 
 const url = environment.url;
 
@@ -22,6 +22,19 @@ describe('the link rule', () => {
     ['HTTP://BROVANI.FR', 'http://HTTP://BROVANI.FR'],
   ])('%j opens %j', (link, opened) => {
     expect(withScheme(link)).toBe(opened);
+  });
+
+  // Only web pages open: anything else would run inside the app, with the customer's session.
+  it.each([
+    ['www.brovani.fr', 'http://www.brovani.fr'],
+    ['https://www.brovani.fr', 'https://www.brovani.fr'],
+    ['facebook.com/pages/http-brovani', 'http://facebook.com/pages/http-brovani'],
+    ['javascript:alert(document.cookie)//http', null],
+    ['JavaScript:alert(1)//https://x', null],
+    ['data:text/html,<script>alert(1)</script>http', null],
+    ['', null],
+  ])('%j is opened as %j', (link, address) => {
+    expect(webAddress(link)).toBe(address);
   });
 
   it.each([

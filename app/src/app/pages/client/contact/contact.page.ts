@@ -8,7 +8,7 @@ import { NavigationService } from '../../../device/navigation.service';
 import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { SliderComponent } from '../../../shared/slider/slider.component';
-import { NetworkButton, networkButtons, openingLines, withScheme } from './contact-lines';
+import { NetworkButton, networkButtons, openingLines, webAddress } from './contact-lines';
 
 @Component({
   selector: 'app-client-contact-page',
@@ -164,8 +164,11 @@ export class ContactPage {
     this.dialer.call(this.shop().phone ?? '');
   }
 
-  open(link: string): void {
-    this.browser.openLink(withScheme(link)).catch((error: unknown) => console.log(error));
+  async open(link: string): Promise<void> {
+    const address = webAddress(link);
+    if (address) return this.browser.openLink(address).catch((error: unknown) => console.log(error));
+    const toast = await this.toasts.create({ message: 'Lien invalide', duration: 2000, position: 'bottom' });
+    await toast.present();
   }
 
   async openNetwork(button: NetworkButton): Promise<void> {
