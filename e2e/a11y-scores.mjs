@@ -1,4 +1,4 @@
-// Lighthouse accessibility scores of the five screens customers and the owner use most, on a
+// Lighthouse accessibility scores of the screens customers and the owner use most, on a
 // phone-sized window and on a wide one. Not part of `npm test`: run `npm run a11y:scores`.
 // Builds the app once (or takes E2E_APP_DIST with E2E_API_PORT), starts the real server on a fresh
 // data folder, signs a customer and the owner in through the API and books one table.
@@ -51,6 +51,10 @@ try {
     ['inscription', '/register', null],
     ['réservations (client)', '/client/booking', { access_token: asCustomer.token, user_role: 'client' }],
     ['réservations (patron)', '/admin-booking', { access_token: asOwner.token, user_role: 'admin' }],
+    ['rendez-vous (client)', '/client/slot-availability', null],
+    ['rendez-vous (patron)', '/admin-slot-availability', { access_token: asOwner.token, user_role: 'admin' }],
+    ['fidélité (client)', '/client/loyalty', { access_token: asCustomer.token, user_role: 'client' }],
+    ['notifications (client)', '/client/notification', null],
   ];
   const forms = {
     phone: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false } },

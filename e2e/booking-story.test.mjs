@@ -83,12 +83,9 @@ test('a visitor registers through the form, with the mask and the conditions box
   await expectPath(customer, '/login');
 });
 
-test('a wrong password shows "Erreur" with the server\'s message', async () => {
+test('a wrong password is told by a toast with the server\'s message', async () => {
   await signIn(customer, { email: CUSTOMER.email, password: 'pas-le-bon' });
-  const error = alert(customer, 'Erreur');
-  await error.getByText('Email ou mot de passe incorrect').waitFor();
-  await error.getByRole('button', { name: 'OK' }).click();
-  await error.waitFor({ state: 'detached' });
+  await customer.locator('ion-toast', { hasText: 'Email ou mot de passe incorrect' }).waitFor();
   await expectPath(customer, '/login');
 });
 
@@ -118,7 +115,7 @@ test('the customer signs in and books a table through the dialog; it shows "en c
     return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear(), nextMonth: d.getMonth() !== now.getMonth() };
   });
   day = `${target.day}/${target.month}/${target.year}`;
-  await dialog.locator('#booking-date-field').click();
+  await dialog.locator('.booking-date-field').click();
   const datePicker = customer.locator('ion-datetime.booking-date-picker');
   if (target.nextMonth) await datePicker.locator('.calendar-next-prev ion-button').nth(1).click();
   await datePicker
@@ -128,7 +125,7 @@ test('the customer signs in and books a table through the dialog; it shows "en c
   await dialog.locator('.picked-date', { hasText: String(target.day).padStart(2, '0') }).waitFor();
   await customer.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
 
-  await dialog.locator('#booking-time-field').click();
+  await dialog.locator('.booking-time-field').click();
   const timePicker = customer.locator('ion-datetime.booking-time-picker');
   for (const [column, value] of [
     [0, '19'],
@@ -216,7 +213,7 @@ test('the owner refuses another booking; neither side lists it any more', async 
   assert.equal(await card(customer, '20:45').count(), 0);
 });
 
-test('an e-mail already in use shows the two alerts, the screen\'s on top', async () => {
+test('an e-mail already in use is told by one toast, and the form keeps what was typed', async () => {
   const visitor = await system.page(PHONE);
   await visitor.goto(`${system.app}/register`);
   const form = visitor.locator('app-register-page');
@@ -229,11 +226,9 @@ test('an e-mail already in use shows the two alerts, the screen\'s on top', asyn
   await form.getByText("J'accepte").click();
   await form.locator('ion-button', { hasText: 'Inscription' }).click();
 
-  await alert(visitor, 'Error').getByText('Oops something went wrong, please try again later').waitFor();
-  const screenAlert = alert(visitor, 'Erreur');
-  await screenAlert.getByText('Cette adresse e-mail est déjà utilisée').waitFor();
-  const zIndex = (header) => alert(visitor, header).evaluate((a) => Number(getComputedStyle(a).zIndex));
-  assert.ok((await zIndex('Erreur')) > (await zIndex('Error')), 'the screen\'s alert lies above the service\'s');
+  await visitor.locator('ion-toast', { hasText: 'Cette adresse e-mail est déjà utilisée' }).waitFor();
+  assert.equal(await visitor.locator('ion-alert').count(), 0);
+  assert.equal(await form.getByLabel('E-mail').inputValue(), CUSTOMER.email.toUpperCase());
   await expectPath(visitor, '/register');
   await visitor.context().close();
 });

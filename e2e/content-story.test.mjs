@@ -98,12 +98,19 @@ test('the owner adds a promotion with a picture and an end date, and a news item
     const d = new Date();
     return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
   });
-  await dialog.locator('#news-end-date').click();
+  await dialog.locator('.end-date-field').click();
   const picker = owner.locator('ion-datetime.end-date-picker');
   await picker.locator(`button.calendar-day[data-day="${today.day}"][data-month="${today.month}"][data-year="${today.year}"]`).click();
-  await picker.locator('#confirm-button').click();
+  await picker.locator('.picker-ok').click();
   const shown = `${String(today.day).padStart(2, '0')}/${String(today.month).padStart(2, '0')}/${today.year}`;
-  await owner.waitForFunction((value) => document.querySelector('#news-end-date')?.value === value, shown);
+  await dialog.locator('.picked-end-date', { hasText: shown }).waitFor();
+  // "effacer" takes the end date away again; the same day is then chosen back.
+  await dialog.locator('.end-date-field').click();
+  await picker.locator('.picker-clear').click();
+  await owner.waitForFunction(() => document.querySelector('app-add-promotion .picked-end-date')?.textContent?.trim() === '');
+  await dialog.locator('.end-date-field').click();
+  await picker.locator('.picker-ok').click();
+  await dialog.locator('.picked-end-date', { hasText: shown }).waitFor();
 
   await dialog.locator('ion-button', { hasText: 'ajouter' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -207,7 +214,7 @@ test('a send that fails keeps the dialog open with what was typed, and says so',
   await owner.route(`${system.api}/**`, (route) => route.abort('connectionrefused'));
   const send = news.locator('ion-button', { hasText: 'ajouter' });
   await send.click();
-  await owner.locator('ion-toast').getByText("L'envoi a échoué, réessayez.").waitFor();
+  await owner.locator('ion-toast').getByText('Impossible de joindre le serveur, vérifiez votre connexion.').waitFor();
   assert.equal(await news.isVisible(), true);
   assert.equal(await news.getByLabel('Titre notification').inputValue(), 'Fermeture exceptionnelle');
   assert.equal(await send.evaluate((b) => b.disabled), false);

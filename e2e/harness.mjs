@@ -63,7 +63,7 @@ function launchChromium(extraArgs = []) {
  * `page(viewport)` for a fresh visitor, and `stop()`. `chromiumArgs` adds flags to that Chromium;
  * `launchBrowser(args)` starts another one with its own flags (a fake camera, say), closed by `stop()`.
  */
-export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
+export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = false } = {}) {
   const apiPort = Number(process.env.E2E_API_PORT);
   const appDist = process.env.E2E_APP_DIST;
   if (!apiPort || !appDist || !existsSync(join(appDist, 'index.html'))) {
@@ -74,6 +74,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
   const app = `http://127.0.0.1:${appPort}`;
   const api = `http://127.0.0.1:${apiPort}`;
   const output = [];
+  const demoAccounts = demo ? fillWithDemo(dataDir) : null;
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -109,6 +110,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
     app,
     api,
     browser,
+    demoAccounts,
     output,
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
@@ -132,6 +134,21 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [] } = {}) {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Fills a data folder with the demo restaurant; its two accounts as `npm run demo` prints them. */
+function fillWithDemo(dataDir) {
+  const printed = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/demo.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  const account = (who) => {
+    const [, email, password] = new RegExp(`${who} :\\s+(\\S+)\\s+mot de passe : (\\S+)`).exec(printed) ?? [];
+    if (!email) throw new Error(`compte « ${who} » introuvable dans :\n${printed}`);
+    return { email, password };
+  };
+  return { client: account('client'), owner: account('patron') };
 }
 
 /** Waits until the app shows `path`. */

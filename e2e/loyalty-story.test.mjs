@@ -34,7 +34,7 @@ after(async () => {
 const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 const customerScreen = (page) => page.locator('app-client-loyalty-page');
 const ownerScreen = (page) => page.locator('app-admin-loyalty-page');
-const subtitle = (page, text) => page.locator('ion-card-subtitle', { hasText: text });
+const subtitle = (page, text) => page.locator('ion-card-subtitle, .card-heading', { hasText: text });
 const litStamps = (page) => customerScreen(page).locator('.stamp.lit').allTextContents();
 const litGifts = (page) => customerScreen(page).locator('.gift.lit').count();
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
 let system;
 before(async () => {
@@ -94,7 +94,13 @@ describe('side menu', () => {
   });
 
   test('Déconnexion removes token and role, keeps the push id and ends on the customer home', async () => {
-    const page = await openWith({ access_token: 'jeton', user_role: 'admin', playersID: 'push-42' });
+    const signIn = await fetch(`${system.api}/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OWNER),
+    });
+    const { token } = await signIn.json();
+    const page = await openWith({ access_token: token, user_role: 'admin', playersID: 'push-42' });
     await expectPath(page, '/admin-home');
     await page.locator('app-admin-home-page ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).click();
@@ -125,8 +131,8 @@ describe('every route can be visited', () => {
     ['/client/booking', 'app-client-booking-page'],
   ];
 
-  test('each path of the route table shows its screen', async () => {
-    const page = await system.page();
+  test('each path of the route table shows its screen (the owner\'s to the owner)', async () => {
+    const page = await openWith({ user_role: 'admin' });
     for (const [path, selector] of routes) {
       await page.goto(`${system.app}${path}`);
       await expectPath(page, path);

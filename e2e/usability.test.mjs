@@ -318,23 +318,24 @@ test('a failed booking keeps the dialog open with what was chosen and says why; 
     assert.equal(await confirmer(page).evaluate((b) => b.disabled), false);
   };
 
-  // The server unreachable: the dialog's own words.
+  // The server unreachable: the app's one text for it.
   await page.route(`${system.api}/booking`, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
   await confirmer(page).click();
-  await toast("La réservation n'a pas pu être envoyée, réessayez.").waitFor();
+  await toast('Impossible de joindre le serveur, vérifiez votre connexion.').waitFor();
   await keptOpen();
   await page.unrouteAll();
 
-  // A refusal with a message: the server's words. A session that has gone stale is one.
-  const refused = await fetch(`${system.api}/booking`, { method: 'POST', headers: { authorization: 'Bearer perime', 'content-type': 'application/json' }, body: '{}' });
-  const { message } = await refused.json();
-  assert.ok(message);
-  await page.evaluate(() => localStorage.setItem('access_token', 'perime'));
+  // A refusal with a message: the server's words.
+  await page.route(`${system.api}/booking`, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ message: 'Trop de réservations en attente' }) })
+      : route.fallback(),
+  );
   await confirmer(page).click();
-  await toast(message).waitFor();
+  await toast('Trop de réservations en attente').waitFor();
   await keptOpen();
+  await page.unrouteAll();
 
-  await page.evaluate((t) => localStorage.setItem('access_token', t), token);
   await confirmer(page).click();
   await dialogOf(page).waitFor({ state: 'detached' });
   await page.locator('app-client-booking-page ion-card').getByText('Occasion : Anniversaire').waitFor();

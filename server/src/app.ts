@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { checkRights } from './domain/access.ts';
+import { validationMessage, type SchemaFault } from './domain/field-words.ts';
 import authRoutes from './domain/routes/auth.ts';
 import bookingRoutes from './domain/routes/bookings.ts';
 import contentRoutes from './domain/routes/content.ts';
@@ -29,30 +30,6 @@ const statusTexts: Record<number, string> = {
   413: 'Contenu trop volumineux',
   415: 'Type de contenu non pris en charge',
   429: 'Trop de requêtes, veuillez réessayer plus tard',
-};
-
-// Sign-up and sign-in messages reach the customer as they are.
-const fieldTexts: Record<string, string> = {
-  email: 'Adresse e-mail manquante ou invalide',
-  password: 'Le mot de passe doit compter au moins 6 caractères',
-  phone: 'Numéro de téléphone manquant ou invalide',
-  first_name: 'Le nom est obligatoire',
-  last_name: 'Le prénom est obligatoire',
-};
-
-// The fields whose text is checked for line breaks and control characters, in the forms' words.
-const fieldWords: Record<string, string> = {
-  first_name: 'Nom', last_name: 'Prénom', message: 'Occasion', title: 'Titre', description: 'Description',
-  adresse: 'Adresse', email: 'Email', phone: 'Téléphone', phoneSms: 'Téléphone Sms', infoLoyalty: 'Fidélité',
-  opningTime1: 'Horaire de ouverture 1', opningTime2: 'Horaire de ouverture 2', opningTime3: 'Horaire de ouverture 3',
-  webSiteUrl: 'Site Web', facebookUrl: 'Facebook', youtubeUrl: 'Youtube', instagramUrl: 'Instagram', twitterUrl: 'Twitter',
-  userIdNotif: 'Identifiant de notification', adminIdNotif: 'Identifiant de notification',
-};
-
-const formatTexts: Record<string, (field: string) => string> = {
-  line: (f) => `Le champ « ${f} » ne peut contenir ni retour à la ligne ni caractère de contrôle`,
-  text: (f) => `Le champ « ${f} » ne peut contenir de caractère de contrôle`,
-  web: (f) => `Le lien « ${f} » doit être une adresse web (http:// ou https://)`,
 };
 
 export interface BuildOptions {
@@ -130,14 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
     if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
     if (err.validation) {
-      const first = err.validation[0] as { keyword?: string; instancePath?: string; params?: { missingProperty?: string; format?: string } } | undefined;
-      const field = first?.params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
-      const format = first?.keyword === 'format' ? formatTexts[first.params?.format ?? ''] : undefined;
-      const message =
-        (field && format?.(fieldWords[field] ?? field)) ??
-        (field && fieldTexts[field]) ??
-        (field ? `Requête invalide : champ « ${field} » manquant ou incorrect` : 'Requête invalide');
-      return reply.code(400).send({ message });
+      return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });
     }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode

@@ -8,6 +8,7 @@ import { StatusBarService } from './device/status-bar.service';
 import { isPhone } from './device/platform';
 import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
+import { OverlayHistory } from './shared/overlays/overlay-history';
 
 export interface MenuEntry {
   title: string;
@@ -28,6 +29,7 @@ export class AppComponent {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
+  private readonly overlayHistory = inject(OverlayHistory);
 
   readonly appPages: MenuEntry[] = [
     { title: 'Accueil', url: '/admin-home', icon: 'home' },
@@ -53,6 +55,7 @@ export class AppComponent {
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (event instanceof NavigationEnd) this.ownerMenu.set(isOwnerRole(localStorage.getItem(USER_ROLE)));
     });
+    this.overlayHistory.start();
     void this.initializeApp();
   }
 

@@ -8,7 +8,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { PageTitleStrategy } from './page-title';
 import { offlineCopiesInterceptor } from './services/offline-copies';
-import { bearerInterceptor } from './services/session';
+import { bearerInterceptor, expiredSessionInterceptor } from './services/session';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 
 @NgModule({
@@ -21,7 +21,8 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
   ],
   providers: [
     provideZoneChangeDetection(),
-    provideHttpClient(withInterceptors([bearerInterceptor, offlineCopiesInterceptor])),
+    // A 401 is told before any offline copy could stand in for the answer.
+    provideHttpClient(withInterceptors([bearerInterceptor, expiredSessionInterceptor, offlineCopiesInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },

@@ -1,3 +1,7 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { USER_ROLE } from './services/auth.service';
+
 /** Only the exact owner role reaches the owner's side (and its side menu). */
 export function isOwnerRole(role: string | null | undefined): boolean {
   return role === 'admin';
@@ -7,3 +11,7 @@ export function isOwnerRole(role: string | null | undefined): boolean {
 export function landingPath(role: string | null | undefined): '/admin-home' | '/client/home' {
   return isOwnerRole(role) ? '/admin-home' : '/client/home';
 }
+
+/** The owner's screens: anyone else who reaches one (a link, Back after signing out) lands on the customer home. */
+export const ownerOnly: CanActivateFn = () =>
+  isOwnerRole(localStorage.getItem(USER_ROLE)) || inject(Router).parseUrl('/client/home');

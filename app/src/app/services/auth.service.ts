@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Credentials, SignInResult, User } from '../models';
 
@@ -13,7 +12,6 @@ export { USER_ROLE };
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
   private readonly copies = inject(OfflineCopies);
   private readonly url = environment.url;
 
@@ -30,12 +28,7 @@ export class AuthService {
   }
 
   register(credentials: User): Observable<unknown> {
-    return this.http.post(`${this.url}/signUp`, credentials).pipe(
-      // The caller hears of the failure once this alert is up, so that its own alert lies above.
-      catchError((error: unknown) =>
-        from(this.showAlert('Oops something went wrong, please try again later')).pipe(switchMap(() => throwError(() => error))),
-      ),
-    );
+    return this.http.post(`${this.url}/signUp`, credentials);
   }
 
   getCurrentuser(): Observable<User> {
@@ -51,10 +44,5 @@ export class AuthService {
     localStorage.removeItem('access_token');
     localStorage.removeItem(USER_ROLE);
     return this.copies.forgetAccount();
-  }
-
-  async showAlert(msg: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Error', message: msg, buttons: ['OK'] });
-    await alert.present();
   }
 }

@@ -1,10 +1,8 @@
 import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
-import { Observable, firstValueFrom, tap } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { FakeAlertController } from '../../testing/fake-alerts';
 import { AdminService } from './admin.service';
 import { AuthService, USER_ROLE } from './auth.service';
 import { ClientService } from './client.service';
@@ -24,16 +22,13 @@ function failureOf(result: Observable<unknown>): Promise<HttpErrorResponse> {
 }
 
 let http: HttpTestingController;
-let alerts: FakeAlertController;
 
 beforeEach(() => {
   localStorage.clear();
-  alerts = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([bearerInterceptor])),
       provideHttpClientTesting(),
-      { provide: AlertController, useValue: alerts },
     ],
   });
   http = TestBed.inject(HttpTestingController);
@@ -148,19 +143,5 @@ describe('AuthService', () => {
       null,
       'p-1',
     ]);
-  });
-
-  it('a failed register raises its own alert, then passes the same failure on', async () => {
-    let alertsWhenFailed = -1;
-    const result = failureOf(
-      TestBed.inject(AuthService)
-        .register({ email: 'a@b.fr' })
-        .pipe(tap({ error: () => (alertsWhenFailed = alerts.shown.length) })),
-    );
-    http.expectOne(`${url}/signUp`).flush({ message: 'Cette adresse e-mail est déjà utilisée' }, { status: 409, statusText: 'Conflict' });
-    expect((await result).error.message).toBe('Cette adresse e-mail est déjà utilisée');
-    // Already up when the caller hears of the failure, so the caller's alert lands above it.
-    expect(alertsWhenFailed).toBe(1);
-    expect(alerts.shown).toEqual([{ header: 'Error', message: 'Oops something went wrong, please try again later', buttons: ['OK'] }]);
   });
 });

@@ -1,8 +1,12 @@
 import { AlertController } from '@ionic/angular';
+import { presentOnce } from './overlays/overlays';
 
-/** Removals, validations and refusals are confirmed first: "Annuler" sends nothing, "Oui" runs `onYes`. */
+/**
+ * Removals, validations and refusals are confirmed first: "Annuler" sends nothing, "Oui" runs `onYes`.
+ * A second tap while the same question is up asks nothing more.
+ */
 export async function confirmThen(alerts: AlertController, header: string, message: string, onYes: () => void): Promise<void> {
-  const alert = await alerts.create({
+  await presentOnce(alerts, `${header}\n${message}`, {
     header,
     message,
     buttons: [
@@ -10,5 +14,4 @@ export async function confirmThen(alerts: AlertController, header: string, messa
       { text: 'Oui', handler: () => void onYes() },
     ],
   });
-  await alert.present();
 }

@@ -9,7 +9,8 @@ import { answers, body, idParams, line, nullableStr, str, userRecord } from '../
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const name = line(100, 1);
+// One line, not blank, not spaces alone.
+const name = { ...line(100, 1), pattern: '\\S' } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';

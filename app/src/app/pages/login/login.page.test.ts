@@ -2,9 +2,11 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { FakeAlertController } from '../../../testing/fake-alerts';
+import { FakeToastController } from '../../../testing/fake-toasts';
+import { UNREACHABLE } from '../../services/failure';
 import { bearerInterceptor } from '../../services/session';
 import { LoginPage } from './login.page';
 
@@ -12,6 +14,7 @@ const url = environment.url;
 
 let http: HttpTestingController;
 let alerts: FakeAlertController;
+let toasts: FakeToastController;
 let navigations: string[];
 let page: LoginPage;
 let el: HTMLElement;
@@ -20,12 +23,14 @@ beforeEach(() => {
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([bearerInterceptor])),
       provideHttpClientTesting(),
       provideRouter([]),
       { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
     ],
   });
   http = TestBed.inject(HttpTestingController);
@@ -76,6 +81,8 @@ describe('after a sign-in, the push id is handed over in the background', () => 
     if (playersId) localStorage.setItem('playersID', playersId);
     signIn('admin');
     expect(navigations).toEqual(['/admin-home']);
+    // The form is emptied behind the owner's screen.
+    expect(page.loginForm.getRawValue()).toEqual({ email: '', password: '' });
     const shop = http.expectOne(`${url}/infoShop`);
     expect(shop.request.method).toBe('GET');
     expect(shop.request.headers.get('Authorization')).toBe('Bearer tok-1');
@@ -136,13 +143,14 @@ describe('after a sign-in, the push id is handed over in the background', () => 
 describe('a refused sign-in', () => {
   it.each([
     ['a wrong password', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Email ou mot de passe incorrect' }, { status: 401, statusText: 'Unauthorized' }), 'Email ou mot de passe incorrect'],
-    ['an unreachable server', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), ''],
-  ])('after %s shows "Erreur" with %j, stores nothing and keeps the form', async (_case, answer, message) => {
+    ['an unreachable server', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), UNREACHABLE],
+  ])('after %s a toast says %j, nothing is stored and the form is kept', async (_case, answer, message) => {
     page.loginForm.setValue({ email: 'jeanne@exemple.fr', password: 'mauvais' });
     page.loginUser();
     answer(http.expectOne(`${url}/signIn`));
     await flush();
-    expect(alerts.shown).toEqual([{ header: 'Erreur', message, buttons: ['OK'] }]);
+    expect(toasts.shown.map((t) => t.message)).toEqual([message]);
+    expect(alerts.shown).toEqual([]);
     expect(localStorage.getItem('access_token')).toBeNull();
     expect(navigations).toEqual([]);
     expect(page.loginForm.getRawValue()).toEqual({ email: 'jeanne@exemple.fr', password: 'mauvais' });

@@ -1,18 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { AlertController, IonicModule } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
+import { finalize } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
 import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
 import { landingPath } from '../../landing';
-import { buildLoginForm, showFailure, storedPushId } from './login-form';
+import { FailureToast } from '../../services/failure';
+import { storedPushId } from '../../services/session';
+import { BusyDirective } from '../../shared/busy/busy.directive';
+import { buildLoginForm } from './login-form';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, BusyDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -37,7 +41,7 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
       <form [formGroup]="loginForm" (ngSubmit)="loginUser()">
         <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
         <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>
-        <ion-button type="submit" expand="full" [disabled]="loginForm.invalid">Login</ion-button>
+        <ion-button type="submit" expand="full" [disabled]="loginForm.invalid || sending()" [appBusy]="sending()">Login</ion-button>
       </form>
       <div class="links">
         <a routerLink="/client/home">Accueil</a>
@@ -49,17 +53,19 @@ import { buildLoginForm, showFailure, storedPushId } from './login-form';
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly admin = inject(AdminService);
-  private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
   private readonly router = inject(Router);
 
   readonly nameApp = environment.nameApp;
   readonly loginForm = buildLoginForm();
   infoShop: InfoShop | null = null;
+  readonly sending = signal(false);
 
   loginUser(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.
-    if (this.loginForm.invalid) return;
-    this.auth.login(this.loginForm.getRawValue()).subscribe({
+    if (this.loginForm.invalid || this.sending()) return;
+    this.sending.set(true);
+    this.auth.login(this.loginForm.getRawValue()).pipe(finalize(() => this.sending.set(false))).subscribe({
       next: (result) => {
         const user = result.user ?? {};
         const landing = landingPath(user.role);
@@ -67,9 +73,11 @@ export class LoginPage {
         // without one (a laptop's browser) sends nothing, so the phone's stored id stays.
         if (landing === '/admin-home') this.pushIdToShop();
         else if (storedPushId() !== null) this.pushIdToAccount(user);
-        void this.router.navigateByUrl(landing);
+        // In place of the form, so that Back never shows it again with the password typed.
+        this.loginForm.reset();
+        void this.router.navigateByUrl(landing, { replaceUrl: true });
       },
-      error: (error: unknown) => void showFailure(this.alerts, error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 

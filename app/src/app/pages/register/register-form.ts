@@ -36,15 +36,23 @@ export function phoneFieldText(text: unknown): string {
   return PHONE_PREFIX + (digits.match(/\d{1,3}/g) ?? []).join(' ');
 }
 
+/** Spaces alone are no name: the server refuses them too. */
+export function notBlank(control: AbstractControl): ValidationErrors | null {
+  return String(control.value ?? '').trim() ? null : { required: true };
+}
+
+/** The server's limits on the sign-up fields. */
+export const REGISTER_LIMITS = { first_name: 100, last_name: 100, email: 254, password: 200 } as const;
+
 export function buildRegisterForm() {
   const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...validators] });
   return new FormGroup({
-    first_name: text(),
-    last_name: text(),
+    first_name: text(notBlank, Validators.maxLength(REGISTER_LIMITS.first_name)),
+    last_name: text(notBlank, Validators.maxLength(REGISTER_LIMITS.last_name)),
     // The mask hands over the digits alone; nine of them make a French number without its leading 0.
     phone: text(Validators.pattern(/^\d{9}$/)),
-    email: text(Validators.email),
-    password: text(Validators.minLength(6)),
+    email: text(Validators.email, Validators.maxLength(REGISTER_LIMITS.email)),
+    password: text(Validators.minLength(6), Validators.maxLength(REGISTER_LIMITS.password)),
     checkbox: new FormControl(false, { nonNullable: true, validators: [mustBeTruthy] }),
   });
 }
@@ -64,4 +72,24 @@ export function registrationBody(values: RegisterValues, playersId: string | nul
     userIdNotif: playersId,
     secretCode: refCode,
   };
+}
+
+type RegisterField = 'first_name' | 'last_name' | 'phone' | 'email' | 'password';
+
+const FIELD_WORDS: Record<RegisterField, [words: string, wrong: string]> = {
+  first_name: ['Le nom', ''],
+  last_name: ['Le prénom', ''],
+  phone: ['Le numéro de téléphone', 'Le numéro de téléphone compte 9 chiffres après (+33)'],
+  email: ["L'adresse e-mail", 'Adresse e-mail invalide'],
+  password: ['Le mot de passe', 'Le mot de passe doit compter au moins 6 caractères'],
+};
+
+/** What the field says under itself once left, in the server's words; the empty text while it is valid. */
+export function fieldError(field: RegisterField, errors: ValidationErrors | null): string {
+  if (!errors) return '';
+  const [words, wrong] = FIELD_WORDS[field];
+  if (errors['required']) return `${words} est obligatoire`;
+  const long = errors['maxlength'] as { requiredLength: number } | undefined;
+  if (long) return `${words} est trop long : ${long.requiredLength} caractères au plus`;
+  return wrong;
 }

@@ -8,6 +8,7 @@ import { environment } from '../../../environments/environment';
 import { FakeAlertController } from '../../../testing/fake-alerts';
 import { FakeModalDialogs } from '../../../testing/fake-modal-dialogs';
 import { FakeToastController } from '../../../testing/fake-toasts';
+import { UNREACHABLE } from '../../services/failure';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { RegisterPage } from './register.page';
 
@@ -86,21 +87,44 @@ it('sends the customer body, shows the toast and then goes to the login screen',
 
 it.each([
   ['an e-mail already in use', { message: 'Cette adresse e-mail est déjà utilisée' }, 409, 'Cette adresse e-mail est déjà utilisée'],
-  ['an unreachable server', null, 0, ''],
-])('after %s shows the service alert, then "Erreur" with %j above it', async (_case, body, status, message) => {
+  ['an unreachable server', null, 0, UNREACHABLE],
+])('after %s one toast says %j and the form is kept', async (_case, body, status, message) => {
   page.registerForm.setValue(filled);
+  page.registerUser();
+  // A second tap while the first is out sends nothing.
   page.registerUser();
   const request = http.expectOne(`${url}/signUp`);
   if (status) request.flush(body, { status, statusText: 'Error' });
   else request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
   await settle();
-  expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
-    ['Error', 'Oops something went wrong, please try again later'],
-    ['Erreur', message],
-  ]);
-  expect(alerts.shown[1].buttons).toEqual(['OK']);
+  expect(toasts.shown.map((t) => t.message)).toEqual([message]);
+  expect(alerts.shown).toEqual([]);
   expect(events).toEqual([]);
   expect(page.registerForm.getRawValue()).toEqual(filled);
+  expect(page.sending()).toBe(false);
+});
+
+describe('each field says what the server would refuse once it was left', () => {
+  it.each([
+    ['first_name', '   ', 'Le nom est obligatoire'],
+    ['last_name', '', 'Le prénom est obligatoire'],
+    ['email', 'jeanne.exemple.fr', 'Adresse e-mail invalide'],
+    ['password', 'abc', 'Le mot de passe doit compter au moins 6 caractères'],
+    ['first_name', 'x'.repeat(101), 'Le nom est trop long : 100 caractères au plus'],
+    ['first_name', 'Martin', ''],
+  ] as const)('%s holding %j: %j', (field, value, message) => {
+    page.registerForm.controls[field].setValue(value);
+    expect(page.errorOf(field)).toBe(message);
+    expect(page.registerForm.valid).toBe(false);
+  });
+
+  it('the phone says it once left', () => {
+    const control = page.registerForm.controls.phone;
+    control.setValue('6123');
+    expect(page.shownError('phone')).toBe('');
+    control.markAsTouched();
+    expect(page.shownError('phone')).toBe('Le numéro de téléphone compte 9 chiffres après (+33)');
+  });
 });
 
 it('opens the general conditions from the link and leaves the box as it was', async () => {

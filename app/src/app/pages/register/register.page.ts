@@ -1,18 +1,22 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
 import { AuthService } from '../../services/auth.service';
-import { showFailure, storedPushId } from '../login/login-form';
+import { FailureToast } from '../../services/failure';
+import { storedPushId } from '../../services/session';
+import { BusyDirective } from '../../shared/busy/busy.directive';
+import { presentOnce, uniqueId } from '../../shared/overlays/overlays';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
-import { buildRegisterForm, phoneFieldText, registrationBody } from './register-form';
+import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from './register-form';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective, BusyDirective],
   // The mask's code loads with this screen, the only one that uses it.
   providers: [provideNgxMask()],
   styles: `
@@ -78,6 +82,11 @@ import { buildRegisterForm, phoneFieldText, registrationBody } from './register-
       align-items: center;
       min-height: 44px;
     }
+    .field-error {
+      margin: -8px 0 12px 16px;
+      font-size: 0.75rem;
+      color: var(--ion-color-danger);
+    }
     .links {
       display: flex;
       justify-content: flex-end;
@@ -96,8 +105,10 @@ import { buildRegisterForm, phoneFieldText, registrationBody } from './register-
     <ion-content class="ion-padding">
       <app-brand [name]="nameApp" />
       <form [formGroup]="registerForm" (ngSubmit)="registerUser()">
-        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"></ion-input>
-        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"></ion-input>
+        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"
+          maxlength="100" [errorText]="errorOf('first_name')"></ion-input>
+        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"
+          maxlength="100" [errorText]="errorOf('last_name')"></ion-input>
         <label class="phone-field">
           <span>Tél</span>
           <input
@@ -108,16 +119,23 @@ import { buildRegisterForm, phoneFieldText, registrationBody } from './register-
             mask="000 000 000"
             prefix="(+33) "
             [inputTransformFn]="phoneFieldText"
+            [attr.aria-invalid]="shownError('phone') ? 'true' : null"
+            [attr.aria-describedby]="shownError('phone') ? phoneErrorId : null"
           />
         </label>
-        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
-        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="new-password"></ion-input>
+        @if (shownError('phone'); as error) {
+          <p class="field-error" [id]="phoneErrorId">{{ error }}</p>
+        }
+        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"
+          maxlength="254" [errorText]="errorOf('email')"></ion-input>
+        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="new-password"
+          maxlength="200" [errorText]="errorOf('password')"></ion-input>
         <div class="accept">
           <ion-checkbox formControlName="checkbox" labelPlacement="end">J'accepte</ion-checkbox>
           <button type="button" class="conditions" (click)="showCondition()">les conditions générales</button>
           <span>d'utilisation</span>
         </div>
-        <ion-button type="submit" expand="full" [disabled]="registerForm.invalid">Inscription</ion-button>
+        <ion-button type="submit" expand="full" [disabled]="registerForm.invalid || sending()" [appBusy]="sending()">Inscription</ion-button>
       </form>
       <div class="links">
         <a routerLink="/login">Login</a>
@@ -127,7 +145,7 @@ import { buildRegisterForm, phoneFieldText, registrationBody } from './register-
 })
 export class RegisterPage {
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
@@ -135,24 +153,39 @@ export class RegisterPage {
   readonly nameApp = environment.nameApp;
   readonly registerForm = buildRegisterForm();
   readonly phoneFieldText = phoneFieldText;
+  readonly sending = signal(false);
+  readonly phoneErrorId = uniqueId('phone-error');
 
   registerUser(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.
-    if (this.registerForm.invalid) return;
+    if (this.registerForm.invalid || this.sending()) return;
     const body = registrationBody(this.registerForm.getRawValue(), storedPushId(), environment.refCode);
-    this.auth.register(body).subscribe({
-      next: () => void this.welcome(),
-      // The service has raised its own alert already; this one is created later and lies above it.
-      error: (error: unknown) => void showFailure(this.alerts, error),
-    });
+    this.sending.set(true);
+    this.auth
+      .register(body)
+      .pipe(finalize(() => this.sending.set(false)))
+      .subscribe({
+        next: () => void this.welcome(),
+        error: (error: unknown) => void this.failures.tell(error),
+      });
+  }
+
+  /** Ionic shows a field's error text once it was left invalid. */
+  errorOf(field: 'first_name' | 'last_name' | 'email' | 'password'): string {
+    return fieldError(field, this.registerForm.controls[field].errors);
+  }
+
+  /** The phone is a plain input: its text shows here once the field was left. */
+  shownError(field: 'phone'): string {
+    const control = this.registerForm.controls[field];
+    return control.touched ? fieldError(field, control.errors) : '';
   }
 
   async showCondition(): Promise<void> {
-    const modal = await this.modals.create({
+    await presentOnce(this.modals, GeneralConditionComponent, {
       component: GeneralConditionComponent,
       htmlAttributes: { 'aria-label': 'Conditions Générales' },
     });
-    await modal.present();
   }
 
   private async welcome(): Promise<void> {

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
@@ -10,6 +10,7 @@ import { FakeAlertController } from '../../../testing/fake-alerts';
 import { FakeDevices } from '../../../testing/fake-devices';
 import { FakeModalController } from '../../../testing/fake-modals';
 import { FakeToastController } from '../../../testing/fake-toasts';
+import { UNREACHABLE } from '../../services/failure';
 import { AddNewsComponent } from './add-news.component';
 
 const url = environment.url;
@@ -66,9 +67,12 @@ describe.each(TWINS)('adding a $name', (twin) => {
   };
 
   it('shows its title and labels; "ajouter" waits for a title, blanks being one', async () => {
-    expect(host().querySelector('ion-title')?.textContent).toBe(twin.title);
+    expect(host().querySelector('ion-title')?.textContent?.trim()).toBe(twin.title);
     const labels = Array.from(host().querySelectorAll('ion-input, ion-textarea')).map((f) => (f as HTMLIonInputElement).label);
-    expect(labels).toEqual([twin.label, 'Description', twin.endDate]);
+    expect(labels).toEqual([twin.label, 'Description']);
+    expect(host().querySelector('.end-date-field ion-label')?.textContent?.trim()).toBe(twin.endDate);
+    // The server's limits, with a counter.
+    expect(Array.from(host().querySelectorAll('ion-input, ion-textarea')).map((f) => f.getAttribute('maxlength'))).toEqual(['200', '2000']);
     expect(ajouter().disabled).toBe(true);
     dialog.newsForm.patchValue({ title: '   ' });
     await render();
@@ -104,14 +108,17 @@ describe.each(TWINS)('adding a $name', (twin) => {
     expect(modals.dismissed).toHaveLength(1);
   });
 
-  it('a failed send keeps the dialog open with its content, says so, and lets the owner try again', async () => {
+  it.each([
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error')), UNREACHABLE],
+    ['a picture too large', (r: TestRequest) => r.flush({ message: 'Image trop grande : 10 Mo au plus' }, { status: 413, statusText: 'Too Large' }), 'Image trop grande : 10 Mo au plus'],
+  ])('after %s the dialog stays open with its content, says why, and lets the owner try again', async (_case, answer, message) => {
     await dialog.addPhoto();
     dialog.newsForm.patchValue({ title: 'Happy hour', description: '18h-20h' });
     await submit();
-    http.expectOne(`${url}${twin.upload}`).error(new ProgressEvent('error'));
+    answer(http.expectOne(`${url}${twin.upload}`));
     await render();
     expect(modals.dismissed).toHaveLength(0);
-    expect(toasts.shown.map((t) => t.message)).toEqual(["L'envoi a échoué, réessayez."]);
+    expect(toasts.shown.map((t) => t.message)).toEqual([message]);
     expect(dialog.newsForm.getRawValue()).toMatchObject({ title: 'Happy hour', description: '18h-20h' });
     expect(dialog.pathImageMobile()).not.toBe('');
     expect(ajouter().disabled).toBe(false);
@@ -144,7 +151,7 @@ describe.each(TWINS)('adding a $name', (twin) => {
   it('closed by its button while sending: no second close once the answer arrives', async () => {
     dialog.newsForm.patchValue({ title: 'Vite' });
     await submit();
-    (host().querySelector('.close-add-news') as HTMLElement).click();
+    (host().querySelector('.close-dialog') as HTMLElement).click();
     fixture.destroy();
     http.expectOne(`${url}${twin.json}`).flush({});
     expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);

@@ -1,14 +1,19 @@
 import { Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { PictureService } from '../../device/picture.service';
 import { NewsItem } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { PICTURE_PREFIX } from '../../services/upload-parts';
-import { shownDay } from '../../pages/client/booking/add-booking/add-booking-form';
-import { LAST_END_DATE, newsPayload, pickerDay } from './news';
+import { pickerDay, shownDay } from '../format/picker-day';
+import { LAST_END_DATE, newsPayload } from './news';
 import { confirmThen } from '../confirm';
+import { FailureToast } from '../../services/failure';
+import { BusyDirective } from '../busy/busy.directive';
+import { uniqueId } from '../overlays/overlays';
+import { offerDay } from '../pickers';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 /** What tells the promotion and news-item dialogs apart. */
 export interface AddNewsConfig {
@@ -27,7 +32,7 @@ export interface AddNewsConfig {
  */
 @Component({
   selector: 'app-add-news',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
   // Stands in for its host as the dialog's page: header and content laid out by Ionic.
   host: { class: 'ion-page' },
   styles: `
@@ -55,20 +60,9 @@ export interface AddNewsConfig {
       justify-content: center;
       margin-top: 12px;
     }
-    .picker-popover {
-      --width: 330px;
-    }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ config().dialogTitle }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-add-news" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+    <app-page-header [title]="config().dialogTitle" [level]="2" [closable]="true" (closed)="close()">
       @if (sending()) {
         <ion-progress-bar
           [type]="sent() === null ? 'indeterminate' : 'determinate'"
@@ -76,7 +70,7 @@ export interface AddNewsConfig {
           aria-label="Envoi en cours"
         ></ion-progress-bar>
       }
-    </ion-header>
+    </app-page-header>
     <ion-content>
       <div class="picture-slot">
         @if (pathImageMobile()) {
@@ -90,11 +84,11 @@ export interface AddNewsConfig {
             [disabled]="sending()"
             (click)="removePicture()"
           >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         } @else {
           <ion-button class="add-picture" fill="outline" aria-label="Ajouter une image" [disabled]="sending()" (click)="addPhoto()">
-            <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
           </ion-button>
         }
       </div>
@@ -102,39 +96,43 @@ export interface AddNewsConfig {
         <ion-card-content>
           <form [formGroup]="newsForm" (ngSubmit)="send()">
             <ion-item>
-              <ion-input [label]="config().titleLabel" labelPlacement="floating" formControlName="title"></ion-input>
+              <ion-input [label]="config().titleLabel" labelPlacement="floating" formControlName="title" maxlength="200" [counter]="true"></ion-input>
             </ion-item>
             <ion-item>
-              <ion-textarea label="Description" labelPlacement="floating" [autoGrow]="true" formControlName="description"></ion-textarea>
+              <ion-textarea label="Description" labelPlacement="floating" [autoGrow]="true" formControlName="description" maxlength="2000" [counter]="true"></ion-textarea>
             </ion-item>
-            <ion-item>
-              <ion-input
-                id="news-end-date"
-                [label]="config().endDateLabel"
-                labelPlacement="floating"
-                placeholder="JJ/MM/AAAA"
-                [readonly]="true"
-                [value]="shownDay(newsForm.controls.dateLimit.value)"
-              ></ion-input>
+            <ion-item button [detail]="true" [id]="endDateFieldId" class="end-date-field">
+              <ion-label>{{ config().endDateLabel }}</ion-label>
+              <ion-note slot="end" class="picked-end-date">{{ shownDay(newsForm.controls.dateLimit.value) }}</ion-note>
             </ion-item>
-            <ion-popover trigger="news-end-date" class="picker-popover" [keepContentsMounted]="true">
+            <ion-modal
+              [trigger]="endDateFieldId"
+              class="picker-modal"
+              [attr.aria-label]="config().endDateLabel"
+              [keepContentsMounted]="true"
+              (willPresent)="offerDay($event, minDay)"
+            >
               <ng-template>
                 <ion-datetime
+                  #endDatePicker
                   class="end-date-picker"
                   presentation="date"
                   locale="fr-FR"
                   [firstDayOfWeek]="1"
                   [min]="minDay"
                   [max]="lastDay"
-                  [showDefaultButtons]="true"
-                  doneText="ok"
-                  cancelText="annuler"
                   formControlName="dateLimit"
-                ></ion-datetime>
+                >
+                  <ion-buttons slot="buttons">
+                    <ion-button class="picker-cancel" (click)="endDatePicker.cancel(true)">annuler</ion-button>
+                    <ion-button class="picker-clear" (click)="clearEndDate(); endDatePicker.cancel(true)">effacer</ion-button>
+                    <ion-button class="picker-ok" (click)="endDatePicker.confirm(true)">ok</ion-button>
+                  </ion-buttons>
+                </ion-datetime>
               </ng-template>
-            </ion-popover>
+            </ion-modal>
             <div class="send">
-              <ion-button type="submit" [disabled]="newsForm.invalid || sending()">ajouter</ion-button>
+              <ion-button type="submit" [disabled]="newsForm.invalid || sending()" [appBusy]="sending()">ajouter</ion-button>
             </div>
           </form>
         </ion-card-content>
@@ -146,7 +144,7 @@ export class AddNewsComponent implements OnDestroy {
   private readonly admin = inject(AdminService);
   private readonly pictures = inject(PictureService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
   private readonly modals = inject(ModalController);
 
   readonly config = input.required<AddNewsConfig>();
@@ -161,6 +159,8 @@ export class AddNewsComponent implements OnDestroy {
   /** Share of the picture sent so far; null while no progress is known (or nothing to upload). */
   readonly sent = signal<number | null>(null);
   readonly shownDay = shownDay;
+  readonly offerDay = offerDay;
+  readonly endDateFieldId = uniqueId('news-end-date');
   private open = true;
 
   readonly newsForm = new FormGroup({
@@ -201,24 +201,18 @@ export class AddNewsComponent implements OnDestroy {
         if (this.open) void this.modals.dismiss(undefined, 'confirm');
       },
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
-        void this.showFailure();
+        void this.failures.tell(error);
       },
     });
   }
 
-  close(): void {
-    void this.modals.dismiss(undefined, 'cancel');
+  /** "effacer": the item has no end date again. */
+  clearEndDate(): void {
+    this.newsForm.controls.dateLimit.setValue('');
   }
 
-  private async showFailure(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: "L'envoi a échoué, réessayez.",
-      duration: 3000,
-      color: 'danger',
-      position: 'bottom',
-    });
-    await toast.present();
+  close(): void {
+    void this.modals.dismiss(undefined, 'cancel');
   }
 }

@@ -1,17 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { NewsItem } from '../../models';
-import { AddNotificationComponent } from '../../pages/admin/notification/add-notification/add-notification.component';
-import { AddPromotionComponent } from '../../pages/admin/promotion/add-promotion/add-promotion.component';
 import { FakeAlertController } from '../../../testing/fake-alerts';
 import { FakeModalController } from '../../../testing/fake-modals';
+import { FakeToastController } from '../../../testing/fake-toasts';
 import { NotificationComponent } from '../notification/notification.component';
 import { PromotionComponent } from '../promotion/promotion.component';
 
 const url = environment.url;
+
+/** Stands for the owner's add dialog, which the owner's screens hand over. */
+class AddDialog {}
 
 const TWINS = [
   {
@@ -22,7 +24,6 @@ const TWINS = [
     addText: 'ajouter une promotion',
     header: 'Suppression Promotion',
     message: 'Voulez vous supprimer cette promotion ?',
-    dialog: AddPromotionComponent,
   },
   {
     name: 'news items',
@@ -32,7 +33,6 @@ const TWINS = [
     addText: 'ajouter une notification',
     header: 'Suppression Notification',
     message: 'Voulez vous supprimer cette notification ?',
-    dialog: AddNotificationComponent,
   },
 ] as const;
 
@@ -47,6 +47,7 @@ describe.each(TWINS)('$name', (twin) => {
   function create(role: string) {
     fixture = TestBed.createComponent(twin.component);
     fixture.componentRef.setInput('role', role);
+    if (role === 'admin') fixture.componentRef.setInput('dialog', AddDialog);
     fixture.detectChanges();
   }
 
@@ -54,7 +55,10 @@ describe.each(TWINS)('$name', (twin) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = new FakeAlertController();
     modals = new FakeModalController();
-    TestBed.configureTestingModule({ imports: [twin.component], providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      imports: [twin.component],
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ToastController, useValue: new FakeToastController() }],
+    });
     TestBed.overrideProvider(AlertController, { useValue: alerts });
     TestBed.overrideProvider(ModalController, { useValue: modals });
     http = TestBed.inject(HttpTestingController);
@@ -111,7 +115,7 @@ describe.each(TWINS)('$name', (twin) => {
     expect(cards()).toHaveLength(0);
     (addButton() as HTMLElement).click();
     await render();
-    expect(modals.opened.at(-1)?.component).toBe(twin.dialog);
+    expect(modals.opened.at(-1)?.component).toBe(AddDialog);
     http.expectNone(`${url}${twin.list}`);
     await modals.dismiss(undefined, 'cancel');
     await render();

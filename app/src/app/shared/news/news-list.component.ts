@@ -8,22 +8,29 @@ import { ClientService } from '../../services/client.service';
 import { removalOf, validUntil, withPictureAddresses } from './news';
 import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
+import { presentOnce } from '../overlays/overlays';
+import { FailureToast } from '../../services/failure';
+import { onForeground } from '../foreground';
+import { ListStateComponent, refreshed } from '../list-state/list-state.component';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
   list: (client: ClientService) => Observable<NewsItem[]>;
+  /** Said in place of the list when it could not be read, and when it is empty. */
+  failedText: string;
+  emptyText: string;
   remove: (admin: AdminService, removal: RemovalRecord) => Observable<unknown>;
   addText: string;
   removalHeader: string;
   removalMessage: string;
-  /** The owner's add dialog. */
-  dialog: Type<unknown>;
+  /** The owner's add dialog; null where nobody adds. */
+  dialog: Type<unknown> | null;
 }
 
 /** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
 @Component({
   selector: 'app-news-list',
-  imports: [IonicModule, PicturePipe],
+  imports: [IonicModule, PicturePipe, ListStateComponent],
   styles: `
     .add-news {
       display: flex;
@@ -59,10 +66,13 @@ export interface NewsListConfig {
     }
   `,
   template: `
-    @if (admin()) {
+    <ion-refresher slot="fixed" (ionRefresh)="load($event)">
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
+    @if (admin() && config().dialog) {
       <div class="add-news">
         <ion-button fill="clear" (click)="addNews()">
-          <ion-icon slot="start" name="add-circle"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="add-circle"></ion-icon>
           {{ config().addText }}
         </ion-button>
       </div>
@@ -81,7 +91,7 @@ export interface NewsListConfig {
             [attr.aria-label]="'Supprimer « ' + item.title + ' »'"
             (click)="removeNews(item)"
           >
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         }
         <ion-card-header>
@@ -95,6 +105,12 @@ export interface NewsListConfig {
         </ion-card-content>
       </ion-card>
     }
+    <app-list-state
+      [failed]="failed()"
+      [empty]="loaded() && items().length === 0"
+      [failedText]="config().failedText"
+      [emptyText]="config().emptyText"
+    />
   `,
 })
 export class NewsListComponent implements OnInit {
@@ -102,35 +118,55 @@ export class NewsListComponent implements OnInit {
   private readonly adminService = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
   private readonly base = environment.url;
 
   readonly role = input.required<string>();
   readonly config = input.required<NewsListConfig>();
 
   readonly items = signal<NewsItem[]>([]);
+  readonly failed = signal(false);
+  readonly loaded = signal(false);
   readonly validUntil = validUntil;
   readonly admin = computed(() => this.role() === 'admin');
+
+  constructor() {
+    onForeground(() => this.load());
+  }
 
   ngOnInit(): void {
     this.load();
   }
 
-  /** Shown in the server's order, past end dates included; each answer replaces the list. */
-  load(): void {
+  /**
+   * Shown in the server's order, past end dates included; each answer replaces the list. A failed
+   * read keeps what was shown and says so. `pulled` is the refresher's event, closed on the answer.
+   */
+  load(pulled?: Event): void {
+    const done = refreshed(pulled);
     this.config()
       .list(this.client)
       .subscribe({
-        next: (items) => this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base)),
-        error: (error: unknown) => console.log(error),
+        next: (items) => {
+          this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base));
+          this.failed.set(false);
+          this.loaded.set(true);
+          done();
+        },
+        error: (error: unknown) => {
+          console.log(error);
+          this.failed.set(true);
+          done();
+        },
       });
   }
 
   async addNews(): Promise<void> {
-    const modal = await this.modals.create({ component: this.config().dialog });
-    await modal.present();
+    const dialog = this.config().dialog;
+    if (!dialog) return;
+    const closing = await presentOnce(this.modals, dialog, { component: dialog, htmlAttributes: { 'aria-label': this.config().addText } });
     // However it closes: sent, failed and given up, or simply closed.
-    await modal.onDidDismiss();
-    this.load();
+    if (closing) this.load();
   }
 
   async removeNews(item: NewsItem): Promise<void> {
@@ -138,7 +174,13 @@ export class NewsListComponent implements OnInit {
     await confirmThen(this.alerts, this.config().removalHeader, this.config().removalMessage, () =>
       this.config()
         .remove(this.adminService, removal)
-        .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+        .subscribe({
+          next: () => this.load(),
+          error: (error: unknown) => {
+            void this.failures.tell(error);
+            this.load();
+          },
+        }),
     );
   }
 }

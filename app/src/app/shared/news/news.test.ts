@@ -1,4 +1,5 @@
-import { newsPayload, pickerDay, removalOf, validUntil, withPictureAddresses } from './news';
+import { pickerDay } from '../format/picker-day';
+import { newsPayload, removalOf, validUntil, withPictureAddresses } from './news';
 
 describe('validUntil', () => {
   it.each([

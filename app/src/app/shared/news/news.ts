@@ -1,7 +1,7 @@
 import { NewsItem, RemovalRecord } from '../../models';
-import { pickerValueToIso } from '../../pages/client/booking/add-booking/add-booking-form';
 import { formatDate } from '../format/booking-format';
 import { pictureAddress, storedPath } from '../format/picture-address';
+import { pickerValueToIso } from '../format/picker-day';
 
 /** The list as the server gave it, each picture at its full address (none stays the empty text). */
 export function withPictureAddresses(items: readonly NewsItem[], base: string): NewsItem[] {
@@ -34,11 +34,6 @@ export function newsPayload(form: NewsFormValue): NewsItem {
   };
 }
 
-/** A day as the date picker takes its limits: the local calendar day, YYYY-MM-DD. */
-export function pickerDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The last day the end-date picker offers. */
 export const LAST_END_DATE = '2030-12-31';

@@ -11,6 +11,8 @@ import { SliderComponent } from '../slider/slider.component';
 import { arrangePhotos, isEmptySlot, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
+import { FailureToast } from '../../services/failure';
+import { presentOnce } from '../overlays/overlays';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -53,7 +55,7 @@ export interface PhotoSlotsConfig {
                 [attr.aria-label]="'Ajouter une photo en place ' + (slot.position + 1)"
                 (click)="addPhoto(slot.position)"
               >
-                <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
               </ion-button>
             } @else {
               <img [src]="slot.imageUrl | picture: 'thumb'" [alt]="config().photoName + ' ' + (slot.position + 1)" decoding="async" />
@@ -65,7 +67,7 @@ export interface PhotoSlotsConfig {
                 [attr.aria-label]="'Supprimer la photo ' + (slot.position + 1)"
                 (click)="removePhoto(slot)"
               >
-                <ion-icon slot="icon-only" name="close"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
               </ion-button>
             }
             @if (uploading().has(slot.position)) {
@@ -99,6 +101,7 @@ export class PhotoSlotsComponent implements OnInit {
   private readonly pictures = inject(PictureService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
   private readonly base = environment.url;
 
   readonly role = input.required<string>();
@@ -145,9 +148,10 @@ export class PhotoSlotsComponent implements OnInit {
     this.markUploading(position, true);
     this.admin.uploadImage(picture, this.config().uploadRoute, { position }).subscribe({
       next: () => this.load(() => this.markUploading(position, false)),
+      // A refused picture (too large, not a picture) says why; the slot offers "+" again.
       error: (error: unknown) => {
-        console.log(error);
         this.markUploading(position, false);
+        void this.failures.tell(error);
       },
     });
   }
@@ -157,13 +161,22 @@ export class PhotoSlotsComponent implements OnInit {
     await confirmThen(this.alerts, 'Suppression image', 'Voulez vous supprimer cette image ?', () =>
       this.config()
         .remove(this.admin, removal)
-        .subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+        .subscribe({
+          next: () => this.load(),
+          error: (error: unknown) => {
+            void this.failures.tell(error);
+            this.load();
+          },
+        }),
     );
   }
 
   async openPhoto(indexPhoto: number, listPhoto: PhotoSlot[]): Promise<void> {
-    const modal = await this.modals.create({ component: SliderComponent, componentProps: { indexPhoto, listPhoto } });
-    await modal.present();
+    await presentOnce(this.modals, SliderComponent, {
+      component: SliderComponent,
+      componentProps: { indexPhoto, listPhoto },
+      htmlAttributes: { 'aria-label': 'Photos' },
+    });
   }
 
   private markUploading(position: number, on: boolean): void {

@@ -24,14 +24,14 @@ import { PicturePipe } from '../format/picture-variants';
         </div>
       </div>
       <ion-button class="close-slider" fill="clear" aria-label="Fermer" (click)="dismiss()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
       </ion-button>
       @if (listPhoto.length > 1) {
         <ion-button class="slide-prev" fill="clear" aria-label="Photo précédente" (click)="slidePrev()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
         <ion-button class="slide-next" fill="clear" aria-label="Photo suivante" (click)="slideNext()">
-          <ion-icon slot="icon-only" name="arrow-forward"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-forward"></ion-icon>
         </ion-button>
       }
     </ion-content>

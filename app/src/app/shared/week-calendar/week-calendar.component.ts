@@ -1,14 +1,16 @@
-import { formatDate } from '@angular/common';
-import { Component, Injectable, computed, input, output } from '@angular/core';
+import { DOCUMENT, NgClass, formatDate } from '@angular/common';
+import { Component, ElementRef, Injectable, afterEveryRender, computed, inject, input, output } from '@angular/core';
 import { CalendarA11y, CalendarDateFormatter, CalendarEvent, CalendarModule, DateFormatterParams } from 'angular-calendar';
 import {
   CellTap,
   END_HOUR,
   FIRST_HOUR,
   SlotEntry,
+  cellLabel,
   cellOfEntry,
   entriesInCell,
   hourLabel,
+  rowHeight,
   slotDescription,
   slotEvents,
 } from './week-calendar';
@@ -44,7 +46,7 @@ export class WeekCalendarA11y extends CalendarA11y {
  */
 @Component({
   selector: 'app-week-calendar',
-  imports: [CalendarModule],
+  imports: [CalendarModule, NgClass],
   providers: [
     calendarProviders,
     { provide: CalendarDateFormatter, useClass: WeekCalendarFormatter },
@@ -67,19 +69,32 @@ export class WeekCalendarA11y extends CalendarA11y {
     :host ::ng-deep .slot-block .cal-event {
       border-radius: 0;
     }
+    /* Sizes follow the text size: at 200 % the headers wrap and the labels keep to their rows. */
     :host ::ng-deep .cal-week-view .cal-day-headers .cal-header {
-      padding: 4px 0;
+      padding: 0.25rem 0;
       overflow: hidden;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      text-overflow: clip;
+      font-size: 0.8125rem;
+      line-height: 1.2;
     }
     :host ::ng-deep .cal-week-view .cal-time-label-column {
-      width: 44px;
+      width: 2.75rem;
     }
     :host ::ng-deep .cal-week-view .cal-day-headers {
-      padding-left: 44px;
+      padding-left: 2.75rem;
     }
     :host ::ng-deep .cal-week-view .cal-time {
-      width: 44px;
+      width: 2.75rem;
+      padding-top: 0.25rem;
+      font-size: 0.8125rem;
       font-weight: normal;
+      white-space: nowrap;
+    }
+    :host ::ng-deep .cal-week-view .cal-hour-segment[tabindex]:focus-visible {
+      outline: var(--focus-ring);
+      outline-offset: -2px;
     }
   `,
   host: { '[class.editable]': 'editable()' },
@@ -89,7 +104,7 @@ export class WeekCalendarA11y extends CalendarA11y {
       [weekStartsOn]="start().getDay()"
       [events]="events()"
       [hourSegments]="1"
-      [hourSegmentHeight]="36"
+      [hourSegmentHeight]="rowHeight"
       [dayStartHour]="firstHour"
       [dayEndHour]="endHour"
       [dayEndMinute]="0"
@@ -97,7 +112,48 @@ export class WeekCalendarA11y extends CalendarA11y {
       locale="fr-FR"
       (hourSegmentClicked)="tapCell($event.date)"
       (eventClicked)="tapBlock($event.event)"
+      [headerTemplate]="dayHeaders"
+      [hourSegmentTemplate]="hourCell"
     ></mwl-calendar-week-view>
+    <!-- The day headers only say the day: no tab stop, no grid role that the rest does not follow. -->
+    <ng-template #dayHeaders let-days="days" let-locale="locale">
+      <div class="cal-day-headers">
+        @for (day of days; track day.date.getTime()) {
+          <div class="cal-header" [class.cal-today]="day.isToday">
+            <b>{{ day.date | calendarDate: 'weekViewColumnHeader' : locale }}</b><br />
+            <span>{{ day.date | calendarDate: 'weekViewColumnSubHeader' : locale }}</span>
+          </div>
+        }
+      </div>
+    </ng-template>
+    <!-- On the owner's grid each hour is a button that the keyboard reaches and presses. -->
+    <ng-template #hourCell let-segment="segment" let-locale="locale" let-segmentHeight="segmentHeight" let-isTimeLabel="isTimeLabel">
+      @if (isTimeLabel || !editable()) {
+        <div
+          class="cal-hour-segment"
+          aria-hidden="true"
+          [style.height.px]="segmentHeight"
+          [class.cal-hour-start]="segment.isStart"
+          [ngClass]="segment.cssClass"
+        >
+          @if (isTimeLabel) {
+            <div class="cal-time">{{ segment.displayDate | calendarDate: 'weekViewHour' : locale }}</div>
+          }
+        </div>
+      } @else {
+        <div
+          class="cal-hour-segment"
+          role="button"
+          tabindex="0"
+          [attr.aria-label]="cellLabel(segment.date, slots(), locale)"
+          [style.height.px]="segmentHeight"
+          [class.cal-hour-start]="segment.isStart"
+          [ngClass]="segment.cssClass"
+          (keydown.enter)="tapCell(segment.date)"
+          (keydown.space)="$event.preventDefault(); tapCell(segment.date)"
+        ></div>
+      }
+    </ng-template>
   `,
 })
 export class WeekCalendarComponent {
@@ -110,6 +166,21 @@ export class WeekCalendarComponent {
   readonly firstHour = FIRST_HOUR;
   readonly endHour = END_HOUR;
   readonly events = computed(() => slotEvents(this.slots()));
+  readonly cellLabel = cellLabel;
+  /** Fixed at creation, from the text size the phone asks for. */
+  readonly rowHeight = rowHeight(parseFloat(getComputedStyle(inject(DOCUMENT).documentElement).fontSize));
+
+  constructor() {
+    const host = inject(ElementRef<HTMLElement>);
+    // The library calls the week a grid, yet its columns are no rows of cells: a named group instead.
+    afterEveryRender(() => {
+      const week = (host.nativeElement as HTMLElement).querySelector('.cal-week-view');
+      if (week && week.getAttribute('role') !== 'group') {
+        week.setAttribute('role', 'group');
+        week.setAttribute('aria-label', 'Semaine');
+      }
+    });
+  }
 
   tapCell(start: Date): void {
     if (this.editable()) this.cellTapped.emit({ start, entries: entriesInCell(this.slots(), start) });

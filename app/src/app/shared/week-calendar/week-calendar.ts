@@ -80,3 +80,14 @@ export function cellOfEntry(entry: SlotEntry): Date {
   if (cell.getHours() < FIRST_HOUR) cell.setHours(FIRST_HOUR);
   return cell;
 }
+
+/** What the keyboard and a screen reader meet on an hour cell of the owner's grid. */
+export function cellLabel(start: Date, entries: readonly SlotEntry[], locale = 'fr-FR'): string {
+  const when = `${formatDate(start, 'EEEE d MMMM', locale)}, ${hourLabel(start, locale)}`;
+  return entriesInCell(entries, start).length ? `${when} : disponible` : when;
+}
+
+/** Rows as tall as 2.25 lines of the root text, so that the hour labels grow with the text size. */
+export function rowHeight(rootFontPx: number): number {
+  return Math.round(2.25 * (Number.isFinite(rootFontPx) && rootFontPx > 0 ? rootFontPx : 16));
+}

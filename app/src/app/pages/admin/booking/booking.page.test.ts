@@ -4,13 +4,14 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID, importProvidersFrom } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { CalendarModule, DateAdapter } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 import { environment } from '../../../../environments/environment';
 import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeDevices } from '../../../../testing/fake-devices';
 import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
+import { FakeToastController } from '../../../../testing/fake-toasts';
 import { Booking, BookingFilter } from '../../../models';
 import { BookingPage, PAGE_ROWS } from './booking.page';
 
@@ -37,6 +38,7 @@ const booking = (id: string, over: Partial<Booking> = {}): Booking => ({
 let http: HttpTestingController;
 let alerts: FakeAlertController;
 let modals: FakeModalDialogs;
+let toasts: FakeToastController;
 let devices: FakeDevices;
 let fixture: ComponentFixture<BookingPage>;
 let page: BookingPage;
@@ -45,6 +47,7 @@ let el: HTMLElement;
 beforeEach(() => {
   alerts = new FakeAlertController();
   modals = new FakeModalDialogs();
+  toasts = new FakeToastController();
   devices = new FakeDevices();
   TestBed.configureTestingModule({
     providers: [
@@ -53,6 +56,7 @@ beforeEach(() => {
       importProvidersFrom(CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory })),
       { provide: LOCALE_ID, useValue: 'fr-FR' },
       { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
       ...devices.providers(),
     ],
   });
@@ -212,16 +216,16 @@ describe('validation and refusal', () => {
     http.expectNone(() => true);
   });
 
-  it('a failed validation leaves the list as it was and reads nothing again', async () => {
+  it('a refused validation (withdrawn meanwhile) says why and reads the list again', async () => {
     enter();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.validate(page.eventSource()[0]);
     await alerts.press('Confirmation ', 'Oui');
-    http.expectOne(`${url}/booking/b1`).flush({ message: 'non' }, { status: 404, statusText: 'Not Found' });
+    http.expectOne(`${url}/booking/b1`).flush({ message: 'Réservation introuvable' }, { status: 404, statusText: 'Not Found' });
+    await fixture.whenStable();
+    expect(toasts.shown.map((t) => t.message)).toEqual(['Réservation introuvable']);
+    listRequest(initial).flush([]);
     fixture.detectChanges();
-    expect(el.querySelectorAll('.booking-row').length).toBe(1);
-    expect(log).toHaveBeenCalledTimes(1);
-    log.mockRestore();
+    expect(el.querySelectorAll('.booking-row').length).toBe(0);
   });
 });
 

@@ -22,6 +22,11 @@ import { BookingSettingComponent } from './booking-setting/booking-setting.compo
 import { ShortWeekdayFormatter } from './weekday-formatter';
 import { calendarProviders } from '../../../shared/calendar-providers';
 import { confirmThen } from '../../../shared/confirm';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
+import { onForeground } from '../../../shared/foreground';
+import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 type Segment = 'list' | 'calendrier';
 
@@ -30,7 +35,7 @@ export const PAGE_ROWS = 20;
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule, CalendarModule],
+  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
@@ -42,8 +47,11 @@ export class BookingPage {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly dialer = inject(DialerService);
+  private readonly failures = inject(FailureToast);
 
   readonly eventSource = signal<BookingEntry[]>([]);
+  readonly listFailed = signal(false);
+  readonly listLoaded = signal(false);
   readonly segment = signal<Segment>('list');
   readonly viewDate = signal(new Date());
   readonly viewTitle = computed(() => monthTitle(this.viewDate()));
@@ -67,6 +75,10 @@ export class BookingPage {
   readonly monthView = CalendarView.Month;
   readonly refreshCalendar = new Subject<void>();
 
+  constructor() {
+    onForeground(() => this.refresh());
+  }
+
   ionViewWillEnter(): void {
     this.segment.set('list');
     this.filterData = null;
@@ -76,19 +88,29 @@ export class BookingPage {
   }
 
   /** Each answer replaces the list when it arrives: of two overlapping reads, the last to answer wins. */
-  load(filter: BookingFilter): void {
+  load(filter: BookingFilter, done: () => void = () => undefined): void {
     const since = this.since();
     this.loading.set(true);
     this.admin.getListBookingByFilter(since ? { ...filter, since } : filter).subscribe({
       next: (result) => {
         this.eventSource.set(toBookingEntries(result));
         this.loading.set(false);
+        this.listFailed.set(false);
+        this.listLoaded.set(true);
+        done();
       },
       error: (error: unknown) => {
         console.log(error);
         this.loading.set(false);
+        this.listFailed.set(true);
+        done();
       },
     });
+  }
+
+  /** Pulled down, or back in the foreground: the list as the owner last filtered it. */
+  refresh(pulled?: Event): void {
+    this.load(reloadFilter(this.filterData), refreshed(pulled));
   }
 
   showMore(event: Event): void {
@@ -107,14 +129,13 @@ export class BookingPage {
   }
 
   async openFilter(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, BookingSettingComponent, {
       component: BookingSettingComponent,
       cssClass: 'filter-modal',
       htmlAttributes: { 'aria-label': 'filtrer la liste de réservation' },
     });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    this.filterData = filterFromDialog(data);
+    if (!closing) return;
+    this.filterData = filterFromDialog(closing.data);
     this.shown.set(PAGE_ROWS);
     this.load(reloadFilter(this.filterData));
   }
@@ -163,7 +184,11 @@ export class BookingPage {
     await confirmThen(this.alerts, header, message, () =>
       send().subscribe({
         next: () => this.load(reloadFilter(this.filterData)),
-        error: (error: unknown) => console.log(error),
+        // Withdrawn meanwhile, say: the reason is told and the list read again.
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load(reloadFilter(this.filterData));
+        },
       }),
     );
   }

@@ -115,13 +115,17 @@ it('fills the form from the record and saves the thirteen keys, then reloads and
   expect(toasts.shown).toEqual([{ message: 'Vos infos sont bien enregistrées.', duration: 3000, position: 'bottom' }]);
 });
 
-it('a failed save neither reloads nor says it is saved', async () => {
+it('a failed save says why, keeps what was typed and does not reload', async () => {
   answer(stored);
+  page.contactForm.controls.adresse.setValue('2 quai du Port');
   page.save();
-  http.expectOne({ method: 'PATCH' }).flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
+  // A second tap while the first is out sends nothing.
+  page.save();
+  http.expectOne({ method: 'PATCH' }).flush({ message: "L'adresse est trop longue : 300 caractères au plus" }, { status: 400, statusText: 'Bad Request' });
   await flushPromises();
   http.expectNone(`${url}/infoShop`);
-  expect(toasts.shown).toEqual([]);
+  expect(toasts.shown.map((t) => t.message)).toEqual(["L'adresse est trop longue : 300 caractères au plus"]);
+  expect(page.contactForm.controls.adresse.value).toBe('2 quai du Port');
 });
 
 it('shows the rule a field breaks once it was left', () => {

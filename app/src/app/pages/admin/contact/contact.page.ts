@@ -6,11 +6,13 @@ import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
 import { confirmThen } from '../../../shared/confirm';
-import { showFailure } from '../../login/login-form';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 @Component({
   selector: 'app-admin-contact-page',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
   styles: `
     form {
       max-width: 720px;
@@ -25,7 +27,7 @@ import { showFailure } from '../../login/login-form';
     .snapchat {
       padding: 12px 16px;
     }
-    .snapchat h3 {
+    .snapchat h2 {
       margin: 0 0 8px;
       font-size: 1em;
     }
@@ -50,55 +52,49 @@ import { showFailure } from '../../login/login-form';
     }
     .send {
       margin: 16px;
-      text-transform: capitalize;
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Contact</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Contact" [menu]="true" />
     <ion-content>
       <form [formGroup]="contactForm" (ngSubmit)="save()">
         <ion-list lines="full">
           <ion-item>
-            <ion-textarea formControlName="adresse" label="Adresse" labelPlacement="floating" [rows]="3"></ion-textarea>
+            <ion-textarea formControlName="adresse" maxlength="300" [counter]="true" label="Adresse" labelPlacement="floating" [rows]="3"></ion-textarea>
           </ion-item>
           @for (message of messages('adresse'); track message) {
             <p class="error">{{ message }}</p>
           }
           <ion-item>
-            <ion-input formControlName="email" type="email" label="Email" labelPlacement="floating" autocomplete="email"></ion-input>
+            <ion-input formControlName="email" maxlength="254" type="email" label="Email" labelPlacement="floating" autocomplete="email"></ion-input>
           </ion-item>
           @for (message of messages('email'); track message) {
             <p class="error">{{ message }}</p>
           }
           <ion-item>
-            <ion-input formControlName="phone" type="tel" label="Téléphone" labelPlacement="floating"></ion-input>
+            <ion-input formControlName="phone" maxlength="40" type="tel" label="Téléphone" labelPlacement="floating"></ion-input>
           </ion-item>
           @for (message of messages('phone'); track message) {
             <p class="error">{{ message }}</p>
           }
-          <ion-item><ion-input formControlName="phoneSms" type="tel" label="Téléphone Sms" labelPlacement="floating"></ion-input></ion-item>
-          <ion-item><ion-input formControlName="webSiteUrl" label="Site Web" labelPlacement="floating"></ion-input></ion-item>
-          <ion-item><ion-input formControlName="facebookUrl" label="Facebook" labelPlacement="floating"></ion-input></ion-item>
-          <ion-item><ion-input formControlName="youtubeUrl" label="Youtube" labelPlacement="floating"></ion-input></ion-item>
-          <ion-item><ion-input formControlName="instagramUrl" label="Instagram" labelPlacement="floating"></ion-input></ion-item>
-          <ion-item><ion-input formControlName="twitterUrl" label="Twitter" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="phoneSms" maxlength="40" type="tel" label="Téléphone Sms" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="webSiteUrl" maxlength="500" label="Site Web" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="facebookUrl" maxlength="500" label="Facebook" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="youtubeUrl" maxlength="500" label="Youtube" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="instagramUrl" maxlength="500" label="Instagram" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item><ion-input formControlName="twitterUrl" maxlength="500" label="Twitter" labelPlacement="floating"></ion-input></ion-item>
         </ion-list>
 
         @if (infoShop()) {
           <div class="snapchat">
-            <h3>Snapchat</h3>
+            <h2>Snapchat</h2>
             @if (uploading()) {
               <ion-spinner aria-label="Envoi de l'image"></ion-spinner>
             } @else if (snapCode()) {
               <div class="snap-code">
                 <img [src]="snapCode()" alt="Snapcode" />
                 <ion-button class="remove-snap-code" shape="round" size="small" color="medium" aria-label="Supprimer le snapcode" (click)="confirmRemoval()">
-                  <ion-icon slot="icon-only" name="close"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
                 </ion-button>
               </div>
             } @else {
@@ -108,12 +104,12 @@ import { showFailure } from '../../login/login-form';
         }
 
         <ion-list lines="full">
-          <ion-item><ion-textarea formControlName="opningTime1" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
-          <ion-item><ion-textarea formControlName="opningTime2" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
-          <ion-item><ion-textarea formControlName="opningTime3" label="Horaire de ouverture 3" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item><ion-textarea formControlName="opningTime1" maxlength="500" [counter]="true" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item><ion-textarea formControlName="opningTime2" maxlength="500" [counter]="true" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item><ion-textarea formControlName="opningTime3" maxlength="500" [counter]="true" label="Horaire de ouverture 3" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
         </ion-list>
 
-        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid">envoyer</ion-button>
+        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">envoyer</ion-button>
       </form>
     </ion-content>
   `,
@@ -123,12 +119,14 @@ export class ContactPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly pictures = inject(PictureService);
+  private readonly failures = inject(FailureToast);
 
   readonly contactForm = buildContactForm();
   readonly validation_messages = validation_messages;
   readonly infoShop = signal<InfoShop | null>(null);
   readonly snapCode = signal('');
   readonly uploading = signal(false);
+  readonly saving = signal(false);
 
   ngOnInit(): void {
     this.load();
@@ -143,7 +141,7 @@ export class ContactPage implements OnInit {
         this.contactForm.reset(formValues(infoShop));
         this.snapCode.set(snapCodeAddress(infoShop));
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -153,7 +151,7 @@ export class ContactPage implements OnInit {
 
   save(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.
-    if (this.contactForm.invalid) return;
+    if (this.contactForm.invalid || this.saving()) return;
     this.send(this.contactForm.getRawValue());
   }
 
@@ -177,9 +175,8 @@ export class ContactPage implements OnInit {
       },
       error: (error: unknown) => {
         this.uploading.set(false);
-        console.log(error);
         // Nothing was stored; the form keeps what was typed.
-        void showFailure(this.alerts, error);
+        void this.failures.tell(error);
       },
     });
   }
@@ -194,12 +191,18 @@ export class ContactPage implements OnInit {
   private send(payload: InfoShop): void {
     const shop = this.infoShop();
     if (!shop) return;
+    this.saving.set(true);
     this.admin.updateInfoShop(shop._id ?? '', payload).subscribe({
       next: () => {
+        this.saving.set(false);
         this.load();
         void this.showSaved();
       },
-      error: (error: unknown) => console.log(error),
+      // What was typed stays in the form, to send again.
+      error: (error: unknown) => {
+        this.saving.set(false);
+        void this.failures.tell(error);
+      },
     });
   }
 

@@ -4,11 +4,13 @@ import { environment } from '../../../../environments/environment';
 import { InfoShop, Statistical } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { BrandComponent } from '../../../shared/brand/brand.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
 import { HistoryChartsComponent } from './history-charts/history-charts.component';
 
 @Component({
   selector: 'app-admin-home-page',
-  imports: [IonicModule, BrandComponent, HistoryChartsComponent],
+  imports: [IonicModule, PageHeaderComponent, BrandComponent, HistoryChartsComponent],
   styles: `
     .dashboard {
       max-width: 560px;
@@ -20,12 +22,7 @@ import { HistoryChartsComponent } from './history-charts/history-charts.componen
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Accueil</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Accueil" [menu]="true" />
     <ion-content class="ion-padding">
       <div class="dashboard">
         <app-brand [name]="nameApplication" />
@@ -50,6 +47,7 @@ import { HistoryChartsComponent } from './history-charts/history-charts.componen
 })
 export class HomePage {
   private readonly admin = inject(AdminService);
+  private readonly failures = inject(FailureToast);
 
   readonly nameApplication = environment.nameApp;
   readonly infoshop = signal<InfoShop | null>(null);
@@ -67,20 +65,25 @@ export class HomePage {
         this.statusShop.set(infoShop?.statusShop === true);
         this.admin.getStatisticalApp().subscribe({
           next: (figures) => this.statisticalApp.set(figures),
-          error: (error: unknown) => console.log(error),
+          error: (error: unknown) => void this.failures.tell(error),
         });
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
   changeStatus(open: boolean): void {
-    this.statusShop.set(open);
     const shop = this.infoshop();
+    if (open === this.statusShop()) return;
+    this.statusShop.set(open);
     if (!shop) return;
     this.admin.updateInfoShop(shop._id ?? '', { statusShop: open, _id: shop._id }).subscribe({
-      next: (answer) => console.log(answer),
-      error: (error: unknown) => console.log(error),
+      next: () => this.infoshop.set({ ...shop, statusShop: open }),
+      // The switch goes back to what is stored, and says why.
+      error: (error: unknown) => {
+        this.statusShop.set(shop.statusShop === true);
+        void this.failures.tell(error);
+      },
     });
   }
 }

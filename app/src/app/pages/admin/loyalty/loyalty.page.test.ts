@@ -126,14 +126,15 @@ describe('the information text', () => {
     http.expectOne(`${url}/infoShop/s9`).flush({ _id: 's9' });
   });
 
-  it('a failed load leaves the form empty, a failed save shows no toast', async () => {
+  it('a failed load leaves the form empty, a failed save says why and keeps the text', async () => {
     http.expectOne(`${url}/infoShop`).flush({ message: 'x' }, broken);
     expect(page.infoForm.getRawValue()).toEqual({ _id: '', infoLoyalty: '' });
     page.infoForm.setValue({ _id: 's1', infoLoyalty: 'Un café offert' });
     submit('info-card');
     http.expectOne(`${url}/infoShop/s1`).flush({ message: 'x' }, broken);
     await render();
-    expect(toasts.shown).toEqual([]);
+    expect(toasts.shown.map((t) => t.message)).toEqual(['x']);
+    expect(page.infoForm.getRawValue()).toEqual({ _id: 's1', infoLoyalty: 'Un café offert' });
     expect(button('Enregistrer').disabled).toBe(false);
   });
 });
@@ -185,7 +186,7 @@ describe('looking an account up', () => {
     await render();
     expect(el.querySelector('.points-card')).toBeNull();
     expect(el.querySelector('.gifts-card')).toBeNull();
-    expect(alerts.shown.at(-1)).toEqual({ header: 'Erreur', message: 'Accès réservé au gérant', buttons: ['Ok'] });
+    expect(toasts.shown.at(-1)?.message).toBe('Accès réservé au gérant');
   });
 
   it('names the holder and the code above the totals', async () => {
@@ -225,7 +226,11 @@ describe('adding points', () => {
     (el.querySelector('.add-point') as HTMLElement).click();
     await render();
     expect(modals.opened).toEqual([
-      { component: AddPointComponent, componentProps: { code: 'BRV-42', totalGift: 2, totalPoint: 7 } },
+      {
+        component: AddPointComponent,
+        componentProps: { code: 'BRV-42', totalGift: 2, totalPoint: 7 },
+        htmlAttributes: { 'aria-label': 'Ajouter points fidélité' },
+      },
     ]);
     await modals.dismiss(undefined, role);
     await render();
@@ -275,8 +280,13 @@ describe('giving a gift', () => {
     await showAccount(account(2, 3));
     await page.confirmGift();
     await alerts.press('Cadeau', choice);
-    if (status) http.expectOne(`${url}/updateNumberGift/BRV-42`).flush({ message: 'Aucun cadeau en attente' }, { status, statusText: 'Conflict' });
+    if (status) {
+      http.expectOne(`${url}/updateNumberGift/BRV-42`).flush({ message: 'Aucun cadeau en attente' }, { status, statusText: 'Conflict' });
+      // The reason is told, and the account read again as it stands.
+      http.expectOne(`${url}/loyaltyPoints/BRV-42`).flush(account(2, 3));
+    }
     await render();
+    expect(toasts.shown.map((t) => t.message)).toEqual(status ? ['Aucun cadeau en attente'] : []);
     expect(subtitles()).toContain('Cadeaux en attente : 3');
   });
 });

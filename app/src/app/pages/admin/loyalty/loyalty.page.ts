@@ -15,21 +15,26 @@ import {
   historyNewestFirst,
   holderName,
 } from './loyalty-account';
-import { failureMessage } from '../../login/login-form';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
 import { OverLimitComponent } from './over-limit/over-limit.component';
 import { confirmThen } from '../../../shared/confirm';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, ReactiveFormsModule, OverLimitComponent],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent],
   styles: `
+    /* Side by side while they fit; one under the other at large text sizes. */
     .code-buttons {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
     }
     .code-buttons ion-button {
-      flex: 1;
+      flex: 1 1 auto;
     }
     .account-header {
       flex-direction: row;
@@ -51,12 +56,7 @@ import { confirmThen } from '../../../shared/confirm';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Points Fidélités</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Points Fidélités" [menu]="true" />
     <ion-content class="ion-padding">
       <ion-card class="info-card">
         <ion-card-content>
@@ -66,9 +66,11 @@ import { confirmThen } from '../../../shared/confirm';
               labelPlacement="stacked"
               fill="outline"
               [rows]="3"
+              maxlength="5000"
+              [counter]="true"
               formControlName="infoLoyalty"
             ></ion-textarea>
-            <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()">Enregistrer</ion-button>
+            <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()" [appBusy]="saving()">Enregistrer</ion-button>
           </form>
         </ion-card-content>
       </ion-card>
@@ -88,7 +90,7 @@ import { confirmThen } from '../../../shared/confirm';
             <div class="code-buttons">
               <ion-button type="submit" [disabled]="checkCodeForm.invalid">Ok</ion-button>
               <ion-button class="scan" fill="outline" (click)="scan()">
-                <ion-icon slot="start" name="scan"></ion-icon>
+                <ion-icon aria-hidden="true" slot="start" name="scan"></ion-icon>
                 Scanner
               </ion-button>
             </div>
@@ -113,7 +115,7 @@ import { confirmThen } from '../../../shared/confirm';
               [disabled]="hideButton()"
               (click)="openAddPoint()"
             >
-              <ion-icon slot="icon-only" name="add-circle"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
         </ion-card>
@@ -127,7 +129,7 @@ import { confirmThen } from '../../../shared/confirm';
               [disabled]="hideButtonGift()"
               (click)="confirmGift()"
             >
-              <ion-icon slot="icon-only" name="checkmark-circle"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="checkmark-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
         </ion-card>
@@ -158,6 +160,7 @@ export class LoyaltyPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   readonly formatHistoryDate = formatHistoryDate;
   readonly holderName = holderName;
@@ -206,8 +209,8 @@ export class LoyaltyPage implements OnInit {
         void this.toast('Vos infos sont bien enregistrées.');
       },
       error: (error: unknown) => {
-        console.log(error);
         this.saving.set(false);
+        void this.failures.tell(error);
       },
     });
   }
@@ -221,9 +224,9 @@ export class LoyaltyPage implements OnInit {
   }
 
   async scan(): Promise<void> {
-    const modal = await this.modals.create({ component: QrScannerComponent });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss();
+    const closing = await presentOnce(this.modals, QrScannerComponent, { component: QrScannerComponent });
+    if (!closing) return;
+    const { data, role } = closing;
     if (role === 'unavailable') {
       await this.toast('Caméra indisponible : saisissez le code');
       return;
@@ -239,15 +242,15 @@ export class LoyaltyPage implements OnInit {
   }
 
   async openAddPoint(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, AddPointComponent, {
       component: AddPointComponent,
       componentProps: { code: customerCode(this.code), totalGift: this.totalGift(), totalPoint: this.totalPoint() },
+      htmlAttributes: { 'aria-label': 'Ajouter points fidélité' },
     });
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
+    if (!closing) return;
     // Whether points were added or the dialog was closed, the totals shown come from the server.
     this.lookUp(this.code);
-    if (role === 'added') this.overLimit().reload();
+    if (closing.role === 'added') this.overLimit().reload();
   }
 
   async confirmGift(): Promise<void> {
@@ -258,7 +261,10 @@ export class LoyaltyPage implements OnInit {
     const code = this.code;
     this.admin.updateNumberGift(giftUpdate(this.totalGift()), customerCode(code)).subscribe({
       next: () => this.lookUp(code),
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        void this.failures.tell(error);
+        this.lookUp(code);
+      },
     });
   }
 
@@ -269,10 +275,9 @@ export class LoyaltyPage implements OnInit {
         if (code === this.code) this.show(loyalty);
       },
       error: (error: unknown) => {
-        console.log(error);
         if (code !== this.code) return;
         this.loyaltyPoints.set(null);
-        void this.showError(failureMessage(error) || 'Recherche impossible, veuillez réessayer');
+        void this.failures.tell(error);
       },
     });
   }
@@ -296,8 +301,7 @@ export class LoyaltyPage implements OnInit {
   }
 
   private async showError(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Erreur', message, buttons: ['Ok'] });
-    await alert.present();
+    await presentOnce(this.alerts, `Erreur\n${message}`, { header: 'Erreur', message, buttons: ['Ok'] });
   }
 
   private async toast(message: string): Promise<void> {

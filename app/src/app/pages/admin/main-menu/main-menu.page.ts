@@ -1,17 +1,13 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-admin-main-menu-page',
-  imports: [IonicModule, MainMenuComponent],
+  imports: [IonicModule, PageHeaderComponent, MainMenuComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>La carte</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="La carte" [menu]="true" />
     <ion-content class="ion-padding">
       <app-main-menu [role]="'admin'" />
     </ion-content>

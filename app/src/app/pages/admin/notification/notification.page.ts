@@ -1,20 +1,19 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { NotificationComponent } from '../../../shared/notification/notification.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { AddNotificationComponent } from './add-notification/add-notification.component';
 
 @Component({
   selector: 'app-admin-notification-page',
-  imports: [IonicModule, NotificationComponent],
+  imports: [IonicModule, PageHeaderComponent, NotificationComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Notifications" [menu]="true" />
     <ion-content class="ion-padding">
-      <app-notification [role]="'admin'" />
+      <app-notification [role]="'admin'" [dialog]="dialog" />
     </ion-content>
   `,
 })
-export class NotificationPage {}
+export class NotificationPage {
+  readonly dialog = AddNotificationComponent;
+}

@@ -1,20 +1,19 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { AddPromotionComponent } from './add-promotion/add-promotion.component';
 
 @Component({
   selector: 'app-admin-promotion-page',
-  imports: [IonicModule, PromotionComponent],
+  imports: [IonicModule, PageHeaderComponent, PromotionComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Promotions</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Promotions" [menu]="true" />
     <ion-content class="ion-padding">
-      <app-promotion [role]="'admin'" />
+      <app-promotion [role]="'admin'" [dialog]="dialog" />
     </ion-content>
   `,
 })
-export class PromotionPage {}
+export class PromotionPage {
+  readonly dialog = AddPromotionComponent;
+}

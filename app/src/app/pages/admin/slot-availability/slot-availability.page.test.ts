@@ -4,11 +4,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID, importProvidersFrom } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { CalendarModule, DateAdapter } from 'angular-calendar';
 import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
 import { environment } from '../../../../environments/environment';
 import { FakeAlertController } from '../../../../testing/fake-alerts';
+import { FakeToastController } from '../../../../testing/fake-toasts';
 import { SlotAvailability } from '../../../models';
 import { weekTitle } from '../../../shared/week-calendar/week-calendar';
 import { SlotAvailabilityPage } from './slot-availability.page';
@@ -26,11 +27,13 @@ const slot = (id: string, offset: number, hour: number): SlotAvailability => ({
 
 let http: HttpTestingController;
 let alerts: FakeAlertController;
+let toasts: FakeToastController;
 let fixture: ComponentFixture<SlotAvailabilityPage>;
 let el: HTMLElement;
 
 beforeEach(() => {
   alerts = new FakeAlertController();
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -38,6 +41,7 @@ beforeEach(() => {
       importProvidersFrom(CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory })),
       { provide: LOCALE_ID, useValue: 'fr-FR' },
       { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
     ],
   });
   http = TestBed.inject(HttpTestingController);
@@ -117,12 +121,15 @@ it('a tap on a block withdraws the first slot of its cell, then reads again', as
   expect(blocks()).toBe(0);
 });
 
-it('a failed change reads nothing again and keeps the slots', async () => {
+it('a refused change says why and shows the slots as they stand', async () => {
   enter([slot('s1', 2, 15)]);
   await tap(2, 15);
   await alerts.press(lastAlert()!.header!, 'Oui');
-  http.expectOne(`${url}/removeSlotAvailability/s1`).flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
-  http.expectNone(`${url}/slotAvailability`);
+  http.expectOne(`${url}/removeSlotAvailability/s1`).flush({ message: 'Créneau introuvable' }, { status: 404, statusText: 'Not Found' });
+  await fixture.whenStable();
+  expect(toasts.shown.map((t) => t.message)).toEqual(['Créneau introuvable']);
+  http.expectOne(`${url}/slotAvailability`).flush([slot('s1', 2, 15)]);
+  fixture.detectChanges();
   expect(blocks()).toBe(1);
 });
 

@@ -6,22 +6,15 @@ import { CellTap, SlotEntry, toSlotEntries, weekTitle } from '../../../shared/we
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { decideTap } from './slot-taps';
 import { confirmThen } from '../../../shared/confirm';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-admin-slot-availability-page',
-  imports: [IonicModule, WeekCalendarComponent],
-  styles: `
-    ion-title {
-      text-transform: capitalize;
-    }
-  `,
+  imports: [IonicModule, PageHeaderComponent, WeekCalendarComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ viewTitle }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="viewTitle" [menu]="true" />
     <ion-content>
       <app-week-calendar [start]="start" [slots]="eventSource()" [editable]="true" (cellTapped)="onTap($event)" />
     </ion-content>
@@ -30,6 +23,7 @@ import { confirmThen } from '../../../shared/confirm';
 export class SlotAvailabilityPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
 
   /** The week shown starts on the day the screen was opened and stays there. */
   readonly start = new Date();
@@ -54,12 +48,11 @@ export class SlotAvailabilityPage {
   async onTap(tap: CellTap): Promise<void> {
     const decision = decideTap(tap, new Date());
     if (decision.kind === 'past') {
-      const alert = await this.alerts.create({
+      await presentOnce(this.alerts, 'past', {
         header: 'Attention',
         message: 'La date demandée est inférieure à la date courant',
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
-      await alert.present();
     } else if (decision.kind === 'free') {
       await this.confirm(decision.header, decision.message, () => this.admin.addSlotAvailability(decision.slot));
     } else {
@@ -69,7 +62,13 @@ export class SlotAvailabilityPage {
 
   private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
     await confirmThen(this.alerts, header, message, () =>
-      send().subscribe({ next: () => this.load(), error: (error: unknown) => console.log(error) }),
+      send().subscribe({
+        next: () => this.load(),
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load();
+        },
+      }),
     );
   }
 }

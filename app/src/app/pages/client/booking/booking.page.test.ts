@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { Booking, User } from '../../../models';
 import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeModalController } from '../../../../testing/fake-modals';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { BookingPage } from './booking.page';
+import { FakeToastController } from '../../../../testing/fake-toasts';
 
 const url = environment.url;
 const me: User = { _id: 'u1', code: 'BRV-1', first_name: 'Durand', last_name: 'Léa', phone: '+33612345678' };
@@ -27,6 +28,7 @@ const booking = (id: string, user: User | undefined, extra: Partial<Booking> = {
 let http: HttpTestingController;
 let alerts: FakeAlertController;
 let modals: FakeModalController;
+let toasts: FakeToastController;
 let fixture: ComponentFixture<BookingPage>;
 
 beforeEach(() => {
@@ -34,12 +36,14 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
   modals = new FakeModalController();
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({
     imports: [BookingPage],
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([]),
+      { provide: ToastController, useValue: toasts },
     ],
   });
   // IonicModule provides its own controllers to the standalone page: override them everywhere.
@@ -212,14 +216,18 @@ describe('removal', () => {
 
   it.each([
     ['"Annuler" sends nothing', 'Annuler', null],
-    ['a failed removal keeps the list', 'Oui', 500],
+    ['a refused removal says why and shows the list as it stands', 'Oui', 404],
   ])('%s', async (_, button, status) => {
     await enter([listed]);
     await fixture.componentInstance.confirmRemoval(listed);
     await alerts.press('Suppression Réservation', button);
-    if (status) http.expectOne(`${url}/removeBooking/`).flush({ message: 'x' }, { status, statusText: 'Error' });
+    if (status) {
+      http.expectOne(`${url}/removeBooking/`).flush({ message: 'Réservation introuvable' }, { status, statusText: 'Error' });
+      flushList([listed]);
+    }
     await render();
     expect(cards()).toHaveLength(1);
+    expect(toasts.shown.map((t) => t.message)).toEqual(status ? ['Réservation introuvable'] : []);
   });
 });
 

@@ -10,11 +10,17 @@ import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
+import { FailureToast } from '../../../services/failure';
+import { presentOnce } from '../../../shared/overlays/overlays';
+import { onForeground } from '../../../shared/foreground';
+import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { olderSince, windowText } from '../../../shared/booking-window';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent, BusyDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .booking-logo {
@@ -44,12 +50,13 @@ import { olderSince, windowText } from '../../../shared/booking-window';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><h1>Vos réservation</h1></ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Vos réservation" />
     <ion-content class="ion-padding">
+      @if (displayLogin()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
@@ -86,12 +93,15 @@ import { olderSince, windowText } from '../../../shared/booking-window';
             </ion-button>
           </ion-card>
         }
+        <app-list-state
+          [failed]="listFailed()"
+          [empty]="listShown() && listBookingByUser().length === 0"
+          failedText="Impossible de charger vos réservations. Tirez pour réessayer."
+          emptyText="Aucune réservation pour l'instant."
+        />
         <div class="older">
           <p class="window-note">{{ windowNote() }}</p>
-          <ion-button class="show-older" fill="outline" [disabled]="loading()" (click)="showOlder()">
-            @if (loading()) {
-              <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
-            }
+          <ion-button class="show-older" fill="outline" [disabled]="loading()" [appBusy]="loading()" (click)="showOlder()">
             Réservations plus anciennes
           </ion-button>
         </div>
@@ -105,6 +115,7 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -118,6 +129,8 @@ export class BookingPage {
   readonly currentUser = signal<User>({});
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
+  readonly listFailed = signal(false);
+  readonly listShown = signal(false);
   /** How far back the list reaches; null: the server's window (to come, and the last week). */
   readonly since = signal<string | null>(null);
   readonly windowNote = computed(() => windowText(this.since()));
@@ -128,6 +141,10 @@ export class BookingPage {
   private profileInHand = false;
   private listInHand = false;
 
+  constructor() {
+    onForeground(() => this.loadList());
+  }
+
   // What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
   ionViewWillEnter(): void {
     this.profileInHand = false;
@@ -136,20 +153,19 @@ export class BookingPage {
     this.profileAnswered.set(false);
     this.currentUser.set({});
     this.listBookingByUser.set([]);
+    this.listShown.set(false);
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
   }
 
   async openAddBooking(): Promise<void> {
-    const modal = await this.modals.create({
+    const closing = await presentOnce(this.modals, AddBookingComponent, {
       component: AddBookingComponent,
       componentProps: { getCurrentuser: this.currentUser() },
       htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
-    await modal.present();
-    await modal.onDidDismiss();
-    this.loadList();
+    if (closing) this.loadList();
   }
 
   async confirmRemoval(booking: Booking): Promise<void> {
@@ -167,7 +183,10 @@ export class BookingPage {
     };
     this.admin.removeBooking(removal).subscribe({
       next: () => this.loadList(),
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => {
+        void this.failures.tell(error);
+        this.loadList();
+      },
     });
   }
 
@@ -189,24 +208,33 @@ export class BookingPage {
     });
   }
 
+  /** Pulled down: the list is read again, the refresher closing on the answer. */
+  refresh(pulled: Event): void {
+    this.loadList(refreshed(pulled));
+  }
+
   /** Reaches a month further back. */
   showOlder(): void {
     this.since.set(olderSince(this.since()));
     this.loadList();
   }
 
-  private loadList(): void {
+  private loadList(done: () => void = () => undefined): void {
     this.loading.set(true);
     this.client.getListBooking(this.since() ?? undefined).subscribe({
       next: (bookings) => {
         this.listBooking.set(Array.isArray(bookings) ? bookings : []);
         this.listInHand = true;
+        this.listFailed.set(false);
         this.loading.set(false);
         this.select();
+        done();
       },
       error: (error: unknown) => {
         console.log(error);
+        this.listFailed.set(true);
         this.loading.set(false);
+        done();
       },
     });
   }
@@ -221,6 +249,7 @@ export class BookingPage {
   private select(): void {
     if (this.profileInHand && this.listInHand) {
       this.listBookingByUser.set(selectOwnBookings(this.listBooking(), this.currentUser()));
+      this.listShown.set(true);
     }
   }
 }

@@ -153,7 +153,11 @@ describe('the contact screen', () => {
     enter(shop);
     await click('.network.snapchat');
     expect(modals.opened).toEqual([
-      { component: SliderComponent, componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${url}/uploads/snap.png` }] } },
+      {
+        component: SliderComponent,
+        componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${url}/uploads/snap.png` }] },
+        htmlAttributes: { 'aria-label': 'Snapcode' },
+      },
     ]);
   });
 

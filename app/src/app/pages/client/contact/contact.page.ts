@@ -9,10 +9,12 @@ import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { SliderComponent } from '../../../shared/slider/slider.component';
 import { NetworkButton, networkButtons, openingLines, webAddress } from './contact-lines';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-client-contact-page',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   styles: `
     .contact {
       max-width: 720px;
@@ -79,11 +81,7 @@ import { NetworkButton, networkButtons, openingLines, webAddress } from './conta
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Contact</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Contact" />
     <ion-content>
       <div class="contact">
         <ion-card class="shop-lines">
@@ -91,17 +89,17 @@ import { NetworkButton, networkButtons, openingLines, webAddress } from './conta
             <p class="address">{{ shop().adresse }}</p>
             <p class="email">
               <span>{{ shop().email }}</span>
-              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon slot="icon-only" name="mail"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon aria-hidden="true" slot="icon-only" name="mail"></ion-icon></ion-button>
             </p>
             <p class="phone">
               <span>{{ shop().phone }}</span>
-              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon slot="icon-only" name="call"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon></ion-button>
             </p>
             @if (shop().webSiteUrl) {
               <p class="web-site">
                 <span>{{ shop().webSiteUrl }}</span>
                 <ion-button fill="clear" aria-label="Ouvrir le site web" (click)="open(shop().webSiteUrl!)">
-                  <ion-icon slot="icon-only" name="globe"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="globe"></ion-icon>
                 </ion-button>
               </p>
             }
@@ -111,13 +109,13 @@ import { NetworkButton, networkButtons, openingLines, webAddress } from './conta
         <div class="networks">
           @for (button of networks(); track button.network) {
             <ion-button class="network" [class]="button.network" [attr.aria-label]="button.label" (click)="openNetwork(button)">
-              <ion-icon slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" [name]="'logo-' + button.network"></ion-icon>
             </ion-button>
           }
         </div>
 
         <ion-button class="route" expand="block" (click)="route()">
-          <ion-icon slot="start" name="navigate"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="navigate"></ion-icon>
           Ouvrir Google Map
         </ion-button>
 
@@ -173,11 +171,11 @@ export class ContactPage {
 
   async openNetwork(button: NetworkButton): Promise<void> {
     if (button.network !== 'snapchat') return this.open(button.target);
-    const modal = await this.modals.create({
+    await presentOnce(this.modals, SliderComponent, {
       component: SliderComponent,
       componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${environment.url}/${button.target}` }] },
+      htmlAttributes: { 'aria-label': 'Snapcode' },
     });
-    await modal.present();
   }
 
   /** An empty address would start a route to nowhere: say so instead. */

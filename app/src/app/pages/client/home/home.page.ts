@@ -8,6 +8,7 @@ import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { ProfileComponent } from './profile/profile.component';
+import { presentOnce } from '../../../shared/overlays/overlays';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -30,9 +31,8 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
     ion-segment {
       margin-bottom: 12px;
     }
-    /* The labels as written: "galerie" in lower case, "Promotion" whole on a phone. */
+    /* "Promotion" whole on a phone. */
     ion-segment-button {
-      text-transform: none;
       --padding-start: 4px;
       --padding-end: 4px;
     }
@@ -64,7 +64,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
       <div class="profile-bar">
         @if (displayProfile()) {
           <ion-button fill="clear" aria-label="Mon profil" (click)="openProfile()">
-            <ion-icon slot="icon-only" name="person"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="person"></ion-icon>
           </ion-button>
         }
       </div>
@@ -132,9 +132,10 @@ export class HomePage {
   }
 
   async openProfile(): Promise<void> {
-    const modal = await this.modals.create({ component: ProfileComponent });
-    await modal.present();
-    const { data } = await modal.onDidDismiss();
-    this.displayProfile.set(profileShownAfter(data, this.displayProfile()));
+    const closing = await presentOnce(this.modals, ProfileComponent, {
+      component: ProfileComponent,
+      htmlAttributes: { 'aria-label': 'Mon profil' },
+    });
+    if (closing) this.displayProfile.set(profileShownAfter(closing.data, this.displayProfile()));
   }
 }

@@ -33,7 +33,7 @@ afterEach(() => {
 
 const el = () => fixture.nativeElement as HTMLElement;
 const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
-const header = (card: string) => el().querySelector(`.${card} ion-card-subtitle`)?.textContent?.trim();
+const header = (card: string) => el().querySelector(`.${card} .card-heading`)?.textContent?.trim();
 const lit = (selector: string) => Array.from(el().querySelectorAll(`${selector}.lit`)).map((n) => n.getAttribute('aria-label'));
 const render = async () => {
   fixture.detectChanges();
@@ -85,7 +85,7 @@ describe('signed in or not', () => {
 describe('the card', () => {
   it('shows the four cards in order, the true numbers in the headers and the marks lit up to ten and four', async () => {
     await enter({ totalPoint: 12, totalGift: 5, history: [{ title: '+3 points', date: '2030-03-05T08:00:00.000Z' }] });
-    const cards = Array.from(el().querySelectorAll('ion-card')).map((c) => c.querySelector('ion-card-subtitle')?.textContent?.trim());
+    const cards = Array.from(el().querySelectorAll('ion-card')).map((c) => c.querySelector('.card-heading')?.textContent?.trim());
     expect(cards).toEqual(['Numéro du carte :', 'Points de fidélité : 12', 'Cadeaux en attente : 5', 'Infos']);
     expect(el().querySelector('.card-number')?.textContent?.trim()).toBe('BRV-7');
     expect(lit('.stamp')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `Tampon ${n} obtenu`));

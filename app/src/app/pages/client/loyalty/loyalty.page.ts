@@ -5,10 +5,12 @@ import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
 import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
 
 @Component({
   selector: 'app-client-loyalty-page',
-  imports: [IonicModule, SignInGateComponent],
+  imports: [IonicModule, PageHeaderComponent, ScrollLabelDirective, SignInGateComponent],
   styles: `
     .card-number {
       font-size: 2rem;
@@ -54,17 +56,19 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
       overflow-wrap: anywhere;
       margin: 0;
     }
+    /* Headings of the screen under its title, drawn as Ionic's card subtitles. */
+    .card-heading {
+      font-size: 0.875rem;
+      font-weight: 500;
+      color: var(--ion-color-step-550, #737373);
+    }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Ma carte de fidélité</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-header title="Ma carte de fidélité" />
+    <ion-content class="ion-padding" appScrollLabel="Ma carte de fidélité">
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
         <ion-card class="code-card">
-          <ion-card-header><ion-card-subtitle>Numéro du carte :</ion-card-subtitle></ion-card-header>
+          <ion-card-header><ion-card-title class="card-heading">Numéro du carte :</ion-card-title></ion-card-header>
           <ion-card-content>
             <p class="card-number">{{ currentUser().code }}</p>
             @if (qrPicture(); as picture) {
@@ -74,7 +78,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
         </ion-card>
         <ion-card class="stamps-card">
           <ion-card-header>
-            <ion-card-subtitle>Points de fidélité : {{ shownCount(loyaltyPoints().totalPoint) }}</ion-card-subtitle>
+            <ion-card-title class="card-heading">Points de fidélité : {{ shownCount(loyaltyPoints().totalPoint) }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             @for (row of stamps(); track $index) {
@@ -94,7 +98,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
         </ion-card>
         <ion-card class="gifts-card">
           <ion-card-header>
-            <ion-card-subtitle>Cadeaux en attente : {{ shownCount(loyaltyPoints().totalGift) }}</ion-card-subtitle>
+            <ion-card-title class="card-heading">Cadeaux en attente : {{ shownCount(loyaltyPoints().totalGift) }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <div class="marks">
@@ -105,7 +109,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
           </ion-card-content>
         </ion-card>
         <ion-card class="info-card">
-          <ion-card-header><ion-card-subtitle>Infos</ion-card-subtitle></ion-card-header>
+          <ion-card-header><ion-card-title class="card-heading">Infos</ion-card-title></ion-card-header>
           <ion-card-content>
             <p class="info">{{ infoLoyalty() }}</p>
           </ion-card-content>

@@ -1,17 +1,15 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { NotificationComponent } from '../../../shared/notification/notification.component';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
 
 @Component({
   selector: 'app-client-notification-page',
-  imports: [IonicModule, NotificationComponent],
+  imports: [IonicModule, PageHeaderComponent, ScrollLabelDirective, NotificationComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Les notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
+    <app-page-header title="Les notifications" />
+    <ion-content class="ion-padding" appScrollLabel="Les notifications">
       <app-notification [role]="'client'" />
     </ion-content>
   `,

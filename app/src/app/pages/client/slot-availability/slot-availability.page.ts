@@ -8,20 +8,18 @@ import { AdminService } from '../../../services/admin.service';
 import { SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calendar/week-calendar';
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { smsNumber } from './sms-number';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
 
 @Component({
   selector: 'app-client-slot-availability-page',
-  imports: [IonicModule, WeekCalendarComponent],
+  imports: [IonicModule, PageHeaderComponent, WeekCalendarComponent],
   styles: `
     .view-title {
       text-align: center;
       margin: 12px 0 8px;
       font-size: 1.2em;
-    }
-    .view-title::first-letter {
-      text-transform: uppercase;
     }
     .contact-buttons {
       display: flex;
@@ -58,23 +56,19 @@ type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Prendre rendez-vous</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Prendre rendez-vous" />
     <ion-content>
       <h2 class="view-title">{{ viewTitle }}</h2>
       <app-week-calendar [start]="start" [slots]="eventSource()" />
       <div class="contact-buttons">
         @if (shop().phone) {
-          <ion-button class="call" (click)="call()"><ion-icon slot="start" name="call"></ion-icon>Appeler</ion-button>
+          <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
         }
         @if (shop().email) {
-          <ion-button class="mail" (click)="mail()"><ion-icon slot="start" name="mail"></ion-icon>Mail</ion-button>
+          <ion-button class="mail" (click)="mail()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>Mail</ion-button>
         }
         @if (shop().phone) {
-          <ion-button class="sms" (click)="sms()"><ion-icon slot="start" name="mail"></ion-icon>SMS</ion-button>
+          <ion-button class="sms" (click)="sms()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>SMS</ion-button>
         }
       </div>
       <div class="legend">

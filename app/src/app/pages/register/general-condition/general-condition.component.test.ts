@@ -15,12 +15,12 @@ beforeEach(() => {
 });
 
 it('has ten sections, six sub-sections, one numbered list and the closing line', () => {
-  expect(el.querySelector('ion-title')!.textContent).toBe('Conditions Générales');
-  expect([el.querySelectorAll('h2').length, el.querySelectorAll('h3').length, el.querySelectorAll('ol').length]).toEqual([10, 6, 1]);
+  expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Conditions Générales');
+  expect([el.querySelectorAll('ion-content h2').length, el.querySelectorAll('ion-content h3').length, el.querySelectorAll('ol').length]).toEqual([10, 6, 1]);
   expect(el.querySelector('.updated')!.textContent).toMatch(/^Dernière mise à jour : .+ Éditeur : Brovani\.$/);
 });
 
 it('the close button closes the dialog with nothing', () => {
-  el.querySelector<HTMLElement>('.close-conditions')!.click();
+  el.querySelector<HTMLElement>('.close-dialog')!.click();
   expect(modals.dismissed).toEqual([undefined]);
 });

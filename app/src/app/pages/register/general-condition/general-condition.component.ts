@@ -1,9 +1,11 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonContent, IonicModule, ModalController } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
+import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-general-condition',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent, ScrollLabelDirective],
   styles: `
     h2 {
       font-size: 1.15em;
@@ -24,20 +26,8 @@ import { IonContent, IonicModule, ModalController } from '@ionic/angular';
   `,
   templateUrl: './general-condition.component.html',
 })
-export class GeneralConditionComponent implements AfterViewInit {
+export class GeneralConditionComponent {
   private readonly modals = inject(ModalController);
-  private readonly content = viewChild.required(IonContent, { read: ElementRef<HTMLIonContentElement> });
-
-  /** The text holds no control, so its scroller takes the focus itself: arrows and Page Down then scroll it. */
-  async ngAfterViewInit(): Promise<void> {
-    const content = this.content().nativeElement;
-    // Only once Ionic has defined its elements is there a scroller to reach.
-    if (typeof content.getScrollElement !== 'function') return;
-    const scroller = await content.getScrollElement();
-    scroller.tabIndex = 0;
-    scroller.setAttribute('aria-label', 'Conditions Générales');
-  }
-
   close(): void {
     void this.modals.dismiss();
   }

@@ -42,7 +42,7 @@ describe('the filter dialog', () => {
   it.each([['réinitialiser'], ['close icon']])('%s closes with false, whatever was chosen', (how) => {
     choose('ion-radio-group.sort-date', 'dac');
     choose('ion-radio-group.status', 'true');
-    if (how === 'close icon') el.querySelector<HTMLElement>('ion-button.close-filter')!.click();
+    if (how === 'close icon') el.querySelector<HTMLElement>('ion-button.close-dialog')!.click();
     else press(how);
     expect(modals.dismissed).toEqual([false]);
   });

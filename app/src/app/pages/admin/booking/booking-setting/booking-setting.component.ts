@@ -1,22 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { BookingFilter, INITIAL_BOOKING_FILTER, SortDate, StatusFilter } from '../../../../models';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /** Chooses the order and the state of the owner's booking list; closes with a filter, or false. */
 @Component({
   selector: 'app-booking-setting',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>filtrer la liste de réservation</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-filter" aria-label="Fermer" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="filtrer la liste de réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <!-- Two radio groups, not a list: each caption and choice belongs to its group. -->
       <div class="filters">

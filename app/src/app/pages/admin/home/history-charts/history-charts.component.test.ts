@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
+import { FakeToastController } from '../../../../../testing/fake-toasts';
 import { DayFigures } from '../../../../models';
 import { ChartColours, ChartDrawer, chartConfig, themeColours } from './chart-drawer';
 import { ChartFigures } from './history-figures';
@@ -28,13 +30,16 @@ class FakeDrawer {
 
 let http: HttpTestingController;
 let drawer: FakeDrawer;
+let toasts: FakeToastController;
 let fixture: ComponentFixture<HistoryChartsComponent>;
 let el: HTMLElement;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   drawer = new FakeDrawer();
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ChartDrawer, useValue: drawer }] });
+  TestBed.overrideProvider(ToastController, { useValue: toasts });
   http = TestBed.inject(HttpTestingController);
   fixture = TestBed.createComponent(HistoryChartsComponent);
   el = fixture.nativeElement;
@@ -87,9 +92,10 @@ it('a choice of period asks for its days and redraws on the same canvases, freed
 
 it('a failure says so in French and keeps the period chosen; "Réessayer" asks again', async () => {
   fixture.componentInstance.choose(90);
-  http.expectOne(`${url}/statistical/history?days=90`).flush({ message: 'x' }, { status: 500, statusText: 'Error' });
+  http.expectOne(`${url}/statistical/history?days=90`).flush({ message: 'Erreur interne du serveur' }, { status: 500, statusText: 'Error' });
   await settle();
   expect(el.querySelector('.failure')?.textContent).toContain("L'activité n'a pas pu être chargée.");
+  expect(toasts.shown.map((t) => t.message)).toEqual(['Erreur interne du serveur']);
   expect(fixture.componentInstance.days()).toBe(90);
   Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.includes('Réessayer'))!.click();
   await answer(90);

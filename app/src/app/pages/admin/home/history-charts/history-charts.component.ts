@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal, viewChildren } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { AdminService } from '../../../../services/admin.service';
+import { FailureToast } from '../../../../services/failure';
 import { ChartDrawer, ChartHandle, Paint, themeColours } from './chart-drawer';
 import { ChartFigures, DEFAULT_PERIOD, PERIODS, dashboardCharts, tableRows } from './history-figures';
 
@@ -98,6 +99,7 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
 export class HistoryChartsComponent {
   private readonly admin = inject(AdminService);
   private readonly drawer = inject(ChartDrawer);
+  private readonly failures = inject(FailureToast);
 
   protected readonly periods = PERIODS;
   readonly days = signal(DEFAULT_PERIOD);
@@ -133,8 +135,8 @@ export class HistoryChartsComponent {
         this.charts.set(dashboardCharts(rows).map((chart) => ({ ...chart, rows: tableRows(chart) })));
       },
       error: (error: unknown) => {
-        console.log(error);
         if (turn !== this.turn) return;
+        void this.failures.tell(error);
         this.loading.set(false);
         this.failed.set(true);
       },
@@ -147,7 +149,7 @@ export class HistoryChartsComponent {
     try {
       paint = await this.drawer.painter();
     } catch (error) {
-      console.log(error);
+      void this.failures.tell(error);
       this.failed.set(true);
       return;
     }

@@ -45,7 +45,7 @@ const press = async (n: number) => {
 };
 
 it('shows the title and one button per point, 1 to numberTampons, five to a row', () => {
-  expect(el.querySelector('ion-title')?.textContent).toBe('Ajouter points fidélité');
+  expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Ajouter points fidélité');
   expect(el.querySelector('ion-card-subtitle')?.textContent).toBe('Ajouter les points de fidélité');
   const rows = Array.from(el.querySelectorAll('.point-row')).map((r) => Array.from(r.querySelectorAll('.add-points')).map((b) => b.textContent?.trim()));
   expect(environment.numberTampons).toBe(10);
@@ -102,7 +102,7 @@ it.each([
 });
 
 it('the close button closes the dialog without sending anything', () => {
-  (el.querySelector('.close-add-point') as HTMLElement).click();
+  (el.querySelector('.close-dialog') as HTMLElement).click();
   expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
 });
 

@@ -4,6 +4,9 @@ import { environment } from '../../../../../environments/environment';
 import { AdminService } from '../../../../services/admin.service';
 import { pointRows, pointsUpdate } from '../loyalty-account';
 import { confirmThen } from '../../../../shared/confirm';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
 
 /** The server's refusal of stamps beyond the customer's daily limit, word for word. */
 export const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
@@ -18,7 +21,7 @@ export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
 
 @Component({
   selector: 'app-add-point',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective],
   styles: `
     .point-row {
       display: grid;
@@ -38,16 +41,7 @@ export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Ajouter points fidélité</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-add-point" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Ajouter points fidélité" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <ion-card>
         <ion-card-header><ion-card-subtitle>Ajouter les points de fidélité</ion-card-subtitle></ion-card-header>
@@ -55,7 +49,7 @@ export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
           @for (row of rows; track $index) {
             <div class="point-row">
               @for (n of row; track n) {
-                <ion-button class="add-points" [disabled]="sending()" (click)="choose(n)">{{ n }}</ion-button>
+                <ion-button class="add-points" [disabled]="sending()" [appBusy]="sending() && chosen() === n" (click)="choose(n)">{{ n }}</ion-button>
               }
             </div>
           }
@@ -76,7 +70,7 @@ export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
               [value]="reason()"
               (ionInput)="reason.set($event.detail.value ?? '')"
             ></ion-textarea>
-            <ion-button class="add-with-reason" expand="block" [disabled]="!reason().trim() || sending()" (click)="add(n)">
+            <ion-button class="add-with-reason" expand="block" [disabled]="!reason().trim() || sending()" [appBusy]="sending()" (click)="add(n)">
               {{ withReasonText() }}
             </ion-button>
           </ion-card-content>
@@ -89,6 +83,7 @@ export class AddPointComponent {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
 
   /** The full customer code and the totals shown on the screen, fixed at opening. */
   @Input() code = '';
@@ -98,6 +93,7 @@ export class AddPointComponent {
   readonly numberPts = environment.numberTampons;
   readonly rows = pointRows(this.numberPts);
   readonly sending = signal(false);
+  readonly chosen = signal(0);
   /** The points refused for the daily limit: the reason field then appears, the choice kept. */
   readonly refused = signal<number | null>(null);
   readonly reason = signal('');
@@ -119,12 +115,14 @@ export class AddPointComponent {
   add(n: number): void {
     if (this.sending()) return;
     this.sending.set(true);
+    this.chosen.set(n);
     this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n, this.reason()), this.code).subscribe({
       next: () => void this.modals.dismiss(undefined, 'added'),
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
+        // Past the daily limit the dialog itself says why, beside the reason field it opens.
         if (isStampLimit(error)) this.refused.set(n);
+        else void this.failures.tell(error);
       },
     });
   }

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
+import { FakeToastController } from '../../../../../testing/fake-toasts';
 import { OverLimitComponent, overLimitLines } from './over-limit.component';
 
 const url = environment.url;
@@ -19,10 +21,13 @@ describe('OverLimitComponent', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<OverLimitComponent>;
   let el: HTMLElement;
+  let toasts: FakeToastController;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    toasts = new FakeToastController();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.overrideProvider(ToastController, { useValue: toasts });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(OverLimitComponent);
     el = fixture.nativeElement;
@@ -47,7 +52,7 @@ describe('OverLimitComponent', () => {
     expect(chosen).toEqual(['12']);
   });
 
-  it('says when nobody passed the limit, and when the list could not be read', () => {
+  it('says when nobody passed the limit, and when the list could not be read', async () => {
     http.expectOne(`${url}/loyaltyOverLimit`).flush([]);
     fixture.detectChanges();
     expect(text()).toContain("Aucun client n'a dépassé la limite du jour.");
@@ -55,8 +60,10 @@ describe('OverLimitComponent', () => {
     fixture = TestBed.createComponent(OverLimitComponent);
     el = fixture.nativeElement;
     fixture.detectChanges();
-    http.expectOne(`${url}/loyaltyOverLimit`).flush({ message: 'Erreur' }, { status: 500, statusText: 'Error' });
+    http.expectOne(`${url}/loyaltyOverLimit`).flush({ message: 'Erreur interne du serveur' }, { status: 500, statusText: 'Error' });
     fixture.detectChanges();
     expect(text()).toContain("La liste n'a pas pu être chargée.");
+    await fixture.whenStable();
+    expect(toasts.shown.map((t) => t.message)).toEqual(['Erreur interne du serveur']);
   });
 });

@@ -3,6 +3,7 @@ import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
 import { StampsOverLimit } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
+import { FailureToast } from '../../../../services/failure';
 import { shortDate } from '../../../../shared/format/short-date';
 
 export interface OverLimitLine {
@@ -52,6 +53,7 @@ export function overLimitLines(rows: StampsOverLimit[], prefix: string = environ
 })
 export class OverLimitComponent implements OnInit {
   private readonly admin = inject(AdminService);
+  private readonly failures = inject(FailureToast);
 
   /** The code number of the line tapped: the screen looks the account up. */
   readonly chosen = output<string>();
@@ -69,7 +71,7 @@ export class OverLimitComponent implements OnInit {
         this.lines.set(overLimitLines(rows));
       },
       error: (error: unknown) => {
-        console.log(error);
+        void this.failures.tell(error);
         // A list already shown stays; without one, the failure says so.
         this.failed.set(this.lines() === null);
       },

@@ -40,7 +40,7 @@ it('closes as "unavailable" when the camera is refused or missing', async () => 
 
 it('its close button stops the camera', async () => {
   await open(null);
-  (fixture.nativeElement.querySelector('.close-scanner') as HTMLElement).click();
+  (fixture.nativeElement.querySelector('.close-dialog') as HTMLElement).click();
   expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
   expect(devices.calls).toEqual(['start camera', 'stop camera']);
   fixture.destroy();

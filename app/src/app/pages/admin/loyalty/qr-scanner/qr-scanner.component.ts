@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { QrScan, QrScannerService } from '../../../../device/qr-scanner.service';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /**
  * The camera view that reads a customer's card. Closes with the text read (role "scanned"),
@@ -8,7 +9,7 @@ import { QrScan, QrScannerService } from '../../../../device/qr-scanner.service'
  */
 @Component({
   selector: 'app-qr-scanner',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   styles: `
     .viewfinder {
       position: relative;
@@ -41,16 +42,7 @@ import { QrScan, QrScannerService } from '../../../../device/qr-scanner.service'
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Scanner une carte</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-scanner" aria-label="Fermer" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Scanner une carte" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <div class="viewfinder">
         <video #video muted playsinline></video>

@@ -7,6 +7,7 @@ import { User } from '../../../../models';
 import { FakeModalController } from '../../../../../testing/fake-modals';
 import { FakeToastController } from '../../../../../testing/fake-toasts';
 import { AddBookingComponent } from './add-booking.component';
+import { REFUSED, UNREACHABLE } from '../../../../services/failure';
 
 const url = environment.url;
 const me: User = { _id: 'u1', code: 'BRV-1', first_name: 'Durand', last_name: 'Léa', phone: '+33612345678', role: 'client' };
@@ -135,8 +136,8 @@ describe('confirmer', () => {
 
   it.each([
     ['the server refuses with a message', 429, { message: 'Vous avez déjà trop de réservations en attente.' }, 'Vous avez déjà trop de réservations en attente.'],
-    ['the server fails without one', 500, null, "La réservation n'a pas pu être envoyée, réessayez."],
-    ['the server cannot be reached', 0, null, "La réservation n'a pas pu être envoyée, réessayez."],
+    ['the server fails without one', 502, null, REFUSED],
+    ['the server cannot be reached', 0, null, UNREACHABLE],
   ])('when %s, the dialog stays open with what was chosen and a toast says why', async (_, status, body, message) => {
     open(me);
     http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: 'owner-push' });
@@ -169,6 +170,6 @@ it('the cross closes the dialog without sending anything', () => {
   open(me);
   http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: 'owner-push' });
   pick('');
-  (host().querySelector('.close-add-booking') as HTMLElement).click();
+  (host().querySelector('.close-dialog') as HTMLElement).click();
   expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
 });

@@ -1,28 +1,21 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
 import { InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
-import { failureMessage } from '../../../login/login-form';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { uniqueId } from '../../../../shared/overlays/overlays';
+import { offerDay } from '../../../../shared/pickers';
 import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from './add-booking-form';
-
-export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réessayez.";
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 @Component({
   selector: 'app-add-booking',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><h2>Compléter votre réservation</h2></ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-add-booking" aria-label="Fermer" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Compléter votre réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <form [formGroup]="bookingForm" (ngSubmit)="confirm()">
         <ion-list>
@@ -49,15 +42,16 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               }
             </ion-select>
           </ion-item>
-          <ion-item button [detail]="true" id="booking-date-field">
+          <ion-item button [detail]="true" class="booking-date-field" [id]="dateFieldId">
             <ion-label>Date :</ion-label>
             <ion-note slot="end" class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
           </ion-item>
           <ion-modal
-            trigger="booking-date-field"
+            [trigger]="dateFieldId"
             class="picker-modal"
             aria-label="Choisir la date"
             [keepContentsMounted]="true"
+            (willPresent)="offerDay($event, limits.min)"
             (willDismiss)="keepPickedDay($event)"
           >
             <ng-template>
@@ -78,11 +72,11 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
               </ion-datetime>
             </ng-template>
           </ion-modal>
-          <ion-item button [detail]="true" id="booking-time-field">
+          <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
           </ion-item>
-          <ion-modal trigger="booking-time-field" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
+          <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
             <ng-template>
               <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
               <ion-datetime
@@ -102,10 +96,10 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
             </ng-template>
           </ion-modal>
           <ion-item>
-            <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message"></ion-input>
+            <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button type="submit" expand="block" [disabled]="bookingForm.invalid || sending()">confirmer</ion-button>
+        <ion-button type="submit" expand="block" [disabled]="bookingForm.invalid || sending()" [appBusy]="sending()">confirmer</ion-button>
       </form>
     </ion-content>
   `,
@@ -113,7 +107,7 @@ export const BOOKING_FAILED = "La réservation n'a pas pu être envoyée, réess
 export class AddBookingComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly failures = inject(FailureToast);
 
   /** The profile handed over by the list screen; sent whole as the booking's `user`. */
   @Input() getCurrentuser: User = {};
@@ -121,9 +115,12 @@ export class AddBookingComponent implements OnInit {
   readonly partySizes = PARTY_SIZES;
   readonly shownDay = shownDay;
   readonly shownTime = shownTime;
+  readonly offerDay = offerDay;
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
   readonly limits = bookingDayLimits(new Date());
   readonly sending = signal(false);
+  readonly dateFieldId = uniqueId('booking-date-field');
+  readonly timeFieldId = uniqueId('booking-time-field');
   private infoShop: InfoShop | null = null;
 
   readonly bookingForm = new FormGroup({
@@ -151,7 +148,7 @@ export class AddBookingComponent implements OnInit {
           message: '',
         });
       },
-      error: (error: unknown) => console.log(error),
+      error: (error: unknown) => void this.failures.tell(error),
     });
   }
 
@@ -163,9 +160,8 @@ export class AddBookingComponent implements OnInit {
       next: () => void this.modals.dismiss(undefined, 'confirm'),
       // The dialog stays open with what was chosen, so that the customer can simply send again.
       error: (error: unknown) => {
-        console.log(error);
         this.sending.set(false);
-        void this.tellFailure(error);
+        void this.failures.tell(error);
       },
     });
   }
@@ -178,11 +174,5 @@ export class AddBookingComponent implements OnInit {
 
   close(): void {
     void this.modals.dismiss(undefined, 'cancel');
-  }
-
-  private async tellFailure(error: unknown): Promise<void> {
-    const message = failureMessage(error) || BOOKING_FAILED;
-    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark' });
-    await toast.present();
   }
 }

@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { User } from '../../../../models';
 import { AuthService } from '../../../../services/auth.service';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
 export const PASSWORD_MASK = '••••••••';
@@ -9,7 +10,7 @@ export const PASSWORD_MASK = '••••••••';
 /** The signed-in customer's account. Closes with true (still signed in) or false (signed out). */
 @Component({
   selector: 'app-profile',
-  imports: [IonicModule],
+  imports: [IonicModule, PageHeaderComponent],
   styles: `
     .line {
       margin: 6px 0;
@@ -24,16 +25,7 @@ export const PASSWORD_MASK = '••••••••';
     }
   `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title class="ion-text-center">Mon profil</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Fermer" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Mon profil" [level]="2" [closable]="true" (closed)="dismiss()" />
     <ion-content class="ion-padding">
       <ion-card>
         <ion-card-header>
