@@ -60,11 +60,7 @@ const render = async () => {
 };
 const button = (text: string) =>
   Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLIonButtonElement;
-// The account's own cards: the list of accounts beyond the daily limit has its own tests.
-const subtitles = () =>
-  Array.from(el.querySelectorAll('ion-card-subtitle'))
-    .filter((s) => !s.closest('app-over-limit'))
-    .map((s) => s.textContent?.trim());
+const subtitles = () => Array.from(el.querySelectorAll('ion-card-subtitle')).map((s) => s.textContent?.trim());
 const historyLines = () =>
   Array.from(el.querySelectorAll('.history-line')).map(
     (l) => `${l.querySelector('ion-label')?.textContent?.trim()} ${l.querySelector('ion-note')?.textContent?.trim()}`,

@@ -12,6 +12,9 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
   imports: [IonicModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
+    ion-card-title {
+      font-size: 1.1rem;
+    }
     ion-segment {
       margin-bottom: 12px;
     }
@@ -49,7 +52,7 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
   `,
   template: `
     <ion-card class="history-charts">
-      <ion-card-header><ion-card-subtitle>Activité</ion-card-subtitle></ion-card-header>
+      <ion-card-header><ion-card-title>Activité</ion-card-title></ion-card-header>
       <ion-card-content>
         <ion-segment [value]="days()" (ionChange)="choose($event.detail.value)" aria-label="Période">
           @for (period of periods; track period) {

@@ -27,9 +27,14 @@ export function overLimitLines(rows: StampsOverLimit[], prefix: string = environ
   selector: 'app-over-limit',
   imports: [IonicModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    ion-card-title {
+      font-size: 1.1rem;
+    }
+  `,
   template: `
     <ion-card class="over-limit-card">
-      <ion-card-header><ion-card-subtitle>Au-delà de la limite de tampons (30 jours)</ion-card-subtitle></ion-card-header>
+      <ion-card-header><ion-card-title>Au-delà de la limite de tampons (30 jours)</ion-card-title></ion-card-header>
       @if (failed()) {
         <ion-card-content class="failure" role="alert">La liste n'a pas pu être chargée. Vérifiez la connexion.</ion-card-content>
       } @else if (lines(); as shown) {
