@@ -1,3 +1,4 @@
+// @ts-check
 // Lighthouse accessibility scores of the screens customers and the owner use most, on a
 // phone-sized window and on a wide one. Not part of `npm test`: run `npm run a11y:scores`.
 // Builds the app once (or takes E2E_APP_DIST with E2E_API_PORT), starts the real server on a fresh
@@ -57,8 +58,8 @@ try {
     ['notifications (client)', '/client/notification', null],
   ];
   const forms = {
-    phone: { formFactor: 'mobile', screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false } },
-    wide: { formFactor: 'desktop', screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1, disabled: false } },
+    phone: { formFactor: /** @type {const} */ ('mobile'), screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false } },
+    wide: { formFactor: /** @type {const} */ ('desktop'), screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1, disabled: false } },
   };
 
   const chrome = await chromeLauncher.launch({

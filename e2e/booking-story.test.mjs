@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
@@ -98,11 +99,11 @@ test('the customer signs in and books a table through the dialog; it shows "en c
   const dialog = customer.locator('app-add-booking');
   await dialog.getByText('Compléter votre réservation').waitFor();
   await customer.waitForFunction(() => {
-    const field = document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]');
+    const field = /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'));
     return field && field.value === 'Durand';
   });
   const confirm = dialog.locator('ion-button', { hasText: 'confirmer' });
-  assert.equal(await confirm.evaluate((b) => b.disabled), true);
+  assert.equal(await confirm.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true);
 
   await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
   await customer.locator('ion-alert button.alert-radio-button', { hasText: /^\s*4\s*$/ }).click();

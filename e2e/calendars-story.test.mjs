@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
@@ -138,7 +139,7 @@ test('the owner uploads a snap code, which the form then shows from the server',
   await (await chooser).setFiles(await snapPicture(owner));
   const image = form.locator('.snap-code img');
   await image.waitFor();
-  await owner.waitForFunction(() => document.querySelector('.snap-code img')?.naturalWidth > 0);
+  await owner.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('.snap-code img'))?.naturalWidth > 0);
   assert.match(await image.getAttribute('src'), new RegExp(`^${system.api}/uploads/`));
   assert.ok((await infoShop()).snapshatUrl);
 });
@@ -218,7 +219,7 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
 
   await screen.getByRole('button', { name: 'Snapchat' }).click();
   const slider = visitor.locator('app-slider');
-  await visitor.waitForFunction(() => document.querySelector('app-slider img')?.naturalWidth > 0);
+  await visitor.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('app-slider img'))?.naturalWidth > 0);
   await slider.getByRole('button', { name: 'Fermer' }).click();
   await slider.waitFor({ state: 'detached' });
 

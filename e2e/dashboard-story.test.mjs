@@ -77,7 +77,7 @@ test('a customer, before and after signing in, through every tab, never download
   assert.deepEqual([...asked].filter((s) => chartScripts.includes(s)), []);
 });
 
-for (const [size, viewport] of [['phone', PHONE], ['wide screen', WIDE]]) {
+for (const { size, viewport } of [{ size: 'phone', viewport: PHONE }, { size: 'wide screen', viewport: WIDE }]) {
   test(`the owner's dashboard (${size}) draws the month's three charts, each with its table, and 7 days on demand`, async () => {
     const page = await system.page(viewport);
     const asked = scriptsOf(page);
@@ -94,7 +94,12 @@ for (const [size, viewport] of [['phone', PHONE], ['wide screen', WIDE]]) {
     assert.ok(cells.map(Number).reduce((a, b) => a + b, 0) > 50, 'a month of bookings and persons');
     assert.equal(await tables.first().evaluate((t) => t.parentElement.getBoundingClientRect().width <= 1), true);
     // Each canvas was drawn: the library sized it and painted some pixels.
-    await page.waitForFunction(() => [...document.querySelectorAll('app-history-charts canvas')].every((c) => c.width > 0 && c.getContext('2d').getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0)));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('app-history-charts canvas')].every((canvas) => {
+        const c = /** @type {HTMLCanvasElement} */ (canvas);
+        return c.width > 0 && c.getContext('2d').getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0);
+      }),
+    );
     assert.ok([...asked].some((s) => chartScripts.includes(s)), 'the owner loads the chart code');
 
     await screen.locator('ion-segment-button', { hasText: '7 jours' }).click();

@@ -1,3 +1,4 @@
+// @ts-check
 // A video file for Chromium's fake camera (--use-file-for-fake-video-capture): a QR code on white.
 import { writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
@@ -48,7 +49,7 @@ test('after one visit the customer screens open offline with a banner, which goe
 
   await page.locator('ion-segment-button', { hasText: 'galerie' }).click();
   await page.locator('ion-segment-button', { hasText: 'La carte' }).click();
-  await page.waitForFunction(() => [...document.querySelectorAll('app-main-menu img')].filter((i) => i.complete && i.naturalWidth).length === 2);
+  await page.waitForFunction(() => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth).length === 2);
   const online = await drawnMenuPhotos(page);
   assert.ok(online.every((src) => src.endsWith('.thumb.webp')), `thumbnails in the grid: ${online}`);
   await page.locator('ion-tab-button', { hasText: 'Contact' }).click();
@@ -63,7 +64,7 @@ test('after one visit the customer screens open offline with a banner, which goe
   await expectPath(page, '/client/home');
   await page.locator('app-brand img').waitFor();
   assert.equal(await page.locator('app-brand img').evaluate((img) => img.naturalWidth > 0), true, 'the logo is drawn');
-  await page.waitForFunction(() => [...document.querySelectorAll('app-main-menu img')].filter((i) => i.complete && i.naturalWidth).length === 2);
+  await page.waitForFunction(() => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth).length === 2);
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
   // Back online, the copies on screen still are the last visit's: the banner stays until fresh answers replace them.

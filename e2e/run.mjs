@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app against a free API port once, then runs every journey against it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -17,7 +18,8 @@ const build = spawnSync(process.execPath, [join(root, 'app/scripts/build.mjs')],
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const journeys = readdirSync(here).filter((f) => f.endsWith('.test.mjs')).map((f) => join(here, f));
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...journeys], {
+// A journey that waits for an answer that never comes fails after three minutes instead of holding the run.
+const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-timeout=180000', ...journeys], {
   stdio: 'inherit',
   env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_APP_DIST: join(appDist, 'browser') },
 });

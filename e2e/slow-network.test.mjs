@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { OWNER, PHONE, expectPath, startSystem } from './harness.mjs';
@@ -69,7 +70,7 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
   await expectPath(page, '/admin-home');
   await page.goto(`${system.app}/admin-contact`);
   const phone = page.locator('app-admin-contact-page ion-input[label="Téléphone"] input');
-  await page.waitForFunction(() => document.querySelector('app-admin-contact-page ion-input[label="Téléphone"] input')?.value === '0491000000');
+  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-contact-page ion-input[label="Téléphone"] input'))?.value === '0491000000');
 
   const slow = await slowReads(page.context(), SLOW_MS);
   await phone.fill('0491999999');
@@ -80,7 +81,7 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
   assert.equal(await phone.inputValue(), '0491999999');
   await page.reload();
   // Coming back: the number as stored, never the one before (the worker kept no copy of it for the owner).
-  await page.waitForFunction(() => !!document.querySelector('app-admin-contact-page ion-input[label="Adresse"], app-admin-contact-page ion-textarea[label="Adresse"] textarea')?.value, null, { timeout: SLOW_MS * 4 });
+  await page.waitForFunction(() => !!/** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-contact-page ion-input[label="Adresse"], app-admin-contact-page ion-textarea[label="Adresse"] textarea'))?.value, null, { timeout: SLOW_MS * 4 });
   assert.equal(await phone.inputValue(), '0491999999');
   assert.ok(slow.reads > 0, 'the reads went through the slowed route');
   await page.context().close();

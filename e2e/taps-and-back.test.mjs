@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OWNER, expectPath, startSystem } from './harness.mjs';
@@ -13,6 +14,10 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/**
+ * @param {string} path
+ * @param {{ body?: object, token?: string, method?: string }} [options]
+ */
 async function api(path, { body, token, method = body ? 'POST' : 'GET' } = {}) {
   const response = await fetch(`${system.api}${path}`, {
     method,
@@ -77,6 +82,7 @@ const presented = (page, tag) =>
   page.evaluate((t) => Array.from(document.querySelectorAll(t)).filter((el) => !el.classList.contains('overlay-hidden')).length, tag);
 
 describe('a double tap while the server is slow does one thing', () => {
+  /** @type {{ what: string, open: () => Promise<any>, check: (page: any, rest: any) => Promise<void> }[]} */
   const cases = [
     {
       what: '"ajouter une reservation" opens one booking dialog',
@@ -210,6 +216,7 @@ describe('Back', () => {
     await bookFor(me.token);
     const page = await openSignedIn('/client/booking', me);
     await page.locator('.remove-booking').waitFor();
+    /** @type {[string, string, () => Promise<unknown>][]} */
     const overlays = [
       ['the booking dialog', 'ion-modal', () => page.getByRole('button', { name: 'ajouter une reservation' }).click()],
       ['a removal alert', 'ion-alert', () => page.locator('.remove-booking').click()],
@@ -323,7 +330,7 @@ test('a refusal says why: the owner switch goes back and the toast gives the ser
   );
   await toggle.click();
   await page.locator('ion-toast', { hasText: 'Requête refusée par le serveur' }).waitFor();
-  await page.waitForFunction(() => document.querySelector('app-admin-home-page ion-toggle')?.checked === false);
+  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-home-page ion-toggle'))?.checked === false);
   await page.unroute((url) => url.pathname.startsWith('/infoShop/'));
   await page.route((url) => url.pathname.startsWith('/infoShop/'), (route) => route.abort());
   await toggle.click();

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
@@ -19,6 +20,7 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/** @param {string} path @param {{ body?: unknown, token?: string, method?: string }} [options] */
 async function api(path, { body, token, method = body ? 'POST' : 'GET' } = {}) {
   const response = await fetch(`${system.api}${path}`, {
     method,
@@ -63,7 +65,7 @@ async function expectTappable(page, locator, what) {
       hit = inner;
     }
     // Inside the control (across shadow roots), or the control inside what was hit.
-    for (let node = hit; node; node = node.parentNode ?? node.host) if (node === el) return true;
+    for (let node = /** @type {Node | null} */ (hit); node; node = node.parentNode ?? /** @type {ShadowRoot} */ (node).host) if (node === el) return true;
     return !!hit && hit.contains(el);
   }, [box.x + box.width / 2, box.y + box.height / 2]);
   assert.ok(reached, `${what}: covered by something else`);
@@ -84,7 +86,7 @@ const dialogOf = (page) => page.locator('app-add-booking');
 const confirmer = (page) => dialogOf(page).locator('ion-button', { hasText: 'confirmer' });
 
 async function waitForProfileInDialog(page) {
-  await page.waitForFunction(() => document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]')?.value === 'Durand');
+  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value === 'Durand');
 }
 
 /** Waits until no picker dialog is up (its fade-out included). */

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run bench:app`: builds the app, serves it with the real server on a sample restaurant in a
 // temporary data folder, runs Lighthouse's mobile profile (slow 4G, 4× CPU slowdown) on the
 // customer home, and prints each figure beside its goal. It reports; it never fails on a figure.
@@ -77,6 +78,7 @@ try {
   results.sort((a, b) => a.score - b.score);
   const lh = results[Math.floor(results.length / 2)];
 
+  /** @type {Array<[name: string, value: string, goal: string, met: boolean | null]>} */
   const rows = [
     ['Performance Lighthouse (mobile)', `${lh.score} (médiane de ${runs} : ${results.map((r) => r.score).join(', ')})`, '≥ 95 (jamais < 90)', lh.score >= 95 && results[0].score >= 90],
     ['First Contentful Paint', `${(lh.fcp / 1000).toFixed(2)} s`, '—', null],
@@ -165,7 +167,7 @@ async function seedSample() {
   for (const title of ['Pizza du mois', 'Happy hour']) {
     await upload('/promotion', { title, description: 'Offre valable sur place.', dateLimit: '2030-01-01T00:00:00.000Z' }, seed++);
   }
-  await upload('/notification', { title: 'Nouvelle carte', description: 'La carte d’hiver est arrivée.' }, seed++);
+  await upload('/notification', { title: 'Nouvelle carte', description: 'La carte d’hiver est arrivée.' }, seed);
 }
 
 /** Bytes of a GET as sent over the wire (no decoding), with the encoding the server chose. */
@@ -239,7 +241,8 @@ async function runLighthouse(url) {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const { audits, categories } = result.lhr;
     if (process.env.BENCH_REPORT) await writeFile(process.env.BENCH_REPORT, JSON.stringify(result.lhr)); // the last run's
-    const scriptBytes = (audits['network-requests'].details?.items ?? [])
+    const requests = /** @type {{ items?: Array<{ resourceType?: string, transferSize?: number }> } | undefined} */ (audits['network-requests'].details);
+    const scriptBytes = (requests?.items ?? [])
       .filter((i) => i.resourceType === 'Script')
       .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
     return {

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run bench:bookings`: how long the owner's "Réservations" screen takes to be drawn, and to
 // settle, with many bookings to come, in Chromium at a phone's size with the CPU slowed 4×.
 // It builds the app (or takes BENCH_APP_DIST, a build made with API_URL=BENCH_API_URL), starts the

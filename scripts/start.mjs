@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the app when its build is missing or older than its sources, then runs the
 // server, which serves the API and the built app.
 import { spawnSync, spawn } from 'node:child_process';
@@ -33,5 +34,5 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   stdio: 'inherit',
   env: process.env,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,19 +1,18 @@
-// The yardstick: a bare node:http process answering, for each path, the very bytes the API answered
-// (status, headers and body). Reads them as JSON from the file named by the first argument and
-// prints its port once listening.
+// The yardstick: a bare Fastify route, loaded into the API's own process (node --import), answering
+// for each path the very bytes the API answered (headers and body), with none of the API's plugins or
+// hooks. The copies are read, once, from the file named by BENCH_COPIES at the first request; its
+// address is printed as "Bare http://..." beside the API's own line.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 
 export type Copies = Record<string, { headers: Record<string, string>; body: string }>;
 
-const copies = new Map(
-  Object.entries(JSON.parse(readFileSync(process.argv[2], 'utf8')) as Copies).map(([path, c]) => [path, { headers: c.headers, body: Buffer.from(c.body) }]),
-);
-
-const server = createServer((req, res) => {
-  const copy = copies.get(req.url!);
-  if (!copy) return res.writeHead(404).end();
-  res.writeHead(200, copy.headers).end(copy.body);
+let copies: Copies | undefined;
+const bare = Fastify({ logger: false });
+bare.get('/*', (req, reply) => {
+  copies ??= JSON.parse(readFileSync(process.env.BENCH_COPIES!, 'utf8')) as Copies;
+  const copy = copies[req.url];
+  if (!copy) return reply.code(404).send();
+  return reply.headers(copy.headers).send(copy.body);
 });
-server.listen(0, '127.0.0.1', () => console.log((server.address() as AddressInfo).port));
+console.log(`Bare ${await bare.listen({ port: 0, host: '127.0.0.1' })}`);

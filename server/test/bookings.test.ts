@@ -79,3 +79,29 @@ test('a new booking is answered as it is stored, with the owner push id of the m
     assert.equal((await book()).adminIdNotif, id);
   }
 });
+
+test('bookings arriving together: one that fails does not fail the others, each is then written alone and still counted', async (t) => {
+  const { app } = await build(t);
+  const [A, B] = [await customer(app), await customer(app)];
+  const { bookings, users } = app.services.repos;
+  const [rowA, rowB] = [(await users.findById(A.user._id))!, (await users.findById(B.user._id))!];
+  const fields = { nbrPersonne: '2', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', message: '', adminIdNotif: null };
+
+  // Sent in one turn, so they share one transaction; the account that does not exist breaks it.
+  const outcomes = await Promise.allSettled([
+    bookings.createWithin({ ...fields, userId: rowA.id }, rowA, 1),
+    bookings.createWithin({ ...fields, userId: '0'.repeat(24) }, rowA, 1),
+    bookings.createWithin({ ...fields, userId: rowB.id }, rowB, 1),
+    // Over A's limit of one pending booking, counting the first.
+    bookings.createWithin({ ...fields, userId: rowA.id }, rowA, 1),
+  ]);
+  assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  const [first, broken, third, fourth] = outcomes;
+  assert.equal((broken as PromiseRejectedResult).reason.code, 'SQLITE_CONSTRAINT_FOREIGNKEY');
+  assert.equal((fourth as PromiseFulfilledResult<unknown>).value, null);
+  const stored = await bookings.list({});
+  assert.deepEqual(
+    stored.map((b) => b._id).sort(),
+    [(first as PromiseFulfilledResult<{ _id: string }>).value._id, (third as PromiseFulfilledResult<{ _id: string }>).value._id].sort(),
+  );
+});

@@ -154,3 +154,14 @@ test("rights: a token on a list that is the same for everybody is not looked up;
   assert.equal((await shop({ ...O, token: 'not-a-token' })).adminIdNotif, undefined);
   assert.equal(reads, 2);
 });
+
+test('rights: a token already found good is refused once it has expired', async (t) => {
+  const { app } = await build(t, { TOKEN_TTL: '1h' });
+  const A = await customer(app);
+  const profile = () => call(app, A, { method: 'GET', url: '/profile' });
+  assert.equal((await profile()).statusCode, 200);
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3600_000 + 1000 });
+  const late = await profile();
+  assert.equal(late.statusCode, 401);
+  assert.equal(late.json().message, 'Session expirée, veuillez vous reconnecter');
+});

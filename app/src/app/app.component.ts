@@ -20,6 +20,7 @@ export interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  // eslint-disable-next-line @angular-eslint/prefer-standalone -- the root component is declared and bootstrapped by AppModule
   standalone: false,
 })
 export class AppComponent {

@@ -34,6 +34,7 @@ export function isInstant(v: string): boolean {
 
 // Control characters, line and paragraph separators, and the marks that reverse the text's
 // direction: none belongs in a name or a title, and in a push they forge lines and words.
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's purpose
 const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 const breaks = /[\r\n\t]/;
 

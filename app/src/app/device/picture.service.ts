@@ -29,7 +29,8 @@ function chooseFile(): Promise<File> {
     input.accept = 'image/*';
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      file ? resolve(file) : reject(new Error('Aucune image choisie'));
+      if (file) resolve(file);
+      else reject(new Error('Aucune image choisie'));
     });
     input.addEventListener('cancel', () => reject(new Error('Choix annulé')));
     input.click();
