@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { checkRights } from './domain/access.ts';
 import { validationMessage, type SchemaFault } from './domain/field-words.ts';
+import accountRoutes from './domain/routes/account.ts';
 import authRoutes from './domain/routes/auth.ts';
 import bookingRoutes from './domain/routes/bookings.ts';
 import contentRoutes from './domain/routes/content.ts';
@@ -92,7 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
     allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
-    exposedHeaders: [ECHO],
+    // Content-Disposition: the data export is named by the server.
+    exposedHeaders: [ECHO, 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -158,6 +160,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(slotRoutes);
   await app.register(loyaltyRoutes);
   await app.register(statisticsRoutes);
+  await app.register(accountRoutes);
 
   return app;
 }

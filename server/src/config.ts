@@ -33,6 +33,10 @@ export interface Config {
   tz: string;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
+  /** Outgoing mail (password reset codes); null when no SMTP server is set. */
+  mail: { smtpUrl: string; from: string } | null;
+  /** The restaurant's name, as the mails sign it. */
+  shopName: string;
   ownerEmail: string | null;
   ownerPassword: string | null;
   /** Slow clients: time to send a request's headers, time to send the whole request, and idle time between requests. */
@@ -158,6 +162,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const apiKey = text(env, 'ONESIGNAL_API_KEY');
   const apiUrl = url('ONESIGNAL_API_URL', text(env, 'ONESIGNAL_API_URL') ?? 'https://api.onesignal.com');
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+      throw new ConfigError('SMTP_URL must look like smtp://user:pass@host:587 or smtps://user:pass@host:465');
+    }
+    if (mailFrom === null) throw new ConfigError('MAIL_FROM is needed with SMTP_URL: the address the mails come from');
+  }
+  if (mailFrom !== null && !/^(?:[^<>]*<)?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be an address such as "Brovani <no-reply@example.fr>" (got "${mailFrom}")`);
+  }
+
   const ownerEmail = text(env, 'OWNER_EMAIL');
   const ownerPassword = env.OWNER_PASSWORD ? env.OWNER_PASSWORD : null;
   if ((ownerEmail === null) !== (ownerPassword === null)) {
@@ -200,6 +222,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tz,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
+    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom } : null,
+    shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
     ownerEmail,
     ownerPassword,
     headersTimeoutMs: headersTimeout * 1000,

@@ -8,8 +8,12 @@ import { figuresRepo } from './db/figures.ts';
 import { shopRepo } from './db/shop.ts';
 import { slotsRepo } from './db/slots.ts';
 import { usersRepo } from './db/users.ts';
+import { accountsRepo } from './db/accounts.ts';
+import { resetsRepo } from './db/resets.ts';
+import { mailTexts } from './domain/mail-texts.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, type AnswerCache } from './infra/cache.ts';
+import { createMailer } from './infra/mail.ts';
 import { createPush } from './infra/push.ts';
 import { tokens } from './infra/security.ts';
 import { uploadsStore } from './infra/uploads.ts';
@@ -19,6 +23,7 @@ export function buildServices(config: Config, log: FastifyBaseLogger) {
   const { db, sqlite } = openDb(config.dbFile);
   const cache: AnswerCache = answerCache();
   const push = createPush(config.oneSignal, log);
+  const mailer = createMailer(config.mail, log);
   const services = {
     config,
     // Each change of a cached list's records drops its answer.
@@ -32,16 +37,21 @@ export function buildServices(config: Config, log: FastifyBaseLogger) {
       galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
       slots: slotsRepo(db, () => cache.drop('slots')),
       loyalty: loyaltyRepo(db),
+      accounts: accountsRepo(db),
+      resets: resetsRepo(db),
       figures: figuresRepo(db),
     },
     cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push,
     texts: pushTexts(config.tz),
+    mailer,
+    mailTexts: mailTexts(config.shopName),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
-    /** Waits for the pushes under way, then closes the database. */
+    /** Waits for the pushes and mails under way, then closes the database. */
     async close() {
       await push.settle();
+      await mailer.close();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },

@@ -34,13 +34,18 @@ const row = (id: string, b: NewBooking) => ({
   created_at: now(),
 });
 
+/** The customer of a booking whose account was deleted: nobody to name, call or notify. */
+const ANONYMOUS: ReturnType<typeof toUser> = {
+  _id: '', role: 'client', first_name: '', last_name: '', email: '', phone: '', code: null, userIdNotif: null,
+};
+
 export function bookingsRepo(db: Db) {
   // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
   // order of creation, which breaks ties even within one millisecond.
   const joined = () =>
     db
       .selectFrom('bookings as b')
-      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .leftJoin('users as u', 'u.id', 'b.user_id')
       .selectAll('u')
       .select([
         'b.id as b_id',
@@ -58,7 +63,7 @@ export function bookingsRepo(db: Db) {
 
   const toBooking = (r: Joined) => ({
     _id: r.b_id,
-    user: toUser(r),
+    user: r.id === null ? ANONYMOUS : toUser(r as UserRow),
     nbrPersonne: r.nbr_personne,
     dateReservation: r.date_reservation,
     timeReservation: r.time_reservation,

@@ -42,7 +42,8 @@ export interface LoyaltyHistoryTable {
 
 export interface BookingTable {
   id: string;
-  user_id: string;
+  /** Null once the customer's account is deleted: the booking stays for the owner's figures. */
+  user_id: string | null;
   nbr_personne: string;
   date_reservation: string;
   time_reservation: string;
@@ -103,6 +104,13 @@ export interface SignInAddressTable {
   signed_in_at: string | null;
 }
 
+export interface PasswordResetTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  tries_left: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -115,6 +123,7 @@ export interface Tables {
   gallery_photos: PhotoTable;
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
+  password_resets: PasswordResetTable;
 }
 
 export type Db = Kysely<Tables>;

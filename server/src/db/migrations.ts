@@ -134,6 +134,36 @@ export const migrations: string[] = [
   CREATE INDEX bookings_date ON bookings (date_reservation);
   `,
   `
+  -- Past bookings outlive a deleted account, without it: the customer column may be empty.
+  -- SQLite cannot change a column's rule, so the table is built anew, rowids (the order of
+  -- creation) kept.
+  CREATE TABLE bookings_new (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    nbr_personne TEXT NOT NULL,
+    date_reservation TEXT NOT NULL,
+    time_reservation TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    message TEXT NOT NULL DEFAULT '',
+    admin_id_notif TEXT,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO bookings_new (rowid, id, user_id, nbr_personne, date_reservation, time_reservation, status, message, admin_id_notif, created_at)
+    SELECT rowid, id, user_id, nbr_personne, date_reservation, time_reservation, status, message, admin_id_notif, created_at FROM bookings;
+  DROP TABLE bookings;
+  ALTER TABLE bookings_new RENAME TO bookings;
+  CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
+  CREATE INDEX bookings_date ON bookings (date_reservation);
+
+  -- One code at a time per account, kept as a keyed hash: the file alone does not give it away.
+  CREATE TABLE password_resets (
+    user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  `,
+  `
   -- The owner's figures per day read sign-ups and loyalty lines by their moment (bookings by the
   -- index above); stamps and gifts per day come from the index alone.
   CREATE INDEX users_created ON users (created_at);

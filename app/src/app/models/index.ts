@@ -169,3 +169,13 @@ export interface Statistical {
 
 /** Text fields that travel beside an uploaded picture. */
 export type UploadPayload = Record<string, string | number | Date | boolean | null | undefined>;
+
+/** A change of the own profile: the current password, and only the fields that change. */
+export interface ProfileChange {
+  currentPassword: string;
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+  email?: string;
+  password?: string;
+}

@@ -19,6 +19,8 @@ describe('the copies a change makes stale', () => {
     ['addSnapshatImage', ['infoShop']],
     ['updateNumberGift/BRV-3', ['loyaltyPoints']],
     ['updateuser/u1', ['profile']],
+    ['profile', ['profile']],
+    ['password/reset', []],
     ['removeBooking/', ['booking']],
     ['signIn', []],
     ['filterbooking', []],

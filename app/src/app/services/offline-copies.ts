@@ -24,7 +24,7 @@ const STALE_AFTER: ReadonlyArray<[RegExp, string[]]> = [
   [/^(slotAvailability|removeSlotAvailability\/.+)$/, ['slotAvailability']],
   [/^(infoShop(\/.+)?|addSnapshatImage)$/, ['infoShop']],
   [/^(loyaltyPoints|updateNumberGift)\/.+$/, ['loyaltyPoints']],
-  [/^updateuser\/.+$/, ['profile']],
+  [/^(updateuser\/.+|profile)$/, ['profile']],
   [/^(booking(\/.+)?|removeBooking\/?)$/, ['booking']],
 ];
 
