@@ -13,6 +13,7 @@ import loyaltyRoutes from './domain/routes/loyalty.ts';
 import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
+import menuRoutes from './domain/routes/menu.ts';
 import { HttpError } from './infra/errors.ts';
 import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
 import { loggerOptions } from './infra/logger.ts';
@@ -161,6 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(loyaltyRoutes);
   await app.register(statisticsRoutes);
   await app.register(accountRoutes);
+  await app.register(menuRoutes);
 
   return app;
 }

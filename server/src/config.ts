@@ -35,7 +35,7 @@ export interface Config {
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
   /** Outgoing mail (password reset codes); null when no SMTP server is set. */
   mail: { smtpUrl: string; from: string } | null;
-  /** The restaurant's name, as the mails sign it. */
+  /** The restaurant's name, as the mails sign it and the web menu shows it. */
   shopName: string;
   ownerEmail: string | null;
   ownerPassword: string | null;

@@ -5,6 +5,7 @@ import { bookingsRepo } from './db/bookings.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
 import { figuresRepo } from './db/figures.ts';
+import { menuRepo } from './db/menu.ts';
 import { shopRepo } from './db/shop.ts';
 import { slotsRepo } from './db/slots.ts';
 import { usersRepo } from './db/users.ts';
@@ -40,6 +41,7 @@ export function buildServices(config: Config, log: FastifyBaseLogger) {
       accounts: accountsRepo(db),
       resets: resetsRepo(db),
       figures: figuresRepo(db),
+      menu: menuRepo(db, () => cache.drop('menu')),
     },
     cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),

@@ -35,6 +35,10 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
     assert.ok(posts.length >= 3, url);
     assert.ok(posts.some((p: { imageUrl: string }) => p.imageUrl) && posts.some((p: { imageUrl: string }) => !p.imageUrl), url);
   }
+  const { sections } = await get('/menu');
+  const dishes = sections.flatMap((s: { dishes: Array<{ allergens: string[]; available: boolean }> }) => s.dishes);
+  assert.equal(sections.length, 4);
+  assert.ok(dishes.length >= 14 && dishes.every((d: { allergens: string[] }) => d.allergens.length), 'a menu of about fifteen dishes, allergens named');
   const promotions = await get('/promotion');
   assert.ok(promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()), 'one promotion has ended');
   // Every picture named is a real JPEG file in uploads/, with its thumbnail and display copy.

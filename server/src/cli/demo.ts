@@ -18,6 +18,47 @@ const MENU: MenuPage[] = [
   { title: 'Desserts', dishes: [['Tiramisu', '8 €'], ['Panna cotta', '7 €'], ['Cannoli siciliens', '8 €'], ['Affogato', '6 €'], ['Sorbet citron', '6 €']] },
 ];
 
+type DemoDish = { name: string; description: string; price: number; allergens: string[]; marks?: string[]; available?: boolean };
+
+// The text menu below the photos, with the allergens that the recipes hold.
+const CARTE: Array<{ title: string; dishes: DemoDish[] }> = [
+  {
+    title: 'Entrées',
+    dishes: [
+      { name: 'Burrata des Pouilles', description: 'Tomates anciennes, basilic, huile d’olive vierge.', price: 1100, allergens: ['lait'], marks: ['vegetarien'] },
+      { name: 'Vitello tonnato', description: 'Veau rosé, sauce au thon et aux câpres.', price: 1200, allergens: ['poissons', 'oeufs', 'moutarde'] },
+      { name: 'Soupe minestrone', description: 'Légumes du marché et petites pâtes.', price: 800, allergens: ['gluten', 'celeri'], marks: ['vegetarien', 'vegan'] },
+      { name: 'Arancini maison', description: 'Riz au safran, cœur de mozzarella, panure croustillante.', price: 900, allergens: ['gluten', 'lait', 'oeufs'], marks: ['vegetarien'] },
+    ],
+  },
+  {
+    title: 'Pizzas',
+    dishes: [
+      { name: 'Margherita', description: 'Tomate, mozzarella fior di latte, basilic.', price: 1100, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
+      { name: 'Regina', description: 'Tomate, mozzarella, jambon, champignons.', price: 1300, allergens: ['gluten', 'lait'] },
+      { name: 'Quattro formaggi', description: 'Mozzarella, gorgonzola, parmesan, taleggio.', price: 1400, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
+      { name: 'Marinara', description: 'Tomate, ail, origan, huile d’olive : sans fromage.', price: 950, allergens: ['gluten'], marks: ['vegetarien', 'vegan'] },
+    ],
+  },
+  {
+    title: 'Pâtes',
+    dishes: [
+      { name: 'Spaghetti carbonara', description: 'Guanciale, jaune d’œuf, pecorino, poivre noir.', price: 1400, allergens: ['gluten', 'oeufs', 'lait'] },
+      { name: 'Linguine aux palourdes', description: 'Palourdes, vin blanc, ail et persil.', price: 1800, allergens: ['gluten', 'mollusques', 'sulfites'], available: false },
+      { name: 'Gnocchi au pesto', description: 'Pesto de basilic aux pignons et au parmesan.', price: 1400, allergens: ['gluten', 'lait', 'fruits-a-coque'], marks: ['vegetarien'] },
+      { name: 'Risotto aux gambas', description: 'Riz carnaroli, gambas snackées, zeste de citron.', price: 1900, allergens: ['crustaces', 'lait', 'sulfites'] },
+    ],
+  },
+  {
+    title: 'Desserts',
+    dishes: [
+      { name: 'Tiramisu', description: 'Mascarpone, café, biscuits à la cuillère.', price: 800, allergens: ['gluten', 'oeufs', 'lait'], marks: ['vegetarien'] },
+      { name: 'Panna cotta', description: 'Coulis de fruits rouges.', price: 700, allergens: ['lait'], marks: ['vegetarien'] },
+      { name: 'Cannoli siciliens', description: 'Ricotta, pistaches, éclats de chocolat.', price: 850, allergens: ['gluten', 'lait', 'fruits-a-coque', 'soja'], marks: ['vegetarien'] },
+    ],
+  },
+];
+
 const GALLERY: Scene[] = [
   { caption: 'Pizza Margherita', colours: ['#e20713', '#d9442b', '#f6f0d8'] },
   { caption: 'Salade de la maison', colours: ['#2e7d32', '#9ccc65', '#e53935'] },
@@ -97,6 +138,10 @@ async function fill(app: FastifyInstance, config: Config) {
 
   for (const [position, page] of MENU.slice(0, config.menuPhotoSlots).entries()) {
     await upload(app, token, '/mainMenu', { position: String(position) }, await menuPage(page, position + 1));
+  }
+  for (const { title, dishes } of CARTE) {
+    const section = await send(app, token, { method: 'POST', url: '/menu/section', payload: { title } });
+    for (const dish of dishes) await send(app, token, { method: 'POST', url: '/menu/dish', payload: { section: section._id, ...dish } });
   }
   for (const [position, scene] of GALLERY.entries()) {
     await upload(app, token, '/galleryPhoto', { position: String(position) }, await dishPhoto(scene, position));

@@ -111,6 +111,24 @@ export interface PasswordResetTable {
   tries_left: number;
 }
 
+export interface MenuSectionTable {
+  id: string;
+  title: string;
+  position: number;
+}
+
+export interface MenuDishTable {
+  id: string;
+  section_id: string;
+  name: string;
+  description: string;
+  price: number;
+  allergens: string;
+  marks: string;
+  available: number;
+  position: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -124,6 +142,8 @@ export interface Tables {
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
   password_resets: PasswordResetTable;
+  menu_sections: MenuSectionTable;
+  menu_dishes: MenuDishTable;
 }
 
 export type Db = Kysely<Tables>;

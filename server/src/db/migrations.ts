@@ -164,6 +164,27 @@ export const migrations: string[] = [
   );
   `,
   `
+  -- The menu as text: sections in order, each holding its dishes in order. Prices in cents; allergens
+  -- and marks as JSON arrays of codes, checked by the routes.
+  CREATE TABLE menu_sections (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE menu_dishes (
+    id TEXT PRIMARY KEY,
+    section_id TEXT NOT NULL REFERENCES menu_sections (id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    price INTEGER NOT NULL CHECK (price BETWEEN 0 AND 1000000),
+    allergens TEXT NOT NULL DEFAULT '[]',
+    marks TEXT NOT NULL DEFAULT '[]',
+    available INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_dishes_section ON menu_dishes (section_id, position);
+  `,
+  `
   -- The owner's figures per day read sign-ups and loyalty lines by their moment (bookings by the
   -- index above); stamps and gifts per day come from the index alone.
   CREATE INDEX users_created ON users (created_at);

@@ -179,3 +179,52 @@ export interface ProfileChange {
   email?: string;
   password?: string;
 }
+
+/** The 14 allergens that a restaurant names for each dish (EU 1169/2011, Annex II), by code. */
+export type AllergenCode =
+  | 'gluten'
+  | 'crustaces'
+  | 'oeufs'
+  | 'poissons'
+  | 'arachides'
+  | 'soja'
+  | 'lait'
+  | 'fruits-a-coque'
+  | 'celeri'
+  | 'moutarde'
+  | 'sesame'
+  | 'sulfites'
+  | 'lupin'
+  | 'mollusques';
+
+export type DishMark = 'vegetarien' | 'vegan';
+
+/** What the owner writes about a dish; the price in cents. */
+export interface DishFields {
+  name: string;
+  description: string;
+  price: number;
+  allergens: AllergenCode[];
+  marks: DishMark[];
+  available: boolean;
+}
+
+export interface Dish extends DishFields {
+  _id: string;
+  position: number;
+}
+
+export interface MenuSection {
+  _id: string;
+  title: string;
+  position: number;
+  dishes: Dish[];
+}
+
+/** The text menu: sections in order, each with its dishes in order. */
+export interface Menu {
+  sections: MenuSection[];
+}
+
+/** A change to a dish: its fields, a move to another section (`section`) or to a place (`position`). */
+export type DishChange = Partial<DishFields> & { section?: string; position?: number };

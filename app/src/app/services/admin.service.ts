@@ -8,11 +8,14 @@ import {
   BookingRemoval,
   BookingValidation,
   DayFigures,
+  DishChange,
+  DishFields,
   GalleryPhoto,
   GiftUpdate,
   InfoShop,
   LoyaltyPoints,
   MainMenuPhoto,
+  Menu,
   Notification,
   PointsUpdate,
   Promotion,
@@ -73,6 +76,34 @@ export class AdminService {
 
   removeImageMainMenu(mainMenu: RemovalRecord): Observable<unknown> {
     return this.http.post(`${this.url}/removeImageMainMenu`, mainMenu);
+  }
+
+  getMenu(): Observable<Menu> {
+    return this.http.get<Menu>(`${this.url}/menu`);
+  }
+
+  addMenuSection(title: string): Observable<unknown> {
+    return this.http.post(`${this.url}/menu/section`, { title });
+  }
+
+  updateMenuSection(id: string, change: { title?: string; position?: number }): Observable<unknown> {
+    return this.http.patch(`${this.url}/menu/section/${id}`, change);
+  }
+
+  removeMenuSection(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/menu/section/${id}`);
+  }
+
+  addDish(section: string, dish: DishFields): Observable<unknown> {
+    return this.http.post(`${this.url}/menu/dish`, { section, ...dish });
+  }
+
+  updateDish(id: string, change: DishChange): Observable<unknown> {
+    return this.http.patch(`${this.url}/menu/dish/${id}`, change);
+  }
+
+  removeDish(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/menu/dish/${id}`);
   }
 
   getListImagesGalleryPhoto(): Observable<GalleryPhoto[]> {
