@@ -71,7 +71,8 @@ async function lookUp(page, typed) {
   await ownerScreen(page).locator('ion-button', { hasText: /^\s*Ok\s*$/ }).click();
 }
 
-async function addPoints(page, n) {
+/** With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed. */
+async function addPoints(page, n, reason) {
   await ownerScreen(page).locator('.add-point').click();
   const dialog = page.locator('app-add-point');
   await dialog.getByText('Ajouter points fidélité').waitFor();
@@ -79,6 +80,11 @@ async function addPoints(page, n) {
   const confirm = alert(page, 'Ajout des points de fidélité');
   await confirm.getByText(`Voulez vous ajouter ${n} points de fidélité ?`).waitFor();
   await confirm.getByRole('button', { name: 'Oui' }).click();
+  if (reason) {
+    await dialog.getByText("Limite de tampons atteinte pour aujourd'hui pour ce client.").waitFor();
+    await dialog.getByLabel('Motif').fill(reason);
+    await dialog.getByRole('button', { name: `Ajouter ${n} points avec ce motif` }).click();
+  }
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -129,7 +135,8 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
 
   await addPoints(owner, 3);
   await subtitle(screen, 'Points de fidélité : 3').waitFor();
-  await addPoints(owner, 9);
+  // 3 + 9 stamps in one day pass the daily limit of 10: the owner says why.
+  await addPoints(owner, 9, 'Repas de groupe');
   // The server turns the full card into a pending gift and keeps the remainder.
   await subtitle(screen, 'Points de fidélité : 2').waitFor();
   await subtitle(screen, 'Cadeaux en attente : 1').waitFor();
@@ -141,7 +148,9 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
 
   const lines = await screen.locator('.history-line ion-label').allTextContents();
-  assert.deepEqual(lines.map((l) => l.trim()), ['Cadeau offert', 'Cadeau gagné', '+9 points', '+3 points']);
+  assert.deepEqual(lines.map((l) => l.replace(/\s+/g, ' ').trim()), ['Cadeau offert', 'Cadeau gagné', '+9 points Repas de groupe', '+3 points']);
+  // The 12 stamps of today put the account on the list of those beyond the limit.
+  await screen.locator('.over-limit-line', { hasText: code }).filter({ hasText: '12 tampons' }).waitFor();
   const dates = await screen.locator('.history-line .history-date').allTextContents();
   for (const date of dates) assert.match(date.trim(), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
 });

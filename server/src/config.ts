@@ -28,6 +28,8 @@ export interface Config {
   /** Open connections at most, kept below the process's file limit, and at most per client address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Stamps one customer may receive in one shop day without the owner giving a reason. */
+  maxStampsPerDay: number;
   tz: string;
   /** HH:MM on the shop's clock from which the day-before reminders go; null: no reminders. */
   reminderTime: string | null;
@@ -223,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxies(text(env, 'TRUST_PROXY')),
     maxConnections: int(env, 'MAX_CONNECTIONS', connectionCeiling(openFileLimit()), 1, openFileLimit() ?? 1_000_000),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    maxStampsPerDay: int(env, 'MAX_STAMPS_PER_DAY', 10, 1, 1000),
     tz,
     reminderTime,
     appOrigins: origins,

@@ -4,6 +4,7 @@ import { openDb } from './db/index.ts';
 import { bookingsRepo } from './db/bookings.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
+import { figuresRepo } from './db/figures.ts';
 import { menuRepo } from './db/menu.ts';
 import { shopRepo } from './db/shop.ts';
 import { slotsRepo } from './db/slots.ts';
@@ -46,6 +47,7 @@ export function buildServices(config: Config, log: FastifyBaseLogger, now: () =>
       loyalty: loyaltyRepo(db),
       accounts: accountsRepo(db),
       resets: resetsRepo(db),
+      figures: figuresRepo(db),
       menu: menuRepo(db, () => cache.drop('menu')),
     },
     cache,

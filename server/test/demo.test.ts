@@ -55,6 +55,16 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   const { token, user } = signIn.json();
   assert.equal((await get(`/loyaltyPoints/${user.code}`, token)).totalPoint, 6);
 
+  // A month of activity for the owner's charts, and one group dinner beyond the daily stamp limit.
+  const [, ownerEmail, ownerPassword] = /patron :\s+(\S+)\s+mot de passe : (\S+)/.exec(first.stdout) ?? [];
+  const owner = (await app.inject({ method: 'POST', url: '/signIn', payload: { email: ownerEmail, password: ownerPassword } })).json();
+  const month: Array<{ bookings: number; stamps: number; newCustomers: number }> = await get('/statistical/history?days=30', owner.token);
+  assert.equal(month.length, 30);
+  assert.ok(month.filter((d) => d.bookings > 0).length >= 15, 'bookings on most days');
+  assert.ok(month.filter((d) => d.stamps > 0).length >= 15, 'stamps on most days');
+  assert.ok(month.reduce((n, d) => n + d.newCustomers, 0) >= 5, 'newcomers over the month');
+  assert.equal((await get('/loyaltyOverLimit', owner.token)).length, 1);
+
   const refused = run(dir);
   assert.equal(refused.status, 1);
   assert.match(refused.stderr, /contient déjà des données/);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import SQLite from 'better-sqlite3';
 import { build, call, customer, owner } from './helpers.ts';
 
 test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact totals', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, { MAX_STAMPS_PER_DAY: '100' });
   const [C, O] = [await customer(app), await owner(app)];
   const code = C.user.code!;
   assert.match(code, /^BRV-\d+$/);
@@ -36,7 +37,7 @@ test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact to
 });
 
 test('loyalty: no gift at 0, no points while 4 gifts wait, null for a code without account', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, { MAX_STAMPS_PER_DAY: '100' });
   const [C, O] = [await customer(app), await owner(app)];
   const code = C.user.code!;
   const patch = (url: string, payload: object) => call(app, O, { method: 'PATCH', url, payload });
@@ -54,4 +55,41 @@ test('loyalty: no gift at 0, no points while 4 gifts wait, null for a code witho
   const none = await call(app, O, { method: 'GET', url: '/loyaltyPoints/BRV-4242' });
   assert.equal(none.statusCode, 200);
   assert.equal(none.body, 'null');
+});
+
+test('loyalty: the daily stamp limit holds under parallel additions, a reason passes it and is kept', async (t) => {
+  const { app, config } = await build(t, { MAX_STAMPS_PER_DAY: '10' });
+  const [C, D, O] = [await customer(app), await customer(app), await owner(app)];
+  const add = (who: typeof O, code: string, payload: object) => call(app, who, { method: 'PATCH', url: `/loyaltyPoints/${code}`, payload });
+  const code = C.user.code!;
+
+  // 3 + 3 + 3 fit in 10, a fourth 3 does not, whichever arrives first.
+  const parallel = await Promise.all(Array.from({ length: 6 }, () => add(O, code, { pointAdded: 3 })));
+  assert.deepEqual(parallel.map((r) => r.statusCode).sort(), [200, 200, 200, 409, 409, 409]);
+  const refused = parallel.find((r) => r.statusCode === 409)!;
+  assert.equal(refused.json().message, "Limite de tampons atteinte pour aujourd'hui pour ce client.");
+  assert.equal((await add(O, code, { pointAdded: 1 })).statusCode, 200, 'exactly the limit is allowed');
+
+  for (const [reason, status] of [['', 409], ['   ', 409], ['x'.repeat(201), 400], ['Repas de groupe, 12 couverts', 200]] as const) {
+    assert.equal((await add(O, code, { pointAdded: 2, reason })).statusCode, status, `reason "${reason.slice(0, 10)}"`);
+  }
+  // Another customer's day is his own.
+  assert.equal((await add(O, D.user.code!, { pointAdded: 10 })).statusCode, 200);
+
+  const lines = (who: typeof O) => call(app, who, { method: 'GET', url: `/loyaltyPoints/${code}` }).then((r) => r.json().history);
+  const forOwner = await lines(O);
+  assert.equal(forOwner.filter((h: { reason?: string }) => h.reason).length, 1);
+  assert.deepEqual(forOwner.find((h: { reason?: string }) => h.reason), { title: '+2 points', date: forOwner.at(-1).date, reason: 'Repas de groupe, 12 couverts' });
+  assert.ok((await lines(C)).every((h: { reason?: string }) => h.reason === undefined), 'the customer reads no reason');
+
+  // Each line keeps who made it.
+  const sqlite = new SQLite(config.dbFile, { readonly: true });
+  t.after(() => sqlite.close());
+  const by = sqlite.prepare('select distinct changed_by from loyalty_history').all() as Array<{ changed_by: string }>;
+  assert.deepEqual(by, [{ changed_by: O.user._id }]);
+
+  // 12 stamps for C today (10 + 2 with a reason), 10 for D: only C passed the limit.
+  const over = (await call(app, O, { method: 'GET', url: '/loyaltyOverLimit' })).json();
+  assert.deepEqual(over.map((r: { code: string; stamps: number }) => [r.code, r.stamps]), [[code, 12]]);
+  assert.deepEqual(Object.keys(over[0]).sort(), ['code', 'date', 'first_name', 'last_name', 'stamps']);
 });

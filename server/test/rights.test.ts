@@ -19,7 +19,7 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
     menuPhoto: async () => (await repos.menuPhotos.put(1, 'uploads/none.jpg')).photo._id,
     galleryPhoto: async () => (await repos.galleryPhotos.put(1, 'uploads/none.jpg')).photo._id,
     slot: async () => (await repos.slots.create(new Date(Date.UTC(2031, 0, 1, hour++)).toISOString(), new Date(Date.UTC(2031, 0, 1, hour++)).toISOString()))._id,
-    giftForB: async () => void (await repos.loyalty.addPoints(B.user.code!, 10)),
+    giftForB: async () => void (await repos.loyalty.addPoints(B.user.code!, 10, { by: O.user._id }, { perDay: 10, tz: 'Europe/Paris', reason: 'carte pleine' })),
   };
   const json = (method: InjectOptions['method'], url: string, payload?: object): InjectOptions => ({ method, url, payload });
   const picture = async (url: string, fields: Record<string, string>): Promise<InjectOptions> => ({ method: 'POST', url, ...(await multipart(fields, { bytes: JPEG })) });
@@ -48,6 +48,7 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
     ['PATCH /infoShop/ id', () => json('PATCH', `/infoShop/${shop._id}`, { statusShop: true }), ADMIN],
     ['POST /addSnapshatImage', () => picture('/addSnapshatImage', { _id: shop._id }), ADMIN],
     ['GET /statistical', () => json('GET', '/statistical'), ADMIN],
+    ['GET /statistical/history', () => json('GET', '/statistical/history?days=7'), ADMIN],
     ['GET /mainMenu', () => json('GET', '/mainMenu'), OPEN],
     ['GET /galleryPhoto', () => json('GET', '/galleryPhoto'), OPEN],
     ['GET /promotion', () => json('GET', '/promotion'), OPEN],
@@ -69,6 +70,7 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
     ["GET /loyaltyPoints/ B's code", () => json('GET', `/loyaltyPoints/${B.user.code}`), [401, 403, 200, 200]],
     ['GET /loyaltyPoints/ unknown code', () => json('GET', '/loyaltyPoints/BRV-999'), [401, 403, 403, 200]],
     ["PATCH /loyaltyPoints/ B's code", () => json('PATCH', `/loyaltyPoints/${B.user.code}`, { totalPoint: 1, totalGift: 0, pointAdded: 1 }), ADMIN],
+    ['GET /loyaltyOverLimit', () => json('GET', '/loyaltyOverLimit'), ADMIN],
     ["PATCH /updateNumberGift/ B's code", async () => (await f.giftForB(), json('PATCH', `/updateNumberGift/${B.user.code}`, { totalGift: 0 })), ADMIN],
   ];
 

@@ -7,6 +7,7 @@ import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../infra/security.ts';
 import { banner, dishPhoto, menuPage, type MenuPage, type Scene } from './demo-pictures.ts';
+import { fillMonth } from './demo-month.ts';
 
 // npm run demo [-- --force] : fills DATA_DIR with a sample restaurant, through the server's own routes.
 
@@ -102,7 +103,7 @@ async function upload(app: FastifyInstance, token: string, url: string, fields: 
   return send(app, token, { method: 'POST', url, headers, payload: Buffer.from(await request.arrayBuffer()) });
 }
 
-async function signIn(app: FastifyInstance, email: string, password: string): Promise<{ token: string; user: { code: string } }> {
+async function signIn(app: FastifyInstance, email: string, password: string): Promise<{ token: string; user: { _id: string; code: string } }> {
   return send(app, null, { method: 'POST', url: '/signIn', payload: { email, password } });
 }
 
@@ -110,7 +111,7 @@ async function fill(app: FastifyInstance, config: Config) {
   const owner = { email: 'patron@demo.brovani.fr', password: secret() };
   const customer = { email: 'client@demo.brovani.fr', password: secret() };
 
-  await app.services.repos.users.setOwner(owner.email, await hashPassword(owner.password));
+  const { id: ownerId } = await app.services.repos.users.setOwner(owner.email, await hashPassword(owner.password));
   const { token } = await signIn(app, owner.email, owner.password);
 
   await send(app, token, {
@@ -208,6 +209,13 @@ async function fill(app: FastifyInstance, config: Config) {
     const slots: Array<{ time: string }> = await send(app, null, { method: 'GET', url: `/availability?date=${date}` });
     if (slots.some((slot) => slot.time === '20:00')) when = new Date(clock.at(date, '20:00')).toISOString();
   }
+
+  await fillMonth(app, config, ownerId, async (person) => {
+    const password = secret();
+    await send(app, null, { method: 'POST', url: '/signUp', payload: { ...person, phone: '+33600000000', password, checkbox: true, role: 'client', userIdNotif: null, secretCode: config.refCode } });
+    const { user } = await signIn(app, person.email, password);
+    return { id: user._id, code: user.code };
+  });
   await send(app, client.token, {
     method: 'POST',
     url: '/booking',

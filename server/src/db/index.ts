@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
+import type { ShopDay } from '../infra/shop-days.ts';
 import { migrations } from './migrations.ts';
 
 export interface UserTable {
@@ -35,6 +36,8 @@ export interface LoyaltyHistoryTable {
   amount: number;
   title: string;
   date: string;
+  changed_by: string | null;
+  reason: string | null;
 }
 
 export interface BookingTable {
@@ -156,6 +159,10 @@ export type Db = Kysely<Tables>;
 
 export const newId = () => randomBytes(12).toString('hex');
 export const now = () => new Date().toISOString();
+
+/** The shop's days as a table for one query: their bounds come from here, the counting from SQL. */
+export const daysTable = (days: ShopDay[]) =>
+  sql`select value ->> 'date' as date, value ->> 'start' as start, value ->> 'end' as "end" from json_each(${JSON.stringify(days)})`;
 
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -204,4 +204,13 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The owner's figures per day read sign-ups and loyalty lines by their moment (bookings by the
+  -- index above); stamps and gifts per day come from the index alone.
+  CREATE INDEX users_created ON users (created_at);
+  CREATE INDEX loyalty_history_date ON loyalty_history (date, kind, amount);
+  -- Who made a loyalty change, and why stamps beyond the daily limit were given.
+  ALTER TABLE loyalty_history ADD COLUMN changed_by TEXT REFERENCES users (id) ON DELETE SET NULL;
+  ALTER TABLE loyalty_history ADD COLUMN reason TEXT;
+  `,
 ];

@@ -31,6 +31,8 @@ const fieldWords: Record<string, [words: string, gender: Gender, label: string]>
   opningTime3: ["La troisième ligne d'horaires", 'f', 'Horaire de ouverture 3'],
   infoLoyalty: ['Le texte de la carte de fidélité', 'm', 'Fidélité'],
   pointAdded: ['Le nombre de points', 'm', 'Points'],
+  reason: ['Le motif', 'm', 'Motif'],
+  days: ['Le nombre de jours', 'm', 'Période'],
   status: ["L'état de la réservation", 'm', 'Etat'],
   userIdNotif: ["L'identifiant de notification", 'm', 'Identifiant de notification'],
   adminIdNotif: ["L'identifiant de notification", 'm', 'Identifiant de notification'],

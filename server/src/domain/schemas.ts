@@ -107,7 +107,7 @@ export const loyaltyRecord = {
     first_name: { type: 'string' },
     totalPoint: { type: 'integer' },
     totalGift: { type: 'integer' },
-    history: arrayOf({ type: 'object', properties: { title: { type: 'string' }, date: { type: 'string' } } }),
+    history: arrayOf({ type: 'object', properties: { title: { type: 'string' }, date: { type: 'string' }, reason: { type: 'string' } } }),
   },
 } as const;
 

@@ -152,6 +152,8 @@ export interface SlotAvailability {
 export interface LoyaltyHistoryEntry {
   title: string;
   date: string;
+  /** Why the owner gave stamps beyond the daily limit; the owner alone receives it. */
+  reason?: string;
 }
 
 export interface LoyaltyPoints {
@@ -169,6 +171,29 @@ export interface PointsUpdate {
   totalPoint: number;
   totalGift: number;
   pointAdded: number;
+  /** Lets the addition pass the customer's daily stamp limit. */
+  reason?: string;
+}
+
+/** The figures of one day of the shop's calendar (`date` is YYYY-MM-DD). */
+export interface DayFigures {
+  date: string;
+  bookings: number;
+  persons: number;
+  validated: number;
+  noShows: number;
+  newCustomers: number;
+  stamps: number;
+  gifts: number;
+}
+
+/** A customer who received more stamps in one day than the daily limit. */
+export interface StampsOverLimit {
+  code: string;
+  first_name: string;
+  last_name: string;
+  date: string;
+  stamps: number;
 }
 
 export interface GiftUpdate {

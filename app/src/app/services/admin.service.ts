@@ -8,6 +8,7 @@ import {
   BookingRules,
   BookingRemoval,
   BookingValidation,
+  DayFigures,
   DishChange,
   DishFields,
   GalleryPhoto,
@@ -23,6 +24,7 @@ import {
   RemovalRecord,
   SlotAvailability,
   Statistical,
+  StampsOverLimit,
   UploadPayload,
 } from '../models';
 import { uploadForm } from './upload-parts';
@@ -75,6 +77,11 @@ export class AdminService {
 
   getStatisticalApp(): Observable<Statistical> {
     return this.http.get<Statistical>(`${this.url}/statistical`);
+  }
+
+  /** One row per day, oldest first, ending today. */
+  getStatisticalHistory(days: number): Observable<DayFigures[]> {
+    return this.http.get<DayFigures[]>(`${this.url}/statistical/history`, { params: { days } });
   }
 
   getListImagesMainMenu(): Observable<MainMenuPhoto[]> {
@@ -155,6 +162,11 @@ export class AdminService {
 
   updateLoyalty(payload: PointsUpdate, code: string): Observable<unknown> {
     return this.http.patch(`${this.url}/loyaltyPoints/${code}`, payload);
+  }
+
+  /** The last 30 days' customers who went beyond the daily stamp limit, newest first. */
+  getLoyaltyOverLimit(): Observable<StampsOverLimit[]> {
+    return this.http.get<StampsOverLimit[]>(`${this.url}/loyaltyOverLimit`);
   }
 
   updateNumberGift(payload: GiftUpdate, code: string): Observable<unknown> {

@@ -61,6 +61,8 @@ describe('every operation sends one request with its method, URL and body', () =
     ['updateInfoShop', () => admin().updateInfoShop('s1', { _id: 's1', statusShop: true }), 'PATCH', '/infoShop/s1', { _id: 's1', statusShop: true }],
     ['getInfoShop', () => admin().getInfoShop(), 'GET', '/infoShop', null],
     ['getStatisticalApp', () => admin().getStatisticalApp(), 'GET', '/statistical', null],
+    ['getStatisticalHistory', () => admin().getStatisticalHistory(90), 'GET', '/statistical/history?days=90', null],
+    ['getLoyaltyOverLimit', () => admin().getLoyaltyOverLimit(), 'GET', '/loyaltyOverLimit', null],
     ['getListImagesMainMenu', () => admin().getListImagesMainMenu(), 'GET', '/mainMenu', null],
     ['removeImageMainMenu', () => admin().removeImageMainMenu(removal), 'POST', '/removeImageMainMenu', removal],
     ['getListImagesGalleryPhoto', () => admin().getListImagesGalleryPhoto(), 'GET', '/galleryPhoto', null],

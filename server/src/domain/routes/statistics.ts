@@ -1,15 +1,50 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { answers, statisticalRecord } from '../schemas.ts';
+import { HttpError } from '../../infra/errors.ts';
+import { lastDays } from '../../infra/shop-days.ts';
+import { answers, arrayOf, statisticalRecord } from '../schemas.ts';
+
+const dayFigures = {
+  type: 'object',
+  properties: {
+    date: { type: 'string' },
+    bookings: { type: 'integer' },
+    persons: { type: 'integer' },
+    validated: { type: 'integer' },
+    noShows: { type: 'integer' },
+    newCustomers: { type: 'integer' },
+    stamps: { type: 'integer' },
+    gifts: { type: 'integer' },
+  },
+} as const;
+
+const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
 const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
-  const { users, loyalty } = s.repos;
+  const { users, loyalty, figures } = s.repos;
 
   // Points ever added and gifts ever handed out, from the loyalty history.
   app.get('/statistical', {
     config: { access: 'admin' },
     schema: { response: answers(statisticalRecord) },
     handler: async () => ({ totalUser: await users.countCustomers(), ...(await loyalty.totals()) }),
+  });
+
+  // One row per day of the shop's calendar, oldest first, ending today.
+  app.get('/statistical/history', {
+    config: { access: 'admin' },
+    schema: {
+      querystring: { type: 'object', properties: { days: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
+      response: answers(arrayOf(dayFigures)),
+    },
+    handler: async (req) => {
+      const { days } = req.query;
+      const count = days === undefined ? HISTORY_DAYS.fallback : Number(days);
+      if (count < HISTORY_DAYS.min || count > HISTORY_DAYS.max) {
+        throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
+      }
+      return figures.daily(lastDays(s.config.tz, count));
+    },
   });
 };
 

@@ -28,7 +28,11 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  // The activity charts load beside the figures; their own tests read them.
+  http.match(`${url}/statistical/history?days=30`).forEach((r) => r.flush([]));
+  http.verify();
+});
 
 function answerShop(shop: InfoShop | null, hours = noHours): void {
   for (const r of http.match({ method: 'GET', url: `${url}/openingHours` })) r.flush(hours);
@@ -50,6 +54,17 @@ it('shows the logo, the name and the labels before any answer', () => {
   expect(el.querySelector('.app-name')!.textContent!.trim()).toBe(environment.nameApp);
   expect(toggle().textContent!.trim()).toBe('Fermé / Ouvert');
   expect(lines()).toEqual(['Nombre de clients :', 'Nombre de points de fidélité :', 'Nombre de cadeaux :']);
+});
+
+it('each entry also asks for the last 30 days of activity, without waiting for the shop information', () => {
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/statistical/history?days=30`).flush([]);
+  answerShop(null);
+  answerFigures(figures);
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/statistical/history?days=30`).flush([]);
+  answerShop(null);
+  answerFigures(figures);
 });
 
 it('asks for the figures only once the shop information answered, and shows them in bold', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { InfoShop, OpeningHours, Statistical } from '../../../models';
@@ -7,10 +7,11 @@ import { ClientService } from '../../../services/client.service';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
+import { HistoryChartsComponent } from './history-charts/history-charts.component';
 
 @Component({
   selector: 'app-admin-home-page',
-  imports: [IonicModule, PageHeaderComponent, BrandComponent],
+  imports: [IonicModule, PageHeaderComponent, BrandComponent, HistoryChartsComponent],
   styles: `
     .dashboard {
       max-width: 560px;
@@ -46,6 +47,7 @@ import { FailureToast } from '../../../services/failure';
             </ion-card-content>
           </ion-card>
         }
+        <app-history-charts />
       </div>
     </ion-content>
   `,
@@ -62,10 +64,12 @@ export class HomePage {
   readonly statisticalApp = signal<Partial<Statistical> | null>({});
   readonly hours = signal<OpeningHours | null>(null);
   readonly hasHours = () => Object.values(this.hours()?.week ?? {}).some((services) => services.length > 0);
+  private readonly history = viewChild.required(HistoryChartsComponent);
 
   /** The figures are asked for only once the shop information has answered. */
   ionViewWillEnter(): void {
     this.client.getOpeningHours().subscribe({ next: (hours) => this.hours.set(hours), error: (error: unknown) => console.log(error) });
+    this.history().load();
     this.loadShop();
   }
 

@@ -22,10 +22,15 @@ export function codeFromQrText(text: string, prefix: string = environment.refCod
   return /^\d+$/.test(digits) ? digits : null;
 }
 
-/** The new total, the gift count as received and the points added; the server adds them itself. */
-export function pointsUpdate(totalPoint: number, totalGift: number, pointAdded: number): PointsUpdate {
-  return { totalPoint: totalPoint + pointAdded, totalGift, pointAdded };
+/**
+ * The new total, the gift count as received and the points added; the server adds them itself.
+ * A reason, when the owner typed one, lets the addition pass the customer's daily limit.
+ */
+export function pointsUpdate(totalPoint: number, totalGift: number, pointAdded: number, reason = ''): PointsUpdate {
+  const update: PointsUpdate = { totalPoint: totalPoint + pointAdded, totalGift, pointAdded };
+  return reason.trim() ? { ...update, reason: reason.trim() } : update;
 }
+
 
 export function giftUpdate(totalGift: number): GiftUpdate {
   return { totalGift: totalGift - 1 };

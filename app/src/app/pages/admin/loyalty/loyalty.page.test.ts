@@ -45,6 +45,7 @@ beforeEach(() => {
   page = fixture.componentInstance;
   el = fixture.nativeElement;
   fixture.detectChanges();
+  http.expectOne(`${url}/loyaltyOverLimit`).flush([]);
 });
 
 afterEach(() => {
@@ -235,6 +236,16 @@ describe('adding points', () => {
     expect(subtitles()).toContain('Points de fidélité : 0');
     expect(subtitles()).toContain('Cadeaux en attente : 3');
     expect(historyLines()).toHaveLength(1);
+    // Points added may have passed the daily limit: the list of such accounts is read again.
+    const overLimit = http.match(`${url}/loyaltyOverLimit`);
+    expect(overLimit).toHaveLength(role === 'added' ? 1 : 0);
+    overLimit.forEach((r) => r.flush([]));
+  });
+
+  it('shows the reason the owner gave under its history line', async () => {
+    await showAccount(account(2, 1, [{ title: '+2 points', date: '2027-01-14T20:30:00.000Z', reason: 'Repas de groupe' }, { title: '+1 point', date: '2027-01-15T20:30:00.000Z' }]));
+    expect(historyLines()[1]).toContain('Repas de groupe');
+    expect(el.querySelectorAll('.history-reason')).toHaveLength(1);
   });
 });
 

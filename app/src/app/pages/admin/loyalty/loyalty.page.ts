@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -16,6 +16,7 @@ import {
   holderName,
 } from './loyalty-account';
 import { QrScannerComponent } from './qr-scanner/qr-scanner.component';
+import { OverLimitComponent } from './over-limit/over-limit.component';
 import { confirmThen } from '../../../shared/confirm';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
@@ -24,7 +25,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent],
   styles: `
     /* Side by side while they fit; one under the other at large text sizes. */
     .code-buttons {
@@ -137,13 +138,20 @@ import { presentOnce } from '../../../shared/overlays/overlays';
           <ion-list lines="full">
             @for (entry of listHistory(); track $index) {
               <ion-item class="history-line">
-                <ion-label>{{ entry.title }}</ion-label>
+                <ion-label>
+                  {{ entry.title }}
+                  @if (entry.reason) {
+                    <p class="history-reason">{{ entry.reason }}</p>
+                  }
+                </ion-label>
                 <ion-note slot="end" class="history-date">{{ formatHistoryDate(entry.date) }}</ion-note>
               </ion-item>
             }
           </ion-list>
         </ion-card>
       }
+
+      <app-over-limit (chosen)="checkCodeForm.setValue({ code: $event }); checkCode()" />
     </ion-content>
   `,
 })
@@ -174,6 +182,7 @@ export class LoyaltyPage implements OnInit {
   readonly hideButton = signal(false);
   readonly hideButtonGift = signal(false);
   readonly saving = signal(false);
+  private readonly overLimit = viewChild.required(OverLimitComponent);
 
   ngOnInit(): void {
     this.admin.getInfoShop().subscribe({
@@ -241,6 +250,7 @@ export class LoyaltyPage implements OnInit {
     if (!closing) return;
     // Whether points were added or the dialog was closed, the totals shown come from the server.
     this.lookUp(this.code);
+    if (closing.role === 'added') this.overLimit().reload();
   }
 
   async confirmGift(): Promise<void> {

@@ -105,3 +105,42 @@ it('the close button closes the dialog without sending anything', () => {
   (el.querySelector('.close-dialog') as HTMLElement).click();
   expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
 });
+
+describe('the daily stamp limit', () => {
+  const limit = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
+  const reasonField = () => el.querySelector<HTMLIonTextareaElement>('.reason');
+  const withReason = () => el.querySelector<HTMLIonButtonElement>('.add-with-reason')!;
+  const type = (text: string) => {
+    reasonField()!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    fixture.detectChanges();
+  };
+
+  it('a refusal for the limit shows its message and a reason field; the chosen points go with the reason typed', async () => {
+    expect(reasonField()).toBeNull();
+    await press(3);
+    await alerts.press(header, 'Oui');
+    http.expectOne(`${url}/loyaltyPoints/BRV-42`).flush({ message: limit }, { status: 409, statusText: 'Conflict' });
+    fixture.detectChanges();
+    expect(el.querySelector('.limit-message')?.textContent).toBe(limit);
+    expect(reasonField()).not.toBeNull();
+    expect(withReason().textContent?.trim()).toBe('Ajouter 3 points avec ce motif');
+    expect(withReason().disabled).toBe(true);
+    type('   ');
+    expect(withReason().disabled).toBe(true);
+    type(' Repas de groupe ');
+    expect(withReason().disabled).toBe(false);
+    withReason().click();
+    const update = http.expectOne(`${url}/loyaltyPoints/BRV-42`);
+    expect(update.request.body).toEqual({ totalPoint: 10, totalGift: 2, pointAdded: 3, reason: 'Repas de groupe' });
+    update.flush({});
+    expect(modals.dismissed).toEqual([{ data: undefined, role: 'added' }]);
+  });
+
+  it('another 409 (four gifts pending) shows no reason field', async () => {
+    await press(1);
+    await alerts.press(header, 'Oui');
+    http.expectOne(`${url}/loyaltyPoints/BRV-42`).flush({ message: 'Déjà 4 cadeaux en attente' }, { status: 409, statusText: 'Conflict' });
+    fixture.detectChanges();
+    expect(reasonField()).toBeNull();
+  });
+});

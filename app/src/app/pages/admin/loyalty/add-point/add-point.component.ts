@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
 import { AdminService } from '../../../../services/admin.service';
@@ -7,6 +7,17 @@ import { confirmThen } from '../../../../shared/confirm';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
+
+/** The server's refusal of stamps beyond the customer's daily limit, word for word. */
+export const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
+
+export function isStampLimit(error: unknown): boolean {
+  const answer = error as { status?: number; error?: { message?: unknown } } | null;
+  return answer?.status === 409 && answer.error?.message === STAMP_LIMIT_MESSAGE;
+}
+
+/** "1 point", "3 points". */
+export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
 
 @Component({
   selector: 'app-add-point',
@@ -24,6 +35,10 @@ import { BusyDirective } from '../../../../shared/busy/busy.directive';
       font-size: 1.2rem;
       font-weight: 700;
     }
+    .limit-message {
+      color: var(--ion-color-danger-shade, #c5000f);
+      margin-bottom: 8px;
+    }
   `,
   template: `
     <app-page-header title="Ajouter points fidélité" [level]="2" [closable]="true" (closed)="close()" />
@@ -40,6 +55,27 @@ import { BusyDirective } from '../../../../shared/busy/busy.directive';
           }
         </ion-card-content>
       </ion-card>
+      @if (refused(); as n) {
+        <ion-card class="limit-card">
+          <ion-card-content>
+            <p class="limit-message" role="alert">{{ limitMessage }}</p>
+            <ion-textarea
+              class="reason"
+              label="Motif"
+              labelPlacement="stacked"
+              fill="outline"
+              helperText="Gardé dans l'historique du client"
+              [rows]="2"
+              [maxlength]="200"
+              [value]="reason()"
+              (ionInput)="reason.set($event.detail.value ?? '')"
+            ></ion-textarea>
+            <ion-button class="add-with-reason" expand="block" [disabled]="!reason().trim() || sending()" [appBusy]="sending()" (click)="add(n)">
+              {{ withReasonText() }}
+            </ion-button>
+          </ion-card-content>
+        </ion-card>
+      }
     </ion-content>
   `,
 })
@@ -58,6 +94,11 @@ export class AddPointComponent {
   readonly rows = pointRows(this.numberPts);
   readonly sending = signal(false);
   readonly chosen = signal(0);
+  /** The points refused for the daily limit: the reason field then appears, the choice kept. */
+  readonly refused = signal<number | null>(null);
+  readonly reason = signal('');
+  protected readonly limitMessage = STAMP_LIMIT_MESSAGE;
+  protected readonly withReasonText = computed(() => `Ajouter ${pointsText(this.refused() ?? 0)} avec ce motif`);
 
   async choose(n: number): Promise<void> {
     await confirmThen(this.alerts, ' Ajout des points de fidélité', `Voulez vous ajouter  ${n} points de fidélité ?`, () => this.add(n));
@@ -67,16 +108,21 @@ export class AddPointComponent {
     void this.modals.dismiss(undefined, 'cancel');
   }
 
-  /** Closes on success only: a refusal (four gifts pending, a value out of range) keeps the choice open. */
-  private add(n: number): void {
+  /**
+   * Closes on success only: a refusal (four gifts pending, a value out of range) keeps the choice open.
+   * With a reason typed, the addition may pass the daily limit.
+   */
+  add(n: number): void {
     if (this.sending()) return;
     this.sending.set(true);
     this.chosen.set(n);
-    this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n), this.code).subscribe({
+    this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n, this.reason()), this.code).subscribe({
       next: () => void this.modals.dismiss(undefined, 'added'),
       error: (error: unknown) => {
         this.sending.set(false);
-        void this.failures.tell(error);
+        // Past the daily limit the dialog itself says why, beside the reason field it opens.
+        if (isStampLimit(error)) this.refused.set(n);
+        else void this.failures.tell(error);
       },
     });
   }
