@@ -13,6 +13,9 @@ import loyaltyRoutes from './domain/routes/loyalty.ts';
 import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
+import menuRoutes from './domain/routes/menu.ts';
+import rulesRoutes from './domain/routes/rules.ts';
+import { bookingMoment } from './domain/hours.ts';
 import { HttpError } from './infra/errors.ts';
 import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
 import { loggerOptions } from './infra/logger.ts';
@@ -35,6 +38,8 @@ const statusTexts: Record<number, string> = {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The present moment, in ms; tests stand the server at any instant. */
+  now?: () => number;
 }
 
 /** The header the app's reads carry and find again in their answer (see the onRequest hook). */
@@ -72,7 +77,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   capConnections(app.server, config);
 
-  const services = buildServices(config, app.log);
+  const services = buildServices(config, app.log, options.now);
+  await services.repos.bookings.fillMoments((d, t) => bookingMoment(services.shopClock, d, t));
   app.decorate('services', services);
   app.decorateRequest('account', null);
   app.addHook('onClose', () => services.close());
@@ -90,7 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(cors, {
     origin: config.appOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
     allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
     // Content-Disposition: the data export is named by the server.
@@ -165,6 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(loyaltyRoutes);
   await app.register(statisticsRoutes);
   await app.register(accountRoutes);
+  await app.register(menuRoutes);
+  await app.register(rulesRoutes);
 
   return app;
 }

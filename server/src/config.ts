@@ -29,11 +29,13 @@ export interface Config {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   tz: string;
+  /** HH:MM on the shop's clock from which the day-before reminders go; null: no reminders. */
+  reminderTime: string | null;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
   /** Outgoing mail (password reset codes); null when no SMTP server is set. */
   mail: { smtpUrl: string; from: string } | null;
-  /** The restaurant's name, as the mails sign it. */
+  /** The restaurant's name, as the mails sign it, the web menu shows it and calendar files name it. */
   shopName: string;
   ownerEmail: string | null;
   ownerPassword: string | null;
@@ -190,6 +192,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`OWNER_EMAIL must be an e-mail address (got "${ownerEmail}")`);
   }
 
+  const reminderTime = text(env, 'REMINDER_TIME');
+  if (reminderTime !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(reminderTime)) {
+    throw new ConfigError(`REMINDER_TIME must be a time such as 10:00, or empty for no reminders (got "${reminderTime}")`);
+  }
+
   const headersTimeout = int(env, 'HEADER_TIMEOUT', 10, 1, 3600);
   const bodyTimeout = int(env, 'BODY_TIMEOUT', 60, 1, 3600);
   if (bodyTimeout < headersTimeout) throw new ConfigError(`BODY_TIMEOUT (${bodyTimeout}) must be at least HEADER_TIMEOUT (${headersTimeout})`);
@@ -217,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: int(env, 'MAX_CONNECTIONS', connectionCeiling(openFileLimit()), 1, openFileLimit() ?? 1_000_000),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
     tz,
+    reminderTime,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
     mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom } : null,

@@ -48,6 +48,14 @@ export interface BookingTable {
   message: string;
   admin_id_notif: string | null;
   created_at: string;
+  starts_at: number | null;
+  no_show: Generated<number>;
+  reminded_at: string | null;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
 }
 
 export interface InfoShopTable {
@@ -108,6 +116,24 @@ export interface PasswordResetTable {
   tries_left: number;
 }
 
+export interface MenuSectionTable {
+  id: string;
+  title: string;
+  position: number;
+}
+
+export interface MenuDishTable {
+  id: string;
+  section_id: string;
+  name: string;
+  description: string;
+  price: number;
+  allergens: string;
+  marks: string;
+  available: number;
+  position: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -121,6 +147,9 @@ export interface Tables {
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
   password_resets: PasswordResetTable;
+  menu_sections: MenuSectionTable;
+  menu_dishes: MenuDishTable;
+  settings: SettingTable;
 }
 
 export type Db = Kysely<Tables>;

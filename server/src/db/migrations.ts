@@ -163,4 +163,45 @@ export const migrations: string[] = [
     tries_left INTEGER NOT NULL
   );
   `,
+  `
+  -- The menu as text: sections in order, each holding its dishes in order. Prices in cents; allergens
+  -- and marks as JSON arrays of codes, checked by the routes.
+  CREATE TABLE menu_sections (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE menu_dishes (
+    id TEXT PRIMARY KEY,
+    section_id TEXT NOT NULL REFERENCES menu_sections (id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    price INTEGER NOT NULL CHECK (price BETWEEN 0 AND 1000000),
+    allergens TEXT NOT NULL DEFAULT '[]',
+    marks TEXT NOT NULL DEFAULT '[]',
+    available INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_dishes_section ON menu_dishes (section_id, position);
+  `,
+  `
+  -- The booking's moment (the day of its date at the hour of its time) in ms since 1970: compared as
+  -- a number, so no date written in some other form can pass for a later or an earlier one.
+  -- Filled from the two dates at start-up, in the shop's time zone.
+  ALTER TABLE bookings ADD COLUMN starts_at INTEGER;
+  ALTER TABLE bookings ADD COLUMN no_show INTEGER NOT NULL DEFAULT 0;
+  -- Set in the statement that picks the booking for its reminder: one reminder, whatever happens after.
+  ALTER TABLE bookings ADD COLUMN reminded_at TEXT;
+  CREATE INDEX bookings_starts ON bookings (starts_at);
+  CREATE INDEX bookings_pending_at ON bookings (user_id, status, starts_at);
+  -- Each booking card counts its customer's no-shows: few, so a small index of those alone.
+  CREATE INDEX bookings_no_shows ON bookings (user_id) WHERE no_show = 1;
+  DROP INDEX bookings_pending;
+
+  -- Small records of one kind each (opening hours, booking rules), as JSON.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

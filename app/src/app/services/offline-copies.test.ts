@@ -13,6 +13,8 @@ describe('the copies a change makes stale', () => {
     ['removePromotion/', ['promotion']],
     ['removeNotification/', ['notification']],
     ['mainMenu', ['mainMenu']],
+    ['menu/dish/d1', ['menu']],
+    ['menu/section', ['menu']],
     ['removeImageGalleryPhoto', ['galleryPhoto']],
     ['removeSlotAvailability/abc', ['slotAvailability']],
     ['infoShop/s1', ['infoShop']],
