@@ -247,16 +247,25 @@ export async function acceptUploads(app: FastifyInstance, store: UploadsStore) {
   });
   // The parser has read the whole form by now. A file part it stopped before its end (a form cut
   // short) would never finish arriving: refuse it rather than wait.
-  app.addHook('preValidation', async (req) => {
+  const cutShortCheck = async (req: FastifyRequest) => {
     if (req.arrivals?.some((a) => a.file.destroyed && !a.file.readableEnded)) throw cutShort();
-  });
+  };
   // Before the answer leaves (refusals included), or when the caller goes away mid-way.
-  app.addHook('onSend', async (req, _reply, payload) => {
+  const discard = async (req: FastifyRequest) => {
     if (req.arrivals) await store.discard(req.arrivals);
+  };
+  const discardBeforeSending = async (req: FastifyRequest, _reply: unknown, payload: unknown) => {
+    await discard(req);
     return payload;
-  });
-  app.addHook('onRequestAbort', async (req) => {
-    if (req.arrivals) await store.discard(req.arrivals);
+  };
+  // Only the routes that take a picture receive files (the others refuse multipart before parsing):
+  // the hooks are theirs alone, and every other request is spared their turns.
+  const withHook = <H>(hooks: H | H[] | undefined, hook: H): H[] => [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook];
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.upload) return;
+    route.preValidation = withHook(route.preValidation, cutShortCheck);
+    route.onSend = withHook(route.onSend, discardBeforeSending);
+    route.onRequestAbort = withHook(route.onRequestAbort, discard);
   });
 }
 
