@@ -86,12 +86,12 @@ try {
     [`Performance Lighthouse (mobile, ${runs} passages)`, all((r) => r.score), '≥ 95 à chaque passage', every((r) => r.score >= 95)],
     ['First Contentful Paint', `${all((r) => seconds(r.fcp))} s`, '—', null],
     ['Largest Contentful Paint', `${all((r) => seconds(r.lcp))} s`, '≤ 2,0 s à chaque passage', every((r) => r.lcp <= 2000)],
-    ['Élément LCP', [...new Set(results.map((r) => r.lcpElement))].join(' | '), 'le même à chaque passage', new Set(results.map((r) => r.lcpElement)).size === 1],
+    ['Élément LCP', [...new Set(results.map((r) => r.lcpElement))].join(' | '), 'le même à chaque passage', results.some((r) => r.lcpElement.startsWith('?')) ? null : new Set(results.map((r) => r.lcpElement)).size === 1],
     ['Total Blocking Time', `${all((r) => Math.round(r.tbt))} ms`, '≤ 150 ms à chaque passage', every((r) => r.tbt <= 150)],
     ['Cumulative Layout Shift', all((r) => r.cls.toFixed(3)), '≤ 0,05 à chaque passage', every((r) => r.cls <= 0.05)],
     ['Time to Interactive', `${all((r) => seconds(r.tti))} s (médiane ${seconds(tti)} s)`, 'médiane ≤ 3,5 s', tti <= 3500],
     ['JS transféré pendant la visite Lighthouse', `${all((r) => kB(r.scriptBytes).toFixed(0))} kB`, '—', null],
-    ['Premier écran dessiné (4G lente, CPU ÷4)', `${(visit.drawnAfter / 1000).toFixed(2)} s`, '—', null],
+    ['Premier écran dessiné (4G lente, CPU ÷4)', `${(visit.drawnAfter / 1000).toFixed(2)} s, élément LCP : ${visit.lcpElement}`, '—', null],
     ['JS avant le premier écran (brut)', `${kB(visit.first.raw).toFixed(0)} kB (${visit.first.count} fichiers)`, '≤ 800 kB', visit.first.raw <= 800_000],
     ['JS avant le premier écran (transféré)', `${kB(visit.first.wire).toFixed(0)} kB (${visit.encoding})`, '≤ 200 kB', visit.first.wire <= 200_000],
     ['JS après le premier écran (préchargements)', `${kB(visit.later.raw).toFixed(0)} kB brut, ${kB(visit.later.wire).toFixed(0)} kB transféré (${visit.later.count} fichiers)`, '—', null],
@@ -238,12 +238,19 @@ async function customerVisit(dist) {
     page.on('response', (r) => {
       if (r.request().resourceType() === 'image' && r.url().includes('/uploads/')) pictures.push(r);
     });
+    // The largest picture or text drawn, as Chromium judges it: the shell's logo when it paints first.
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        const el = /** @type {any} */ (list.getEntries().at(-1))?.element;
+        /** @type {any} */ (window).lcpElement = el ? `${el.closest('app-client-home-page') ? 'accueil' : el.closest('.app-shell') ? 'coquille' : '?'} <${el.localName}${el.className ? ` class="${el.className}"` : ''}>` : '?';
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
     const started = Date.now();
     await page.goto(`${app}/client/home`);
     await page.waitForFunction(
       () => {
         const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
-        const thumbs = [...document.querySelectorAll('app-client-home-page img')].filter((img) => {
+        const thumbs = [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-client-home-page img'))].filter((img) => {
           const box = img.getBoundingClientRect();
           return img.getAttribute('src')?.includes('.thumb.') && box.bottom > 0 && box.top < innerHeight;
         });
@@ -260,6 +267,7 @@ async function customerVisit(dist) {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     drawn = true;
     const drawnAfter = Date.now() - started;
+    const lcpElement = await page.evaluate(() => /** @type {any} */ (window).lcpElement ?? '?');
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(5000); // preloading runs after the first screen
     await page.waitForLoadState('networkidle');
@@ -284,7 +292,7 @@ async function customerVisit(dist) {
     }
     const originals = pictures.filter((r) => !/\.(thumb|display)\.webp$/.test(r.url()));
     const sizes = await Promise.all(pictures.map(async (r) => (await r.body().catch(() => Buffer.alloc(0))).length));
-    return { ...bundle, encoding, drawnAfter, owner: [...owner], ownerTexts: texts.length, originals, pictures, heaviest: Math.max(0, ...sizes) };
+    return { ...bundle, encoding, drawnAfter, lcpElement, owner: [...owner], ownerTexts: texts.length, originals, pictures, heaviest: Math.max(0, ...sizes) };
   } finally {
     await browser.close();
   }
