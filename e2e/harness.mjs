@@ -113,6 +113,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
     browser,
     demoAccounts,
     output,
+    /** The server's data folder, for scenes that need time to have passed. */
+    dataDir,
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
       browsers.push(another);

@@ -205,7 +205,9 @@ for (const path of LISTS) {
 }
 writeFileSync(copiesFile, JSON.stringify(copies));
 
-const bookingBody = JSON.stringify({ message: '', nbrPersonne: '4', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', status: false, user: {}, adminIdNotif: null });
+// A week ahead: bookings are taken from now to 60 days on.
+const weekAhead = new Date(Date.now() + 7 * 86_400_000).toISOString();
+const bookingBody = JSON.stringify({ message: '', nbrPersonne: '4', dateReservation: weekAhead, timeReservation: weekAhead, status: false, user: {}, adminIdNotif: null });
 const booking = (connections: number, seconds: number): LoadOptions => ({
   url: api, paths: ['/booking'], method: 'POST', body: bookingBody, headers: { 'content-type': 'application/json' }, tokens: customers, connections, seconds,
 });

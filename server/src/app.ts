@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import { checkRights } from './domain/access.ts';
 import { validationMessage, type SchemaFault } from './domain/field-words.ts';
+import accountRoutes from './domain/routes/account.ts';
 import authRoutes from './domain/routes/auth.ts';
 import bookingRoutes from './domain/routes/bookings.ts';
 import contentRoutes from './domain/routes/content.ts';
@@ -12,6 +13,9 @@ import loyaltyRoutes from './domain/routes/loyalty.ts';
 import shopRoutes from './domain/routes/shop.ts';
 import slotRoutes from './domain/routes/slots.ts';
 import statisticsRoutes from './domain/routes/statistics.ts';
+import menuRoutes from './domain/routes/menu.ts';
+import rulesRoutes from './domain/routes/rules.ts';
+import { bookingMoment } from './domain/hours.ts';
 import { HttpError } from './infra/errors.ts';
 import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
 import { loggerOptions } from './infra/logger.ts';
@@ -34,6 +38,8 @@ const statusTexts: Record<number, string> = {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The present moment, in ms; tests stand the server at any instant. */
+  now?: () => number;
 }
 
 /** The header the app's reads carry and find again in their answer (see the onRequest hook). */
@@ -71,7 +77,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   capConnections(app.server, config);
 
-  const services = buildServices(config, app.log);
+  const services = buildServices(config, app.log, options.now);
+  await services.repos.bookings.fillMoments((d, t) => bookingMoment(services.shopClock, d, t));
   app.decorate('services', services);
   app.decorateRequest('account', null);
   app.addHook('onClose', () => services.close());
@@ -89,10 +96,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(cors, {
     origin: config.appOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
     allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
-    exposedHeaders: [ECHO],
+    // Content-Disposition: the data export is named by the server.
+    exposedHeaders: [ECHO, 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -158,6 +166,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(slotRoutes);
   await app.register(loyaltyRoutes);
   await app.register(statisticsRoutes);
+  await app.register(accountRoutes);
+  await app.register(menuRoutes);
+  await app.register(rulesRoutes);
 
   return app;
 }

@@ -29,8 +29,14 @@ export interface Config {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   tz: string;
+  /** HH:MM on the shop's clock from which the day-before reminders go; null: no reminders. */
+  reminderTime: string | null;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
+  /** Outgoing mail (password reset codes); null when no SMTP server is set. */
+  mail: { smtpUrl: string; from: string } | null;
+  /** The restaurant's name, as the mails sign it, the web menu shows it and calendar files name it. */
+  shopName: string;
   ownerEmail: string | null;
   ownerPassword: string | null;
   /** Slow clients: time to send a request's headers, time to send the whole request, and idle time between requests. */
@@ -156,6 +162,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const apiKey = text(env, 'ONESIGNAL_API_KEY');
   const apiUrl = url('ONESIGNAL_API_URL', text(env, 'ONESIGNAL_API_URL') ?? 'https://api.onesignal.com');
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+      throw new ConfigError('SMTP_URL must look like smtp://user:pass@host:587 or smtps://user:pass@host:465');
+    }
+    if (mailFrom === null) throw new ConfigError('MAIL_FROM is needed with SMTP_URL: the address the mails come from');
+  }
+  if (mailFrom !== null && !/^(?:[^<>]*<)?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be an address such as "Brovani <no-reply@example.fr>" (got "${mailFrom}")`);
+  }
+
   const ownerEmail = text(env, 'OWNER_EMAIL');
   const ownerPassword = env.OWNER_PASSWORD ? env.OWNER_PASSWORD : null;
   if ((ownerEmail === null) !== (ownerPassword === null)) {
@@ -166,6 +190,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   if (ownerEmail !== null && !/^[^\s@]+@[^\s@]+$/.test(ownerEmail)) {
     throw new ConfigError(`OWNER_EMAIL must be an e-mail address (got "${ownerEmail}")`);
+  }
+
+  const reminderTime = text(env, 'REMINDER_TIME');
+  if (reminderTime !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(reminderTime)) {
+    throw new ConfigError(`REMINDER_TIME must be a time such as 10:00, or empty for no reminders (got "${reminderTime}")`);
   }
 
   const headersTimeout = int(env, 'HEADER_TIMEOUT', 10, 1, 3600);
@@ -195,8 +224,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: int(env, 'MAX_CONNECTIONS', connectionCeiling(openFileLimit()), 1, openFileLimit() ?? 1_000_000),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
     tz,
+    reminderTime,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
+    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom } : null,
+    shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
     ownerEmail,
     ownerPassword,
     headersTimeoutMs: headersTimeout * 1000,

@@ -81,6 +81,11 @@ async function main() {
     log.warn('no owner account yet: set OWNER_EMAIL and OWNER_PASSWORD, or run npm run owner -- --email E --password P');
   }
   if (!config.oneSignal) log.info('push notifications off: ONESIGNAL_APP_ID and ONESIGNAL_API_KEY are not set');
+  if (!config.mail) log.info('mail off, and with it the forgotten password: SMTP_URL and MAIL_FROM are not set');
+  if (config.reminderTime) {
+    api.services.reminders.start();
+    log.info(`booking reminders from ${config.reminderTime} the day before`);
+  }
 
   // A thousand customers may connect at once (a promotion just pushed): Node's default queue of 511
   // waiting connections would drop the rest, which then retry seconds later.

@@ -4,26 +4,39 @@ import { openDb } from './db/index.ts';
 import { bookingsRepo } from './db/bookings.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
+import { menuRepo } from './db/menu.ts';
 import { shopRepo } from './db/shop.ts';
 import { slotsRepo } from './db/slots.ts';
 import { usersRepo } from './db/users.ts';
+import { settingsRepo } from './db/settings.ts';
+import { shopClock } from './domain/hours.ts';
+import { reminders } from './domain/reminders.ts';
+import { accountsRepo } from './db/accounts.ts';
+import { resetsRepo } from './db/resets.ts';
+import { mailTexts } from './domain/mail-texts.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, type AnswerCache } from './infra/cache.ts';
+import { createMailer } from './infra/mail.ts';
 import { createPush } from './infra/push.ts';
 import { tokens } from './infra/security.ts';
 import { uploadsStore } from './infra/uploads.ts';
 
 /** What the routes work with, built once per server and read by every route as `app.services`. */
-export function buildServices(config: Config, log: FastifyBaseLogger) {
+export function buildServices(config: Config, log: FastifyBaseLogger, now: () => number = Date.now) {
   const { db, sqlite } = openDb(config.dbFile);
   const cache: AnswerCache = answerCache();
   const push = createPush(config.oneSignal, log);
+  const clock = shopClock(config.tz);
+  const bookings = bookingsRepo(db, now);
+  const mailer = createMailer(config.mail, log);
   const services = {
     config,
     // Each change of a cached list's records drops its answer.
     repos: {
       users: usersRepo(db, config.refCode),
-      bookings: bookingsRepo(db),
+      bookings,
+      // The shop's open state may follow the hours: its cached answer goes with them.
+      settings: settingsRepo(db, () => cache.drop('info_shop')),
       shop: shopRepo(db, () => cache.drop('info_shop')),
       promotions: postsRepo(db, 'promotions', () => cache.drop('promotions')),
       notifications: postsRepo(db, 'notifications', () => cache.drop('notifications')),
@@ -31,15 +44,27 @@ export function buildServices(config: Config, log: FastifyBaseLogger) {
       galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
       slots: slotsRepo(db, () => cache.drop('slots')),
       loyalty: loyaltyRepo(db),
+      accounts: accountsRepo(db),
+      resets: resetsRepo(db),
+      menu: menuRepo(db, () => cache.drop('menu')),
     },
     cache,
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push,
     texts: pushTexts(config.tz),
+    mailer,
+    mailTexts: mailTexts(config.shopName),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
-    /** Waits for the pushes under way, then closes the database. */
+    /** The present moment, in ms. */
+    now,
+    /** Local days and times on the shop's clock (`config.tz`). */
+    shopClock: clock,
+    reminders: reminders({ time: config.reminderTime, clock, now, bookings, push, log }),
+    /** Waits for the pushes and mails under way, then closes the database. */
     async close() {
+      services.reminders.stop();
       await push.settle();
+      await mailer.close();
       await db.destroy();
       if (sqlite.open) sqlite.close();
     },

@@ -85,7 +85,7 @@ test('bookings arriving together: one that fails does not fail the others, each 
   const [A, B] = [await customer(app), await customer(app)];
   const { bookings, users } = app.services.repos;
   const [rowA, rowB] = [(await users.findById(A.user._id))!, (await users.findById(B.user._id))!];
-  const fields = { nbrPersonne: '2', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', message: '', adminIdNotif: null };
+  const fields = { nbrPersonne: '2', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', message: '', adminIdNotif: null, startsAt: Date.parse('2030-03-05T18:30:00.000Z') };
 
   // Sent in one turn, so they share one transaction; the account that does not exist breaks it.
   const outcomes = await Promise.allSettled([
@@ -98,7 +98,7 @@ test('bookings arriving together: one that fails does not fail the others, each 
   assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
   const [first, broken, third, fourth] = outcomes;
   assert.equal((broken as PromiseRejectedResult).reason.code, 'SQLITE_CONSTRAINT_FOREIGNKEY');
-  assert.equal((fourth as PromiseFulfilledResult<unknown>).value, null);
+  assert.equal((fourth as PromiseFulfilledResult<unknown>).value, 'pending');
   const stored = await bookings.list({});
   assert.deepEqual(
     stored.map((b) => b._id).sort(),

@@ -17,6 +17,11 @@ test('config: defaults, and a secret made once with mode 0600', (t) => {
   assert.equal(statSync(join(dir, 'jwt-secret')).mode & 0o777, 0o600);
   assert.deepEqual(loadConfig({ DATA_DIR: dir }).jwtSecret, c.jwtSecret);
   assert.equal(loadConfig({ DATA_DIR: dir, ONESIGNAL_APP_ID: 'a', ONESIGNAL_API_KEY: 'k' }).oneSignal?.apiUrl, 'https://api.onesignal.com');
+  assert.deepEqual([c.mail, c.shopName], [null, 'Brovani']);
+  assert.deepEqual(loadConfig({ DATA_DIR: dir, SMTP_URL: 'smtps://u:p%40ss@mail.example.fr:465', MAIL_FROM: 'Brovani <no-reply@brovani.fr>' }).mail, {
+    smtpUrl: 'smtps://u:p%40ss@mail.example.fr:465',
+    from: 'Brovani <no-reply@brovani.fr>',
+  });
 });
 
 test('config: bad values stop the start with a message naming the setting', (t) => {
@@ -39,6 +44,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['HEADER_TIMEOUT', { HEADER_TIMEOUT: '0' }],
     ['BODY_TIMEOUT', { HEADER_TIMEOUT: '30', BODY_TIMEOUT: '20' }],
     ['IDLE_TIMEOUT', { IDLE_TIMEOUT: '1m' }],
+    ['SMTP_URL', { SMTP_URL: 'mail.example.fr:587', MAIL_FROM: 'a@example.fr' }],
+    ['MAIL_FROM', { SMTP_URL: 'smtp://user:pass@mail.example.fr:587' }],
+    ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
   ];
   for (const [name, env] of cases) {
     assert.throws(() => loadConfig({ DATA_DIR: dir, ...env }), (err: Error) => err instanceof ConfigError && err.message.includes(name), JSON.stringify(env));

@@ -28,6 +28,11 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   const shop = await get('/infoShop');
   assert.equal(shop.statusShop, true);
   assert.ok(shop.opningTime1 && shop.adresse);
+  // Hours and rules are set, so the time choice by slots shows; the open state stays the owner's.
+  const hours = await get('/openingHours');
+  assert.deepEqual([hours.week['2'].length, hours.closures.length, hours.auto], [2, 1, false]);
+  assert.equal(shop.opningTime1, 'Lun : 19h - 22h30');
+  assert.equal((await get('/bookingRules')).placesPerSlot, 20);
   assert.deepEqual((await get('/mainMenu')).map((p: { position: number }) => p.position).sort(), [0, 1, 2, 3]);
   assert.deepEqual((await get('/galleryPhoto')).map((p: { position: number }) => p.position).sort(), [0, 1, 2, 3, 4, 5, 6, 7]);
   for (const url of ['/promotion', '/notification']) {
@@ -35,6 +40,10 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
     assert.ok(posts.length >= 3, url);
     assert.ok(posts.some((p: { imageUrl: string }) => p.imageUrl) && posts.some((p: { imageUrl: string }) => !p.imageUrl), url);
   }
+  const { sections } = await get('/menu');
+  const dishes = sections.flatMap((s: { dishes: Array<{ allergens: string[]; available: boolean }> }) => s.dishes);
+  assert.equal(sections.length, 4);
+  assert.ok(dishes.length >= 14 && dishes.every((d: { allergens: string[] }) => d.allergens.length), 'a menu of about fifteen dishes, allergens named');
   const promotions = await get('/promotion');
   assert.ok(promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()), 'one promotion has ended');
   // Every picture named is a real JPEG file in uploads/, with its thumbnail and display copy.

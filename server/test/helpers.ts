@@ -34,10 +34,13 @@ export interface Built {
   dir: string;
 }
 
+/** The server's clock in tests, unless a test sets its own: the fixtures' dates (March 2030) are then within the booking window. */
+export const TEST_NOW = Date.parse('2030-02-20T09:00:00.000Z');
+
 /** A fresh server on a fresh data folder, closed after the test. */
-export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t)): Promise<Built> {
+export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t), now = () => TEST_NOW): Promise<Built> {
   const config = loadConfig({ DATA_DIR: dir, ...env });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, now });
   t.after(() => app.close());
   return { app, config, dir };
 }

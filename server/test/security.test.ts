@@ -271,10 +271,10 @@ const findings: Finding[] = [
       assert.equal((await call(app, A, { method: 'GET', url: '/booking' })).json().length, 3);
       assert.equal((await book(B)).statusCode, 201);
 
-      // A validated booking is no longer pending; a booking in the past never was.
+      // A validated booking is no longer pending; a booking in the past is not taken at all.
       const first = parallel.find((r) => r.statusCode === 201)!.json();
       assert.equal((await call(app, O, { method: 'PATCH', url: `/booking/${first._id}`, payload: { status: true } })).statusCode, 200);
-      assert.equal((await book(A, { dateReservation: '2020-01-01T12:00:00.000Z' })).statusCode, 201);
+      assert.equal((await book(A, { dateReservation: '2020-01-01T12:00:00.000Z' })).statusCode, 400);
       // Five bookings asked within the hour (one of them refused): the sixth is refused for the rate.
       const rated = await book(A);
       assert.equal(rated.statusCode, 429);
@@ -432,6 +432,48 @@ const findings: Finding[] = [
       assert.equal(await profile(await sign({ ver: 0 })), 401, 'no exp');
       assert.equal(await profile(await sign({}, '1h')), 401, 'no ver');
       assert.equal(await profile(await sign({ ver: 0 }, '1h')), 200, 'complete');
+    },
+  },
+  {
+    finding: 11,
+    request: "15 bookings for 9999-12-31T23:30:00-01:00 past a pending limit of 10, one for 2020, and bookings at the edges of the window",
+    answer: '400 {message} in French outside the window (now to 60 days ahead, or maxDaysAhead once set); the limit counts moments, whatever offset they were written in',
+    unchanged: 'nothing stored by a refusal; bookings inside the window are taken',
+    async run(t) {
+      // 20 February 2030, 10:00 in Paris.
+      const { app } = await build(t, { MAX_PENDING_BOOKINGS: '2', MAX_BOOKINGS_PER_HOUR: '100' });
+      const [C, O] = [await customer(app), await owner(app)];
+      const book = (date: string, time = date) => call(app, C, { method: 'POST', url: '/booking', payload: booking({ dateReservation: date, timeReservation: time }) });
+      const cases: Array<[string, string, string, number, RegExp | null]> = [
+        ['year 9999, another offset', '9999-12-31T23:30:00-01:00', '9999-12-31T23:30:00-01:00', 400, /au plus 60 jours/],
+        ['2020', '2020-01-01T12:00:00.000Z', '2020-01-01T12:00:00.000Z', 400, /déjà passée/],
+        ['today, an hour ago', '2030-02-20T08:00:00.000Z', '2030-02-20T08:00:00.000Z', 400, /déjà passée/],
+        ['today, 6 minutes ago', '2030-02-20T08:54:00.000Z', '2030-02-20T08:54:00.000Z', 400, /déjà passée/],
+        // The time picker opened on 08:56 and left there: a booking for now.
+        ['today, 4 minutes ago', '2030-02-20T08:56:00.000Z', '2030-02-20T08:56:00.000Z', 201, null],
+        ['day 61', '2030-04-22T12:00:00.000Z', '2030-04-22T12:00:00.000Z', 400, /au plus 60 jours/],
+        // The last day of the window, late at night in Paris (22:30 UTC), written with an offset.
+        ['day 60 at 23:59 in Paris', '2030-04-21T10:00:00.000Z', '2030-04-21T23:59:00+02:00', 201, null],
+        // Early on 21 February in Paris, though 20 February in UTC: the moment, not the text, counts.
+        ['tomorrow 00:30 in Paris, written as the day before in UTC-01:00', '2030-02-20T22:30:00-01:00', '2030-02-20T22:30:00-01:00', 201, null],
+      ];
+      for (const [name, date, time, status, message] of cases) {
+        const res = await book(date, time);
+        assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+        if (message) assert.match(res.json().message, message, name);
+      }
+      for (let i = 0; i < 15; i++) assert.equal((await book('9999-12-31T23:30:00-01:00')).statusCode, 400);
+      // Two pending bookings still to come (the one for now is under way): the next is past the limit,
+      // though both were written in other forms.
+      assert.equal((await book('2030-03-05T11:00:00.000Z')).statusCode, 429);
+      const stored = (await call(app, O, { method: 'GET', url: '/booking' })).json();
+      assert.deepEqual(stored.map((b: { startsAt: string }) => b.startsAt).sort(), ['2030-02-20T08:56:00.000Z', '2030-02-20T23:30:00.000Z', '2030-04-21T21:59:00.000Z']);
+
+      // The owner's window replaces the default one.
+      assert.equal((await call(app, O, { method: 'PATCH', url: '/bookingRules', payload: { maxDaysAhead: 10 } })).statusCode, 200);
+      const far = await book('2030-03-03T12:00:00.000Z');
+      assert.equal(far.statusCode, 400);
+      assert.match(far.json().message, /au plus 10 jours/);
     },
   },
 ];

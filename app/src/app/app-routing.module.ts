@@ -6,6 +6,10 @@ import { OWNER_SCREEN, RolePreloading } from './role-preloading';
 // No empty path, no redirect, no catch-all: start-up navigates to its landing explicitly.
 export const routes: Routes = [
   { path: 'login', title: 'Connexion', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'forgot-password', title: 'Mot de passe oublié',
+    loadComponent: () => import('./pages/login/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
   { path: 'register', title: 'Inscription', loadComponent: () => import('./pages/register/register.page').then((m) => m.RegisterPage) },
   { path: 'admin-home', title: 'Accueil', data: OWNER_SCREEN, canActivate: [ownerOnly], loadComponent: () => import('./pages/admin/home/home.page').then((m) => m.HomePage) },
   { path: 'admin-main-menu', title: 'La carte', data: OWNER_SCREEN, canActivate: [ownerOnly], loadComponent: () => import('./pages/admin/main-menu/main-menu.page').then((m) => m.MainMenuPage) },

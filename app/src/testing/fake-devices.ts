@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { BrowserService } from '../app/device/browser.service';
 import { DialerService } from '../app/device/dialer.service';
 import { EmailService } from '../app/device/email.service';
+import { FileSaverService } from '../app/device/file-saver.service';
 import { NavigationService } from '../app/device/navigation.service';
 import { PictureService } from '../app/device/picture.service';
 import { PushHandlers, PushService } from '../app/device/push.service';
@@ -25,6 +26,7 @@ export class FakeDevices {
       { provide: SmsService, useValue: { send: (phone: string, body = '') => record(`sms ${phone} ${body}`.trim()) } },
       { provide: EmailService, useValue: { compose: (to: string, subject = '') => record(`mail ${to} ${subject}`.trim()) } },
       { provide: NavigationService, useValue: { routeTo: (address: string) => record(`route ${address}`) } },
+      { provide: FileSaverService, useValue: { save: async (name: string) => void record(`save ${name}`) } },
       {
         provide: BrowserService,
         useValue: {

@@ -17,6 +17,47 @@ const MENU: MenuPage[] = [
   { title: 'Desserts', dishes: [['Tiramisu', '8 €'], ['Panna cotta', '7 €'], ['Cannoli siciliens', '8 €'], ['Affogato', '6 €'], ['Sorbet citron', '6 €']] },
 ];
 
+type DemoDish = { name: string; description: string; price: number; allergens: string[]; marks?: string[]; available?: boolean };
+
+// The text menu below the photos, with the allergens that the recipes hold.
+const CARTE: Array<{ title: string; dishes: DemoDish[] }> = [
+  {
+    title: 'Entrées',
+    dishes: [
+      { name: 'Burrata des Pouilles', description: 'Tomates anciennes, basilic, huile d’olive vierge.', price: 1100, allergens: ['lait'], marks: ['vegetarien'] },
+      { name: 'Vitello tonnato', description: 'Veau rosé, sauce au thon et aux câpres.', price: 1200, allergens: ['poissons', 'oeufs', 'moutarde'] },
+      { name: 'Soupe minestrone', description: 'Légumes du marché et petites pâtes.', price: 800, allergens: ['gluten', 'celeri'], marks: ['vegetarien', 'vegan'] },
+      { name: 'Arancini maison', description: 'Riz au safran, cœur de mozzarella, panure croustillante.', price: 900, allergens: ['gluten', 'lait', 'oeufs'], marks: ['vegetarien'] },
+    ],
+  },
+  {
+    title: 'Pizzas',
+    dishes: [
+      { name: 'Margherita', description: 'Tomate, mozzarella fior di latte, basilic.', price: 1100, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
+      { name: 'Regina', description: 'Tomate, mozzarella, jambon, champignons.', price: 1300, allergens: ['gluten', 'lait'] },
+      { name: 'Quattro formaggi', description: 'Mozzarella, gorgonzola, parmesan, taleggio.', price: 1400, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
+      { name: 'Marinara', description: 'Tomate, ail, origan, huile d’olive : sans fromage.', price: 950, allergens: ['gluten'], marks: ['vegetarien', 'vegan'] },
+    ],
+  },
+  {
+    title: 'Pâtes',
+    dishes: [
+      { name: 'Spaghetti carbonara', description: 'Guanciale, jaune d’œuf, pecorino, poivre noir.', price: 1400, allergens: ['gluten', 'oeufs', 'lait'] },
+      { name: 'Linguine aux palourdes', description: 'Palourdes, vin blanc, ail et persil.', price: 1800, allergens: ['gluten', 'mollusques', 'sulfites'], available: false },
+      { name: 'Gnocchi au pesto', description: 'Pesto de basilic aux pignons et au parmesan.', price: 1400, allergens: ['gluten', 'lait', 'fruits-a-coque'], marks: ['vegetarien'] },
+      { name: 'Risotto aux gambas', description: 'Riz carnaroli, gambas snackées, zeste de citron.', price: 1900, allergens: ['crustaces', 'lait', 'sulfites'] },
+    ],
+  },
+  {
+    title: 'Desserts',
+    dishes: [
+      { name: 'Tiramisu', description: 'Mascarpone, café, biscuits à la cuillère.', price: 800, allergens: ['gluten', 'oeufs', 'lait'], marks: ['vegetarien'] },
+      { name: 'Panna cotta', description: 'Coulis de fruits rouges.', price: 700, allergens: ['lait'], marks: ['vegetarien'] },
+      { name: 'Cannoli siciliens', description: 'Ricotta, pistaches, éclats de chocolat.', price: 850, allergens: ['gluten', 'lait', 'fruits-a-coque', 'soja'], marks: ['vegetarien'] },
+    ],
+  },
+];
+
 const GALLERY: Scene[] = [
   { caption: 'Pizza Margherita', colours: ['#e20713', '#d9442b', '#f6f0d8'] },
   { caption: 'Salade de la maison', colours: ['#2e7d32', '#9ccc65', '#e53935'] },
@@ -94,8 +135,32 @@ async function fill(app: FastifyInstance, config: Config) {
     },
   });
 
+  // Hours and booking rules, so that a newcomer sees the time choice by slots and its limits; the open
+  // state stays the owner's switch ("Automatique" on the dashboard hands it to the hours).
+  const lunch = { from: '12:00', to: '14:30' };
+  const dinner = { from: '19:00', to: '22:30' };
+  const summer = new Date().getMonth() < 7 ? new Date().getFullYear() : new Date().getFullYear() + 1;
+  await send(app, token, {
+    method: 'PUT',
+    url: '/openingHours',
+    payload: {
+      week: { 1: [dinner], 2: [lunch, dinner], 3: [lunch, dinner], 4: [lunch, dinner], 5: [lunch, dinner], 6: [lunch, dinner], 7: [lunch, dinner] },
+      closures: [{ from: `${summer}-08-01`, to: `${summer}-08-21`, label: 'Congés d’été' }],
+      auto: false,
+    },
+  });
+  await send(app, token, {
+    method: 'PATCH',
+    url: '/bookingRules',
+    payload: { placesPerSlot: 20, slotMinutes: 30, noticeMinutes: 60, maxDaysAhead: 60, autoValidate: false, cancelHoursBefore: 2 },
+  });
+
   for (const [position, page] of MENU.slice(0, config.menuPhotoSlots).entries()) {
     await upload(app, token, '/mainMenu', { position: String(position) }, await menuPage(page, position + 1));
+  }
+  for (const { title, dishes } of CARTE) {
+    const section = await send(app, token, { method: 'POST', url: '/menu/section', payload: { title } });
+    for (const dish of dishes) await send(app, token, { method: 'POST', url: '/menu/dish', payload: { section: section._id, ...dish } });
   }
   for (const [position, scene] of GALLERY.entries()) {
     await upload(app, token, '/galleryPhoto', { position: String(position) }, await dishPhoto(scene, position));
@@ -135,10 +200,18 @@ async function fill(app: FastifyInstance, config: Config) {
   });
   const client = await signIn(app, customer.email, customer.password);
   await send(app, token, { method: 'PATCH', url: `/loyaltyPoints/${client.user.code}`, payload: { pointAdded: 6 } });
+  // Two days ahead at 20:00, or the next day open then (the summer closure may stand in the way).
+  const clock = app.services.shopClock;
+  let when = '';
+  for (let days = 2; !when && days < 60; days++) {
+    const date = clock.local(Date.now() + days * DAY).day;
+    const slots: Array<{ time: string }> = await send(app, null, { method: 'GET', url: `/availability?date=${date}` });
+    if (slots.some((slot) => slot.time === '20:00')) when = new Date(clock.at(date, '20:00')).toISOString();
+  }
   await send(app, client.token, {
     method: 'POST',
     url: '/booking',
-    payload: { nbrPersonne: '2', dateReservation: at(2, 20), timeReservation: at(2, 20), message: 'Anniversaire', status: false },
+    payload: { nbrPersonne: '2', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false },
   });
 
   return { owner, customer, code: client.user.code };

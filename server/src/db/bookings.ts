@@ -13,7 +13,20 @@ export interface NewBooking {
   timeReservation: string;
   message: string;
   adminIdNotif: string | null;
+  /** The booking's moment, ms since 1970. */
+  startsAt: number;
+  status?: boolean;
 }
+
+/** The slot a new booking falls in, and how many persons it may hold (0: no limit). */
+export interface Capacity {
+  start: number;
+  end: number;
+  places: number;
+}
+
+export type Refusal = 'pending' | 'full';
+type Added = ReturnType<typeof row> & { no_shows: number };
 
 const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | 'desc']> = {
   drc: ['b.date_reservation', 'asc'],
@@ -28,19 +41,27 @@ const row = (id: string, b: NewBooking) => ({
   nbr_personne: b.nbrPersonne,
   date_reservation: b.dateReservation,
   time_reservation: b.timeReservation,
-  status: 0,
+  status: b.status ? 1 : 0,
   message: b.message,
   admin_id_notif: b.adminIdNotif,
   created_at: now(),
+  starts_at: b.startsAt,
+  no_show: 0,
 });
 
-export function bookingsRepo(db: Db) {
+/** The customer of a booking whose account was deleted: nobody to name, call or notify. */
+const ANONYMOUS: ReturnType<typeof toUser> = {
+  _id: '', role: 'client', first_name: '', last_name: '', email: '', phone: '', code: null, userIdNotif: null,
+};
+
+export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
-  // order of creation, which breaks ties even within one millisecond.
+  // order of creation, which breaks ties even within one millisecond. Limits count by `starts_at`,
+  // a number.
   const joined = () =>
     db
       .selectFrom('bookings as b')
-      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .leftJoin('users as u', 'u.id', 'b.user_id')
       .selectAll('u')
       .select([
         'b.id as b_id',
@@ -52,13 +73,18 @@ export function bookingsRepo(db: Db) {
         'b.message',
         'b.admin_id_notif',
         'b.created_at as b_created_at',
-      ]);
+        'b.starts_at',
+        'b.no_show',
+      ])
+      .select((eb) =>
+        eb.selectFrom('bookings as n').select((n) => n.fn.countAll<number>().as('c')).whereRef('n.user_id', '=', 'b.user_id').where('n.no_show', '=', 1).as('no_shows'),
+      );
 
   type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
 
   const toBooking = (r: Joined) => ({
     _id: r.b_id,
-    user: toUser(r),
+    user: r.id === null ? ANONYMOUS : toUser(r as UserRow),
     nbrPersonne: r.nbr_personne,
     dateReservation: r.date_reservation,
     timeReservation: r.time_reservation,
@@ -66,62 +92,112 @@ export function bookingsRepo(db: Db) {
     message: r.message,
     adminIdNotif: r.admin_id_notif,
     createdAt: r.b_created_at,
+    startsAt: r.starts_at === null ? '' : new Date(r.starts_at).toISOString(),
+    noShow: r.no_show === 1,
+    noShows: Number(r.no_shows ?? 0),
   });
 
-  /** Counts the customer's pending bookings to come, and adds this one if there are fewer than `maxPending`. */
-  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number): Promise<ReturnType<typeof row> | null> {
-    const { n } = await trx
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', b.userId)
-      .where('status', '=', 0)
-      .where('date_reservation', '>=', now())
+  /**
+   * Counts the customer's pending bookings to come and the persons already in the slot, and adds this
+   * one if there are fewer than `maxPending` and it fits in the slot. The customer's no-shows come
+   * with the first count, for the card of the new booking.
+   */
+  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<Added | Refusal> {
+    const { n, noShows } = await trx
+      .selectNoFrom((eb) => [
+        eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('status', '=', 0).where('starts_at', '>=', clock()).as('n'),
+        eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('no_show', '=', 1).as('noShows'),
+      ])
       .executeTakeFirstOrThrow();
-    if (Number(n) >= maxPending) return null;
+    if (Number(n) >= maxPending) return 'pending';
+    if (slot && slot.places > 0) {
+      const taken = await personsBetween(trx, slot.start, slot.end);
+      if (taken + Number(b.nbrPersonne) > slot.places) return 'full';
+    }
     const written = row(newId(), b);
     await trx.insertInto('bookings').values(written).execute();
-    return written;
+    return { ...written, no_shows: Number(noShows) };
   }
 
   // Bookings that arrive together are counted and written in one transaction, so one wait for the
   // disk serves them all (synchronous=FULL makes each commit wait for it); each is answered once it
   // is on disk. In turn within the transaction, so one customer's parallel requests count each other.
-  type Written = ReturnType<typeof row> | null;
-  let waiting: Array<{ b: NewBooking; maxPending: number; done: (written: Written, err?: unknown) => void }> = [];
+  type Written = Added | Refusal;
+  let waiting: Array<{ b: NewBooking; maxPending: number; slot?: Capacity; done: (written: Written | null, err?: unknown) => void }> = [];
   async function writeWaiting() {
     const batch = waiting;
     waiting = [];
     try {
       const written = await db.transaction().execute(async (trx) => {
         const written: Written[] = [];
-        for (const w of batch) written.push(await addWithin(trx, w.b, w.maxPending));
+        for (const w of batch) written.push(await addWithin(trx, w.b, w.maxPending, w.slot));
         return written;
       });
       batch.forEach((w, i) => w.done(written[i]));
     } catch {
       // One failing booking must not fail the others: each is tried alone.
       for (const w of batch) {
-        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending)).then((r) => w.done(r), (err) => w.done(null, err));
+        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending, w.slot)).then((r) => w.done(r), (err) => w.done(null, err));
       }
     }
   }
 
   return {
     /**
-     * Creates the booking unless its customer already has `maxPending` pending bookings still to come;
-     * counted and written in one transaction, so parallel requests cannot both slip under the limit.
-     * Answers the booking as written, with `booker` (the account of `b.userId`) as its customer.
+     * Creates the booking unless its customer already has `maxPending` pending bookings still to come,
+     * or its slot has not room enough; counted and written in one transaction, so parallel requests
+     * cannot both slip under a limit. Answers the booking as written, with `booker` (the account of
+     * `b.userId`) as its customer, or why it was refused.
      */
-    async createWithin(b: NewBooking, booker: UserRow, maxPending: number) {
+    async createWithin(b: NewBooking, booker: UserRow, maxPending: number, slot?: Capacity) {
       const r = await new Promise<Written>((resolve, reject) => {
-        if (waiting.push({ b, maxPending, done: (written, err) => (err ? reject(err) : resolve(written)) }) === 1) setImmediate(writeWaiting);
+        if (waiting.push({ b, maxPending, slot, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1) setImmediate(writeWaiting);
       });
-      return r && toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
+      if (typeof r === 'string') return r;
+      return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },
 
-    async create(b: NewBooking) {
+    /** The persons booked (pending or validated) from `start` to before `end`, by moment. */
+    async persons(start: number, end: number) {
+      return db.selectFrom('bookings').select(['starts_at', 'nbr_personne']).where('starts_at', '>=', start).where('starts_at', '<', end).execute();
+    },
+
+    /** Reads the moment of bookings stored before it was kept, with `moment` as the shop's clock reads their two dates. */
+    async fillMoments(moment: (dateReservation: string, timeReservation: string) => number) {
+      const rows = await db.selectFrom('bookings').select(['id', 'date_reservation', 'time_reservation']).where('starts_at', 'is', null).execute();
+      for (const r of rows) {
+        const t = moment(r.date_reservation, r.time_reservation);
+        if (Number.isFinite(t)) await db.updateTable('bookings').set({ starts_at: t }).where('id', '=', r.id).execute();
+      }
+    },
+
+    /**
+     * Picks the validated bookings from `start` to before `end` that had no reminder yet and marks
+     * them in the same statement: two checks at once, or a restart after it, never pick one twice.
+     */
+    async takeForReminder(start: number, end: number) {
+      const picked = await db
+        .updateTable('bookings')
+        .set({ reminded_at: new Date(clock()).toISOString() })
+        .where('status', '=', 1)
+        .where('reminded_at', 'is', null)
+        .where('starts_at', '>=', start)
+        .where('starts_at', '<', end)
+        .returning('id')
+        .execute();
+      if (picked.length === 0) return [];
+      const rows = await joined().where('b.id', 'in', picked.map((p) => p.id)).execute();
+      return rows.map(toBooking);
+    },
+
+    async setNoShow(id: string, noShow: boolean) {
+      await db.updateTable('bookings').set({ no_show: noShow ? 1 : 0 }).where('id', '=', id).execute();
+      return this.find(id);
+    },
+
+    async create(b: Omit<NewBooking, 'startsAt'> & { startsAt?: number }) {
       const id = newId();
-      await db.insertInto('bookings').values(row(id, b)).execute();
+      await db.insertInto('bookings').values(row(id, { ...b, startsAt: b.startsAt ?? Date.parse(b.timeReservation) })).execute();
       return (await this.find(id))!;
     },
 
@@ -157,3 +233,13 @@ export function bookingsRepo(db: Db) {
 }
 
 export type Booking = NonNullable<Awaited<ReturnType<ReturnType<typeof bookingsRepo>['find']>>>;
+
+async function personsBetween(trx: Transaction<Tables>, start: number, end: number): Promise<number> {
+  const { p } = await trx
+    .selectFrom('bookings')
+    .select(sql<number>`coalesce(sum(cast(nbr_personne as integer)), 0)`.as('p'))
+    .where('starts_at', '>=', start)
+    .where('starts_at', '<', end)
+    .executeTakeFirstOrThrow();
+  return Number(p);
+}

@@ -39,7 +39,8 @@ export interface LoyaltyHistoryTable {
 
 export interface BookingTable {
   id: string;
-  user_id: string;
+  /** Null once the customer's account is deleted: the booking stays for the owner's figures. */
+  user_id: string | null;
   nbr_personne: string;
   date_reservation: string;
   time_reservation: string;
@@ -47,6 +48,14 @@ export interface BookingTable {
   message: string;
   admin_id_notif: string | null;
   created_at: string;
+  starts_at: number | null;
+  no_show: Generated<number>;
+  reminded_at: string | null;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
 }
 
 export interface InfoShopTable {
@@ -100,6 +109,31 @@ export interface SignInAddressTable {
   signed_in_at: string | null;
 }
 
+export interface PasswordResetTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  tries_left: number;
+}
+
+export interface MenuSectionTable {
+  id: string;
+  title: string;
+  position: number;
+}
+
+export interface MenuDishTable {
+  id: string;
+  section_id: string;
+  name: string;
+  description: string;
+  price: number;
+  allergens: string;
+  marks: string;
+  available: number;
+  position: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -112,6 +146,10 @@ export interface Tables {
   gallery_photos: PhotoTable;
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
+  password_resets: PasswordResetTable;
+  menu_sections: MenuSectionTable;
+  menu_dishes: MenuDishTable;
+  settings: SettingTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -133,4 +133,75 @@ export const migrations: string[] = [
   -- The owner's list opens on the bookings from a week ago on.
   CREATE INDEX bookings_date ON bookings (date_reservation);
   `,
+  `
+  -- Past bookings outlive a deleted account, without it: the customer column may be empty.
+  -- SQLite cannot change a column's rule, so the table is built anew, rowids (the order of
+  -- creation) kept.
+  CREATE TABLE bookings_new (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    nbr_personne TEXT NOT NULL,
+    date_reservation TEXT NOT NULL,
+    time_reservation TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    message TEXT NOT NULL DEFAULT '',
+    admin_id_notif TEXT,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO bookings_new (rowid, id, user_id, nbr_personne, date_reservation, time_reservation, status, message, admin_id_notif, created_at)
+    SELECT rowid, id, user_id, nbr_personne, date_reservation, time_reservation, status, message, admin_id_notif, created_at FROM bookings;
+  DROP TABLE bookings;
+  ALTER TABLE bookings_new RENAME TO bookings;
+  CREATE INDEX bookings_pending ON bookings (user_id, status, date_reservation);
+  CREATE INDEX bookings_date ON bookings (date_reservation);
+
+  -- One code at a time per account, kept as a keyed hash: the file alone does not give it away.
+  CREATE TABLE password_resets (
+    user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  `,
+  `
+  -- The menu as text: sections in order, each holding its dishes in order. Prices in cents; allergens
+  -- and marks as JSON arrays of codes, checked by the routes.
+  CREATE TABLE menu_sections (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE menu_dishes (
+    id TEXT PRIMARY KEY,
+    section_id TEXT NOT NULL REFERENCES menu_sections (id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    price INTEGER NOT NULL CHECK (price BETWEEN 0 AND 1000000),
+    allergens TEXT NOT NULL DEFAULT '[]',
+    marks TEXT NOT NULL DEFAULT '[]',
+    available INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_dishes_section ON menu_dishes (section_id, position);
+  `,
+  `
+  -- The booking's moment (the day of its date at the hour of its time) in ms since 1970: compared as
+  -- a number, so no date written in some other form can pass for a later or an earlier one.
+  -- Filled from the two dates at start-up, in the shop's time zone.
+  ALTER TABLE bookings ADD COLUMN starts_at INTEGER;
+  ALTER TABLE bookings ADD COLUMN no_show INTEGER NOT NULL DEFAULT 0;
+  -- Set in the statement that picks the booking for its reminder: one reminder, whatever happens after.
+  ALTER TABLE bookings ADD COLUMN reminded_at TEXT;
+  CREATE INDEX bookings_starts ON bookings (starts_at);
+  CREATE INDEX bookings_pending_at ON bookings (user_id, status, starts_at);
+  -- Each booking card counts its customer's no-shows: few, so a small index of those alone.
+  CREATE INDEX bookings_no_shows ON bookings (user_id) WHERE no_show = 1;
+  DROP INDEX bookings_pending;
+
+  -- Small records of one kind each (opening hours, booking rules), as JSON.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

@@ -34,6 +34,8 @@ const fieldWords: Record<string, [words: string, gender: Gender, label: string]>
   status: ["L'état de la réservation", 'm', 'Etat'],
   userIdNotif: ["L'identifiant de notification", 'm', 'Identifiant de notification'],
   adminIdNotif: ["L'identifiant de notification", 'm', 'Identifiant de notification'],
+  currentPassword: ['Le mot de passe actuel', 'm', 'Mot de passe actuel'],
+  code: ['Le code', 'm', 'Code reçu par e-mail'],
 };
 
 // Texts that the schemas' own formats break: a line break or control character, a link that is no web address.

@@ -54,6 +54,11 @@ export const bookingRecord = {
     message: { type: 'string' },
     adminIdNotif: { type: ['string', 'null'] },
     createdAt: { type: 'string' },
+    // The moment of the booking (its date's day at its time's hour, on the shop's clock).
+    startsAt: { type: 'string' },
+    noShow: { type: 'boolean' },
+    /** How many bookings of this customer were marked "Non présenté". */
+    noShows: { type: 'integer' },
   },
 } as const;
 

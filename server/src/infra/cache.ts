@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The public lists, each cached under the table that holds its records. */
-export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots';
+export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots' | 'menu';
 
 export interface Answer {
   body: string;

@@ -35,6 +35,45 @@ export interface Booking {
   status?: boolean;
   message: string;
   adminIdNotif?: string | null;
+  /** The booking's moment (its date's day at its time's hour), as the server worked it out. */
+  startsAt?: string;
+  noShow?: boolean;
+  /** How many of this customer's bookings were marked "Non présenté". */
+  noShows?: number;
+}
+
+export interface Service {
+  from: string;
+  to: string;
+}
+
+export interface Closure {
+  from: string;
+  to: string;
+  label: string;
+}
+
+/** ISO weekdays "1" (Monday) to "7"; times are the shop's own clock. */
+export interface OpeningHours {
+  week: Record<string, Service[]>;
+  closures: Closure[];
+  auto: boolean;
+}
+
+/** 0 means no limit. */
+export interface BookingRules {
+  placesPerSlot: number;
+  slotMinutes: number;
+  noticeMinutes: number;
+  maxDaysAhead: number;
+  autoValidate: boolean;
+  cancelHoursBefore: number;
+}
+
+/** A slot of a day; `left` is null when places are not limited. */
+export interface AvailableSlot {
+  time: string;
+  left: number | null;
 }
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
@@ -144,3 +183,62 @@ export interface Statistical {
 
 /** Text fields that travel beside an uploaded picture. */
 export type UploadPayload = Record<string, string | number | Date | boolean | null | undefined>;
+
+/** A change of the own profile: the current password, and only the fields that change. */
+export interface ProfileChange {
+  currentPassword: string;
+  first_name?: string;
+  last_name?: string;
+  phone?: string;
+  email?: string;
+  password?: string;
+}
+
+/** The 14 allergens that a restaurant names for each dish (EU 1169/2011, Annex II), by code. */
+export type AllergenCode =
+  | 'gluten'
+  | 'crustaces'
+  | 'oeufs'
+  | 'poissons'
+  | 'arachides'
+  | 'soja'
+  | 'lait'
+  | 'fruits-a-coque'
+  | 'celeri'
+  | 'moutarde'
+  | 'sesame'
+  | 'sulfites'
+  | 'lupin'
+  | 'mollusques';
+
+export type DishMark = 'vegetarien' | 'vegan';
+
+/** What the owner writes about a dish; the price in cents. */
+export interface DishFields {
+  name: string;
+  description: string;
+  price: number;
+  allergens: AllergenCode[];
+  marks: DishMark[];
+  available: boolean;
+}
+
+export interface Dish extends DishFields {
+  _id: string;
+  position: number;
+}
+
+export interface MenuSection {
+  _id: string;
+  title: string;
+  position: number;
+  dishes: Dish[];
+}
+
+/** The text menu: sections in order, each with its dishes in order. */
+export interface Menu {
+  sections: MenuSection[];
+}
+
+/** A change to a dish: its fields, a move to another section (`section`) or to a place (`position`). */
+export type DishChange = Partial<DishFields> & { section?: string; position?: number };

@@ -5,14 +5,19 @@ import { environment } from '../../environments/environment';
 import {
   Booking,
   BookingFilter,
+  BookingRules,
   BookingRemoval,
   BookingValidation,
+  DishChange,
+  DishFields,
   GalleryPhoto,
   GiftUpdate,
   InfoShop,
   LoyaltyPoints,
   MainMenuPhoto,
+  Menu,
   Notification,
+  OpeningHours,
   PointsUpdate,
   Promotion,
   RemovalRecord,
@@ -38,6 +43,18 @@ export class AdminService {
 
   updateBooking(id: string, payload: BookingValidation): Observable<unknown> {
     return this.http.patch(`${this.url}/booking/${id}`, payload);
+  }
+
+  markNoShow(id: string, noShow: boolean): Observable<Booking> {
+    return this.http.patch<Booking>(`${this.url}/booking/${id}`, { noShow });
+  }
+
+  saveOpeningHours(hours: OpeningHours): Observable<OpeningHours> {
+    return this.http.put<OpeningHours>(`${this.url}/openingHours`, hours);
+  }
+
+  saveBookingRules(rules: Partial<BookingRules>): Observable<BookingRules> {
+    return this.http.patch<BookingRules>(`${this.url}/bookingRules`, rules);
   }
 
   removeBooking(booking: BookingRemoval): Observable<unknown> {
@@ -66,6 +83,34 @@ export class AdminService {
 
   removeImageMainMenu(mainMenu: RemovalRecord): Observable<unknown> {
     return this.http.post(`${this.url}/removeImageMainMenu`, mainMenu);
+  }
+
+  getMenu(): Observable<Menu> {
+    return this.http.get<Menu>(`${this.url}/menu`);
+  }
+
+  addMenuSection(title: string): Observable<unknown> {
+    return this.http.post(`${this.url}/menu/section`, { title });
+  }
+
+  updateMenuSection(id: string, change: { title?: string; position?: number }): Observable<unknown> {
+    return this.http.patch(`${this.url}/menu/section/${id}`, change);
+  }
+
+  removeMenuSection(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/menu/section/${id}`);
+  }
+
+  addDish(section: string, dish: DishFields): Observable<unknown> {
+    return this.http.post(`${this.url}/menu/dish`, { section, ...dish });
+  }
+
+  updateDish(id: string, change: DishChange): Observable<unknown> {
+    return this.http.patch(`${this.url}/menu/dish/${id}`, change);
+  }
+
+  removeDish(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/menu/dish/${id}`);
   }
 
   getListImagesGalleryPhoto(): Observable<GalleryPhoto[]> {

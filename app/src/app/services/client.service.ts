@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { Booking, Notification, Promotion } from '../models';
+import { AvailableSlot, Booking, BookingRules, Notification, OpeningHours, Promotion } from '../models';
 
 @Injectable({ providedIn: 'root' })
 export class ClientService {
@@ -20,5 +20,23 @@ export class ClientService {
   /** `since` reaches back before the server's window (the bookings to come and those of the last week). */
   getListBooking(since?: string): Observable<Booking[]> {
     return this.http.get<Booking[]>(`${this.url}/booking`, since ? { params: { since } } : {});
+  }
+
+  getOpeningHours(): Observable<OpeningHours> {
+    return this.http.get<OpeningHours>(`${this.url}/openingHours`);
+  }
+
+  getBookingRules(): Observable<BookingRules> {
+    return this.http.get<BookingRules>(`${this.url}/bookingRules`);
+  }
+
+  /** The day's slots (YYYY-MM-DD) that can still be booked, with their places left. */
+  getAvailability(date: string): Observable<AvailableSlot[]> {
+    return this.http.get<AvailableSlot[]>(`${this.url}/availability`, { params: { date } });
+  }
+
+  /** The booking as an iCalendar file. */
+  getBookingCalendar(id: string): Observable<Blob> {
+    return this.http.get(`${this.url}/booking/${id}/ics`, { responseType: 'blob' });
   }
 }

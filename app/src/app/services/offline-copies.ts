@@ -12,7 +12,7 @@ import { USER_ROLE } from './session';
  * answered from that copy only when the network fails. The account's copies are the signed-in
  * customer's and go at sign-out.
  */
-export const SHOP_READS = ['mainMenu', 'galleryPhoto', 'promotion', 'notification', 'infoShop', 'slotAvailability'];
+export const SHOP_READS = ['mainMenu', 'menu', 'galleryPhoto', 'promotion', 'notification', 'infoShop', 'slotAvailability'];
 export const ACCOUNT_READS = ['profile', 'loyaltyPoints', 'booking'];
 
 /** Which kept reads each change makes stale, by the path it is sent to. */
@@ -20,11 +20,12 @@ const STALE_AFTER: ReadonlyArray<[RegExp, string[]]> = [
   [/^(promotion|removePromotion)\/?$/, ['promotion']],
   [/^(notification|removeNotification)\/?$/, ['notification']],
   [/^(mainMenu|removeImageMainMenu)$/, ['mainMenu']],
+  [/^menu\/(section|dish)(\/.+)?$/, ['menu']],
   [/^(galleryPhoto|removeImageGalleryPhoto)$/, ['galleryPhoto']],
   [/^(slotAvailability|removeSlotAvailability\/.+)$/, ['slotAvailability']],
   [/^(infoShop(\/.+)?|addSnapshatImage)$/, ['infoShop']],
   [/^(loyaltyPoints|updateNumberGift)\/.+$/, ['loyaltyPoints']],
-  [/^updateuser\/.+$/, ['profile']],
+  [/^(updateuser\/.+|profile)$/, ['profile']],
   [/^(booking(\/.+)?|removeBooking\/?)$/, ['booking']],
 ];
 

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AdminService } from './admin.service';
+import { AccountService } from './account.service';
 import { AuthService, USER_ROLE } from './auth.service';
 import { ClientService } from './client.service';
 import { bearerInterceptor } from './session';
@@ -41,7 +42,13 @@ describe('every operation sends one request with its method, URL and body', () =
   const admin = () => TestBed.inject(AdminService);
   const client = () => TestBed.inject(ClientService);
   const auth = () => TestBed.inject(AuthService);
+  const account = () => TestBed.inject(AccountService);
   const cases: Call[] = [
+    ['canResetPassword', () => account().canResetPassword(), 'GET', '/password/forgot', null],
+    ['forgotPassword', () => account().forgotPassword('a@b.fr'), 'POST', '/password/forgot', { email: 'a@b.fr' }],
+    ['resetPassword', () => account().resetPassword('a@b.fr', '123456', 'secret'), 'POST', '/password/reset', { email: 'a@b.fr', code: '123456', password: 'secret' }],
+    ['updateProfile', () => account().updateProfile({ currentPassword: 'old', phone: '+33612345678' }), 'PATCH', '/profile', { currentPassword: 'old', phone: '+33612345678' }],
+    ['deleteAccount', () => account().deleteAccount('secret'), 'DELETE', '/profile', { password: 'secret' }],
     ['login', () => auth().login({ email: 'a@b.fr', password: 'secret' }), 'POST', '/signIn', { email: 'a@b.fr', password: 'secret' }],
     ['register', () => auth().register({ email: 'a@b.fr', role: 'client' }), 'POST', '/signUp', { email: 'a@b.fr', role: 'client' }],
     ['getCurrentuser', () => auth().getCurrentuser(), 'GET', '/profile', null],
@@ -141,5 +148,26 @@ describe('AuthService', () => {
       null,
       'p-1',
     ]);
+  });
+});
+
+describe('the own account', () => {
+  it('a new password: the token answered replaces the stored one before the caller hears, and is not handed on', async () => {
+    localStorage.setItem('access_token', 'old-token');
+    const answer = firstValueFrom(TestBed.inject(AccountService).updateProfile({ currentPassword: 'old', password: 'nouveau' }));
+    const request = http.expectOne(`${url}/profile`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer old-token');
+    request.flush({ _id: 'u1', first_name: 'Durand', token: 'new-token' });
+    expect(await answer).toEqual({ _id: 'u1', first_name: 'Durand' });
+    expect(localStorage.getItem('access_token')).toBe('new-token');
+  });
+
+  it.each([
+    ['attachment; filename="mes-donnees-2026-12-24.json"', 'mes-donnees-2026-12-24.json'],
+    [null, 'mes-donnees.json'],
+  ])('the export with the header %j is saved as %j', async (header, name) => {
+    const answer = firstValueFrom(TestBed.inject(AccountService).exportData());
+    http.expectOne(`${url}/profile/export`).flush(new Blob(['{}']), { headers: header ? { 'Content-Disposition': header } : {} });
+    expect((await answer).name).toBe(name);
   });
 });

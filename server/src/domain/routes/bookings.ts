@@ -4,6 +4,8 @@ import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
 import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
+import { bookingMoment, bookingRefusal, slotOf } from '../hours.ts';
+import { bookingCalendar } from '../ics.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
@@ -19,7 +21,7 @@ const windowStart = (since: string | undefined) =>
 
 const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
-  const { bookings, shop } = s.repos;
+  const { bookings, shop, settings } = s.repos;
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
   const bookingRate = app.rateLimit({
@@ -66,8 +68,14 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     preHandler: [addressRate, bookingRate],
     handler: async (req, reply) => {
       const b = req.body;
+      const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
+      // The moment as the customer chose it on the shop's clock, checked against the window, notice and hours.
+      const startsAt = bookingMoment(s.shopClock, b.dateReservation, b.timeReservation);
+      const refusal = bookingRefusal(s.shopClock, hours, rules, startsAt, s.now());
+      if (refusal) throw new HttpError(400, refusal);
       const adminIdNotif = await shop.adminPushId();
       const booker = account(req);
+      const slot = rules.placesPerSlot > 0 ? { ...slotOf(s.shopClock, hours, rules, startsAt), places: rules.placesPerSlot } : undefined;
       const created = await bookings.createWithin({
         userId: booker.id,
         nbrPersonne: b.nbrPersonne,
@@ -75,9 +83,14 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         timeReservation: iso(b.timeReservation),
         message: b.message ?? '',
         adminIdNotif,
-      }, booker, s.config.maxPendingBookings);
-      if (!created) throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
+        startsAt,
+        // Every rule has been checked: the owner who asked for it needs no second look.
+        status: rules.autoValidate,
+      }, booker, s.config.maxPendingBookings, slot);
+      if (created === 'pending') throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
+      if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
+      if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
       return reply.code(201).send(forCaller(req, created));
     },
   });
@@ -103,12 +116,18 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       params: idParams,
       // Only the state changes here; the booking copy the owner's screen sends along is ignored.
-      body: body({ status: { type: 'boolean' } }),
+      body: body({ status: { type: 'boolean' }, noShow: { type: 'boolean' } }),
       response: answers(bookingRecord),
     },
     handler: async (req) => {
       const { id } = req.params;
-      const { status } = req.body;
+      const { status, noShow } = req.body;
+      if (noShow !== undefined) {
+        const booking = await bookings.find(id);
+        if (!booking) throw gone();
+        if (noShow && !(Date.parse(booking.startsAt) <= s.now())) throw new HttpError(409, "Une réservation à venir ne peut pas être marquée « Non présenté ».");
+        return (await bookings.setNoShow(id, noShow))!;
+      }
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
       const before = await bookings.setStatus(id, status);
       if (!before) throw gone();
@@ -126,6 +145,12 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const booking = await bookings.find(_id);
       if (!booking) throw gone();
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
+      if (me.role !== 'admin') {
+        const { cancelHoursBefore } = await settings.rules.get();
+        if (cancelHoursBefore > 0 && !(Date.parse(booking.startsAt) - s.now() >= cancelHoursBefore * 3_600_000)) {
+          throw new HttpError(409, `Trop tard pour annuler : une réservation s'annule au plus tard ${cancelHoursBefore} h avant. Appelez le restaurant.`);
+        }
+      }
       if (!(await bookings.remove(_id))) throw gone();
       // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it.
       if (me.role === 'admin' && booking.user._id !== me.id) {
@@ -134,6 +159,24 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         s.push.send([await shop.adminPushId()], () => s.texts.withdrawn(booking));
       }
       return { _id };
+    },
+  });
+
+  // The booking as a calendar event, for its customer or the owner.
+  app.get('/booking/:id/ics', {
+    config: { access: 'signedIn' },
+    schema: { params: idParams },
+    handler: async (req, reply) => {
+      const me = account(req);
+      const booking = await bookings.find(req.params.id);
+      if (!booking) throw gone();
+      if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
+      const info = await shop.get();
+      const text = bookingCalendar(booking, { name: s.config.shopName, address: info?.adresse ?? '', tz: s.config.tz });
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="reservation.ics"')
+        .send(text);
     },
   });
 };

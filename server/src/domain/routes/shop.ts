@@ -3,6 +3,7 @@ import { cachedList } from '../../infra/cache.ts';
 import { pictureOf } from '../../infra/uploads.ts';
 import { notFound } from '../../infra/errors.ts';
 import { answers, body, idParams, infoShopRecord, line, nullableStr, text, webLink } from '../schemas.ts';
+import { isOpenAt } from '../hours.ts';
 
 // The owner's form, sent as text fields along with a snap code too.
 const formFields = {
@@ -33,7 +34,20 @@ const keepPushId = <T extends { adminIdNotif?: string | null }>(change: T): T =>
 
 const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
-  const { shop } = s.repos;
+  const { shop, settings } = s.repos;
+
+  /** With the hours in charge, the open state is theirs at the moment of the read. */
+  const withOpenState = async <T extends { statusShop: boolean } | null>(info: T): Promise<T> => {
+    const hours = await settings.hours.get();
+    return info && hours.auto ? { ...info, statusShop: isOpenAt(s.shopClock, hours, s.now()) } : info;
+  };
+
+  /** The owner's own switch wins over the hours: setting the state by hand turns the automatic state off. */
+  const ownerSwitch = async (change: { statusShop?: boolean }) => {
+    if (change.statusShop === undefined) return;
+    const hours = await settings.hours.get();
+    if (hours.auto) await settings.hours.set({ ...hours, auto: false });
+  };
 
   // The owner's push id is the owner's: anybody holding it could send as the shop's device. Everybody
   // else gets the same answer, kept in memory.
@@ -45,14 +59,25 @@ const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/infoShop', {
     config: { access: 'optional' },
     schema: { response: answers(infoShopRecord) },
-    handler: async (req, reply) => (req.account?.role === 'admin' ? shop.get() : publicInfo(req, reply)),
+    handler: async (req, reply) => {
+      if (req.account?.role === 'admin') return withOpenState(await shop.get());
+      // Worked out at each read, so never kept.
+      if ((await settings.hours.get()).auto) {
+        const info = await shop.get();
+        return withOpenState(info && { ...info, adminIdNotif: undefined });
+      }
+      return publicInfo(req, reply);
+    },
   });
 
   // A second creation merges into the one record (two owner sign-ins may race to create it).
   app.post('/infoShop', {
     config: { access: 'admin' },
     schema: { body: body(editable), response: answers(infoShopRecord) },
-    handler: async (req) => shop.upsert(keepPushId(req.body)),
+    handler: async (req) => {
+      await ownerSwitch(req.body);
+      return shop.upsert(keepPushId(req.body));
+    },
   });
 
   app.patch('/infoShop/:id', {
@@ -64,6 +89,7 @@ const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       response: answers(infoShopRecord),
     },
     handler: async (req) => {
+      await ownerSwitch(req.body);
       const r = await shop.update(req.params.id, keepPushId(req.body));
       if (!r) throw notFound('Informations de la boutique introuvables');
       if (r.before.snapshatUrl !== r.after.snapshatUrl) await s.uploads.remove(r.before.snapshatUrl);

@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AlertController, ToastController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
@@ -18,6 +18,7 @@ let toasts: FakeToastController;
 let navigations: string[];
 let page: LoginPage;
 let el: HTMLElement;
+let fixture: ComponentFixture<LoginPage>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -36,13 +37,14 @@ beforeEach(() => {
   http = TestBed.inject(HttpTestingController);
   navigations = [];
   vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to) => navigations.push(String(to)) > 0);
-  const fixture = TestBed.createComponent(LoginPage);
+  fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
   el = fixture.nativeElement;
 });
 
 afterEach(() => {
+  for (const asked of http.match(`${url}/password/forgot`)) asked.flush({ available: false });
   http.verify();
   vi.restoreAllMocks();
 });
@@ -155,6 +157,18 @@ describe('a refused sign-in', () => {
     expect(navigations).toEqual([]);
     expect(page.loginForm.getRawValue()).toEqual({ email: 'jeanne@exemple.fr', password: 'mauvais' });
   });
+});
+
+it.each([
+  [{ available: true }, ['Mot de passe oublié ? /forgot-password', 'Accueil /client/home', 'Inscription /register']],
+  [{ available: false }, ['Accueil /client/home', 'Inscription /register']],
+  [null, ['Accueil /client/home', 'Inscription /register']],
+])('"Mot de passe oublié ?" shows only when the server says it sends mail: %j', (answer, links) => {
+  const asked = http.expectOne(`${url}/password/forgot`);
+  if (answer) asked.flush(answer);
+  else asked.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+  fixture.detectChanges();
+  expect(Array.from(el.querySelectorAll('a')).map((a) => `${a.textContent?.trim()} ${a.getAttribute('href')}`)).toEqual(links);
 });
 
 it('links to the customer home and to the registration screen', () => {

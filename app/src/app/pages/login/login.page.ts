@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
@@ -8,6 +8,7 @@ import { BrandComponent } from '../../shared/brand/brand.component';
 import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
+import { AccountService } from '../../services/account.service';
 import { landingPath } from '../../landing';
 import { FailureToast } from '../../services/failure';
 import { storedPushId } from '../../services/session';
@@ -26,7 +27,13 @@ import { buildLoginForm } from './login-form';
       justify-content: space-between;
       padding: 16px 4px;
     }
-    .links a {
+    .forgot {
+      display: flex;
+      justify-content: center;
+      padding-top: 8px;
+    }
+    .links a,
+    .forgot a {
       display: inline-flex;
       align-items: center;
       min-height: 44px;
@@ -43,6 +50,9 @@ import { buildLoginForm } from './login-form';
         <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>
         <ion-button type="submit" expand="full" [disabled]="loginForm.invalid || sending()" [appBusy]="sending()">Login</ion-button>
       </form>
+      @if (canResetPassword()) {
+        <div class="forgot"><a routerLink="/forgot-password">Mot de passe oublié ?</a></div>
+      }
       <div class="links">
         <a routerLink="/client/home">Accueil</a>
         <a routerLink="/register">Inscription</a>
@@ -50,8 +60,9 @@ import { buildLoginForm } from './login-form';
     </ion-content>
   `,
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountService);
   private readonly admin = inject(AdminService);
   private readonly failures = inject(FailureToast);
   private readonly router = inject(Router);
@@ -60,6 +71,15 @@ export class LoginPage {
   readonly loginForm = buildLoginForm();
   infoShop: InfoShop | null = null;
   readonly sending = signal(false);
+  /** Only when the server sends mail; until it says so, and when it cannot be asked, the link stays hidden. */
+  readonly canResetPassword = signal(false);
+
+  ngOnInit(): void {
+    this.account.canResetPassword().subscribe({
+      next: (available) => this.canResetPassword.set(available),
+      error: (error: unknown) => console.log(error),
+    });
+  }
 
   loginUser(): void {
     // The submit event also fires on Enter, so the button's state alone does not guard it.

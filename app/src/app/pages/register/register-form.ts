@@ -1,39 +1,12 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import { User } from '../../models';
+import { phoneFieldText, nationalDigits, PHONE_PREFIX } from '../../shared/format/phone';
+
+export { nationalDigits, phoneFieldText, PHONE_PREFIX };
 
 /** The acceptance box counts only once ticked. */
 export function mustBeTruthy(control: AbstractControl): ValidationErrors | null {
   return control.value ? null : { notChecked: true };
-}
-
-/** What the phone field shows before the nine digits; not part of the value. */
-export const PHONE_PREFIX = '(+33) ';
-
-/**
- * The national digits of a French number as typed or pasted: the shown prefix, a "+33" or "0033"
- * and the trunk 0 ("06 11 22 33 44") are dropped so that the mask keeps the nine digits that
- * follow "+33". A "+" counts as the "00" it stands for; "0", "00" and "003" stay while they may
- * still become "0033". Everything but digits goes.
- */
-export function nationalDigits(typed: unknown): string {
-  const digits = String(typed ?? '')
-    .replace(/^\(\+33\)\s?/, '')
-    .replace(/^\s*\+/, '00')
-    .replace(/\D/g, '');
-  if (digits.startsWith('0033')) return digits.slice(4);
-  if (digits.startsWith('0') && !'003'.startsWith(digits)) return digits.slice(1);
-  return digits;
-}
-
-/**
- * What the phone field holds before the mask formats it. Left as it is unless a prefix or trunk 0
- * must go, so that the mask keeps the caret where the customer types.
- */
-export function phoneFieldText(text: unknown): string {
-  const shown = String(text ?? '');
-  const digits = nationalDigits(shown);
-  if (digits === shown.replace(/^\(\+33\)\s?/, '').replace(/\D/g, '')) return shown;
-  return PHONE_PREFIX + (digits.match(/\d{1,3}/g) ?? []).join(' ');
 }
 
 /** Spaces alone are no name: the server refuses them too. */

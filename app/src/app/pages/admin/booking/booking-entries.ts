@@ -26,6 +26,9 @@ export interface BookingEntry {
   first_name?: string;
   last_name?: string;
   phone?: string;
+  startsAt?: string;
+  noShow?: boolean;
+  noShows?: number;
 }
 
 export function toBookingEntry(booking: Booking): BookingEntry {
@@ -43,7 +46,32 @@ export function toBookingEntry(booking: Booking): BookingEntry {
     first_name: booking.user?.first_name,
     last_name: booking.user?.last_name,
     phone: booking.user?.phone,
+    startsAt: booking.startsAt,
+    noShow: booking.noShow,
+    noShows: booking.noShows,
   };
+}
+
+/** A past booking may be marked "Non présenté" once, by the owner. */
+export function canMarkNoShow(entry: BookingEntry, now: number): boolean {
+  return !entry.noShow && Date.parse(entry.startsAt || entry.dateReservation) <= now;
+}
+
+/** "1 absence", "3 absences": the customer's no-shows, or nothing. */
+export function noShowsText(entry: BookingEntry): string {
+  const n = entry.noShows ?? 0;
+  return n === 0 ? '' : `${n} ${n === 1 ? 'absence' : 'absences'}`;
+}
+
+/** The persons booked on each local day ("2030-03-05" → 12). */
+export function personsPerDay(entries: readonly BookingEntry[]): Map<string, number> {
+  const perDay = new Map<string, number>();
+  for (const e of entries) {
+    if (Number.isNaN(e.startTime.getTime())) continue;
+    const key = e.startTime.toDateString();
+    perDay.set(key, (perDay.get(key) ?? 0) + (Number(e.nbrPersonne) || 0));
+  }
+  return perDay;
 }
 
 /** One entry per booking, in the order received; anything but a list yields none. */
@@ -79,9 +107,17 @@ export interface BookingRow {
   date: string;
   hour: string;
   labels: { call: string; validate: string; refuse: string };
+  /** "2 absences", or empty. */
+  noShows: string;
+  noShow: boolean;
+  /** Past and not yet marked: "Non présenté" is offered. */
+  noShowable: boolean;
+  /** The persons booked on the booking's day, in the list read. */
+  dayPersons: number;
 }
 
-export function toBookingRow(entry: BookingEntry): BookingRow {
+/** A row as the list draws it; `now` tells past bookings, `persons` the persons of each day. */
+export function toBookingRow(entry: BookingEntry, now: number, persons: ReadonlyMap<string, number>): BookingRow {
   return {
     entry,
     name: `${entry.user?.first_name ?? ''} ${entry.user?.last_name ?? ''}`.trim(),
@@ -90,6 +126,10 @@ export function toBookingRow(entry: BookingEntry): BookingRow {
     date: formatDate(entry.dateReservation),
     hour: formatHour(entry.timeReservation),
     labels: actionLabels(entry),
+    noShows: noShowsText(entry),
+    noShow: entry.noShow === true,
+    noShowable: canMarkNoShow(entry, now),
+    dayPersons: persons.get(entry.startTime.toDateString()) ?? 0,
   };
 }
 

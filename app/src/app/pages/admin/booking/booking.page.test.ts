@@ -318,3 +318,42 @@ describe('the calendar', () => {
     http.expectNone(`${url}/filterbooking`);
   });
 });
+
+describe('no-shows and persons per day', () => {
+  const past = new Date(Date.now() - 3 * 3_600_000).toISOString();
+  const coming = new Date(Date.now() + 3 * 3_600_000).toISOString();
+
+  it('offers "Non présenté" on past bookings only, sends it after confirmation, and shows the count', async () => {
+    enter([
+      booking('b1', { startsAt: past, noShows: 2 }),
+      booking('b2', { startsAt: coming }),
+      booking('b3', { startsAt: past, noShow: true, noShows: 1 }),
+    ]);
+    const rows = Array.from(el.querySelectorAll('.booking-row'));
+    expect(rows.map((r) => r.querySelector('.no-show') !== null)).toEqual([true, false, false]);
+    expect(rows.map((r) => r.querySelector('.no-shows')?.textContent?.trim() ?? '')).toEqual(['2 absences', '', '1 absence']);
+    expect(rows[2].querySelector('.no-show-mark')!.textContent).toContain('Non présenté');
+
+    (rows[0].querySelector('.no-show') as HTMLElement).click();
+    await alerts.press('Non présenté', 'Oui');
+    const sent = http.expectOne({ method: 'PATCH', url: `${url}/booking/b1` });
+    expect(sent.request.body).toEqual({ noShow: true });
+    sent.flush({});
+    listRequest(initial).flush([]);
+  });
+
+  it('adds up the persons of each day in the list and on the day picked in the calendar', () => {
+    enter([booking('b1', { nbrPersonne: '4' }), booking('b2', { nbrPersonne: '3' }), booking('b3', { nbrPersonne: '2', dateReservation: at(9) })]);
+    expect(texts('.day-persons')).toEqual(['· 7 pers. ce jour', '· 7 pers. ce jour', '· 2 pers. ce jour']);
+    showCalendar();
+    tapDay(5);
+    expect(texts('.persons-of-day')).toEqual(['Personnes ce jour : 7']);
+  });
+
+  it('opens "Règles de réservation" from the toolbar', async () => {
+    enter([]);
+    click('.open-rules');
+    await new Promise((r) => setTimeout(r));
+    expect(modals.opened.at(-1)).toMatchObject({ htmlAttributes: { 'aria-label': 'Règles de réservation' } });
+  });
+});

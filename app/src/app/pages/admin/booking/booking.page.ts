@@ -9,6 +9,7 @@ import { olderSince, sinceShowing, windowText } from '../../../shared/booking-wi
 import {
   BookingEntry,
   calendarEvents,
+  personsPerDay,
   entriesOfDay,
   filterFromDialog,
   monthTitle,
@@ -19,6 +20,7 @@ import {
   validationBody,
 } from './booking-entries';
 import { BookingSettingComponent } from './booking-setting/booking-setting.component';
+import { BookingRulesComponent } from './booking-rules/booking-rules.component';
 import { ShortWeekdayFormatter } from './weekday-formatter';
 import { calendarProviders } from '../../../shared/calendar-providers';
 import { confirmThen } from '../../../shared/confirm';
@@ -60,11 +62,11 @@ export class BookingPage {
   readonly Events = computed(() => entriesOfDay(this.eventSource(), this.selectedDay()));
   readonly events = computed(() => calendarEvents(this.eventSource()));
   // Each row's texts are worked out once per answer; only a page of them is drawn at a time.
-  readonly rows = computed(() => this.eventSource().map(toBookingRow));
+  readonly rows = computed(() => this.eventSource().map((e) => toBookingRow(e, this.now(), this.persons())));
   readonly shown = signal(PAGE_ROWS);
   readonly shownRows = computed(() => this.rows().slice(0, this.shown()));
   readonly allShown = computed(() => this.shown() >= this.rows().length);
-  readonly dayRows = computed(() => this.Events().map(toBookingRow));
+  readonly dayRows = computed(() => this.Events().map((e) => toBookingRow(e, this.now(), this.persons())));
   /** How far back the list reaches; null: the server's window (to come, and the last week). */
   readonly since = signal<string | null>(null);
   readonly windowNote = computed(() => windowText(this.since()));
@@ -74,6 +76,14 @@ export class BookingPage {
 
   readonly monthView = CalendarView.Month;
   readonly refreshCalendar = new Subject<void>();
+  /** The moment the list was read: bookings before it are past. */
+  readonly now = signal(Date.now());
+  readonly persons = computed(() => personsPerDay(this.eventSource()));
+  /** The persons booked on the day picked in the calendar. */
+  readonly personsOfDay = computed(() => {
+    const day = this.selectedDay();
+    return day ? (this.persons().get(day.toDateString()) ?? 0) : 0;
+  });
 
   constructor() {
     onForeground(() => this.refresh());
@@ -93,6 +103,7 @@ export class BookingPage {
     this.loading.set(true);
     this.admin.getListBookingByFilter(since ? { ...filter, since } : filter).subscribe({
       next: (result) => {
+        this.now.set(Date.now());
         this.eventSource.set(toBookingEntries(result));
         this.loading.set(false);
         this.listFailed.set(false);
@@ -138,6 +149,17 @@ export class BookingPage {
     this.filterData = filterFromDialog(closing.data);
     this.shown.set(PAGE_ROWS);
     this.load(reloadFilter(this.filterData));
+  }
+
+  async openRules(): Promise<void> {
+    const modal = await this.modals.create({ component: BookingRulesComponent, htmlAttributes: { 'aria-label': 'Règles de réservation' } });
+    await modal.present();
+  }
+
+  markNoShow(entry: BookingEntry): Promise<void> {
+    return this.confirm('Non présenté', `${entry.first_name ?? ''} ${entry.last_name ?? ''} n'est pas venu(e) ?`.trim(), () =>
+      this.admin.markNoShow(entry._id, true),
+    );
   }
 
   call(entry: BookingEntry): void {

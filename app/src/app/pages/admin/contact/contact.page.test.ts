@@ -50,7 +50,11 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  // The hours card has tests of its own.
+  for (const r of http.match(`${url}/openingHours`)) r.flush({ week: {}, closures: [], auto: false });
+  http.verify();
+});
 
 function answer(shop: InfoShop | null): void {
   http.expectOne({ method: 'GET', url: `${url}/infoShop` }).flush(shop);

@@ -9,10 +9,11 @@ import { confirmThen } from '../../../shared/confirm';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { OpeningHoursCardComponent } from './opening-hours-card.component';
 
 @Component({
   selector: 'app-admin-contact-page',
-  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, OpeningHoursCardComponent],
   styles: `
     form {
       max-width: 720px;
@@ -103,6 +104,8 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
           </div>
         }
 
+        <app-opening-hours-card (saved)="refreshHoursLines()" />
+
         <ion-list lines="full">
           <ion-item><ion-textarea formControlName="opningTime1" maxlength="500" [counter]="true" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
           <ion-item><ion-textarea formControlName="opningTime2" maxlength="500" [counter]="true" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
@@ -142,6 +145,18 @@ export class ContactPage implements OnInit {
         this.snapCode.set(snapCodeAddress(infoShop));
       },
       error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
+  /** The three lines as the saved hours wrote them; the other fields keep what is being typed. */
+  refreshHoursLines(): void {
+    this.admin.getInfoShop().subscribe({
+      next: (infoShop) => {
+        if (!infoShop) return;
+        const { opningTime1, opningTime2, opningTime3 } = formValues(infoShop);
+        this.contactForm.patchValue({ opningTime1, opningTime2, opningTime3 });
+      },
+      error: (error: unknown) => console.log(error),
     });
   }
 

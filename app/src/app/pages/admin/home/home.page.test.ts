@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { FakeToastController } from '../../../../testing/fake-toasts';
 import { environment } from '../../../../environments/environment';
-import { InfoShop, Statistical } from '../../../models';
+import { InfoShop, OpeningHours, Statistical } from '../../../models';
 import { HomePage } from './home.page';
 
 const url = environment.url;
@@ -12,9 +14,13 @@ let http: HttpTestingController;
 let fixture: ComponentFixture<HomePage>;
 let page: HomePage;
 let el: HTMLElement;
+let toasts: FakeToastController;
+const noHours: OpeningHours = { week: { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [] }, closures: [], auto: false };
 
 beforeEach(() => {
+  toasts = new FakeToastController();
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.overrideProvider(ToastController, { useValue: toasts });
   http = TestBed.inject(HttpTestingController);
   fixture = TestBed.createComponent(HomePage);
   page = fixture.componentInstance;
@@ -24,7 +30,8 @@ beforeEach(() => {
 
 afterEach(() => http.verify());
 
-function answerShop(shop: InfoShop | null): void {
+function answerShop(shop: InfoShop | null, hours = noHours): void {
+  for (const r of http.match({ method: 'GET', url: `${url}/openingHours` })) r.flush(hours);
   http.expectOne({ method: 'GET', url: `${url}/infoShop` }).flush(shop);
   fixture.detectChanges();
 }
@@ -72,6 +79,7 @@ it('a null figures answer hides the card; a failed shop read asks for no figures
   expect(el.querySelector('.figures')).toBeNull();
 
   page.ionViewWillEnter();
+  http.expectOne(`${url}/openingHours`).flush(noHours);
   http.expectOne(`${url}/infoShop`).error(new ProgressEvent('error'));
   http.expectNone(`${url}/statistical`);
 });
@@ -84,4 +92,41 @@ it.each([true, false])('turning the switch to %s sends it at once', (open) => {
   const patch = http.expectOne({ method: 'PATCH', url: `${url}/infoShop/shop` });
   expect(patch.request.body).toEqual({ statusShop: open, _id: 'shop' });
   patch.flush({});
+});
+
+describe('the automatic open state', () => {
+  const hours: OpeningHours = { ...noHours, week: { ...noHours.week, 2: [{ from: '12:00', to: '14:30' }] } };
+  const auto = () => el.querySelector<HTMLIonToggleElement>('ion-toggle.auto-status');
+
+  it('is offered only once services are set', () => {
+    page.ionViewWillEnter();
+    answerShop({ _id: 'shop', statusShop: false });
+    answerFigures(figures);
+    expect(auto()).toBeNull();
+    page.ionViewWillEnter();
+    answerShop({ _id: 'shop', statusShop: false }, hours);
+    answerFigures(figures);
+    expect(auto()!.textContent!.trim()).toBe('Automatique');
+  });
+
+  it('turned on, saves the hours with it and reads the open state again; a tap on "Fermé / Ouvert" then turns it off with a toast', async () => {
+    page.ionViewWillEnter();
+    answerShop({ _id: 'shop', statusShop: false }, hours);
+    answerFigures(figures);
+    auto()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    const put = http.expectOne({ method: 'PUT', url: `${url}/openingHours` });
+    expect(put.request.body).toEqual({ ...hours, auto: true });
+    put.flush({ ...hours, auto: true });
+    answerShop({ _id: 'shop', statusShop: true }, hours);
+    answerFigures(figures);
+    expect(toggle().checked).toBe(true);
+    expect(auto()!.checked).toBe(true);
+
+    turn(false);
+    http.expectOne({ method: 'PATCH', url: `${url}/infoShop/shop` }).flush({});
+    fixture.detectChanges();
+    expect(auto()!.checked).toBe(false);
+    await new Promise((r) => setTimeout(r));
+    expect(toasts.shown.map((t) => t.message)).toEqual(['Mode automatique désactivé : votre choix s’applique.']);
+  });
 });

@@ -1,8 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { InfoShop, Statistical } from '../../../models';
+import { InfoShop, OpeningHours, Statistical } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
+import { ClientService } from '../../../services/client.service';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
@@ -29,6 +30,12 @@ import { FailureToast } from '../../../services/failure';
           <ion-item lines="none">
             <ion-toggle [checked]="statusShop()" (ionChange)="changeStatus($event.detail.checked)">Fermé / Ouvert</ion-toggle>
           </ion-item>
+          <!-- Only with services set: the hours then say when the shop is open. -->
+          @if (hasHours()) {
+            <ion-item lines="none">
+              <ion-toggle class="auto-status" [checked]="hours()?.auto === true" (ionChange)="changeAuto($event.detail.checked)">Automatique</ion-toggle>
+            </ion-item>
+          }
         </ion-card>
         @if (statisticalApp(); as figures) {
           <ion-card class="figures">
@@ -45,6 +52,7 @@ import { FailureToast } from '../../../services/failure';
 })
 export class HomePage {
   private readonly admin = inject(AdminService);
+  private readonly client = inject(ClientService);
   private readonly failures = inject(FailureToast);
 
   readonly nameApplication = environment.nameApp;
@@ -52,9 +60,16 @@ export class HomePage {
   readonly statusShop = signal(false);
   /** Empty until the figures arrive; a null answer hides the card. */
   readonly statisticalApp = signal<Partial<Statistical> | null>({});
+  readonly hours = signal<OpeningHours | null>(null);
+  readonly hasHours = () => Object.values(this.hours()?.week ?? {}).some((services) => services.length > 0);
 
   /** The figures are asked for only once the shop information has answered. */
   ionViewWillEnter(): void {
+    this.client.getOpeningHours().subscribe({ next: (hours) => this.hours.set(hours), error: (error: unknown) => console.log(error) });
+    this.loadShop();
+  }
+
+  private loadShop(): void {
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => {
         this.infoshop.set(infoShop);
@@ -74,10 +89,35 @@ export class HomePage {
     this.statusShop.set(open);
     if (!shop) return;
     this.admin.updateInfoShop(shop._id ?? '', { statusShop: open, _id: shop._id }).subscribe({
-      next: () => this.infoshop.set({ ...shop, statusShop: open }),
+      next: () => {
+        this.infoshop.set({ ...shop, statusShop: open });
+        // The owner's choice wins: the server has turned the automatic state off.
+        const hours = this.hours();
+        if (hours?.auto) {
+          this.hours.set({ ...hours, auto: false });
+          void this.failures.say('Mode automatique désactivé : votre choix s’applique.');
+        }
+      },
       // The switch goes back to what is stored, and says why.
       error: (error: unknown) => {
         this.statusShop.set(shop.statusShop === true);
+        void this.failures.tell(error);
+      },
+    });
+  }
+
+  changeAuto(auto: boolean): void {
+    const hours = this.hours();
+    if (!hours || hours.auto === auto) return;
+    this.hours.set({ ...hours, auto });
+    this.admin.saveOpeningHours({ ...hours, auto }).subscribe({
+      // The open state now follows the hours: read it again.
+      next: (saved) => {
+        this.hours.set(saved);
+        this.loadShop();
+      },
+      error: (error: unknown) => {
+        this.hours.set(hours);
         void this.failures.tell(error);
       },
     });

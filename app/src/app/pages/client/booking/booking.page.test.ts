@@ -4,7 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { Booking, User } from '../../../models';
+import { Booking, BookingRules, User } from '../../../models';
+import { FileSaverService } from '../../../device/file-saver.service';
 import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeModalController } from '../../../../testing/fake-modals';
 import { AddBookingComponent } from './add-booking/add-booking.component';
@@ -54,7 +55,11 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
+const noRules: BookingRules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore: 0 };
+
 afterEach(() => {
+  // The rules only hide crosses; tests that need them answer them first.
+  for (const r of http.match(`${url}/bookingRules`)) r.flush(noRules);
   http.verify();
   vi.restoreAllMocks();
 });
@@ -217,17 +222,57 @@ describe('removal', () => {
   it.each([
     ['"Annuler" sends nothing', 'Annuler', null],
     ['a refused removal says why and shows the list as it stands', 'Oui', 404],
+    ['past the withdrawal deadline, the server says so', 'Oui', 409],
   ])('%s', async (_, button, status) => {
     await enter([listed]);
     await fixture.componentInstance.confirmRemoval(listed);
     await alerts.press('Suppression Réservation', button);
     if (status) {
-      http.expectOne(`${url}/removeBooking/`).flush({ message: 'Réservation introuvable' }, { status, statusText: 'Error' });
+      http.expectOne(`${url}/removeBooking/`).flush({ message: status === 409 ? 'Trop tard pour annuler' : 'Réservation introuvable' }, { status, statusText: 'Error' });
       flushList([listed]);
     }
     await render();
     expect(cards()).toHaveLength(1);
-    expect(toasts.shown.map((t) => t.message)).toEqual(status ? ['Réservation introuvable'] : []);
+    expect(toasts.shown.map((t) => t.message)).toEqual(status === 409 ? ['Trop tard pour annuler'] : status ? ['Réservation introuvable'] : []);
+  });
+
+  it('hides the cross within the withdrawal deadline and on past bookings', async () => {
+    const soon = new Date(Date.now() + 3 * 3_600_000).toISOString();
+    const later = new Date(Date.now() + 30 * 3_600_000).toISOString();
+    const past = new Date(Date.now() - 3_600_000).toISOString();
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(`${url}/bookingRules`).flush({ ...noRules, cancelHoursBefore: 24 });
+    flushProfile(me);
+    flushList([booking('soon', me, { startsAt: soon }), booking('later', me, { startsAt: later }), booking('past', me, { startsAt: past })]);
+    flushShop();
+    await render();
+    expect(cards().map((c) => c.querySelector('.remove-booking') !== null)).toEqual([false, true, false]);
+  });
+});
+
+describe('coming and past', () => {
+  it('lists coming bookings nearest first, then past ones under "Passées", dimmed; only coming validated ones go to the calendar', async () => {
+    const at = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
+    const files = TestBed.inject(FileSaverService);
+    const saved = vi.spyOn(files, 'save').mockResolvedValue(undefined);
+    await enter([
+      booking('far', me, { startsAt: at(48), status: true }),
+      booking('old', me, { startsAt: at(-48), status: true }),
+      booking('near', me, { startsAt: at(2) }),
+      booking('recent', me, { startsAt: at(-2) }),
+    ]);
+    expect(shownIds()).toEqual(['near', 'far', 'recent', 'old']);
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('.past-heading')!.textContent).toBe('Passées');
+    expect(cards().map((c) => c.classList.contains('past-booking'))).toEqual([false, false, true, true]);
+    const buttons = cards().map((c) => c.querySelector('.add-to-calendar'));
+    expect(buttons.map((b) => b !== null)).toEqual([false, true, false, false]);
+
+    (buttons[1] as HTMLElement).click();
+    const file = http.expectOne(`${url}/booking/far/ics`);
+    expect(file.request.responseType).toBe('blob');
+    file.flush(new Blob(['BEGIN:VCALENDAR']));
+    expect(saved).toHaveBeenCalledWith('reservation.ics', expect.any(Blob));
   });
 });
 

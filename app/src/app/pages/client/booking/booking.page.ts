@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { Booking, BookingRemoval, InfoShop, User } from '../../../models';
+import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
+import { FileSaverService } from '../../../device/file-saver.service';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
-import { bookingState, removalLabel, selectOwnBookings } from './own-bookings';
+import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
@@ -42,6 +43,9 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
     .booking-lines p {
       margin: 4px 0;
     }
+    .past-booking {
+      opacity: 0.55;
+    }
     .older {
       text-align: center;
     }
@@ -63,7 +67,10 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
           ajouter une reservation
         </ion-button>
         @for (booking of listBookingByUser(); track $index) {
-          <ion-card class="booking-card">
+          @if ($index === firstPast()) {
+            <h2 class="past-heading">Passées</h2>
+          }
+          <ion-card class="booking-card" [class.past-booking]="$index >= firstPast()">
             <ion-grid>
               <ion-row class="ion-align-items-center">
                 <ion-col size="4">
@@ -78,10 +85,17 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
                   @if (booking.message) {
                     <p>Occasion : {{ booking.message }}</p>
                   }
+                  @if (booking.status === true && $index < firstPast()) {
+                    <ion-button class="add-to-calendar" size="small" fill="outline" (click)="addToCalendar(booking)">
+                      <ion-icon aria-hidden="true" slot="start" name="calendar"></ion-icon>
+                      Ajouter à mon agenda
+                    </ion-button>
+                  }
                 </ion-col>
               </ion-row>
             </ion-grid>
             <!-- After the card's text, so that a screen reader says what it removes first; drawn top right. -->
+            @if (canWithdraw(booking, rules(), now)) {
             <ion-button
               class="remove-booking"
               fill="clear"
@@ -91,6 +105,7 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
             >
               <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
+            }
           </ion-card>
         }
         <app-list-state
@@ -115,6 +130,7 @@ export class BookingPage {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly files = inject(FileSaverService);
   private readonly failures = inject(FailureToast);
 
   readonly nameApp = environment.nameApp;
@@ -122,6 +138,12 @@ export class BookingPage {
   readonly formatHour = formatHour;
   readonly bookingState = bookingState;
   readonly removalLabel = removalLabel;
+  readonly canWithdraw = canWithdraw;
+  /** The moment the list was sorted: cards are coming or past as of then. */
+  now = Date.now();
+  /** Index of the first past booking in the list (its length when none is past). */
+  readonly firstPast = signal(0);
+  readonly rules = signal<BookingRules | null>(null);
 
   readonly displayLogin = signal(false);
   /** False until the first profile answer (success or failure) of this entry. */
@@ -157,7 +179,17 @@ export class BookingPage {
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
+    this.client.getBookingRules().subscribe({ next: (rules) => this.rules.set(rules), error: (error: unknown) => console.log(error) });
   }
+
+  addToCalendar(booking: Booking): void {
+    this.client.getBookingCalendar(booking._id ?? '').subscribe({
+      // Opened from the download or the share sheet, the phone's calendar takes it.
+      next: (file) => void this.files.save('reservation.ics', file),
+      error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
 
   async openAddBooking(): Promise<void> {
     const closing = await presentOnce(this.modals, AddBookingComponent, {
@@ -183,6 +215,7 @@ export class BookingPage {
     };
     this.admin.removeBooking(removal).subscribe({
       next: () => this.loadList(),
+      // Past the withdrawal deadline the server says so, and the list shows the cross no more.
       error: (error: unknown) => {
         void this.failures.tell(error);
         this.loadList();
@@ -248,7 +281,10 @@ export class BookingPage {
 
   private select(): void {
     if (this.profileInHand && this.listInHand) {
-      this.listBookingByUser.set(selectOwnBookings(this.listBooking(), this.currentUser()));
+      this.now = Date.now();
+      const { coming, past } = splitByTime(selectOwnBookings(this.listBooking(), this.currentUser()), this.now);
+      this.firstPast.set(coming.length);
+      this.listBookingByUser.set([...coming, ...past]);
       this.listShown.set(true);
     }
   }

@@ -1,4 +1,4 @@
-import { Booking, User } from '../../../models';
+import { Booking, BookingRules, User } from '../../../models';
 import { formatDayMonth, formatHour } from '../../../shared/format/booking-format';
 
 /**
@@ -19,4 +19,19 @@ export function bookingState(booking: Booking): string {
 /** What the card's cross button says it removes: "Supprimer la réservation du 28/12 à 20:30". */
 export function removalLabel(booking: Booking): string {
   return `Supprimer la réservation du ${formatDayMonth(booking.dateReservation)} à ${formatHour(booking.timeReservation)}`;
+}
+
+const momentOf = (booking: Booking) => Date.parse(booking.startsAt || booking.dateReservation);
+
+/** Coming bookings first, nearest first; then past ones, latest first. */
+export function splitByTime(bookings: readonly Booking[], now: number): { coming: Booking[]; past: Booking[] } {
+  const coming = bookings.filter((b) => !(momentOf(b) < now)).sort((a, b) => momentOf(a) - momentOf(b));
+  const past = bookings.filter((b) => momentOf(b) < now).sort((a, b) => momentOf(b) - momentOf(a));
+  return { coming, past };
+}
+
+/** Whether the customer may still withdraw: not once within the owner's deadline, nor once past. */
+export function canWithdraw(booking: Booking, rules: BookingRules | null, now: number): boolean {
+  const hours = rules?.cancelHoursBefore ?? 0;
+  return hours === 0 || momentOf(booking) - now >= hours * 3_600_000;
 }

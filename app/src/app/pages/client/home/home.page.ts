@@ -4,6 +4,7 @@ import { environment } from '../../../../environments/environment';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
 import { BrandComponent } from '../../../shared/brand/brand.component';
+import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
@@ -21,7 +22,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
 
 @Component({
   selector: 'app-client-home-page',
-  imports: [IonicModule, BrandComponent, MainMenuComponent, GalleryComponent, PromotionComponent],
+  imports: [IonicModule, BrandComponent, MainMenuComponent, DishMenuComponent, GalleryComponent, PromotionComponent],
   styles: `
     .profile-bar {
       display: flex;
@@ -85,6 +86,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
             </p>
           }
           <app-main-menu [role]="'client'" />
+          <app-dish-menu [role]="'client'" />
         }
         @case ('gallerie') {
           <app-gallery [role]="'client'" />

@@ -1,4 +1,4 @@
-import { Booking, InfoShop, User } from '../../../../models';
+import { AvailableSlot, Booking, BookingRules, InfoShop, OpeningHours, User } from '../../../../models';
 import { pickerDay, pickerValueToIso } from '../../../../shared/format/picker-day';
 
 export { pickerValueToIso, shownDay, shownTime } from '../../../../shared/format/picker-day';
@@ -13,8 +13,8 @@ export const PARTY_SIZES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] a
  * First and last selectable day for the date picker, as local calendar days: the picker reads
  * these strings without any time zone, so a UTC form would shift the limits near midnight.
  */
-export function bookingDayLimits(now: Date): { min: string; max: string } {
-  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS_AHEAD, now.getHours(), now.getMinutes());
+export function bookingDayLimits(now: Date, daysAhead = BOOKING_DAYS_AHEAD): { min: string; max: string } {
+  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead, now.getHours(), now.getMinutes());
   return { min: pickerDay(now), max: pickerDay(last) };
 }
 
@@ -35,4 +35,19 @@ export function newBooking(form: BookingFormValue, user: User, infoShop: InfoSho
     user,
     adminIdNotif: infoShop?.adminIdNotif ?? null,
   };
+}
+
+/** The time is chosen among the day's slots once the owner has set hours, closures or places. */
+export function slotsShapeChoice(hours: OpeningHours, rules: BookingRules): boolean {
+  return Object.values(hours.week).some((services) => services.length > 0) || hours.closures.length > 0 || rules.placesPerSlot > 0;
+}
+
+/** "20:00", "20:00 (complet)" */
+export function slotLabel(slot: AvailableSlot): string {
+  return slot.left === 0 ? `${slot.time} (complet)` : slot.time;
+}
+
+/** The picker value of a slot on the picked day, as the time wheel would give it. */
+export function slotValue(dayValue: string, time: string): string {
+  return `${dayValue.slice(0, 10)}T${time}:00`;
 }

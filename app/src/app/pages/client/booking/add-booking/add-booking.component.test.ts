@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../../../environments/environment';
-import { User } from '../../../../models';
+import { BookingRules, OpeningHours, User } from '../../../../models';
 import { FakeModalController } from '../../../../../testing/fake-modals';
 import { FakeToastController } from '../../../../../testing/fake-toasts';
 import { AddBookingComponent } from './add-booking.component';
@@ -17,9 +17,16 @@ let modals: FakeModalController;
 let toasts: FakeToastController;
 let fixture: ComponentFixture<AddBookingComponent>;
 
-function open(profile: User) {
+const noHours: OpeningHours = { week: { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [] }, closures: [], auto: false };
+const noRules: BookingRules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore: 0 };
+
+/** Opens the dialog; the hours and rules answer at once (by default, none set: the free time wheel). */
+function open(profile: User, hours = noHours, rules = noRules) {
   fixture = TestBed.createComponent(AddBookingComponent);
   fixture.componentInstance.getCurrentuser = profile;
+  fixture.detectChanges();
+  http.expectOne(`${url}/openingHours`).flush(hours);
+  http.expectOne(`${url}/bookingRules`).flush(rules);
   fixture.detectChanges();
 }
 
@@ -172,4 +179,39 @@ it('the cross closes the dialog without sending anything', () => {
   pick('');
   (host().querySelector('.close-dialog') as HTMLElement).click();
   expect(modals.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+});
+
+describe('with places per slot set', () => {
+  it("offers the picked day's slots, marks the full ones, and books the one chosen", () => {
+    open(me, noHours, { ...noRules, placesPerSlot: 4, maxDaysAhead: 30 });
+    http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: null });
+    fixture.detectChanges();
+    expect(host().querySelector('ion-datetime.booking-time-picker')).toBeNull();
+    expect((host().querySelector('ion-datetime.booking-date-picker') as HTMLIonDatetimeElement).max).toBe(fixture.componentInstance.limits.max);
+
+    form().patchValue({ nbrPersonne: '4', dateReservation: '2030-03-05' });
+    const asked = http.expectOne((r) => r.url === `${url}/availability`);
+    expect(asked.request.params.get('date')).toBe('2030-03-05');
+    asked.flush([{ time: '20:00', left: 0 }, { time: '20:30', left: 4 }]);
+    fixture.detectChanges();
+    const options = Array.from(host().querySelectorAll('.booking-slot-select ion-select-option')) as HTMLIonSelectOptionElement[];
+    expect(options.map((o) => [o.textContent!.trim(), o.disabled])).toEqual([['20:00 (complet)', true], ['20:30', false]]);
+
+    form().controls.heureReservation.setValue(options[1].value);
+    fixture.detectChanges();
+    submit();
+    expect(http.expectOne(`${url}/booking`).request.body.timeReservation).toBe(new Date(2030, 2, 5, 20, 30).toISOString());
+  });
+
+  it('another day asks again and clears the time chosen', () => {
+    open(me, { ...noHours, week: { ...noHours.week, 2: [{ from: '19:00', to: '22:00' }] } });
+    http.expectOne(`${url}/infoShop`).flush(null);
+    form().patchValue({ dateReservation: '2030-03-05', heureReservation: '2030-03-05T19:00:00' });
+    http.expectOne((r) => r.url === `${url}/availability`).flush([{ time: '19:00', left: null }]);
+    form().patchValue({ dateReservation: '2030-03-12' });
+    expect(form().controls.heureReservation.value).toBeNull();
+    http.expectOne((r) => r.params.get('date') === '2030-03-12').flush([]);
+    fixture.detectChanges();
+    expect(host().querySelector('.no-slot')!.textContent).toContain('aucun horaire');
+  });
 });

@@ -1,14 +1,18 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
-import { InfoShop, User } from '../../../../models';
+import { forkJoin } from 'rxjs';
+import { AvailableSlot, InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
+import { ClientService } from '../../../../services/client.service';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
 import { offerDay } from '../../../../shared/pickers';
-import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime } from './add-booking-form';
+import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 @Component({
@@ -72,6 +76,34 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
               </ion-datetime>
             </ng-template>
           </ion-modal>
+          @if (bySlots()) {
+            <ion-item>
+              @if (slots() === null) {
+                <ion-label>Heure de réservation :</ion-label>
+                @if (bookingForm.controls.dateReservation.value) {
+                  <ion-spinner slot="end" name="dots" aria-label="Chargement des horaires"></ion-spinner>
+                } @else {
+                  <ion-note slot="end">choisissez d'abord la date</ion-note>
+                }
+              } @else if (slots()!.length === 0) {
+                <ion-label>Heure de réservation :</ion-label>
+                <ion-note slot="end" class="no-slot">aucun horaire ce jour-là</ion-note>
+              } @else {
+                <ion-select
+                  class="booking-slot-select"
+                  label="Heure de réservation :"
+                  labelPlacement="stacked"
+                  formControlName="heureReservation"
+                  okText="ok"
+                  cancelText="annuler"
+                >
+                  @for (slot of slots(); track slot.time) {
+                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{ slotLabel(slot) }}</ion-select-option>
+                  }
+                </ion-select>
+              }
+            </ion-item>
+          } @else {
           <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
             <ion-label>Heure de réservation :</ion-label>
             <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
@@ -95,6 +127,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
               </ion-datetime>
             </ng-template>
           </ion-modal>
+          }
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
           </ion-item>
@@ -108,6 +141,8 @@ export class AddBookingComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
   private readonly failures = inject(FailureToast);
+  private readonly client = inject(ClientService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The profile handed over by the list screen; sent whole as the booking's `user`. */
   @Input() getCurrentuser: User = {};
@@ -115,9 +150,15 @@ export class AddBookingComponent implements OnInit {
   readonly partySizes = PARTY_SIZES;
   readonly shownDay = shownDay;
   readonly shownTime = shownTime;
+  readonly slotLabel = slotLabel;
+  readonly slotValue = slotValue;
   readonly offerDay = offerDay;
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
-  readonly limits = bookingDayLimits(new Date());
+  limits = bookingDayLimits(new Date());
+  /** With hours or places set, the time is one of the picked day's slots; otherwise the free wheel. */
+  readonly bySlots = signal(false);
+  /** The picked day's slots; null until they arrive. */
+  readonly slots = signal<AvailableSlot[] | null>(null);
   readonly sending = signal(false);
   readonly dateFieldId = uniqueId('booking-date-field');
   readonly timeFieldId = uniqueId('booking-time-field');
@@ -150,6 +191,34 @@ export class AddBookingComponent implements OnInit {
       },
       error: (error: unknown) => void this.failures.tell(error),
     });
+    // Without the rules at hand, the free wheel stays: the server checks every booking anyway.
+    forkJoin([this.client.getOpeningHours(), this.client.getBookingRules()]).subscribe({
+      next: ([hours, rules]) => {
+        if (rules.maxDaysAhead > 0) this.limits = bookingDayLimits(new Date(), rules.maxDaysAhead);
+        this.bySlots.set(slotsShapeChoice(hours, rules));
+        if (this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value);
+      },
+      error: (error: unknown) => console.log(error),
+    });
+    this.bookingForm.controls.dateReservation.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((day) => {
+      if (!this.bySlots()) return;
+      this.bookingForm.controls.heureReservation.setValue(null);
+      this.loadSlots(day);
+    });
+  }
+
+  /** The day's slots; `again` keeps those shown until the new ones arrive. */
+  private loadSlots(day: string | null, again = false): void {
+    if (!again) this.slots.set(null);
+    if (!day) return;
+    this.client.getAvailability(day.slice(0, 10)).subscribe({
+      // An answer for a day no longer picked is dropped.
+      next: (slots) => this.bookingForm.controls.dateReservation.value === day && this.slots.set(slots),
+      error: (error: unknown) => {
+        this.slots.set([]);
+        void this.failures.tell(error);
+      },
+    });
   }
 
   confirm(): void {
@@ -162,6 +231,8 @@ export class AddBookingComponent implements OnInit {
       error: (error: unknown) => {
         this.sending.set(false);
         void this.failures.tell(error);
+        // Taken meanwhile: the slots show it now; the time chosen stays until another is.
+        if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
       },
     });
   }

@@ -1,7 +1,16 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { AlertController, IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
+import { FileSaverService } from '../../../../device/file-saver.service';
 import { User } from '../../../../models';
+import { AccountService } from '../../../../services/account.service';
 import { AuthService } from '../../../../services/auth.service';
+import { confirmWithPassword } from '../../../../shared/confirm';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { presentOnce } from '../../../../shared/overlays/overlays';
+import { EditProfileComponent } from './edit-profile/edit-profile.component';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
@@ -10,7 +19,7 @@ export const PASSWORD_MASK = '••••••••';
 /** The signed-in customer's account. Closes with true (still signed in) or false (signed out). */
 @Component({
   selector: 'app-profile',
-  imports: [IonicModule, PageHeaderComponent],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective],
   styles: `
     .line {
       margin: 6px 0;
@@ -22,6 +31,12 @@ export const PASSWORD_MASK = '••••••••';
     .sign-out {
       display: flex;
       justify-content: center;
+    }
+    .account-actions {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+      margin: 0 16px 16px;
     }
   `,
   template: `
@@ -39,6 +54,11 @@ export const PASSWORD_MASK = '••••••••';
           <p class="line"><span class="label">Password :</span><span role="img" aria-label="masqué">{{ mask }}</span></p>
         </ion-card-content>
       </ion-card>
+      <div class="account-actions">
+        <ion-button fill="outline" [disabled]="!loaded() || busy() !== null" (click)="edit()">Modifier</ion-button>
+        <ion-button fill="outline" [disabled]="busy() !== null" [appBusy]="busy() === 'export'" (click)="download()">Télécharger mes données</ion-button>
+        <ion-button fill="clear" color="danger" [disabled]="busy() !== null" [appBusy]="busy() === 'delete'" (click)="askDeletion()">Supprimer mon compte</ion-button>
+      </div>
       <div class="sign-out">
         <ion-button (click)="signOut()">Déconnexion</ion-button>
       </div>
@@ -47,16 +67,79 @@ export const PASSWORD_MASK = '••••••••';
 })
 export class ProfileComponent implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountService);
   private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly failures = inject(FailureToast);
+  private readonly toasts = inject(ToastController);
+  private readonly files = inject(FileSaverService);
+  private readonly router = inject(Router);
 
   readonly user = signal<User>({});
+  /** "Modifier" waits for the profile it starts from. */
+  readonly loaded = signal(false);
+  /** The action under way, if any: one at a time. */
+  readonly busy = signal<'export' | 'delete' | null>(null);
   readonly mask = PASSWORD_MASK;
 
   ngOnInit(): void {
     this.auth.getCurrentuser().subscribe({
-      next: (user) => this.user.set(user ?? {}),
+      next: (user) => {
+        this.user.set(user ?? {});
+        this.loaded.set(true);
+      },
       error: (error: unknown) => console.log(error),
     });
+  }
+
+  async edit(): Promise<void> {
+    const closing = await presentOnce(this.modals, EditProfileComponent, { component: EditProfileComponent, componentProps: { user: this.user() } });
+    const data = closing?.data;
+    if (data && typeof data === 'object') this.user.set(data as User);
+  }
+
+  download(): void {
+    if (this.busy()) return;
+    this.busy.set('export');
+    this.account.exportData().pipe(finalize(() => this.busy.set(null))).subscribe({
+      next: ({ name, blob }) =>
+        void this.files.save(name, blob).then(
+          () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
+          (error: unknown) => {
+            console.log(error);
+            return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
+          },
+        ),
+      error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
+  askDeletion(): void {
+    void confirmWithPassword(
+      this.alerts,
+      'Supprimer mon compte',
+      'Votre compte, votre carte de fidélité et vos réservations à venir seront supprimés définitivement ; vos réservations passées restent, sans votre nom, dans les chiffres du restaurant. Saisissez votre mot de passe pour confirmer.',
+      (password) => this.deleteAccount(password),
+    );
+  }
+
+  private deleteAccount(password: string): void {
+    this.busy.set('delete');
+    this.account.deleteAccount(password).pipe(finalize(() => this.busy.set(null))).subscribe({
+      next: async () => {
+        // Signed out, the account's offline copies gone, before the home asks for anything.
+        await this.auth.logout();
+        void this.modals.dismiss(false);
+        void this.router.navigateByUrl('/client/home');
+        void this.toast('Votre compte a été supprimé.');
+      },
+      error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000 });
+    await toast.present();
   }
 
   async signOut(): Promise<void> {

@@ -1,0 +1,154 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { BookingRules } from '../../../../models';
+import { AdminService } from '../../../../services/admin.service';
+import { ClientService } from '../../../../services/client.service';
+import { FailureToast } from '../../../../services/failure';
+import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+
+export const SLOT_SIZES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
+
+const whole = (max: number) => [Validators.required, Validators.min(0), Validators.max(max), Validators.pattern(/^\d+$/)];
+
+/** The owner's booking rules: places per slot, notice, how far ahead, automatic validation, withdrawal deadline. */
+@Component({
+  selector: 'app-booking-rules',
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
+  template: `
+    <app-page-header title="Règles de réservation" [level]="2" [closable]="true" (closed)="close()" />
+    <ion-content class="ion-padding">
+      @if (!loaded()) {
+        <ion-spinner name="crescent" aria-label="Chargement des règles"></ion-spinner>
+      }
+      <form [formGroup]="form" (ngSubmit)="save()">
+        <p class="hint">0 : pas de limite.</p>
+        <ion-list>
+          <ion-item>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Places par créneau"
+              labelPlacement="stacked"
+              formControlName="placesPerSlot"
+              min="0"
+              max="1000"
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Durée d'un créneau" labelPlacement="stacked" formControlName="slotMinutes" okText="ok" cancelText="annuler">
+              @for (size of slotSizes; track size) {
+                <ion-select-option [value]="size">{{ size }} min</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Délai minimum avant l'arrivée (minutes)"
+              labelPlacement="stacked"
+              formControlName="noticeMinutes"
+              min="0"
+              max="10080"
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Réservable jusqu'à (jours à l'avance)"
+              labelPlacement="stacked"
+              formControlName="maxDaysAhead"
+              min="0"
+              max="365"
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              label="Annulation possible jusqu'à (heures avant)"
+              labelPlacement="stacked"
+              formControlName="cancelHoursBefore"
+              min="0"
+              max="168"
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-toggle formControlName="autoValidate">Valider automatiquement</ion-toggle>
+          </ion-item>
+        </ion-list>
+        @if (form.invalid && loaded()) {
+          <p class="form-error">Des nombres entiers positifs, s'il vous plaît.</p>
+        }
+        <ion-button type="submit" expand="block" [disabled]="form.invalid || !loaded() || saving()" [appBusy]="saving()">enregistrer</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .hint {
+      margin: 0 0 8px;
+      color: var(--ion-color-medium);
+    }
+    .form-error {
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class BookingRulesComponent implements OnInit {
+  private readonly admin = inject(AdminService);
+  private readonly client = inject(ClientService);
+  private readonly modal = inject(ModalController);
+  private readonly failures = inject(FailureToast);
+
+  readonly slotSizes = SLOT_SIZES;
+  readonly loaded = signal(false);
+  readonly saving = signal(false);
+
+  readonly form = new FormGroup({
+    placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(1000) }),
+    slotMinutes: new FormControl<number>(30, { nonNullable: true, validators: Validators.required }),
+    noticeMinutes: new FormControl<number>(0, { nonNullable: true, validators: whole(10080) }),
+    maxDaysAhead: new FormControl<number>(0, { nonNullable: true, validators: whole(365) }),
+    cancelHoursBefore: new FormControl<number>(0, { nonNullable: true, validators: whole(168) }),
+    autoValidate: new FormControl<boolean>(false, { nonNullable: true }),
+  });
+
+  ngOnInit(): void {
+    this.client.getBookingRules().subscribe({
+      next: (rules) => {
+        this.form.setValue(rules);
+        this.loaded.set(true);
+      },
+      error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
+  save(): void {
+    if (this.form.invalid || this.saving()) return;
+    this.saving.set(true);
+    const v = this.form.getRawValue();
+    // Number inputs hand back text once typed in.
+    const rules: BookingRules = {
+      ...v,
+      placesPerSlot: +v.placesPerSlot,
+      noticeMinutes: +v.noticeMinutes,
+      maxDaysAhead: +v.maxDaysAhead,
+      cancelHoursBefore: +v.cancelHoursBefore,
+    };
+    this.admin.saveBookingRules(rules).subscribe({
+      next: (saved) => void this.modal.dismiss(saved, 'confirm'),
+      // The form keeps what was typed.
+      error: (error: unknown) => {
+        this.saving.set(false);
+        void this.failures.tell(error);
+      },
+    });
+  }
+
+  close(): void {
+    void this.modal.dismiss(undefined, 'cancel');
+  }
+}

@@ -1,0 +1,88 @@
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { finalize } from 'rxjs';
+import { User } from '../../../../../models';
+import { AccountService } from '../../../../../services/account.service';
+import { FailureToast } from '../../../../../services/failure';
+import { BusyDirective } from '../../../../../shared/busy/busy.directive';
+import { PageHeaderComponent } from '../../../../../shared/page-header/page-header.component';
+import { buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
+
+/** Changes of the own profile, each confirmed by the current password. Closes with the new profile, or null. */
+@Component({
+  selector: 'app-edit-profile',
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
+  styles: `
+    ion-input {
+      margin-bottom: 12px;
+    }
+    .hint {
+      margin: 4px 0 12px;
+      font-size: 14px;
+      color: var(--ion-color-medium-shade);
+    }
+  `,
+  template: `
+    <app-page-header title="Modifier mon profil" [level]="2" [closable]="true" (closed)="close()" />
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="save()">
+        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"
+          maxlength="100" errorText="Le nom est obligatoire"></ion-input>
+        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"
+          maxlength="100" errorText="Le prénom est obligatoire"></ion-input>
+        <ion-input formControlName="phone" type="tel" inputmode="tel" label="Tél" labelPlacement="stacked" fill="outline" autocomplete="tel"
+          maxlength="20" errorText="Numéro français attendu, par exemple 06 12 34 56 78"></ion-input>
+        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"
+          maxlength="254" errorText="Adresse e-mail invalide"></ion-input>
+        <ion-input formControlName="password" type="password" label="Nouveau mot de passe (facultatif)" labelPlacement="stacked" fill="outline"
+          autocomplete="new-password" maxlength="200" errorText="Au moins 6 caractères"></ion-input>
+        <p class="hint">Pour enregistrer, confirmez avec votre mot de passe actuel.</p>
+        <ion-input formControlName="currentPassword" type="password" label="Mot de passe actuel" labelPlacement="stacked" fill="outline"
+          autocomplete="current-password" maxlength="200" errorText="Le mot de passe actuel est obligatoire"></ion-input>
+        <ion-button type="submit" expand="full" [disabled]="form.invalid || busy()" [appBusy]="busy()">Enregistrer</ion-button>
+      </form>
+    </ion-content>
+  `,
+})
+export class EditProfileComponent implements OnInit {
+  private readonly account = inject(AccountService);
+  private readonly modals = inject(ModalController);
+  private readonly failures = inject(FailureToast);
+  private readonly toasts = inject(ToastController);
+
+  @Input() user: User = {};
+  form = buildEditProfileForm({});
+  readonly busy = signal(false);
+
+  ngOnInit(): void {
+    this.form = buildEditProfileForm(this.user);
+  }
+
+  save(): void {
+    if (this.form.invalid || this.busy()) return;
+    const change = profileChange(this.form.getRawValue(), this.user);
+    if (changesNothing(change)) {
+      void this.toast('Rien à enregistrer : aucun champ ne change.');
+      return;
+    }
+    this.busy.set(true);
+    this.account.updateProfile(change).pipe(finalize(() => this.busy.set(false))).subscribe({
+      next: (user) => {
+        void this.toast('Votre profil est à jour.');
+        void this.modals.dismiss(user);
+      },
+      // What was typed stays in the form.
+      error: (error: unknown) => void this.failures.tell(error),
+    });
+  }
+
+  close(): void {
+    void this.modals.dismiss(null);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000 });
+    await toast.present();
+  }
+}

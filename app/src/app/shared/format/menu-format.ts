@@ -1,0 +1,99 @@
+import { AllergenCode, Dish, DishMark, MenuSection } from '../../models';
+
+/** The 14 allergens in the order of the rules that list them, with the names shown. */
+export const ALLERGENS: ReadonlyArray<{ code: AllergenCode; name: string }> = [
+  { code: 'gluten', name: 'Gluten' },
+  { code: 'crustaces', name: 'Crustacés' },
+  { code: 'oeufs', name: 'Œufs' },
+  { code: 'poissons', name: 'Poissons' },
+  { code: 'arachides', name: 'Arachides' },
+  { code: 'soja', name: 'Soja' },
+  { code: 'lait', name: 'Lait' },
+  { code: 'fruits-a-coque', name: 'Fruits à coque' },
+  { code: 'celeri', name: 'Céleri' },
+  { code: 'moutarde', name: 'Moutarde' },
+  { code: 'sesame', name: 'Sésame' },
+  { code: 'sulfites', name: 'Sulfites' },
+  { code: 'lupin', name: 'Lupin' },
+  { code: 'mollusques', name: 'Mollusques' },
+];
+
+export const MARKS: ReadonlyArray<{ code: DishMark; name: string }> = [
+  { code: 'vegetarien', name: 'Végétarien' },
+  { code: 'vegan', name: 'Vegan' },
+];
+
+export const MAX_PRICE_CENTS = 1_000_000;
+
+const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+
+/** 1250 → "12,50 €" (with the no-break space of French). */
+export function formatPrice(cents: number): string {
+  return euros.format(cents / 100);
+}
+
+/** The price field as the owner sees it: 1250 → "12,50", 1200 → "12". */
+export function priceField(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2).replace('.', ',');
+}
+
+/**
+ * What the owner typed as a price, in cents: "12", "12,5", "12.50", "12,50 €", "1 250" are all
+ * understood; null for anything else (more than two decimals, a sign, out of range).
+ */
+export function parsePrice(text: string): number | null {
+  const m = /^(\d{1,7}|\d{1,3}(?:[\s\u00a0\u202f]\d{3})+)(?:[,.](\d{1,2}))?$/.exec(text.trim().replace(/\s*€$/, ''));
+  if (!m) return null;
+  const cents = Number(m[1].replace(/\D/g, '')) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents <= MAX_PRICE_CENTS ? cents : null;
+}
+
+const names = <C extends string>(codes: readonly C[], list: ReadonlyArray<{ code: C; name: string }>) =>
+  list.filter((e) => codes.includes(e.code)).map((e) => e.name);
+
+/** "Allergènes : gluten, lait", in words so that nobody depends on an icon. */
+export function allergenText(codes: readonly AllergenCode[]): string {
+  const found = names(codes, ALLERGENS);
+  return found.length ? `Allergènes : ${found.join(', ').toLowerCase()}` : 'Sans allergène à déclarer';
+}
+
+export function marksText(codes: readonly DishMark[]): string {
+  return names(codes, MARKS).join(' · ');
+}
+
+/** One dish with its texts worked out once. */
+export interface DishRow {
+  dish: Dish;
+  price: string;
+  allergens: string;
+  marks: string;
+}
+
+export interface SectionRows {
+  section: MenuSection;
+  rows: DishRow[];
+}
+
+export const dishRow = (dish: Dish): DishRow => ({
+  dish,
+  price: formatPrice(dish.price),
+  allergens: allergenText(dish.allergens),
+  marks: marksText(dish.marks),
+});
+
+/** Lower case without accents, so that "creme" finds "Crème". */
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The sections the customer sees: dishes holding none of the `without` allergens and whose name or
+ * description holds the search words; a section left without dishes is left out.
+ */
+export function shownMenu(sections: readonly MenuSection[], without: readonly AllergenCode[], search: string): SectionRows[] {
+  const words = folded(search).split(/\s+/).filter(Boolean);
+  const fits = (d: Dish) => {
+    if (d.allergens.some((a) => without.includes(a))) return false;
+    const text = folded(`${d.name} ${d.description}`);
+    return words.every((w) => text.includes(w));
+  };
+  return sections.map((section) => ({ section, rows: section.dishes.filter(fits).map(dishRow) })).filter((s) => s.rows.length > 0);
+}

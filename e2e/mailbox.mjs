@@ -1,0 +1,47 @@
+// A local SMTP server that keeps every mail it receives, for the tests that read them.
+import { SMTPServer } from 'smtp-server';
+
+/**
+ * Listens on a free local port: `url` is the SMTP_URL to give the server under test, `mails` the
+ * mails received ({ to, raw }), `next(to)` waits for the next one to that address, `close()` stops it.
+ */
+export async function startMailbox() {
+  const mails = [];
+  const waiting = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks = [];
+      stream.on('data', (c) => chunks.push(c));
+      stream.on('end', () => {
+        const mail = { to: session.envelope.rcptTo.map((r) => r.address.toLowerCase()), raw: Buffer.concat(chunks).toString('utf8') };
+        mails.push(mail);
+        for (const w of waiting.splice(0)) if (!w.check(mail)) waiting.push(w);
+        done();
+      });
+    },
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.server.address());
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    /** The next mail to `to` that arrives after this call; refused after 10 seconds without one. */
+    next(to) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no mail to ${to} within 10 s`)), 10_000);
+        waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && (clearTimeout(timer), resolve(m), true) });
+      });
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
+  };
+}
+
+/** The six-digit code of a reset mail. */
+export function codeIn(mail) {
+  const m = /Votre code : (\d{6})/.exec(mail.raw);
+  if (!m) throw new Error(`no code in the mail:\n${mail.raw}`);
+  return m[1];
+}

@@ -1,0 +1,42 @@
+import type { Db } from './index.ts';
+import { now } from './index.ts';
+
+/** Password reset codes: one living code per account, as a keyed hash. */
+export function resetsRepo(db: Db) {
+  return {
+    /** Gives the account this code, in place of any it had; codes long dead go at the same time. */
+    async put(userId: string, codeHash: string, expiresAt: string, tries: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('password_resets').where('expires_at', '<', now()).execute();
+        await trx
+          .insertInto('password_resets')
+          .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries_left: tries }))
+          .execute();
+      });
+    },
+
+    /**
+     * Spends one try of the account's code, before it is compared, in one statement: parallel
+     * guesses each spend one. The code's hash, or null when it has expired, has no try left or
+     * there is none.
+     */
+    async takeTry(userId: string): Promise<string | null> {
+      const r = await db
+        .updateTable('password_resets')
+        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+        .where('user_id', '=', userId)
+        .where('tries_left', '>', 0)
+        .where('expires_at', '>', now())
+        .returning('code_hash')
+        .executeTakeFirst();
+      return r?.code_hash ?? null;
+    },
+
+    /** Uses the code up: true for the one request that removed it, so a code serves once even when sent twice at once. */
+    async useUp(userId: string, codeHash: string): Promise<boolean> {
+      const r = await db.deleteFrom('password_resets').where('user_id', '=', userId).where('code_hash', '=', codeHash).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import type { Section } from '../db/menu.ts';
+
+/** The 14 allergens that food rules ask a restaurant to name for each dish (EU 1169/2011, Annex II), by code. */
+export const ALLERGENS = {
+  gluten: 'Gluten',
+  crustaces: 'Crustacés',
+  oeufs: 'Œufs',
+  poissons: 'Poissons',
+  arachides: 'Arachides',
+  soja: 'Soja',
+  lait: 'Lait',
+  'fruits-a-coque': 'Fruits à coque',
+  celeri: 'Céleri',
+  moutarde: 'Moutarde',
+  sesame: 'Sésame',
+  sulfites: 'Sulfites',
+  lupin: 'Lupin',
+  mollusques: 'Mollusques',
+} as const;
+
+export const MARKS = { vegetarien: 'Végétarien', vegan: 'Vegan' } as const;
+
+export type AllergenCode = keyof typeof ALLERGENS;
+export type MarkCode = keyof typeof MARKS;
+
+const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+
+/** 1250 → "12,50 €". */
+export const euros = (cents: number) => euroFormat.format(cents / 100);
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text as HTML shows it, whatever characters it holds; safe inside attributes too. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
+
+export interface CarteShop {
+  name: string;
+  adresse: string;
+  hours: string[];
+}
+
+const diets: Record<MarkCode, string> = { vegetarien: 'https://schema.org/VegetarianDiet', vegan: 'https://schema.org/VeganDiet' };
+
+const words = (codes: string[], names: Record<string, string>) => codes.map((c) => names[c] ?? c).join(', ');
+
+function dishItem(d: Section['dishes'][number]): string {
+  const h = escapeHtml;
+  const marks = d.marks.length ? `<p class="marks">${h(words(d.marks, MARKS))}</p>` : '';
+  const allergens = d.allergens.length ? `Allergènes : ${h(words(d.allergens, ALLERGENS).toLowerCase())}` : 'Sans allergène à déclarer';
+  return `
+      <li class="dish${d.available ? '' : ' sold-out'}" itemprop="hasMenuItem" itemscope itemtype="https://schema.org/MenuItem">
+        <div class="line"><span class="name" itemprop="name">${h(d.name)}</span>
+          <span itemprop="offers" itemscope itemtype="https://schema.org/Offer"><span class="price" itemprop="price" content="${(d.price / 100).toFixed(2)}">${h(euros(d.price))}</span><meta itemprop="priceCurrency" content="EUR"><link itemprop="availability" href="https://schema.org/${d.available ? 'InStock' : 'SoldOut'}"></span></div>
+        ${d.available ? '' : '<p class="state">Épuisé</p>'}
+        ${d.description ? `<p itemprop="description">${h(d.description)}</p>` : ''}
+        ${marks}${d.marks.map((m) => `<link itemprop="suitableForDiet" href="${diets[m as MarkCode]}">`).join('')}
+        <p class="allergens">${allergens}</p>
+      </li>`;
+}
+
+const style = `
+  body { font-family: Georgia, 'Times New Roman', serif; margin: 0 auto; max-width: 42rem; padding: 1rem; color: #222; line-height: 1.4; }
+  header { border-bottom: 2px solid #e20713; margin-bottom: 1rem; }
+  h1 { color: #b0050f; margin: 0 0 .25rem; }
+  header p { margin: .2rem 0; }
+  h2 { font-size: 1.3rem; border-bottom: 1px solid #ccc; padding-bottom: .2rem; margin-top: 1.5rem; }
+  ul { list-style: none; padding: 0; margin: 0; }
+  .dish { padding: .5rem 0; break-inside: avoid; }
+  .line { display: flex; justify-content: space-between; gap: 1rem; font-weight: bold; }
+  .price { white-space: nowrap; }
+  .dish p { margin: .15rem 0; }
+  [itemprop=description] { white-space: pre-wrap; overflow-wrap: anywhere; }
+  .marks { color: #1a6b30; font-style: italic; }
+  .allergens { font-size: .9rem; color: #555; }
+  .sold-out .line, .sold-out [itemprop=description] { color: #767676; }
+  .state { font-weight: bold; color: #b0050f; }
+  @media print { body { max-width: none; } header { border-color: #000; } }
+`;
+
+/**
+ * The menu as one HTML page without script: readable in any browser, by search engines (schema.org
+ * Menu markup) and on paper. Every text from the database is escaped.
+ */
+export function cartePage(shop: CarteShop, sections: Section[]): string {
+  const h = escapeHtml;
+  const body = sections.length
+    ? sections
+        .map(
+          (s) => `
+    <section itemprop="hasMenuSection" itemscope itemtype="https://schema.org/MenuSection">
+      <h2 itemprop="name">${h(s.title)}</h2>
+      <ul>${s.dishes.map(dishItem).join('')}
+      </ul>
+    </section>`,
+        )
+        .join('')
+    : '\n    <p>La carte n’est pas encore en ligne.</p>';
+  const address = shop.adresse ? `\n    <p itemprop="address">${h(shop.adresse)}</p>` : '';
+  const hours = shop.hours
+    .filter(Boolean)
+    .map((t) => `\n    <p>${h(t)}</p>`)
+    .join('');
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>La carte – ${h(shop.name)}</title>
+<meta name="description" content="${h(`La carte de ${shop.name} : plats, prix et allergènes.`)}">
+<style>${style}</style>
+</head>
+<body itemscope itemtype="https://schema.org/Restaurant">
+<header>
+    <h1 itemprop="name">${h(shop.name)}</h1>${address}${hours}
+</header>
+<main itemprop="hasMenu" itemscope itemtype="https://schema.org/Menu">
+    <meta itemprop="name" content="La carte">${body}
+</main>
+</body>
+</html>
+`;
+}

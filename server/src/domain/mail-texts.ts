@@ -1,0 +1,19 @@
+/** The French texts of the mails, signed with the restaurant's name. */
+export function mailTexts(shopName: string) {
+  return {
+    resetCode: (code: string) => ({
+      subject: `${shopName} : votre code pour changer de mot de passe`,
+      text: [
+        'Bonjour,',
+        '',
+        `Vous avez demandé à changer le mot de passe de votre compte ${shopName}.`,
+        `Votre code : ${code}`,
+        '',
+        "Saisissez-le dans l'application dans les 30 minutes. Il ne sert qu'une fois.",
+        "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste le même.",
+        '',
+        `À bientôt chez ${shopName} !`,
+      ].join('\n'),
+    }),
+  };
+}

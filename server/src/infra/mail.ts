@@ -1,0 +1,50 @@
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** False when no SMTP server is set: whatever needs mail is then off. */
+  readonly enabled: boolean;
+  /**
+   * Fire and forget: never throws, never holds up the caller, so an answer takes as long whether a
+   * mail went out or not. A failure is logged.
+   */
+  send(mail: Mail): void;
+  /** Resolves when every send under way has ended, then lets the connections go (used at shutdown). */
+  close(): Promise<void>;
+}
+
+const TIMEOUT_MS = 10_000;
+
+export function createMailer(settings: Config['mail'], log: FastifyBaseLogger): Mailer {
+  const pending = new Set<Promise<void>>();
+  const transport =
+    settings &&
+    nodemailer.createTransport(
+      { url: settings.smtpUrl, connectionTimeout: TIMEOUT_MS, greetingTimeout: TIMEOUT_MS, socketTimeout: TIMEOUT_MS },
+      { from: settings.from },
+    );
+  return {
+    enabled: transport !== null,
+    send(mail) {
+      if (!transport) return;
+      const p = transport.sendMail(mail).then(
+        () => undefined,
+        // The address is the customer's: the log keeps the failure, not who it was for.
+        (err: Error) => log.warn({ err: err.message, subject: mail.subject }, 'mail not sent'),
+      );
+      pending.add(p);
+      void p.finally(() => pending.delete(p));
+    },
+    async close() {
+      await Promise.allSettled([...pending]);
+      transport?.close();
+    },
+  };
+}
