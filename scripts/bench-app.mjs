@@ -269,7 +269,7 @@ async function customerVisit(dist) {
     const drawnAfter = Date.now() - started;
     const lcpElement = await page.evaluate(() => /** @type {any} */ (window).lcpElement ?? '?');
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(5000); // preloading runs after the first screen
+    await page.waitForTimeout(12_000); // preloading runs after the first screen, at the latest 10 s after start
     await page.waitForLoadState('networkidle');
 
     const texts = ownerTexts();
