@@ -1,11 +1,12 @@
 // @ts-check
-// `npm run bench:app`: builds the app, serves it with the real server on a sample restaurant in a
-// temporary data folder, runs Lighthouse's mobile profile (slow 4G, 4× CPU slowdown) on the
-// customer home, and prints each figure beside its goal. It reports; it never fails on a figure.
-// BENCH_REPORT=file.json keeps Lighthouse's whole report.
+// `npm run bench:app`: builds the app, serves it with the real server on the demo restaurant in a
+// temporary data folder, visits the customer home as a phone would (slow 4G, 4× CPU slowdown) to
+// weigh every script fetched before and after its first screen is drawn and look for the owner's
+// texts in them, then runs Lighthouse's mobile profile three times, printing every figure beside its
+// goal. It reports; it never fails on a figure. BENCH_REPORT=file.json keeps Lighthouse's last report.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -69,27 +70,32 @@ try {
   if (!hasDemo) await seedSample();
   const camera = await cameraCopies(await cameraUpload());
 
-  const firstScreen = await scriptsBeforeFirstScreen(dist);
-  const visit = await customerVisit();
-  // Lighthouse varies from run to run: the median of a few runs by score is reported.
+  const visit = await customerVisit(dist);
+  // Lighthouse varies from run to run: every run is printed, and each must meet the goals.
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await runLighthouse(`${app}/client/home`));
-  results.sort((a, b) => a.score - b.score);
-  const lh = results[Math.floor(results.length / 2)];
+  const every = (goal) => results.every(goal);
+  const all = (figure) => results.map(figure).join(' / ');
+  const seconds = (ms) => (ms / 1000).toFixed(2);
+  const ttis = results.map((r) => r.tti).sort((x, y) => x - y);
+  const tti = ttis[Math.floor(ttis.length / 2)];
 
   /** @type {Array<[name: string, value: string, goal: string, met: boolean | null]>} */
   const rows = [
-    ['Performance Lighthouse (mobile)', `${lh.score} (médiane de ${runs} : ${results.map((r) => r.score).join(', ')})`, '≥ 95 (jamais < 90)', lh.score >= 95 && results[0].score >= 90],
-    ['First Contentful Paint', `${(lh.fcp / 1000).toFixed(2)} s`, '—', null],
-    ['Largest Contentful Paint', `${(lh.lcp / 1000).toFixed(2)} s`, '≤ 2,0 s', lh.lcp <= 2000],
-    ['Total Blocking Time', `${Math.round(lh.tbt)} ms`, '≤ 150 ms', lh.tbt <= 150],
-    ['Cumulative Layout Shift', lh.cls.toFixed(3), '≤ 0,05', lh.cls <= 0.05],
-    ['Time to Interactive', `${(lh.tti / 1000).toFixed(2)} s`, '—', null],
-    ['JS avant le premier écran (brut)', `${kB(firstScreen.raw).toFixed(0)} kB`, '≤ 400 kB', firstScreen.raw <= 400_000],
-    ['JS avant le premier écran (transféré)', `${kB(firstScreen.wire).toFixed(0)} kB (${firstScreen.encoding})`, '≤ 120 kB', firstScreen.wire <= 120_000],
-    ['JS transféré pendant la visite Lighthouse', `${kB(lh.scriptBytes).toFixed(0)} kB`, '—', null],
-    ['Écrans du gérant téléchargés par un client', visit.ownerChunks.length ? `${visit.ownerChunks.length} (${visit.ownerChunks[0]}…)` : 'aucun', 'aucun', visit.ownerChunks.length === 0],
+    [`Performance Lighthouse (mobile, ${runs} passages)`, all((r) => r.score), '≥ 95 à chaque passage', every((r) => r.score >= 95)],
+    ['First Contentful Paint', `${all((r) => seconds(r.fcp))} s`, '—', null],
+    ['Largest Contentful Paint', `${all((r) => seconds(r.lcp))} s`, '≤ 2,0 s à chaque passage', every((r) => r.lcp <= 2000)],
+    ['Élément LCP', [...new Set(results.map((r) => r.lcpElement))].join(' | '), 'le même à chaque passage', results.some((r) => r.lcpElement.startsWith('?')) ? null : new Set(results.map((r) => r.lcpElement)).size === 1],
+    ['Total Blocking Time', `${all((r) => Math.round(r.tbt))} ms`, '≤ 150 ms à chaque passage', every((r) => r.tbt <= 150)],
+    ['Cumulative Layout Shift', all((r) => r.cls.toFixed(3)), '≤ 0,05 à chaque passage', every((r) => r.cls <= 0.05)],
+    ['Time to Interactive', `${all((r) => seconds(r.tti))} s (médiane ${seconds(tti)} s)`, 'médiane ≤ 3,5 s', tti <= 3500],
+    ['JS transféré pendant la visite Lighthouse', `${all((r) => kB(r.scriptBytes).toFixed(0))} kB`, '—', null],
+    ['Premier écran dessiné (4G lente, CPU ÷4)', `${(visit.drawnAfter / 1000).toFixed(2)} s, élément LCP : ${visit.lcpElement}`, '—', null],
+    ['JS avant le premier écran (brut)', `${kB(visit.first.raw).toFixed(0)} kB (${visit.first.count} fichiers)`, '≤ 800 kB', visit.first.raw <= 800_000],
+    ['JS avant le premier écran (transféré)', `${kB(visit.first.wire).toFixed(0)} kB (${visit.encoding})`, '≤ 200 kB', visit.first.wire <= 200_000],
+    ['JS après le premier écran (préchargements)', `${kB(visit.later.raw).toFixed(0)} kB brut, ${kB(visit.later.wire).toFixed(0)} kB transféré (${visit.later.count} fichiers)`, '—', null],
+    [`Code du gérant téléchargé par un client (${visit.ownerTexts} textes du gérant cherchés)`, visit.owner.length ? `${visit.owner.length} : ${visit.owner.slice(0, 3).join(', ')}${visit.owner.length > 3 ? '…' : ''}` : 'aucun', 'aucun', visit.owner.length === 0],
     ['Images originales chargées par l’accueil', `${visit.originals.length} sur ${visit.pictures.length}`, '0', visit.originals.length === 0],
     ['Image la plus lourde chargée par l’accueil', `${kB(visit.heaviest).toFixed(0)} kB`, '—', null],
     [`Photo de 12 Mpx envoyée (${kB(camera.original).toFixed(0)} kB) : vignette`, `${kB(camera.thumb).toFixed(0)} kB`, '≤ 60 kB', camera.thumb <= 60_000],
@@ -181,45 +187,112 @@ function wireBytes(url, encoding = 'br, gzip') {
   });
 }
 
-/** The scripts index.html asks for before anything shows: its scripts and module preloads. */
-async function scriptsBeforeFirstScreen(dist) {
-  const html = await readFile(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
-  let raw = 0;
-  let wire = 0;
-  let encoding = 'aucune';
-  for (const file of new Set(files)) {
-    raw += (await stat(join(dist, file))).size;
-    const sent = await wireBytes(`${app}/${file}`);
-    wire += sent.bytes;
-    encoding = sent.encoding;
+/**
+ * The owner's own texts, taken from the owner's screens (and not said anywhere else in the app):
+ * any of them in what a customer's phone fetched is owner code, whatever its selectors are called.
+ */
+function ownerTexts() {
+  const sources = join(root, 'app/src/app');
+  const files = (dir) =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return files(path);
+      return /\.(ts|html)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+    });
+  const uncommented = (path) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:'"])\/\/.*$/gm, '$1');
+  const owner = files(sources).filter((f) => f.includes('/pages/admin/'));
+  const elsewhere = files(sources).filter((f) => !f.includes('/pages/admin/')).map(uncommented).join('\n');
+  const texts = new Set();
+  for (const file of owner) {
+    for (const m of uncommented(file).matchAll(/'([^'\n\\]{12,})'|"([^"\n\\]{12,})"|>([^<>{}\n]{12,})</g)) {
+      const text = (m[1] ?? m[2] ?? m[3]).trim();
+      const wording = /[a-zà-ÿ]{3,} [a-zà-ÿ]/i.test(text) && !/[=;()[\]{}/@$`]|^\./.test(text);
+      if (wording && !elsewhere.includes(text)) texts.add(text);
+    }
   }
-  return { raw, wire, encoding, files: files.length };
+  return [...texts];
 }
 
-/** A customer's visit of the home in Chromium: which scripts and pictures it fetched. */
-async function customerVisit() {
+/**
+ * A customer's first visit of the home in Chromium under Lighthouse's mobile conditions (slow 4G,
+ * 4× CPU slowdown): every script the page fetched until the home's segments and tab bar are drawn
+ * and its visible thumbnails decoded, then what it fetched after (route preloads), each raw and as
+ * sent; the pictures it loaded; the owner's texts found in any script it fetched.
+ */
+async function customerVisit(dist) {
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    /** @type {Array<{ url: string, drawn: boolean }>} */
     const scripts = [];
     const pictures = [];
+    let drawn = false;
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push({ url: r.url(), drawn });
+    });
     page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.push(r);
       if (r.request().resourceType() === 'image' && r.url().includes('/uploads/')) pictures.push(r);
     });
+    // The largest picture or text drawn, as Chromium judges it: the shell's logo when it paints first.
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        const el = /** @type {any} */ (list.getEntries().at(-1))?.element;
+        /** @type {any} */ (window).lcpElement = el ? `${el.closest('app-client-home-page') ? 'accueil' : el.closest('.app-shell') ? 'coquille' : '?'} <${el.localName}${el.className ? ` class="${el.className}"` : ''}>` : '?';
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const started = Date.now();
     await page.goto(`${app}/client/home`);
+    await page.waitForFunction(
+      () => {
+        const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
+        const thumbs = [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-client-home-page img'))].filter((img) => {
+          const box = img.getBoundingClientRect();
+          return img.getAttribute('src')?.includes('.thumb.') && box.bottom > 0 && box.top < innerHeight;
+        });
+        return (
+          shown(document.querySelector('app-client-home-page ion-segment')) &&
+          shown(document.querySelector('ion-tab-bar')) &&
+          thumbs.length > 0 &&
+          thumbs.every((img) => img.complete && img.naturalWidth > 0)
+        );
+      },
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    drawn = true;
+    const drawnAfter = Date.now() - started;
+    const lcpElement = await page.evaluate(() => /** @type {any} */ (window).lcpElement ?? '?');
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(3000); // preloading runs after the first screen
-    const ownerChunks = [];
-    for (const r of scripts) {
-      const body = await r.text().catch(() => '');
-      const owner = body.match(/app-admin-[a-z-]+/);
-      if (owner) ownerChunks.push(owner[0]);
+    await page.waitForTimeout(12_000); // preloading runs after the first screen, at the latest 10 s after start
+    await page.waitForLoadState('networkidle');
+
+    const texts = ownerTexts();
+    const bundle = { first: { raw: 0, wire: 0, count: 0 }, later: { raw: 0, wire: 0, count: 0 } };
+    const owner = new Set();
+    let encoding = 'aucune';
+    for (const { url, drawn: later } of scripts) {
+      const path = new URL(url).pathname;
+      if (new URL(url).origin !== app) continue;
+      const body = await readFile(join(dist, path)).catch(() => null);
+      if (!body) continue;
+      const sent = await wireBytes(url);
+      encoding = sent.encoding;
+      const part = later ? bundle.later : bundle.first;
+      part.raw += body.length;
+      part.wire += sent.bytes;
+      part.count++;
+      const code = body.toString('utf8');
+      for (const text of texts) if (code.includes(text) || code.includes(JSON.stringify(text).slice(1, -1))) owner.add(`${path.slice(1)} « ${text} »`);
     }
     const originals = pictures.filter((r) => !/\.(thumb|display)\.webp$/.test(r.url()));
     const sizes = await Promise.all(pictures.map(async (r) => (await r.body().catch(() => Buffer.alloc(0))).length));
-    return { ownerChunks: [...new Set(ownerChunks)], originals, pictures, heaviest: Math.max(0, ...sizes) };
+    return { ...bundle, encoding, drawnAfter, lcpElement, owner: [...owner], ownerTexts: texts.length, originals, pictures, heaviest: Math.max(0, ...sizes) };
   } finally {
     await browser.close();
   }
@@ -230,6 +303,12 @@ async function cameraCopies(stored) {
   const size = async (variant) => (await wireBytes(`${api}/${stored.replace(/\.\w+$/, `.${variant}.webp`)}`)).bytes;
   const [original, thumb, display] = [(await wireBytes(`${api}/${stored}`)).bytes, await size('thumb'), await size('display')];
   return { original, thumb, display };
+}
+
+/** The LCP element as Lighthouse names it: its opening tag. */
+function lcpElement(audit) {
+  const node = audit?.details?.items?.[0]?.items?.[0]?.node;
+  return node ? String(node.snippet ?? node.selector).slice(0, 60) : `? (${audit?.scoreDisplayMode ?? 'absent'})`;
 }
 
 async function runLighthouse(url) {
@@ -253,6 +332,7 @@ async function runLighthouse(url) {
       tbt: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
       scriptBytes,
+      lcpElement: lcpElement(audits['largest-contentful-paint-element']),
     };
   } finally {
     await chrome.kill();

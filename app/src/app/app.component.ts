@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ApplicationRef, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { AlertController, Platform } from '@ionic/angular';
@@ -6,6 +6,7 @@ import { environment } from '../environments/environment';
 import { PushService } from './device/push.service';
 import { StatusBarService } from './device/status-bar.service';
 import { isPhone } from './device/platform';
+import { watchFirstScreen } from './first-screen';
 import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
 import { OverlayHistory } from './shared/overlays/overlay-history';
@@ -31,6 +32,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
   private readonly overlayHistory = inject(OverlayHistory);
+  private readonly appRef = inject(ApplicationRef);
 
   readonly appPages: MenuEntry[] = [
     { title: 'Accueil', url: '/admin-home', icon: 'home' },
@@ -64,6 +66,7 @@ export class AppComponent {
     await this.platform.ready();
     await this.statusBar.styleAndHideSplash(this.statusBarColor).catch((error: unknown) => console.log(error));
     await this.land();
+    void watchFirstScreen(this.appRef);
     if (isPhone()) void this.setupPush();
   }
 

@@ -5,7 +5,9 @@ import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
+import { from } from 'rxjs';
 import { AppComponent } from './app.component';
+import { firstScreenDrawn } from './first-screen';
 import { PageTitleStrategy } from './page-title';
 import { offlineCopiesInterceptor } from './services/offline-copies';
 import { bearerInterceptor, expiredSessionInterceptor } from './services/session';
@@ -26,8 +28,9 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },
-    // Production builds only; a new version is fetched in the background and takes over at the next start.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:3000' }),
+    // Production builds only, once the first screen is drawn; a new version is fetched in the
+    // background and takes over at the next start.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: () => from(firstScreenDrawn) }),
   ],
   bootstrap: [AppComponent],
 })

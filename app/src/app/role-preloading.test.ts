@@ -1,6 +1,8 @@
+import { ApplicationRef } from '@angular/core';
 import { Route } from '@angular/router';
 import { firstValueFrom, of, toArray } from 'rxjs';
 import { routes } from './app-routing.module';
+import { watchFirstScreen } from './first-screen';
 import { OWNER_SCREEN, preloadsFor, RolePreloading } from './role-preloading';
 import { USER_ROLE } from './services/auth.service';
 
@@ -24,8 +26,19 @@ describe('preloading by role', () => {
     for (const r of customers) expect(preloadsFor(r, role)).toBe(customer);
   });
 
-  it('reads the role at each pass, so the owner screens follow a sign-in', async () => {
+  it('fetches nothing before the first screen is drawn, then reads the role at each pass', async () => {
     const strategy = new RolePreloading();
+    const early: unknown[] = [];
+    strategy.preload({ path: 'login' }, () => of('login')).subscribe((v) => early.push(v));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(early).toEqual([]);
+    let stable!: () => void;
+    void watchFirstScreen({ whenStable: () => new Promise<void>((resolve) => (stable = resolve)) } as ApplicationRef);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(early).toEqual([]);
+    stable();
+    await vi.waitFor(() => expect(early).toEqual(['login']));
+
     const ownerRoute: Route = { path: 'admin-home', data: OWNER_SCREEN };
     const loaded = () => firstValueFrom(strategy.preload(ownerRoute, () => of('loaded')).pipe(toArray()));
     localStorage.removeItem(USER_ROLE);

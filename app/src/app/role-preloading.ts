@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, Observable } from 'rxjs';
+import { EMPTY, Observable, from, switchMap } from 'rxjs';
+import { firstScreenDrawn } from './first-screen';
 import { USER_ROLE } from './services/auth.service';
 
 /** Route data of the owner's screens. */
@@ -13,13 +14,16 @@ export function preloadsFor(route: Route, role: string | null): boolean {
 }
 
 /**
- * Fetches, once the first screen is up, the screens of the signed-in side: a customer never
- * downloads an owner's screen. The router asks again after every navigation, so an owner's
+ * Fetches the screens of the signed-in side, a customer's once the first screen is drawn: a
+ * customer never downloads an owner's screen. The router asks again after every navigation, so an owner's
  * screens come right after the owner signs in.
  */
 @Injectable({ providedIn: 'root' })
 export class RolePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return preloadsFor(route, localStorage.getItem(USER_ROLE)) ? load() : EMPTY;
+    const role = localStorage.getItem(USER_ROLE);
+    if (!preloadsFor(route, role)) return EMPTY;
+    // The owner's screens are wanted at once after a sign-in: only a customer's first screen is waited for.
+    return role === 'admin' ? load() : from(firstScreenDrawn).pipe(switchMap(load));
   }
 }

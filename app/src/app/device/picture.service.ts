@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isPhone } from './platform';
 
 const JPEG_QUALITY = 0.7;
@@ -9,6 +8,8 @@ const JPEG_QUALITY = 0.7;
 export class PictureService {
   async pickFromLibrary(): Promise<string> {
     if (isPhone()) {
+      // The plug-in comes with the first picture chosen: the customer's screens never use it.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         quality: 70,

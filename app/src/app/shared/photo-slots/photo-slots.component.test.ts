@@ -158,10 +158,13 @@ describe.each(TWINS)('$name', (twin) => {
       expect(thumbnails.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([`${url}/uploads/b.jpg`, `${url}/uploads/a.jpg`]);
       (thumbnails[1] as HTMLElement).click();
       await render();
-      expect(modals.opened.at(-1)).toMatchObject({
-        component: SliderComponent,
-        componentProps: { indexPhoto: 1, listPhoto: [expect.objectContaining({ _id: 'b' }), expect.objectContaining({ _id: 'a' })] },
-      });
+      // The slider arrives with its first use.
+      await vi.waitFor(() =>
+        expect(modals.opened.at(-1)).toMatchObject({
+          component: SliderComponent,
+          componentProps: { indexPhoto: 1, listPhoto: [expect.objectContaining({ _id: 'b' }), expect.objectContaining({ _id: 'a' })] },
+        }),
+      );
     });
 
     it('any other role shows nothing', async () => {

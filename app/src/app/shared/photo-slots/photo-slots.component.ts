@@ -7,12 +7,11 @@ import { PhotoSlot, RemovalRecord } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { PICTURE_PREFIX } from '../../services/upload-parts';
 import { storedPath } from '../format/picture-address';
-import { SliderComponent } from '../slider/slider.component';
+import { openSlider } from '../slider/open-slider';
 import { arrangePhotos, isEmptySlot, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
 import { FailureToast } from '../../services/failure';
-import { presentOnce } from '../overlays/overlays';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -172,11 +171,7 @@ export class PhotoSlotsComponent implements OnInit {
   }
 
   async openPhoto(indexPhoto: number, listPhoto: PhotoSlot[]): Promise<void> {
-    await presentOnce(this.modals, SliderComponent, {
-      component: SliderComponent,
-      componentProps: { indexPhoto, listPhoto },
-      htmlAttributes: { 'aria-label': 'Photos' },
-    });
+    await openSlider(this.modals, indexPhoto, listPhoto, 'Photos');
   }
 
   private markUploading(position: number, on: boolean): void {

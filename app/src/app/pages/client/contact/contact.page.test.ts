@@ -152,13 +152,16 @@ describe('the contact screen', () => {
   it('opens the snap code full screen in the slider', async () => {
     enter(shop);
     await click('.network.snapchat');
-    expect(modals.opened).toEqual([
-      {
-        component: SliderComponent,
-        componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${url}/uploads/snap.png` }] },
-        htmlAttributes: { 'aria-label': 'Snapcode' },
-      },
-    ]);
+    // The slider arrives with its first use.
+    await vi.waitFor(() =>
+      expect(modals.opened).toEqual([
+        {
+          component: SliderComponent,
+          componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${url}/uploads/snap.png` }] },
+          htmlAttributes: { 'aria-label': 'Snapcode' },
+        },
+      ]),
+    );
   });
 
   it('before any shop information: empty lines with their buttons, no web site, no network, hours title alone', async () => {

@@ -7,10 +7,9 @@ import { EmailService } from '../../../device/email.service';
 import { NavigationService } from '../../../device/navigation.service';
 import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
-import { SliderComponent } from '../../../shared/slider/slider.component';
+import { openSlider } from '../../../shared/slider/open-slider';
 import { NetworkButton, networkButtons, openingLines, webAddress } from './contact-lines';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
-import { presentOnce } from '../../../shared/overlays/overlays';
 
 @Component({
   selector: 'app-client-contact-page',
@@ -171,11 +170,7 @@ export class ContactPage {
 
   async openNetwork(button: NetworkButton): Promise<void> {
     if (button.network !== 'snapchat') return this.open(button.target);
-    await presentOnce(this.modals, SliderComponent, {
-      component: SliderComponent,
-      componentProps: { indexPhoto: 1, listPhoto: [{ imageUrl: `${environment.url}/${button.target}` }] },
-      htmlAttributes: { 'aria-label': 'Snapcode' },
-    });
+    await openSlider(this.modals, 1, [{ imageUrl: `${environment.url}/${button.target}` }], 'Snapcode');
   }
 
   /** An empty address would start a route to nowhere: say so instead. */
