@@ -58,8 +58,14 @@ try {
     ['notifications (client)', '/client/notification', null],
   ];
   const forms = {
-    phone: { formFactor: /** @type {const} */ ('mobile'), screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false } },
-    wide: { formFactor: /** @type {const} */ ('desktop'), screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1, disabled: false } },
+    phone: {
+      formFactor: /** @type {const} */ ('mobile'),
+      screenEmulation: { mobile: true, width: 360, height: 640, deviceScaleFactor: 2, disabled: false },
+    },
+    wide: {
+      formFactor: /** @type {const} */ ('desktop'),
+      screenEmulation: { mobile: false, width: 1350, height: 940, deviceScaleFactor: 1, disabled: false },
+    },
   };
 
   const chrome = await chromeLauncher.launch({

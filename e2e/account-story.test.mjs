@@ -31,11 +31,13 @@ before(async () => {
     body: JSON.stringify({ ...CUSTOMER, checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' }),
   });
   assert.equal(signUp.status, 201);
-  const { token } = await (await fetch(`${system.api}/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: CUSTOMER.email, password: CUSTOMER.password }),
-  })).json();
+  const { token } = await (
+    await fetch(`${system.api}/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: CUSTOMER.email, password: CUSTOMER.password }),
+    })
+  ).json();
   const when = new Date(Date.now() + 3 * 86400_000);
   const booked = await fetch(`${system.api}/booking`, {
     method: 'POST',
@@ -91,7 +93,10 @@ test('from the profile, the customer downloads the data as one JSON file named w
   assert.match(download.suggestedFilename(), /^mes-donnees-\d{4}-\d{2}-\d{2}\.json$/);
   const data = JSON.parse(await readFile(await download.path(), 'utf8'));
   assert.equal(data.account.email, CUSTOMER.email);
-  assert.deepEqual(data.bookings.map((b) => b.message), ['Dîner passé']);
+  assert.deepEqual(
+    data.bookings.map((b) => b.message),
+    ['Dîner passé'],
+  );
   assert.equal(data.loyalty.code, 'BRV-1');
   await customer.locator('ion-toast').filter({ hasText: 'Vos données sont enregistrées' }).waitFor();
 });

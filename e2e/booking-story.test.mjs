@@ -84,7 +84,7 @@ test('a visitor registers through the form, with the mask and the conditions box
   await expectPath(customer, '/login');
 });
 
-test('a wrong password is told by a toast with the server\'s message', async () => {
+test("a wrong password is told by a toast with the server's message", async () => {
   await signIn(customer, { email: CUSTOMER.email, password: 'pas-le-bon' });
   await customer.locator('ion-toast', { hasText: 'Email ou mot de passe incorrect' }).waitFor();
   await expectPath(customer, '/login');
@@ -119,9 +119,7 @@ test('the customer signs in and books a table through the dialog; it shows "en c
   await dialog.locator('.booking-date-field').click();
   const datePicker = customer.locator('ion-datetime.booking-date-picker');
   if (target.nextMonth) await datePicker.locator('.calendar-next-prev ion-button').nth(1).click();
-  await datePicker
-    .locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`)
-    .click();
+  await datePicker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
   await datePicker.locator('.picker-ok').click();
   await dialog.locator('.picked-date', { hasText: String(target.day).padStart(2, '0') }).waitFor();
   await customer.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
@@ -132,7 +130,11 @@ test('the customer signs in and books a table through the dialog; it shows "en c
     [0, '19'],
     [1, '30'],
   ]) {
-    await timePicker.locator('ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) }).click();
+    await timePicker
+      .locator('ion-picker-column')
+      .nth(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) })
+      .click();
     await customer.waitForTimeout(400); // the wheel settles on the option
   }
   await timePicker.locator('.picker-ok').click();

@@ -67,7 +67,12 @@ const openTab = async (label, path) => {
   await expectPath(visitor, path);
 };
 /** The hour cell of a day column (0 is today) on the calendar of a screen. */
-const cell = (screen, day, hour) => screen.locator('.cal-day-columns .cal-day-column').nth(day).locator('.cal-hour-segment').nth(hour - 6);
+const cell = (screen, day, hour) =>
+  screen
+    .locator('.cal-day-columns .cal-day-column')
+    .nth(day)
+    .locator('.cal-hour-segment')
+    .nth(hour - 6);
 const blocksOf = (screen, day) => screen.locator('.cal-day-columns .cal-day-column').nth(day).locator('.cal-event-container');
 
 async function tomorrow(page) {
@@ -209,12 +214,8 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
   await screen.getByText(SHOP.webSiteUrl).waitFor();
   // Ionic hands the label over to the button inside each ion-button.
   const names = (buttons) => buttons.map((b) => b.shadowRoot.querySelector('button').getAttribute('aria-label'));
-  assert.deepEqual(await screen.locator('ion-button.network').evaluateAll(names), [
-    'Facebook',
-    'Instagram',
-    'Snapchat',
-  ]);
-  await screen.getByText('Horaire d\'ouverture').waitFor();
+  assert.deepEqual(await screen.locator('ion-button.network').evaluateAll(names), ['Facebook', 'Instagram', 'Snapchat']);
+  await screen.getByText("Horaire d'ouverture").waitFor();
   assert.deepEqual(await screen.locator('.opening p').allTextContents(), [`* - ${SHOP.opningTime1}`, `* - ${SHOP.opningTime3}`]);
 
   await screen.getByRole('button', { name: 'Snapchat' }).click();
@@ -237,7 +238,7 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
   ]);
 });
 
-test('the owner withdraws the slot; the visitor\'s calendar no longer shows it', async () => {
+test("the owner withdraws the slot; the visitor's calendar no longer shows it", async () => {
   await menu('Rendez-vous', '/admin-slot-availability');
   const screen = owner.locator('app-admin-slot-availability-page');
   const day = await tomorrow(owner);
@@ -253,7 +254,7 @@ test('the owner withdraws the slot; the visitor\'s calendar no longer shows it',
   assert.equal(await blocksOf(calendar, 1).count(), 0);
 });
 
-test('the dashboard\'s figures count the customers', async () => {
+test("the dashboard's figures count the customers", async () => {
   const response = await fetch(`${system.api}/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

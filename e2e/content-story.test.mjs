@@ -26,7 +26,9 @@ before(async () => {
   pictures = [];
   for (const [i, colour] of ['#e20713', '#2e7d32', '#1565c0'].entries()) {
     const file = join(folder, `photo-${i}.jpg`);
-    await sharp({ create: { width: 96, height: 72, channels: 3, background: colour } }).jpeg().toFile(file);
+    await sharp({ create: { width: 96, height: 72, channels: 3, background: colour } })
+      .jpeg()
+      .toFile(file);
     pictures.push(file);
   }
 });
@@ -162,7 +164,10 @@ test('a visitor sees the home, the menu, the gallery in the slider, the promotio
   await slider.waitFor({ state: 'detached' });
 
   await home.locator('ion-segment-button', { hasText: 'Promotion' }).click();
-  await home.locator('app-promotion ion-card', { hasText: 'Menu du midi' }).getByText(/^valable jusqu'au \d+\/\d+\/\d{4}$/).waitFor();
+  await home
+    .locator('app-promotion ion-card', { hasText: 'Menu du midi' })
+    .getByText(/^valable jusqu'au \d+\/\d+\/\d{4}$/)
+    .waitFor();
 
   await visitor.locator('ion-tab-button', { hasText: 'Notif' }).click();
   await expectPath(visitor, '/client/notification');

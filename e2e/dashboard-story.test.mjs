@@ -38,7 +38,10 @@ function scriptsOf(page) {
 
 before(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'brovani-demo-'));
-  const demo = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/demo.ts')], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+  const demo = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/demo.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
   assert.equal(demo.status, 0, demo.stderr);
   const [, clientEmail, clientPassword] = /client :\s+(\S+)\s+mot de passe : (\S+)/.exec(demo.stdout);
   const [, ownerEmail, ownerPassword] = /patron :\s+(\S+)\s+mot de passe : (\S+)/.exec(demo.stdout);
@@ -67,17 +70,28 @@ test('a customer, before and after signing in, through every tab, never download
   await expectPath(page, '/client/home');
   await signIn(page, accounts.client);
   await expectPath(page, '/client/home');
-  for (const [label, path] of [['Réserv', '/client/booking'], ['Fidélité', '/client/loyalty'], ['Contact', '/client/contact'], ['Home', '/client/home']]) {
+  for (const [label, path] of [
+    ['Réserv', '/client/booking'],
+    ['Fidélité', '/client/loyalty'],
+    ['Contact', '/client/contact'],
+    ['Home', '/client/home'],
+  ]) {
     await page.locator('ion-tab-button', { hasText: label }).click();
     await expectPath(page, path);
   }
   await page.locator('app-client-loyalty-page').waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle');
   assert.ok(asked.size > 3, 'the scripts were seen');
-  assert.deepEqual([...asked].filter((s) => chartScripts.includes(s)), []);
+  assert.deepEqual(
+    [...asked].filter((s) => chartScripts.includes(s)),
+    [],
+  );
 });
 
-for (const { size, viewport } of [{ size: 'phone', viewport: PHONE }, { size: 'wide screen', viewport: WIDE }]) {
+for (const { size, viewport } of [
+  { size: 'phone', viewport: PHONE },
+  { size: 'wide screen', viewport: WIDE },
+]) {
   test(`the owner's dashboard (${size}) draws the month's three charts, each with its table, and 7 days on demand`, async () => {
     const page = await system.page(viewport);
     const asked = scriptsOf(page);
@@ -97,10 +111,19 @@ for (const { size, viewport } of [{ size: 'phone', viewport: PHONE }, { size: 'w
     await page.waitForFunction(() =>
       [...document.querySelectorAll('app-history-charts canvas')].every((canvas) => {
         const c = /** @type {HTMLCanvasElement} */ (canvas);
-        return c.width > 0 && c.getContext('2d').getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0);
+        return (
+          c.width > 0 &&
+          c
+            .getContext('2d')
+            .getImageData(0, 0, c.width, c.height)
+            .data.some((v) => v !== 0)
+        );
       }),
     );
-    assert.ok([...asked].some((s) => chartScripts.includes(s)), 'the owner loads the chart code');
+    assert.ok(
+      [...asked].some((s) => chartScripts.includes(s)),
+      'the owner loads the chart code',
+    );
 
     await screen.locator('ion-segment-button', { hasText: '7 jours' }).click();
     await page.waitForFunction(() => document.querySelector('app-history-charts table tbody')?.children.length === 7);

@@ -59,7 +59,11 @@ async function openOwnerLoyalty(page) {
   const menuButton = page.locator('app-admin-home-page ion-menu-button:not(.menu-button-hidden)');
   // The menu opens to an owner once the sign-in's navigation has ended: wait for the pane or its
   // button. On a phone the side menu is folded away behind that button.
-  const shown = (locator) => locator.waitFor().then(() => true, () => false);
+  const shown = (locator) =>
+    locator.waitFor().then(
+      () => true,
+      () => false,
+    );
   if (!(await Promise.race([shown(entry), shown(menuButton)]))) throw new Error('ni le menu ni son bouton');
   if (!(await entry.isVisible())) await menuButton.click();
   await entry.click();
@@ -68,7 +72,9 @@ async function openOwnerLoyalty(page) {
 
 async function lookUp(page, typed) {
   await ownerScreen(page).getByLabel('Code client :').fill(typed);
-  await ownerScreen(page).locator('ion-button', { hasText: /^\s*Ok\s*$/ }).click();
+  await ownerScreen(page)
+    .locator('ion-button', { hasText: /^\s*Ok\s*$/ })
+    .click();
 }
 
 /** With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed. */
@@ -148,7 +154,10 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
 
   const lines = await screen.locator('.history-line ion-label').allTextContents();
-  assert.deepEqual(lines.map((l) => l.replace(/\s+/g, ' ').trim()), ['Cadeau offert', 'Cadeau gagné', '+9 points Repas de groupe', '+3 points']);
+  assert.deepEqual(
+    lines.map((l) => l.replace(/\s+/g, ' ').trim()),
+    ['Cadeau offert', 'Cadeau gagné', '+9 points Repas de groupe', '+3 points'],
+  );
   // The 12 stamps of today put the account on the list of those beyond the limit.
   await screen.locator('.over-limit-line', { hasText: code }).filter({ hasText: '12 tampons' }).waitFor();
   const dates = await screen.locator('.history-line .history-date').allTextContents();
@@ -183,7 +192,7 @@ test('without a camera, "Scanner" says so and the typed code still works', async
   await subtitle(ownerScreen(owner), 'Points de fidélité : 2').waitFor();
 });
 
-test('the owner scans the card\'s QR code with the camera and finds the account without typing', async () => {
+test("the owner scans the card's QR code with the camera and finds the account without typing", async () => {
   const video = join(videoDir, 'card.y4m');
   await writeQrVideo(video, code);
   const withCamera = await system.launchBrowser([

@@ -31,14 +31,7 @@ describe('landing', () => {
   test('a first visit lands on the customer home with the six tabs, the current one selected', async () => {
     const page = await openWith({});
     await expectPath(page, '/client/home');
-    assert.deepEqual(await page.locator('ion-tab-button ion-label').allTextContents(), [
-      'Home',
-      'Fidélité',
-      'Réserv',
-      'Rdv',
-      'Contact',
-      'Notif',
-    ]);
+    assert.deepEqual(await page.locator('ion-tab-button ion-label').allTextContents(), ['Home', 'Fidélité', 'Réserv', 'Rdv', 'Contact', 'Notif']);
     await page.evaluate(() => (window.sameDocument = true));
     await page.locator('ion-tab-button', { hasText: 'Réserv' }).click();
     await expectPath(page, '/client/booking');
@@ -132,7 +125,7 @@ describe('every route can be visited', () => {
     ['/client/booking', 'app-client-booking-page'],
   ];
 
-  test('each path of the route table shows its screen (the owner\'s to the owner)', async () => {
+  test("each path of the route table shows its screen (the owner's to the owner)", async () => {
     const page = await openWith({ user_role: 'admin' });
     for (const [path, selector] of routes) {
       await page.goto(`${system.app}${path}`);

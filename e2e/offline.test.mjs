@@ -25,8 +25,13 @@ async function fillShop() {
     headers: { ...auth, 'Content-Type': 'application/json' },
     body: JSON.stringify({ opningTime1: HOURS, phone: '0491000000', statusShop: true }),
   });
-  for (const [position, colour] of [['0', '#c0392b'], ['1', '#27ae60']]) {
-    const picture = await sharp({ create: { width: 900, height: 1200, channels: 3, background: colour } }).jpeg().toBuffer();
+  for (const [position, colour] of [
+    ['0', '#c0392b'],
+    ['1', '#27ae60'],
+  ]) {
+    const picture = await sharp({ create: { width: 900, height: 1200, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
     const form = new FormData();
     form.append('position', position);
     form.append('imageUrl', new Blob([picture], { type: 'image/jpeg' }), 'carte.jpg');
@@ -49,9 +54,16 @@ test('after one visit the customer screens open offline with a banner, which goe
 
   await page.locator('ion-segment-button', { hasText: 'galerie' }).click();
   await page.locator('ion-segment-button', { hasText: 'La carte' }).click();
-  await page.waitForFunction(() => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth).length === 2);
+  await page.waitForFunction(
+    () =>
+      [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth)
+        .length === 2,
+  );
   const online = await drawnMenuPhotos(page);
-  assert.ok(online.every((src) => src.endsWith('.thumb.webp')), `thumbnails in the grid: ${online}`);
+  assert.ok(
+    online.every((src) => src.endsWith('.thumb.webp')),
+    `thumbnails in the grid: ${online}`,
+  );
   await page.locator('ion-tab-button', { hasText: 'Contact' }).click();
   await expectPath(page, '/client/contact');
   await page.getByText(HOURS).waitFor();
@@ -64,7 +76,11 @@ test('after one visit the customer screens open offline with a banner, which goe
   await expectPath(page, '/client/home');
   await page.locator('app-brand img').waitFor();
   assert.equal(await page.locator('app-brand img').evaluate((img) => img.naturalWidth > 0), true, 'the logo is drawn');
-  await page.waitForFunction(() => [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth).length === 2);
+  await page.waitForFunction(
+    () =>
+      [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth)
+        .length === 2,
+  );
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
   // Back online, the copies on screen still are the last visit's: the banner stays until fresh answers replace them.

@@ -17,7 +17,9 @@ const build = spawnSync(process.execPath, [join(root, 'app/scripts/build.mjs')],
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const journeys = readdirSync(here).filter((f) => f.endsWith('.test.mjs')).map((f) => join(here, f));
+const journeys = readdirSync(here)
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => join(here, f));
 // A journey that waits for an answer that never comes fails after three minutes instead of holding the run.
 const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-timeout=180000', ...journeys], {
   stdio: 'inherit',

@@ -35,10 +35,13 @@ async function open(path, who, fontPx = 16) {
   const page = await system.page(PHONE);
   await page.goto(`${system.app}/assets/img/logo.png`);
   if (who) {
-    await page.evaluate(([token, role]) => {
-      localStorage.setItem('access_token', token);
-      localStorage.setItem('user_role', role);
-    }, [who.token, who.user.role]);
+    await page.evaluate(
+      ([token, role]) => {
+        localStorage.setItem('access_token', token);
+        localStorage.setItem('user_role', role);
+      },
+      [who.token, who.user.role],
+    );
   }
   // As a browser whose default text is 32 px: the app's sizes in rem follow it.
   // Set once the page is parsed, before the app's scripts run.
@@ -71,9 +74,15 @@ function transformedTexts(page) {
     const visit = (root) => {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) visit(el.shadowRoot);
-        if (!el.matches('ion-button, ion-segment-button, ion-segment-button *, ion-tab-button, ion-tab-button *, button, ion-title, ion-title *, .alert-button, .alert-title, .alert-radio-label')) continue;
+        if (
+          !el.matches(
+            'ion-button, ion-segment-button, ion-segment-button *, ion-tab-button, ion-tab-button *, button, ion-title, ion-title *, .alert-button, .alert-title, .alert-radio-label',
+          )
+        )
+          continue;
         const transform = getComputedStyle(el).textTransform;
-        if (transform !== 'none' && el.textContent.trim()) found.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 40)}": ${transform}`);
+        if (transform !== 'none' && el.textContent.trim())
+          found.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 40)}": ${transform}`);
       }
     };
     visit(document);
@@ -103,36 +112,66 @@ const screens = () => [
 
 const dialogs = () => [
   ['the profile', '/client/home', client, (p) => p.getByRole('button', { name: 'Mon profil' }).click()],
-  ['the photo slider', '/client/home', client, async (p) => {
-    await p.locator('ion-segment-button[value="gallerie"]').click();
-    await p.locator('app-gallery img').first().click();
-  }],
+  [
+    'the photo slider',
+    '/client/home',
+    client,
+    async (p) => {
+      await p.locator('ion-segment-button[value="gallerie"]').click();
+      await p.locator('app-gallery img').first().click();
+    },
+  ],
   ['the promotions of the home', '/client/home', client, (p) => p.locator('ion-segment-button[value="promotion"]').click()],
   ['the booking dialog', '/client/booking', client, (p) => p.getByRole('button', { name: 'ajouter une reservation' }).click()],
-  ['the booking date picker', '/client/booking', client, async (p) => {
-    await p.getByRole('button', { name: 'ajouter une reservation' }).click();
-    await p.locator('.booking-date-field').click();
-  }],
-  ['the party-size choice', '/client/booking', client, async (p) => {
-    await p.getByRole('button', { name: 'ajouter une reservation' }).click();
-    await p.locator('app-add-booking ion-select').click();
-  }],
+  [
+    'the booking date picker',
+    '/client/booking',
+    client,
+    async (p) => {
+      await p.getByRole('button', { name: 'ajouter une reservation' }).click();
+      await p.locator('.booking-date-field').click();
+    },
+  ],
+  [
+    'the party-size choice',
+    '/client/booking',
+    client,
+    async (p) => {
+      await p.getByRole('button', { name: 'ajouter une reservation' }).click();
+      await p.locator('app-add-booking ion-select').click();
+    },
+  ],
   ['a removal alert', '/client/booking', client, (p) => p.locator('.remove-booking').first().click()],
   ['the general conditions', '/register', null, (p) => p.locator('.accept button.conditions').click()],
   ['the add-promotion dialog', '/admin-promotion', owner, (p) => p.getByText('ajouter une promotion').click()],
-  ['the end-date picker', '/admin-promotion', owner, async (p) => {
-    await p.getByText('ajouter une promotion').click();
-    await p.locator('.end-date-field').click();
-  }],
+  [
+    'the end-date picker',
+    '/admin-promotion',
+    owner,
+    async (p) => {
+      await p.getByText('ajouter une promotion').click();
+      await p.locator('.end-date-field').click();
+    },
+  ],
   ['the add-news dialog', '/admin-notification', owner, (p) => p.getByText('ajouter une notification').click()],
   ['the booking filter', '/admin-booking', owner, (p) => p.locator('.open-filter').click()],
   ['the bookings calendar', '/admin-booking', owner, (p) => p.locator('ion-segment-button[value="calendrier"]').click()],
-  ['the add-points dialog', '/admin-loyalty', owner, async (p) => {
-    await p.locator('app-admin-loyalty-page ion-input input').fill(client.user.code.replace(/\D/g, ''));
-    await p.locator('app-admin-loyalty-page ion-button', { hasText: 'Ok' }).click();
-    await p.locator('.add-point').click();
-  }],
-  ['a free hour alert', '/admin-slot-availability', owner, (p) => p.locator('.cal-day-columns .cal-day-column').nth(2).locator('.cal-hour-segment').nth(6).click()],
+  [
+    'the add-points dialog',
+    '/admin-loyalty',
+    owner,
+    async (p) => {
+      await p.locator('app-admin-loyalty-page ion-input input').fill(client.user.code.replace(/\D/g, ''));
+      await p.locator('app-admin-loyalty-page ion-button', { hasText: 'Ok' }).click();
+      await p.locator('.add-point').click();
+    },
+  ],
+  [
+    'a free hour alert',
+    '/admin-slot-availability',
+    owner,
+    (p) => p.locator('.cal-day-columns .cal-day-column').nth(2).locator('.cal-hour-segment').nth(6).click(),
+  ],
 ];
 
 describe('every screen with the demo restaurant', () => {
@@ -161,14 +200,22 @@ test('at 200 % text both appointment calendars grow: hour labels apart, day head
   for (const [path, who] of [['/client/slot-availability'], ['/admin-slot-availability', owner]]) {
     const page = await open(path, who, 32);
     const layout = await page.evaluate(() => {
-      const boxes = (selector) => Array.from(document.querySelectorAll(selector)).filter((el) => el.offsetParent).map((el) => el.getBoundingClientRect());
+      const boxes = (selector) =>
+        Array.from(document.querySelectorAll(selector))
+          .filter((el) => el.offsetParent)
+          .map((el) => el.getBoundingClientRect());
       const labels = boxes('.cal-time-label-column .cal-time');
       const overlaps = labels.slice(1).filter((box, i) => box.top < labels[i].bottom - 0.5).length;
       const cut = (selector) =>
         Array.from(document.querySelectorAll(selector))
           .filter((el) => el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
           .map((el) => el.textContent.trim());
-      return { labels: labels.length, overlaps, headers: cut('.cal-day-headers .cal-header'), titles: cut('app-page-header .page-title, .view-title') };
+      return {
+        labels: labels.length,
+        overlaps,
+        headers: cut('.cal-day-headers .cal-header'),
+        titles: cut('app-page-header .page-title, .view-title'),
+      };
     });
     assert.ok(layout.labels >= 10, `${path}: ${layout.labels} hour labels`);
     assert.deepEqual(layout, { ...layout, overlaps: 0, headers: [], titles: [] }, path);

@@ -18,7 +18,11 @@ let ownerAuth;
 let code;
 before(async () => {
   system = await startSystem();
-  const signIn = await fetch(`${system.api}/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(OWNER) });
+  const signIn = await fetch(`${system.api}/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(OWNER),
+  });
   ownerAuth = { Authorization: `Bearer ${(await signIn.json()).token}`, 'Content-Type': 'application/json' };
   await fetch(`${system.api}/infoShop`, {
     method: 'POST',
@@ -70,7 +74,11 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
   await expectPath(page, '/admin-home');
   await page.goto(`${system.app}/admin-contact`);
   const phone = page.locator('app-admin-contact-page ion-input[label="Téléphone"] input');
-  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-contact-page ion-input[label="Téléphone"] input'))?.value === '0491000000');
+  await page.waitForFunction(
+    () =>
+      /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-contact-page ion-input[label="Téléphone"] input'))?.value ===
+      '0491000000',
+  );
 
   const slow = await slowReads(page.context(), SLOW_MS);
   await phone.fill('0491999999');
@@ -81,7 +89,16 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
   assert.equal(await phone.inputValue(), '0491999999');
   await page.reload();
   // Coming back: the number as stored, never the one before (the worker kept no copy of it for the owner).
-  await page.waitForFunction(() => !!/** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-contact-page ion-input[label="Adresse"], app-admin-contact-page ion-textarea[label="Adresse"] textarea'))?.value, null, { timeout: SLOW_MS * 4 });
+  await page.waitForFunction(
+    () =>
+      !!(
+        /** @type {HTMLInputElement | null} */ (
+          document.querySelector('app-admin-contact-page ion-input[label="Adresse"], app-admin-contact-page ion-textarea[label="Adresse"] textarea')
+        )?.value
+      ),
+    null,
+    { timeout: SLOW_MS * 4 },
+  );
   assert.equal(await phone.inputValue(), '0491999999');
   assert.ok(slow.reads > 0, 'the reads went through the slowed route');
   await page.context().close();

@@ -35,7 +35,17 @@ async function newCustomer() {
   const email = `presse${customers}@exemple.fr`;
   const password = 'client-secret';
   await api('/signUp', {
-    body: { first_name: 'Durand', last_name: 'Alice', phone: '+33611223344', email, password, checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' },
+    body: {
+      first_name: 'Durand',
+      last_name: 'Alice',
+      phone: '+33611223344',
+      email,
+      password,
+      checkbox: true,
+      role: 'client',
+      userIdNotif: null,
+      secretCode: 'BRV-',
+    },
   });
   return { ...(await api('/signIn', { body: { email, password } })), email, password };
 }
@@ -45,10 +55,13 @@ async function openSignedIn(path, signIn) {
   const page = await system.page(PHONE);
   await page.goto(`${system.app}/assets/img/logo.png`);
   if (signIn) {
-    await page.evaluate(([token, role]) => {
-      localStorage.setItem('access_token', token);
-      localStorage.setItem('user_role', role);
-    }, [signIn.token, signIn.user.role]);
+    await page.evaluate(
+      ([token, role]) => {
+        localStorage.setItem('access_token', token);
+        localStorage.setItem('user_role', role);
+      },
+      [signIn.token, signIn.user.role],
+    );
   }
   await page.goto(`${system.app}${path}`);
   await expectPath(page, path);
@@ -115,7 +128,10 @@ describe('a double tap while the server is slow does one thing', () => {
         await page.locator('ion-alert').first().waitFor();
         await page.waitForTimeout(600);
         assert.equal(await presented(page, 'ion-alert'), 1);
-        await page.locator('ion-alert button', { hasText: 'Oui' }).dblclick().catch(() => undefined);
+        await page
+          .locator('ion-alert button', { hasText: 'Oui' })
+          .dblclick()
+          .catch(() => undefined);
         await page.locator('app-client-booking-page ion-card.booking-card').waitFor({ state: 'detached' });
         assert.equal(removals.count, 1);
         assert.equal(await presented(page, 'ion-alert'), 0);
@@ -330,9 +346,14 @@ test('a refusal says why: the owner switch goes back and the toast gives the ser
   );
   await toggle.click();
   await page.locator('ion-toast', { hasText: 'Requête refusée par le serveur' }).waitFor();
-  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-home-page ion-toggle'))?.checked === false);
+  await page.waitForFunction(
+    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-admin-home-page ion-toggle'))?.checked === false,
+  );
   await page.unroute((url) => url.pathname.startsWith('/infoShop/'));
-  await page.route((url) => url.pathname.startsWith('/infoShop/'), (route) => route.abort());
+  await page.route(
+    (url) => url.pathname.startsWith('/infoShop/'),
+    (route) => route.abort(),
+  );
   await toggle.click();
   await page.locator('ion-toast', { hasText: 'Impossible de joindre le serveur, vérifiez votre connexion.' }).waitFor();
   await page.context().close();

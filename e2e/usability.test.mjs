@@ -35,7 +35,17 @@ async function api(path, { body, token, method = body ? 'POST' : 'GET' } = {}) {
 async function customerToken(email) {
   const password = 'client-secret';
   await api('/signUp', {
-    body: { first_name: 'Durand', last_name: 'Alice', phone: '+33611223344', email, password, checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' },
+    body: {
+      first_name: 'Durand',
+      last_name: 'Alice',
+      phone: '+33611223344',
+      email,
+      password,
+      checkbox: true,
+      role: 'client',
+      userIdNotif: null,
+      secretCode: 'BRV-',
+    },
   });
   return (await api('/signIn', { body: { email, password } })).token;
 }
@@ -56,18 +66,22 @@ async function expectTappable(page, locator, what) {
   const { width, height } = page.viewportSize();
   assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height, `${what}: off screen ${JSON.stringify(box)}`);
   assert.ok(box.width >= 44 && box.height >= 44, `${what}: ${box.width} × ${box.height} px`);
-  const reached = await locator.evaluate((el, [x, y]) => {
-    // The deepest element under the point, through the shadow roots of Ionic's components.
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    // Inside the control (across shadow roots), or the control inside what was hit.
-    for (let node = /** @type {Node | null} */ (hit); node; node = node.parentNode ?? /** @type {ShadowRoot} */ (node).host) if (node === el) return true;
-    return !!hit && hit.contains(el);
-  }, [box.x + box.width / 2, box.y + box.height / 2]);
+  const reached = await locator.evaluate(
+    (el, [x, y]) => {
+      // The deepest element under the point, through the shadow roots of Ionic's components.
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      // Inside the control (across shadow roots), or the control inside what was hit.
+      for (let node = /** @type {Node | null} */ (hit); node; node = node.parentNode ?? /** @type {ShadowRoot} */ (node).host)
+        if (node === el) return true;
+      return !!hit && hit.contains(el);
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
   assert.ok(reached, `${what}: covered by something else`);
 }
 
@@ -86,7 +100,10 @@ const dialogOf = (page) => page.locator('app-add-booking');
 const confirmer = (page) => dialogOf(page).locator('ion-button', { hasText: 'confirmer' });
 
 async function waitForProfileInDialog(page) {
-  await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value === 'Durand');
+  await page.waitForFunction(
+    () =>
+      /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value === 'Durand',
+  );
 }
 
 /** Waits until no picker dialog is up (its fade-out included). */
@@ -171,13 +188,17 @@ describe('on common phones', () => {
       const day = await pickDayAfterTomorrow(page);
       await expectTappable(page, dateOk, 'the date "ok"');
       await dateOk.click();
-      await dialogOf(page).locator('.picked-date', { hasText: `${String(day.day).padStart(2, '0')}/` }).waitFor();
+      await dialogOf(page)
+        .locator('.picked-date', { hasText: `${String(day.day).padStart(2, '0')}/` })
+        .waitFor();
       await pickerClosed(page);
 
       const timeOk = await openPicker(page, 'Heure de réservation :', 'booking-time-picker');
       await expectTappable(page, timeOk, 'the time "ok"');
       await timeOk.click();
-      await dialogOf(page).locator('.picked-time', { hasText: /\d\d:\d\d/ }).waitFor();
+      await dialogOf(page)
+        .locator('.picked-time', { hasText: /\d\d:\d\d/ })
+        .waitFor();
       await pickerClosed(page);
 
       await expectTappable(page, confirmer(page), '"confirmer"');
@@ -198,7 +219,9 @@ describe('on common phones', () => {
     await openPicker(page, 'Date :', 'booking-date-picker');
     const day = await pickDayAfterTomorrow(page);
     await page.mouse.click(5, 5);
-    await dialogOf(page).locator('.picked-date', { hasText: `${String(day.day).padStart(2, '0')}/` }).waitFor();
+    await dialogOf(page)
+      .locator('.picked-date', { hasText: `${String(day.day).padStart(2, '0')}/` })
+      .waitFor();
     await page.context().close();
   });
 });
@@ -267,7 +290,12 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await tabTo((f) => /^ok$/i.test(f.text));
   await page.keyboard.press('Enter');
   await page.locator('ion-alert').waitFor({ state: 'detached' });
-  assert.equal(await dialogOf(page).locator('ion-select').evaluate((s) => s.value), '2');
+  assert.equal(
+    await dialogOf(page)
+      .locator('ion-select')
+      .evaluate((s) => s.value),
+    '2',
+  );
 
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Date'));
   await page.keyboard.press('Enter');
@@ -279,7 +307,9 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await page.keyboard.press('Enter');
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
-  await dialogOf(page).locator('.picked-date', { hasText: /\d\d\/\d\d\/\d{4}/ }).waitFor();
+  await dialogOf(page)
+    .locator('.picked-date', { hasText: /\d\d\/\d\d\/\d{4}/ })
+    .waitFor();
   await pickerClosed(page);
 
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Heure'));
@@ -288,7 +318,9 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await page.waitForTimeout(300);
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
-  await dialogOf(page).locator('.picked-time', { hasText: /\d\d:\d\d/ }).waitFor();
+  await dialogOf(page)
+    .locator('.picked-time', { hasText: /\d\d:\d\d/ })
+    .waitFor();
   await pickerClosed(page);
 
   await tabTo((f) => f.text === 'confirmer');
@@ -390,7 +422,10 @@ describe('axe-core finds no violation', () => {
   test('on the customer booking screen and in the add-booking dialog with its pickers', async () => {
     const token = await customerToken('axe@exemple.fr');
     const when = new Date(Date.now() + 2 * 86_400_000).toISOString();
-    await api('/booking', { token, body: { nbrPersonne: '2', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false } });
+    await api('/booking', {
+      token,
+      body: { nbrPersonne: '2', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false },
+    });
     const page = await openSignedIn(PHONES[1], '/client/booking', { access_token: token, user_role: 'client' });
     await page.locator('app-client-booking-page ion-card').first().waitFor();
     assert.equal(await page.title(), 'Réservations – Brovani');
@@ -410,7 +445,10 @@ describe('axe-core finds no violation', () => {
   test("on the owner's booking screen, list and calendar, and in the filter dialog", async () => {
     const customer = await customerToken('owner-axe@exemple.fr');
     const when = new Date(Date.now() + 86_400_000).toISOString();
-    await api('/booking', { token: customer, body: { nbrPersonne: '4', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false } });
+    await api('/booking', {
+      token: customer,
+      body: { nbrPersonne: '4', dateReservation: when, timeReservation: when, message: 'Anniversaire', status: false },
+    });
     const owner = await api('/signIn', { body: OWNER });
     for (const viewport of [PHONES[1], WIDE]) {
       const page = await openSignedIn(viewport, '/admin-booking', { access_token: owner.token, user_role: 'admin' });

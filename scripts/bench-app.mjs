@@ -86,19 +86,44 @@ try {
     [`Performance Lighthouse (mobile, ${runs} passages)`, all((r) => r.score), '≥ 95 à chaque passage', every((r) => r.score >= 95)],
     ['First Contentful Paint', `${all((r) => seconds(r.fcp))} s`, '—', null],
     ['Largest Contentful Paint', `${all((r) => seconds(r.lcp))} s`, '≤ 2,0 s à chaque passage', every((r) => r.lcp <= 2000)],
-    ['Élément LCP', [...new Set(results.map((r) => r.lcpElement))].join(' | '), 'le même à chaque passage', results.some((r) => r.lcpElement.startsWith('?')) ? null : new Set(results.map((r) => r.lcpElement)).size === 1],
+    [
+      'Élément LCP',
+      [...new Set(results.map((r) => r.lcpElement))].join(' | '),
+      'le même à chaque passage',
+      results.some((r) => r.lcpElement.startsWith('?')) ? null : new Set(results.map((r) => r.lcpElement)).size === 1,
+    ],
     ['Total Blocking Time', `${all((r) => Math.round(r.tbt))} ms`, '≤ 150 ms à chaque passage', every((r) => r.tbt <= 150)],
     ['Cumulative Layout Shift', all((r) => r.cls.toFixed(3)), '≤ 0,05 à chaque passage', every((r) => r.cls <= 0.05)],
     ['Time to Interactive', `${all((r) => seconds(r.tti))} s (médiane ${seconds(tti)} s)`, 'médiane ≤ 3,5 s', tti <= 3500],
     ['JS transféré pendant la visite Lighthouse', `${all((r) => kB(r.scriptBytes).toFixed(0))} kB`, '—', null],
     ['Premier écran dessiné (4G lente, CPU ÷4)', `${(visit.drawnAfter / 1000).toFixed(2)} s, élément LCP : ${visit.lcpElement}`, '—', null],
-    ['JS avant le premier écran (brut)', `${kB(visit.first.raw).toFixed(0)} kB (${visit.first.count} fichiers)`, '≤ 800 kB', visit.first.raw <= 800_000],
+    [
+      'JS avant le premier écran (brut)',
+      `${kB(visit.first.raw).toFixed(0)} kB (${visit.first.count} fichiers)`,
+      '≤ 800 kB',
+      visit.first.raw <= 800_000,
+    ],
     ['JS avant le premier écran (transféré)', `${kB(visit.first.wire).toFixed(0)} kB (${visit.encoding})`, '≤ 200 kB', visit.first.wire <= 200_000],
-    ['JS après le premier écran (préchargements)', `${kB(visit.later.raw).toFixed(0)} kB brut, ${kB(visit.later.wire).toFixed(0)} kB transféré (${visit.later.count} fichiers)`, '—', null],
-    [`Code du gérant téléchargé par un client (${visit.ownerTexts} textes du gérant cherchés)`, visit.owner.length ? `${visit.owner.length} : ${visit.owner.slice(0, 3).join(', ')}${visit.owner.length > 3 ? '…' : ''}` : 'aucun', 'aucun', visit.owner.length === 0],
+    [
+      'JS après le premier écran (préchargements)',
+      `${kB(visit.later.raw).toFixed(0)} kB brut, ${kB(visit.later.wire).toFixed(0)} kB transféré (${visit.later.count} fichiers)`,
+      '—',
+      null,
+    ],
+    [
+      `Code du gérant téléchargé par un client (${visit.ownerTexts} textes du gérant cherchés)`,
+      visit.owner.length ? `${visit.owner.length} : ${visit.owner.slice(0, 3).join(', ')}${visit.owner.length > 3 ? '…' : ''}` : 'aucun',
+      'aucun',
+      visit.owner.length === 0,
+    ],
     ['Images originales chargées par l’accueil', `${visit.originals.length} sur ${visit.pictures.length}`, '0', visit.originals.length === 0],
     ['Image la plus lourde chargée par l’accueil', `${kB(visit.heaviest).toFixed(0)} kB`, '—', null],
-    [`Photo de 12 Mpx envoyée (${kB(camera.original).toFixed(0)} kB) : vignette`, `${kB(camera.thumb).toFixed(0)} kB`, '≤ 60 kB', camera.thumb <= 60_000],
+    [
+      `Photo de 12 Mpx envoyée (${kB(camera.original).toFixed(0)} kB) : vignette`,
+      `${kB(camera.thumb).toFixed(0)} kB`,
+      '≤ 60 kB',
+      camera.thumb <= 60_000,
+    ],
     ['… : image de carte (version d’affichage)', `${kB(camera.display).toFixed(0)} kB`, '≤ 150 kB', camera.display <= 150_000],
     ['… : image du diaporama (version d’affichage)', `${kB(camera.display).toFixed(0)} kB`, '≤ 400 kB', camera.display <= 400_000],
   ];
@@ -201,7 +226,10 @@ function ownerTexts() {
     });
   const uncommented = (path) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:'"])\/\/.*$/gm, '$1');
   const owner = files(sources).filter((f) => f.includes('/pages/admin/'));
-  const elsewhere = files(sources).filter((f) => !f.includes('/pages/admin/')).map(uncommented).join('\n');
+  const elsewhere = files(sources)
+    .filter((f) => !f.includes('/pages/admin/'))
+    .map(uncommented)
+    .join('\n');
   const texts = new Set();
   for (const file of owner) {
     for (const m of uncommented(file).matchAll(/'([^'\n\\]{12,})'|"([^"\n\\]{12,})"|>([^<>{}\n]{12,})</g)) {
@@ -226,7 +254,12 @@ async function customerVisit(dist) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     /** @type {Array<{ url: string, drawn: boolean }>} */
     const scripts = [];
@@ -242,7 +275,9 @@ async function customerVisit(dist) {
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
         const el = /** @type {any} */ (list.getEntries().at(-1))?.element;
-        /** @type {any} */ (window).lcpElement = el ? `${el.closest('app-client-home-page') ? 'accueil' : el.closest('.app-shell') ? 'coquille' : '?'} <${el.localName}${el.className ? ` class="${el.className}"` : ''}>` : '?';
+        /** @type {any} */ (window).lcpElement = el
+          ? `${el.closest('app-client-home-page') ? 'accueil' : el.closest('.app-shell') ? 'coquille' : '?'} <${el.localName}${el.className ? ` class="${el.className}"` : ''}>`
+          : '?';
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     const started = Date.now();
@@ -288,11 +323,22 @@ async function customerVisit(dist) {
       part.wire += sent.bytes;
       part.count++;
       const code = body.toString('utf8');
-      for (const text of texts) if (code.includes(text) || code.includes(JSON.stringify(text).slice(1, -1))) owner.add(`${path.slice(1)} « ${text} »`);
+      for (const text of texts)
+        if (code.includes(text) || code.includes(JSON.stringify(text).slice(1, -1))) owner.add(`${path.slice(1)} « ${text} »`);
     }
     const originals = pictures.filter((r) => !/\.(thumb|display)\.webp$/.test(r.url()));
     const sizes = await Promise.all(pictures.map(async (r) => (await r.body().catch(() => Buffer.alloc(0))).length));
-    return { ...bundle, encoding, drawnAfter, lcpElement, owner: [...owner], ownerTexts: texts.length, originals, pictures, heaviest: Math.max(0, ...sizes) };
+    return {
+      ...bundle,
+      encoding,
+      drawnAfter,
+      lcpElement,
+      owner: [...owner],
+      ownerTexts: texts.length,
+      originals,
+      pictures,
+      heaviest: Math.max(0, ...sizes),
+    };
   } finally {
     await browser.close();
   }
@@ -320,10 +366,10 @@ async function runLighthouse(url) {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     const { audits, categories } = result.lhr;
     if (process.env.BENCH_REPORT) await writeFile(process.env.BENCH_REPORT, JSON.stringify(result.lhr)); // the last run's
-    const requests = /** @type {{ items?: Array<{ resourceType?: string, transferSize?: number }> } | undefined} */ (audits['network-requests'].details);
-    const scriptBytes = (requests?.items ?? [])
-      .filter((i) => i.resourceType === 'Script')
-      .reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
+    const requests = /** @type {{ items?: Array<{ resourceType?: string, transferSize?: number }> } | undefined} */ (
+      audits['network-requests'].details
+    );
+    const scriptBytes = (requests?.items ?? []).filter((i) => i.resourceType === 'Script').reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
     return {
       score: Math.round(categories.performance.score * 100),
       fcp: audits['first-contentful-paint'].numericValue,

@@ -80,7 +80,9 @@ try {
 
   console.log('\nÉcran « Réservations » du gérant, 360 × 640, processeur ralenti 4×\n');
   for (const [count, m] of rows) {
-    const figure = m.timedOut ? `> ${limitMs / 1000} s (abandonné)` : `${(m.drawn / 1000).toFixed(2)} s dessiné, ${(m.settled / 1000).toFixed(2)} s stable`;
+    const figure = m.timedOut
+      ? `> ${limitMs / 1000} s (abandonné)`
+      : `${(m.drawn / 1000).toFixed(2)} s dessiné, ${(m.settled / 1000).toFixed(2)} s stable`;
     const goal = count === 5000 ? `  objectif ≤ ${GOAL_MS / 1000} s ${!m.timedOut && m.settled <= GOAL_MS ? '✓' : '✗'}` : '';
     console.log(`${String(count).padStart(5)} réservations : ${figure}, ${m.rows} lignes dans la page${goal}`);
   }
@@ -120,7 +122,17 @@ function seedCustomers(db, n) {
     for (let i = 0; i < n; i++) {
       const id = hex();
       const email = `client${i}@bench.local`;
-      insert.run(id, email, email, firstNames[i % 8], lastNames[(i >> 3) % 8], `06 12 34 ${String(i % 100).padStart(2, '0')} 00`, `BENCH-${i}`, 1_000_000 + i, new Date().toISOString());
+      insert.run(
+        id,
+        email,
+        email,
+        firstNames[i % 8],
+        lastNames[(i >> 3) % 8],
+        `06 12 34 ${String(i % 100).padStart(2, '0')} 00`,
+        `BENCH-${i}`,
+        1_000_000 + i,
+        new Date().toISOString(),
+      );
       ids.push(id);
     }
   })();
@@ -138,19 +150,36 @@ function seedBookings(db, customers, n) {
     const start = Date.now() + 86400_000;
     for (let i = 0; i < n; i++) {
       const when = new Date(start + Math.floor((i * 60 * 86400_000) / n)).toISOString();
-      insert.run(hex(), customers[i % customers.length], String((i % 10) + 1), when, when, i % 3 === 0 ? 1 : 0, i % 5 === 0 ? 'anniversaire' : '', new Date().toISOString());
+      insert.run(
+        hex(),
+        customers[i % customers.length],
+        String((i % 10) + 1),
+        when,
+        when,
+        i % 3 === 0 ? 1 : 0,
+        i % 5 === 0 ? 'anniversaire' : '',
+        new Date().toISOString(),
+      );
     }
   })();
 }
 
 /** From the route change to the screen's first rows on screen (drawn), and to its last long task (settled). */
 async function measure(session) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    serviceWorkers: 'block',
+  });
   try {
-    await context.addInitScript(({ token, role }) => {
-      localStorage.setItem('access_token', token);
-      localStorage.setItem('user_role', role);
-    }, { token: session.token, role: session.user.role });
+    await context.addInitScript(
+      ({ token, role }) => {
+        localStorage.setItem('access_token', token);
+        localStorage.setItem('user_role', role);
+      },
+      { token: session.token, role: session.user.role },
+    );
     const page = await context.newPage();
     await page.goto(`${app}/admin-home`);
     await page.waitForLoadState('networkidle');
@@ -159,29 +188,37 @@ async function measure(session) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // A screen that holds the main thread for good never answers: given up on from here.
     const givenUp = new Promise((r) => setTimeout(() => r({ timedOut: true, rows: 0 }), limitMs + 30_000).unref());
-    const result = await Promise.race([givenUp, page.evaluate(async (limit) => {
-      const longTasks = [];
-      new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-      const t0 = performance.now();
-      history.pushState({}, '', '/admin-booking');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-      while (!document.querySelector('app-admin-booking-page .booking-row')) {
-        if (performance.now() - t0 > limit) return { timedOut: true, rows: 0 };
-        await frame();
-      }
-      await frame();
-      await frame();
-      const drawn = performance.now() - t0;
-      // Settled: one second without a long task.
-      for (;;) {
-        await new Promise((r) => setTimeout(r, 1000));
-        const last = Math.max(0, ...longTasks.map((t) => t.startTime + t.duration));
-        if (performance.now() - last >= 1000 || performance.now() - t0 > limit) {
-          return { timedOut: performance.now() - t0 > limit, drawn, settled: Math.max(drawn, last - t0), rows: document.querySelectorAll('app-admin-booking-page .booking-row').length };
+    const result = await Promise.race([
+      givenUp,
+      page.evaluate(async (limit) => {
+        const longTasks = [];
+        new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+        const t0 = performance.now();
+        history.pushState({}, '', '/admin-booking');
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+        while (!document.querySelector('app-admin-booking-page .booking-row')) {
+          if (performance.now() - t0 > limit) return { timedOut: true, rows: 0 };
+          await frame();
         }
-      }
-    }, limitMs)]);
+        await frame();
+        await frame();
+        const drawn = performance.now() - t0;
+        // Settled: one second without a long task.
+        for (;;) {
+          await new Promise((r) => setTimeout(r, 1000));
+          const last = Math.max(0, ...longTasks.map((t) => t.startTime + t.duration));
+          if (performance.now() - last >= 1000 || performance.now() - t0 > limit) {
+            return {
+              timedOut: performance.now() - t0 > limit,
+              drawn,
+              settled: Math.max(drawn, last - t0),
+              rows: document.querySelectorAll('app-admin-booking-page .booking-row').length,
+            };
+          }
+        }
+      }, limitMs),
+    ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     return result;
   } finally {

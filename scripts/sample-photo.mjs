@@ -17,9 +17,13 @@ export async function samplePhoto(seed = 0, { width = 4000, height = 3000, orien
     </linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/>${shapes}</svg>`;
   // Grain at two scales, so that detail survives the downscale as a real scene's does.
-  // @ts-expect-error -- sharp's types ask for a background, which sharp does not use when noise is given
-  const noise = (w, h, sigma) => sharp({ create: { width: w, height: h, channels: 3, noise: { type: /** @type {const} */ ('gaussian'), mean: 128, sigma } } });
-  const coarse = await noise(Math.round(width / 3), Math.round(height / 3), 14).png().toBuffer();
+  /** @type {(w: number, h: number, sigma: number) => import('sharp').Sharp} */
+  const noise = (w, h, sigma) =>
+    // @ts-expect-error -- sharp's types ask for a background, which sharp does not use when noise is given
+    sharp({ create: { width: w, height: h, channels: 3, noise: { type: /** @type {const} */ ('gaussian'), mean: 128, sigma } } });
+  const coarse = await noise(Math.round(width / 3), Math.round(height / 3), 14)
+    .png()
+    .toBuffer();
   const grain = await noise(width, height, 12)
     .composite([{ input: await sharp(coarse).resize(width, height).png().toBuffer(), blend: 'overlay' }])
     .png()

@@ -20,10 +20,8 @@ function newestChange(path) {
 const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(app, p));
 const builtSettings = join(app, 'dist/app/browser', BUILD_SETTINGS_FILE);
 // Built for other server settings (REF_CODE, MENU_PHOTO_SLOTS) counts as out of date too.
-const otherSettings = () =>
-  !existsSync(builtSettings) || readFileSync(builtSettings, 'utf8') !== JSON.stringify(buildSettings(process.env));
-const stale =
-  !existsSync(builtIndex) || Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs || otherSettings();
+const otherSettings = () => !existsSync(builtSettings) || readFileSync(builtSettings, 'utf8') !== JSON.stringify(buildSettings(process.env));
+const stale = !existsSync(builtIndex) || Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs || otherSettings();
 if (stale) {
   console.log('Construction de l’application…');
   const build = spawnSync(process.execPath, [join(app, 'scripts/build.mjs')], { stdio: 'inherit', env: process.env });

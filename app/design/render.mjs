@@ -22,5 +22,9 @@ mkdirSync(out('icons'), { recursive: true });
 for (const size of [48, 72, 96, 128, 144, 152, 192, 256, 384, 512]) await render(`icons/icon-${size}.png`, size, logo);
 // A launcher may cut any shape out of a maskable icon: the logo sits within the middle 80 %, on red.
 const maskable = logo.replace('<svg ', '<svg style="width:410px;height:410px" ');
-await render('icons/icon-maskable-512.png', 512, `<div style="width:512px;height:512px;background:#e20713;display:grid;place-items:center">${maskable}</div>`);
+await render(
+  'icons/icon-maskable-512.png',
+  512,
+  `<div style="width:512px;height:512px;background:#e20713;display:grid;place-items:center">${maskable}</div>`,
+);
 await browser.close();

@@ -43,4 +43,3 @@ export async function precompress(dir) {
   await Promise.all(jobs);
   return jobs.length;
 }
-

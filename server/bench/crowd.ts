@@ -32,7 +32,15 @@ class Figures {
   result(seconds: number): LoadResult {
     const sorted = Float64Array.from(this.latencies).sort();
     const at = (q: number) => (sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]) : 0);
-    return { rps: sorted.length / seconds, p50: at(0.5), p99: at(0.99), ok: this.ok, errors: this.errors, timeouts: this.timeouts, non2xx: this.non2xx };
+    return {
+      rps: sorted.length / seconds,
+      p50: at(0.5),
+      p99: at(0.99),
+      ok: this.ok,
+      errors: this.errors,
+      timeouts: this.timeouts,
+      non2xx: this.non2xx,
+    };
   }
 }
 
@@ -99,7 +107,9 @@ function client(requests: Buffer[], figures: Figures): Promise<void> {
 
 const request = (method: string, path: string, headers: Record<string, string> = {}, body = '') =>
   Buffer.from(
-    `${method} ${path} HTTP/1.1\r\nHost: ${api.host}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}` +
+    `${method} ${path} HTTP/1.1\r\nHost: ${api.host}\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}` +
       (body ? `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` : '') +
       `\r\n${body}`,
   );
@@ -119,5 +129,7 @@ await new Promise((r) => setTimeout(r, o.seconds * 1000));
 counting = false;
 const seconds = (performance.now() - started) / 1000;
 running = false;
-console.log(JSON.stringify({ reads: groups.reads.result(seconds), bookings: groups.bookings.result(seconds), bookingsAnswered: groups.bookings.answered }));
+console.log(
+  JSON.stringify({ reads: groups.reads.result(seconds), bookings: groups.bookings.result(seconds), bookingsAnswered: groups.bookings.answered }),
+);
 process.exit(0);

@@ -62,11 +62,21 @@ async function startApi() {
   const child = node('src/main.ts', [], {
     preload: join(here, 'bare.ts'),
     env: {
-      PATH: process.env.PATH, DATA_DIR: dataDir, BENCH_COPIES: copiesFile, PORT: '0', APP_DIST: join(dir, 'no-app'), OWNER_EMAIL: OWNER.email, OWNER_PASSWORD: OWNER.password,
+      PATH: process.env.PATH,
+      DATA_DIR: dataDir,
+      BENCH_COPIES: copiesFile,
+      PORT: '0',
+      APP_DIST: join(dir, 'no-app'),
+      OWNER_EMAIL: OWNER.email,
+      OWNER_PASSWORD: OWNER.password,
       // Each customer books without end here, and a hundred sign up, sign in and book from one address,
       // which also stands for a thousand phones' connections: the limits would make it a bench of 429s.
-      MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_SIGNINS_PER_ADDRESS: '1000000',
-      MAX_SIGNUPS_PER_ADDRESS: '1000000', MAX_BOOKINGS_PER_ADDRESS: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      MAX_PENDING_BOOKINGS: '1000000',
+      MAX_BOOKINGS_PER_HOUR: '1000000',
+      MAX_SIGNINS_PER_ADDRESS: '1000000',
+      MAX_SIGNUPS_PER_ADDRESS: '1000000',
+      MAX_BOOKINGS_PER_ADDRESS: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     },
     stdout: openSync(logFile, 'a'),
   });
@@ -143,7 +153,9 @@ function slowloris(api: URL, count: number) {
 }
 
 async function jpeg(hue: number): Promise<Blob> {
-  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue, g: 40, b: 20 } } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: hue, g: 40, b: 20 } } })
+    .jpeg()
+    .toBuffer();
   return new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 }
 
@@ -162,9 +174,25 @@ const post = async (path: string, body: unknown, token?: string) => {
 const signIn = async (email: string) => (await post('/signIn', { email, password: OWNER.password })).token as string;
 
 const owner = await signIn(OWNER.email);
-await post('/infoShop', { adresse: '1 quai du Port, 13002 Marseille', email: 'contact@brovani.fr', phone: '0491000000', phoneSms: '0611223344', opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30', opningTime2: 'Dimanche 12h-15h', statusShop: true }, owner);
+await post(
+  '/infoShop',
+  {
+    adresse: '1 quai du Port, 13002 Marseille',
+    email: 'contact@brovani.fr',
+    phone: '0491000000',
+    phoneSms: '0611223344',
+    opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30',
+    opningTime2: 'Dimanche 12h-15h',
+    statusShop: true,
+  },
+  owner,
+);
 for (let i = 1; i <= 20; i++) {
-  await post('/promotion/', { title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' }, owner);
+  await post(
+    '/promotion/',
+    { title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' },
+    owner,
+  );
 }
 for (let position = 0; position < defaults.galleryPhotoSlots; position++) {
   const form = new FormData();
@@ -182,7 +210,17 @@ for (let i = 0; i < BOOKERS; i += 2) {
     ...(await Promise.all(
       [i, i + 1].map(async (n) => {
         const email = `client${n}@bench.local`;
-        await post('/signUp', { first_name: 'Durand', last_name: `Client ${n}`, phone: '+33612345678', email, password: OWNER.password, checkbox: true, role: 'client', userIdNotif: null, secretCode: defaults.refCode });
+        await post('/signUp', {
+          first_name: 'Durand',
+          last_name: `Client ${n}`,
+          phone: '+33612345678',
+          email,
+          password: OWNER.password,
+          checkbox: true,
+          role: 'client',
+          userIdNotif: null,
+          secretCode: defaults.refCode,
+        });
         return signIn(email);
       }),
     )),
@@ -207,13 +245,37 @@ writeFileSync(copiesFile, JSON.stringify(copies));
 
 // A week ahead: bookings are taken from now to 60 days on.
 const weekAhead = new Date(Date.now() + 7 * 86_400_000).toISOString();
-const bookingBody = JSON.stringify({ message: '', nbrPersonne: '4', dateReservation: weekAhead, timeReservation: weekAhead, status: false, user: {}, adminIdNotif: null });
-const booking = (connections: number, seconds: number): LoadOptions => ({
-  url: api, paths: ['/booking'], method: 'POST', body: bookingBody, headers: { 'content-type': 'application/json' }, tokens: customers, connections, seconds,
+const bookingBody = JSON.stringify({
+  message: '',
+  nbrPersonne: '4',
+  dateReservation: weekAhead,
+  timeReservation: weekAhead,
+  status: false,
+  user: {},
+  adminIdNotif: null,
 });
-const reads = (url: string, paths: string[], connections: number, seconds: number, tokens?: string[]): LoadOptions => ({ url, paths, connections, seconds, tokens });
+const booking = (connections: number, seconds: number): LoadOptions => ({
+  url: api,
+  paths: ['/booking'],
+  method: 'POST',
+  body: bookingBody,
+  headers: { 'content-type': 'application/json' },
+  tokens: customers,
+  connections,
+  seconds,
+});
+const reads = (url: string, paths: string[], connections: number, seconds: number, tokens?: string[]): LoadOptions => ({
+  url,
+  paths,
+  connections,
+  seconds,
+  tokens,
+});
 
-interface Row { run: string; r: LoadResult }
+interface Row {
+  run: string;
+  r: LoadResult;
+}
 const rows: Row[] = [];
 const run = async (name: string, options: LoadOptions) => {
   const r = await load(options);
@@ -227,7 +289,12 @@ const bookingRun = async (name: string, options: LoadOptions) => {
   return r;
 };
 
-interface Goal { goal: string; measured: string; limit: string; met: boolean }
+interface Goal {
+  goal: string;
+  measured: string;
+  limit: string;
+  met: boolean;
+}
 const goals: Goal[] = [];
 const goal = (g: Goal) => goals.push(g);
 const fixed = (n: number, digits = 0) => n.toFixed(digits);
@@ -258,7 +325,12 @@ const parts: Record<string, () => Promise<void>> = {
         const p99 = Math.max(...sides[who].map((r) => r.p99));
         const failed = sides[who].reduce((n, r) => n + failures(r), 0);
         rows.push({ run: `API  GET ${path} (${who})`, r: { ...mine, p99 } });
-        goal({ goal: `GET ${path} (${who}): rate vs bare Fastify`, measured: `${fixed(mine.rps)} / ${fixed(bare.rps)} = ${fixed(mine.rps / bare.rps, 2)}×`, limit: '≥ 0.80×', met: mine.rps >= 0.8 * bare.rps && failed === 0 });
+        goal({
+          goal: `GET ${path} (${who}): rate vs bare Fastify`,
+          measured: `${fixed(mine.rps)} / ${fixed(bare.rps)} = ${fixed(mine.rps / bare.rps, 2)}×`,
+          limit: '≥ 0.80×',
+          met: mine.rps >= 0.8 * bare.rps && failed === 0,
+        });
         goal({ goal: `GET ${path} (${who}): p99 at 50 connections`, measured: `${p99} ms`, limit: '≤ 10 ms', met: p99 <= 10 });
       }
     }
@@ -269,14 +341,27 @@ const parts: Record<string, () => Promise<void>> = {
     const before = fsyncRate(3);
     const bk = await bookingRun('API  POST /booking', booking(50, SECONDS));
     disk = (before + fsyncRate(3)) / 2;
-    goal({ goal: 'POST /booking (50 customers) vs 4 kB appends+fsync', measured: `${fixed(bk.rps)} / ${fixed(disk)} = ${fixed(bk.rps / disk, 2)}×`, limit: '≥ 0.50×', met: bk.rps >= 0.5 * disk && failures(bk) === 0 });
+    goal({
+      goal: 'POST /booking (50 customers) vs 4 kB appends+fsync',
+      measured: `${fixed(bk.rps)} / ${fixed(disk)} = ${fixed(bk.rps / disk, 2)}×`,
+      limit: '≥ 0.50×',
+      met: bk.rps >= 0.5 * disk && failures(bk) === 0,
+    });
   },
 
   // A thousand connections: 900 reading the public lists, 100 customers booking.
   async crowd() {
     const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
     const child = node(join(here, 'crowd.ts'), [
-      JSON.stringify({ url: api, readers: 900, paths: LISTS, tokens: customers, body: bookingBody, warmSeconds: 10, seconds: LONG_SECONDS } satisfies CrowdOptions),
+      JSON.stringify({
+        url: api,
+        readers: 900,
+        paths: LISTS,
+        tokens: customers,
+        body: bookingBody,
+        warmSeconds: 10,
+        seconds: LONG_SECONDS,
+      } satisfies CrowdOptions),
     ]);
     const lines = createInterface({ input: child.stdout! });
     let rssWarm = 0;
@@ -295,8 +380,18 @@ const parts: Record<string, () => Promise<void>> = {
     goal({ goal: '1000 conns: errors and time-outs', measured: String(failed), limit: '0', met: failed === 0 });
     goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
     goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
-    goal({ goal: '1000 conns: booking rate vs bookers alone', measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`, limit: '(printed)', met: true });
-    goal({ goal: '1000 conns: server memory after vs after warm-up', measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`, limit: '≤ 1.20×', met: rssAfter <= 1.2 * rssWarm });
+    goal({
+      goal: '1000 conns: booking rate vs bookers alone',
+      measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`,
+      limit: '(printed)',
+      met: true,
+    });
+    goal({
+      goal: '1000 conns: server memory after vs after warm-up',
+      measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`,
+      limit: '≤ 1.20×',
+      met: rssAfter <= 1.2 * rssWarm,
+    });
   },
 
   // Slowloris: 500 connections dribbling their headers beside 50 normal readers.
@@ -309,9 +404,19 @@ const parts: Record<string, () => Promise<void>> = {
     // Long enough for every slow connection to have met the header limit once.
     await sleep(Math.max(0, limitMs + 2000 - (SECONDS + 2) * 1000));
     const lifetimes = slow.stop().sort((a, b) => a - b);
-    goal({ goal: 'slowloris: reads beside 500 slow connections', measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`, limit: '≥ 0.80×', met: besieged.rps >= 0.8 * calm.rps });
+    goal({
+      goal: 'slowloris: reads beside 500 slow connections',
+      measured: `${fixed(besieged.rps)} / ${fixed(calm.rps)} = ${fixed(besieged.rps / calm.rps, 2)}×`,
+      limit: '≥ 0.80×',
+      met: besieged.rps >= 0.8 * calm.rps,
+    });
     const median = lifetimes.length ? lifetimes[lifetimes.length >> 1] : Infinity;
-    goal({ goal: 'slowloris: slow connections closed after', measured: lifetimes.length ? `${lifetimes.length} closed, median ${fixed(median / 1000, 1)} s` : 'none closed', limit: `header limit ${limitMs / 1000} s (+1 s)`, met: lifetimes.length >= 500 && median <= limitMs + 1000 });
+    goal({
+      goal: 'slowloris: slow connections closed after',
+      measured: lifetimes.length ? `${lifetimes.length} closed, median ${fixed(median / 1000, 1)} s` : 'none closed',
+      limit: `header limit ${limitMs / 1000} s (+1 s)`,
+      met: lifetimes.length >= 500 && median <= limitMs + 1000,
+    });
   },
 };
 
@@ -324,13 +429,20 @@ await new Promise((r) => {
   server.kill(process.env.BENCH_PROF ? 'SIGINT' : 'SIGKILL');
 });
 const stored = (new Database(defaults.dbFile, { readonly: true }).prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
-goal({ goal: 'bookings on disk after kill -9 vs answered', measured: `${stored} / ${answeredBookings}`, limit: 'all answered stored', met: stored >= answeredBookings });
+goal({
+  goal: 'bookings on disk after kill -9 vs answered',
+  measured: `${stored} / ${answeredBookings}`,
+  limit: 'all answered stored',
+  met: stored >= answeredBookings,
+});
 
 // --- Report ---------------------------------------------------------------------------------------
 
 console.log(`\n${'run'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`);
 for (const { run: name, r } of rows) {
-  console.log(`${name.padEnd(30)} ${fixed(r.rps).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(failures(r)).padStart(7)}`);
+  console.log(
+    `${name.padEnd(30)} ${fixed(r.rps).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(failures(r)).padStart(7)}`,
+  );
 }
 if (PARTS.has('bookings')) console.log(`disk: ${fixed(disk)} appends of 4 kB with fsync per second`);
 console.log(`\n${'goal'.padEnd(52)} ${'measured'.padEnd(30)} ${'limit'.padEnd(22)} met`);

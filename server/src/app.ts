@@ -67,9 +67,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const [status, text, message] = clientErrorAnswer(err.code);
       const body = JSON.stringify({ message });
-      const head = { ...secure, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+      const head = {
+        ...secure,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      };
       if (socket.writable) {
-        socket.write(`HTTP/1.1 ${status} ${text}\r\n${Object.entries(head).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`);
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\n${Object.entries(head)
+            .map(([k, v]) => `${k}: ${v}\r\n`)
+            .join('')}\r\n${body}`,
+        );
       }
       socket.destroy(err);
     },
@@ -118,9 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });
     }
     const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode
-      : req.isMultipart() && isMalformedForm(err) ? 400
-      : 500;
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : req.isMultipart() && isMalformedForm(err) ? 400 : 500;
     if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ message: 'Erreur interne du serveur' });

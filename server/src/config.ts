@@ -87,7 +87,10 @@ function url(name: string, raw: string): string {
 /** Addresses or ranges (198.51.100.7, 10.0.0.0/8, ::1): the proxies in front of the server. */
 function proxies(raw: string | null): string[] | false {
   if (raw === null) return false;
-  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   for (const a of list) {
     const [address, bits, extra] = a.split('/');
     const family = isIP(address);

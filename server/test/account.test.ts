@@ -48,14 +48,20 @@ test('forgotten password: the same 202 for known and unknown addresses; only the
     const res = await forgot(app, email);
     answers.push([res.statusCode, res.json()]);
   }
-  assert.deepEqual(answers, [[202, { message: SENT }], [202, { message: SENT }]]);
+  assert.deepEqual(answers, [
+    [202, { message: SENT }],
+    [202, { message: SENT }],
+  ]);
   const mail = await arriving;
   assert.match(codeIn(mail), /^\d{6}$/);
   assert.match(mail.raw, /Content-Type: text\/plain; charset=utf-8/i);
   assert.match(mail.raw, /Brovani/);
   assert.match(mail.raw, /From: Brovani <no-reply@brovani\.fr>/);
   await app.close();
-  assert.deepEqual(box.mails.map((m) => m.to), [['connue@example.fr']]);
+  assert.deepEqual(
+    box.mails.map((m) => m.to),
+    [['connue@example.fr']],
+  );
 });
 
 test('forgotten password: three mails an hour per address, known or not, then 429', async (t) => {
@@ -69,7 +75,11 @@ test('forgotten password: three mails an hour per address, known or not, then 42
 });
 
 test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new code replaces the old', async (t) => {
-  const { app, box, config: { dbFile } } = await withMail(t);
+  const {
+    app,
+    box,
+    config: { dbFile },
+  } = await withMail(t);
   let email = 'oubli@example.fr';
   await customer(app, { email });
   await customer(app, { email: 'oubli2@example.fr' });
@@ -105,7 +115,6 @@ test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new 
   const unknown = await reset(app, { email: 'inconnue@example.fr', code: '123456', password: 'nouveau-mdp' });
   assert.deepEqual([unknown.statusCode, unknown.json().message], [400, 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.']);
 });
-
 
 test('reset: the new password ends old sessions, lifts the lock, and one code serves one of two parallel requests', async (t) => {
   const { app, box } = await withMail(t);
@@ -158,7 +167,15 @@ test('profile changes: each asks the current password; e-mail unique, phone Fren
   const unchanged = (await call(app, me, { method: 'GET', url: '/profile' })).json();
   assert.deepEqual([unchanged.first_name, unchanged.phone, unchanged.email], ['Durand', '+33612345678', 'moi@example.fr']);
 
-  const changed = await patch(me, { currentPassword: 'motdepasse', first_name: 'Roy', last_name: 'Léa', phone: '+33798765432', email: 'Lea@Example.fr', role: 'admin', code: 'BRV-9' });
+  const changed = await patch(me, {
+    currentPassword: 'motdepasse',
+    first_name: 'Roy',
+    last_name: 'Léa',
+    phone: '+33798765432',
+    email: 'Lea@Example.fr',
+    role: 'admin',
+    code: 'BRV-9',
+  });
   assert.equal(changed.statusCode, 200);
   assert.deepEqual(changed.json(), { ...unchanged, first_name: 'Roy', last_name: 'Léa', phone: '+33798765432', email: 'Lea@Example.fr' });
   assert.equal((await signIn(app, 'lea@example.fr', 'motdepasse')).user._id, me.user._id);
@@ -194,9 +211,23 @@ test('export: one JSON attachment named with the date, with the account, its boo
   assert.deepEqual(Object.keys(data), ['exportedAt', 'account', 'bookings', 'loyalty']);
   assert.equal(data.account.email, 'moi@example.fr');
   assert.equal(typeof data.account.createdAt, 'string');
-  assert.deepEqual(data.bookings.map((b: { message: string }) => b.message), ['Anniversaire']);
-  assert.deepEqual(Object.keys(data.bookings[0]).sort(), ['_id', 'createdAt', 'dateReservation', 'message', 'nbrPersonne', 'status', 'timeReservation']);
-  assert.deepEqual([data.loyalty.code, data.loyalty.totalPoint, data.loyalty.history.map((h: { title: string }) => h.title)], [me.user.code, 3, ['+3 points']]);
+  assert.deepEqual(
+    data.bookings.map((b: { message: string }) => b.message),
+    ['Anniversaire'],
+  );
+  assert.deepEqual(Object.keys(data.bookings[0]).sort(), [
+    '_id',
+    'createdAt',
+    'dateReservation',
+    'message',
+    'nbrPersonne',
+    'status',
+    'timeReservation',
+  ]);
+  assert.deepEqual(
+    [data.loyalty.code, data.loyalty.totalPoint, data.loyalty.history.map((h: { title: string }) => h.title)],
+    [me.user.code, 3, ['+3 points']],
+  );
   assert.doesNotMatch(res.body, /scrypt|autre@example|Pas à moi|password/);
   assert.equal((await app.inject({ method: 'GET', url: '/profile/export' })).statusCode, 401);
 });
@@ -207,7 +238,14 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   const me = await customer(app, { email: 'partant@example.fr', userIdNotif: 'dev-partant' });
   const stays = await customer(app, { email: 'reste@example.fr' });
   const { bookings } = app.services.repos;
-  const past = await bookings.create({ userId: me.user._id, nbrPersonne: '2', dateReservation: '2024-01-05T11:00:00.000Z', timeReservation: '2024-01-05T18:30:00.000Z', message: 'passée', adminIdNotif: null });
+  const past = await bookings.create({
+    userId: me.user._id,
+    nbrPersonne: '2',
+    dateReservation: '2024-01-05T11:00:00.000Z',
+    timeReservation: '2024-01-05T18:30:00.000Z',
+    message: 'passée',
+    adminIdNotif: null,
+  });
   await call(app, me, { method: 'POST', url: '/booking', payload: booking({ message: 'à venir' }) });
   await call(app, stays, { method: 'POST', url: '/booking', payload: booking({ message: 'autre client' }) });
   await call(app, boss, { method: 'PATCH', url: `/loyaltyPoints/${me.user.code}`, payload: { pointAdded: 2 } });
@@ -223,11 +261,19 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   const done = await remove(me, 'motdepasse');
   assert.deepEqual([done.statusCode, done.json()], [200, { message: 'Votre compte a été supprimé.' }]);
   assert.equal((await call(app, me, { method: 'GET', url: '/profile' })).statusCode, 401, 'its sessions end');
-  assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: 'partant@example.fr', password: 'motdepasse' } })).statusCode, 401);
+  assert.equal(
+    (await app.inject({ method: 'POST', url: '/signIn', payload: { email: 'partant@example.fr', password: 'motdepasse' } })).statusCode,
+    401,
+  );
   assert.equal((await call(app, boss, { method: 'GET', url: `/loyaltyPoints/${me.user.code}` })).body, 'null', 'the card is gone');
 
-  const list = (await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2020-01-01T00:00:00.000Z' } })).json();
-  assert.deepEqual(list.map((b: { message: string }) => b.message), ['passée', 'autre client']);
+  const list = (
+    await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2020-01-01T00:00:00.000Z' } })
+  ).json();
+  assert.deepEqual(
+    list.map((b: { message: string }) => b.message),
+    ['passée', 'autre client'],
+  );
   const kept = list[0];
   assert.equal(kept._id, past._id);
   assert.deepEqual([kept.user.first_name, kept.user.last_name, kept.user.phone, kept.user.email, kept.user.userIdNotif], ['', '', '', '', null]);

@@ -21,7 +21,10 @@ test('accounts: sign-up makes numbered customers with a loyalty card; e-mail uni
 test('accounts: sign-in refusals are French, the same for a wrong password and an unknown e-mail', async (t) => {
   const { app } = await build(t);
   await owner(app);
-  for (const payload of [{ email: OWNER.email, password: 'wrong-one' }, { email: 'inconnu@example.fr', password: 'whatever' }]) {
+  for (const payload of [
+    { email: OWNER.email, password: 'wrong-one' },
+    { email: 'inconnu@example.fr', password: 'whatever' },
+  ]) {
     const res = await app.inject({ method: 'POST', url: '/signIn', payload });
     assert.equal(res.statusCode, 401);
     assert.deepEqual(res.json(), { message: 'Email ou mot de passe incorrect' });
@@ -49,7 +52,15 @@ test('accounts: /updateuser/ changes name, phone and push id of the own account,
   const res = await call(app, C, {
     method: 'PATCH',
     url: `/updateuser/${C.user._id}`,
-    payload: { _id: C.user._id, userIdNotif: 'dev-9', first_name: 'Durand-Roy', role: 'admin', code: 'BRV-0', email: 'autre@example.fr', password: 'nouveau-mdp' },
+    payload: {
+      _id: C.user._id,
+      userIdNotif: 'dev-9',
+      first_name: 'Durand-Roy',
+      role: 'admin',
+      code: 'BRV-0',
+      email: 'autre@example.fr',
+      password: 'nouveau-mdp',
+    },
   });
   assert.equal(res.statusCode, 200);
   const profile = (await call(app, C, { method: 'GET', url: '/profile' })).json();
@@ -61,23 +72,46 @@ test('accounts: /updateuser/ changes name, phone and push id of the own account,
   assert.equal(profile.password, undefined);
 });
 
-test('accounts: a request without a push id keeps the stored one; the owner\'s id is never stored for a customer', async (t) => {
+test("accounts: a request without a push id keeps the stored one; the owner's id is never stored for a customer", async (t) => {
   const { app } = await build(t);
   const O = await owner(app);
   const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } })).json();
   const C = await customer(app, { email: 'moi@example.fr', userIdNotif: 'dev-moi' });
   // Signed up on the phone the owner signed in on last: welcome, without that id.
-  const shared = await app.inject({ method: 'POST', url: '/signUp', payload: customerBody({ email: 'voisin@example.fr', userIdNotif: 'dev-owner' }) });
+  const shared = await app.inject({
+    method: 'POST',
+    url: '/signUp',
+    payload: customerBody({ email: 'voisin@example.fr', userIdNotif: 'dev-owner' }),
+  });
   assert.equal(shared.statusCode, 201, shared.body);
   assert.equal(shared.json().userIdNotif, null);
 
-  const pushIds = async () => [(await call(app, O, { method: 'GET', url: '/infoShop' })).json().adminIdNotif, (await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif];
+  const pushIds = async () => [
+    (await call(app, O, { method: 'GET', url: '/infoShop' })).json().adminIdNotif,
+    (await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif,
+  ];
   const rows: Array<[string, () => Promise<unknown>, [string, string]]> = [
-    ['customer sends null', () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: null } }), ['dev-owner', 'dev-moi']],
-    ["customer sends the owner's", () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } }), ['dev-owner', 'dev-moi']],
-    ['owner updates with null', () => call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { adminIdNotif: null } }), ['dev-owner', 'dev-moi']],
+    [
+      'customer sends null',
+      () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: null } }),
+      ['dev-owner', 'dev-moi'],
+    ],
+    [
+      "customer sends the owner's",
+      () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } }),
+      ['dev-owner', 'dev-moi'],
+    ],
+    [
+      'owner updates with null',
+      () => call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { adminIdNotif: null } }),
+      ['dev-owner', 'dev-moi'],
+    ],
     ['owner creates with null', () => call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: null } }), ['dev-owner', 'dev-moi']],
-    ['customer sends a new one', () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-neuf' } }), ['dev-owner', 'dev-neuf']],
+    [
+      'customer sends a new one',
+      () => call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-neuf' } }),
+      ['dev-owner', 'dev-neuf'],
+    ],
   ];
   for (const [what, send, expected] of rows) {
     assert.equal(((await send()) as { statusCode: number }).statusCode, 200, what);

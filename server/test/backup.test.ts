@@ -42,16 +42,23 @@ test('backup and restore: taken while bookings are written, it holds every booki
       answered.push(res.json()._id);
     }
   })();
-  await Promise.race([writer, (async () => {
-    while (answered.length < 20) await new Promise((r) => setTimeout(r, 5));
-  })()]);
+  await Promise.race([
+    writer,
+    (async () => {
+      while (answered.length < 20) await new Promise((r) => setTimeout(r, 5));
+    })(),
+  ]);
   const beforeBackup = [...answered];
   const archive = join(tempDir(t), 'brovani.tar');
   const backup = await command('backup', ['--to', archive], dir);
   writing = false;
   await writer;
   assert.equal(backup.code, 0, backup.output);
-  assert.deepEqual(readdirSync(dir).filter((n) => n.startsWith('.backup-')), [], 'the linked set is gone');
+  assert.deepEqual(
+    readdirSync(dir).filter((n) => n.startsWith('.backup-')),
+    [],
+    'the linked set is gone',
+  );
 
   const restored = tempDir(t);
   const restore = await command('restore', ['--from', archive], restored);
@@ -61,16 +68,25 @@ test('backup and restore: taken while bookings are written, it holds every booki
   assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
   const stored = new Set(db.prepare('SELECT id FROM bookings').pluck().all());
   db.close();
-  assert.deepEqual(beforeBackup.filter((id) => !stored.has(id)), []);
+  assert.deepEqual(
+    beforeBackup.filter((id) => !stored.has(id)),
+    [],
+  );
   for (const p of pictures) {
     assert.deepEqual(readFileSync(join(restored, p.path)), p.bytes);
     assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
   }
-  assert.deepEqual(readdirSync(join(restored, 'uploads')).filter((n) => n.startsWith('.')), []);
+  assert.deepEqual(
+    readdirSync(join(restored, 'uploads')).filter((n) => n.startsWith('.')),
+    [],
+  );
 
   // The restored folder is one the server runs on.
   const again = await build(t, {}, restored);
-  assert.deepEqual((await again.app.inject({ url: '/galleryPhoto' })).json().map((p: { imageUrl: string }) => p.imageUrl), pictures.map((p) => p.path));
+  assert.deepEqual(
+    (await again.app.inject({ url: '/galleryPhoto' })).json().map((p: { imageUrl: string }) => p.imageUrl),
+    pictures.map((p) => p.path),
+  );
 });
 
 /** The archive with its first entry's size field claiming `size` bytes (the checksum made right again). */
@@ -94,7 +110,10 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
   const work = tempDir(t);
   const copy = join(work, 'brovani.sqlite');
   copyFileSync(join(dir, 'brovani.sqlite'), copy);
-  const manifest = (schemaVersion: number) => ({ name: 'manifest.json', data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: 0 })) });
+  const manifest = (schemaVersion: number) => ({
+    name: 'manifest.json',
+    data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: 0 })),
+  });
   const newer = join(work, 'newer.tar');
   await writeArchive(newer, [manifest(migrations.length + 1), { name: 'brovani.sqlite', path: copy }]);
   // A database of a newer schema, in a manifest that says otherwise.
@@ -111,7 +130,11 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
   const picture = join(work, 'x.jpg');
   writeFileSync(picture, JPEG);
   const stray = join(work, 'stray.tar');
-  await writeArchive(stray, [manifest(migrations.length), { name: 'uploads/old/x.jpg', path: picture }, { name: '../../etc/passwd', data: Buffer.from('x') }]);
+  await writeArchive(stray, [
+    manifest(migrations.length),
+    { name: 'uploads/old/x.jpg', path: picture },
+    { name: '../../etc/passwd', data: Buffer.from('x') },
+  ]);
 
   const empty = tempDir(t);
   const cases: Array<[string, string, string, RegExp]> = [
@@ -123,7 +146,11 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
     ['no backup at all', copy, empty, /not a backup/],
   ];
   // The settings' own files (the token secret, an empty uploads folder) are no data.
-  const data = (folder: string) => readdirSync(folder, { recursive: true }).map(String).filter((f) => f !== 'jwt-secret' && f !== 'uploads').sort();
+  const data = (folder: string) =>
+    readdirSync(folder, { recursive: true })
+      .map(String)
+      .filter((f) => f !== 'jwt-secret' && f !== 'uploads')
+      .sort();
   for (const [what, from, into, message] of cases) {
     const before = data(into);
     const r = await command('restore', ['--from', from], into);
@@ -143,7 +170,10 @@ test('backup and restore: an upload unfinished in an older backup is skipped wit
   const db = join(work, 'brovani.sqlite');
   copyFileSync(join(dir, 'brovani.sqlite'), db);
   const older = join(work, 'older.tar');
-  const manifest = { name: 'manifest.json', data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion: migrations.length, createdAt: new Date().toISOString(), pictures: 1 })) };
+  const manifest = {
+    name: 'manifest.json',
+    data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion: migrations.length, createdAt: new Date().toISOString(), pictures: 1 })),
+  };
   const skipped = await writeArchive(older, [
     manifest,
     { name: 'brovani.sqlite', path: db },

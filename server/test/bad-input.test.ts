@@ -6,14 +6,29 @@ import SQLite from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { booking, build, call, customer, customerBody, JPEG, multipart, owner, PNG, upload, type Session } from './helpers.ts';
 
-const tables = ['users', 'loyalty_accounts', 'loyalty_history', 'bookings', 'info_shop', 'promotions', 'notifications', 'menu_photos', 'gallery_photos', 'slots'];
+const tables = [
+  'users',
+  'loyalty_accounts',
+  'loyalty_history',
+  'bookings',
+  'info_shop',
+  'promotions',
+  'notifications',
+  'menu_photos',
+  'gallery_photos',
+  'slots',
+];
 
 test('bad input: refused or harmless, never a 500, and nothing stored or deleted', async (t) => {
   const { app, config } = await build(t, { MAX_UPLOAD_MB: '1' });
   const [C, O] = [await customer(app, { email: 'Deja@Example.fr' }), await owner(app)];
   const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: '1 rue du Port' } })).json();
   const bookingId = (await call(app, C, { method: 'POST', url: '/booking', payload: booking() })).json()._id;
-  await call(app, O, { method: 'POST', url: '/slotAvailability', payload: { startDate: '2030-01-01T10:00:00.000Z', endDate: '2030-01-01T11:00:00.000Z' } });
+  await call(app, O, {
+    method: 'POST',
+    url: '/slotAvailability',
+    payload: { startDate: '2030-01-01T10:00:00.000Z', endDate: '2030-01-01T11:00:00.000Z' },
+  });
   const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
 
   const reader = new SQLite(config.dbFile, { readonly: true });
@@ -25,8 +40,17 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
     });
 
   const json = (method: InjectOptions['method'], url: string, payload: unknown): InjectOptions => ({ method, url, payload: payload as object });
-  const raw = (url: string, body: string | Buffer, type = 'application/json'): InjectOptions => ({ method: 'POST', url, payload: body, headers: { 'content-type': type } });
-  const pic = (url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => async () => ({ method: 'POST' as const, url, ...(await multipart(fields, file)) });
+  const raw = (url: string, body: string | Buffer, type = 'application/json'): InjectOptions => ({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { 'content-type': type },
+  });
+  const pic = (url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => async () => ({
+    method: 'POST' as const,
+    url,
+    ...(await multipart(fields, file)),
+  });
   const big = Buffer.concat([JPEG, Buffer.alloc(1.5 * 1024 * 1024)]);
 
   const cases: Array<[string, Session | null, InjectOptions | (() => Promise<InjectOptions>), number]> = [
@@ -48,7 +72,12 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
     ['booking body of JSON null', C, raw('/booking', 'null'), 400],
     ['booking body over the size limit', C, json('POST', '/booking', booking({ message: 'x'.repeat(300 * 1024) })), 413],
     ['booking sent as plain text', C, raw('/booking', 'nbrPersonne=4', 'text/plain'), 415],
-    ['booking sent as multipart', C, pic('/booking', { nbrPersonne: '4', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T11:00:00.000Z' }), 415],
+    [
+      'booking sent as multipart',
+      C,
+      pic('/booking', { nbrPersonne: '4', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T11:00:00.000Z' }),
+      415,
+    ],
     ['filter with an unknown order', O, json('POST', '/filterbooking', { sortDate: 'xx', status: 'tout' }), 400],
     ['filter with a boolean state', O, json('POST', '/filterbooking', { sortDate: 'drd', status: true }), 400],
     ['filter without state', O, json('POST', '/filterbooking', { sortDate: 'drd' }), 400],
@@ -58,15 +87,35 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
     ['shop update with a text as open state', O, json('PATCH', `/infoShop/${shop._id}`, { statusShop: 'oui' }), 400],
     ['shop update setting the snap code path', O, json('PATCH', `/infoShop/${shop._id}`, { snapshatUrl: 'uploads/../../etc/passwd' }), 400],
     ['shop update of an unknown id', O, json('PATCH', '/infoShop/', { statusShop: true }), 404],
-    ['account update with only keys it may not change', C, json('PATCH', `/updateuser/${C.user._id}`, { role: 'admin', code: 'BRV-0', email: 'x@y.fr', password: 'changed!' }), 200],
-    ['slot ending before it starts', O, json('POST', '/slotAvailability', { startDate: '2030-01-02T10:00:00.000Z', endDate: '2030-01-02T09:00:00.000Z' }), 400],
+    [
+      'account update with only keys it may not change',
+      C,
+      json('PATCH', `/updateuser/${C.user._id}`, { role: 'admin', code: 'BRV-0', email: 'x@y.fr', password: 'changed!' }),
+      200,
+    ],
+    [
+      'slot ending before it starts',
+      O,
+      json('POST', '/slotAvailability', { startDate: '2030-01-02T10:00:00.000Z', endDate: '2030-01-02T09:00:00.000Z' }),
+      400,
+    ],
     ['slot with an invalid start', O, json('POST', '/slotAvailability', { startDate: '10h', endDate: '2030-01-02T09:00:00.000Z' }), 400],
-    ['slot at a start already taken, written in another zone', O, json('POST', '/slotAvailability', { startDate: '2030-01-01T11:00:00+01:00', endDate: '2030-01-01T12:00:00.000Z' }), 409],
+    [
+      'slot at a start already taken, written in another zone',
+      O,
+      json('POST', '/slotAvailability', { startDate: '2030-01-01T11:00:00+01:00', endDate: '2030-01-01T12:00:00.000Z' }),
+      409,
+    ],
     ['promotion without title', O, json('POST', '/promotion/', { description: 'd', dateLimit: '' }), 400],
     ['promotion with an empty title', O, json('POST', '/promotion/', { title: '', description: '', dateLimit: '' }), 400],
     ['news item with a limit that is no date', O, json('POST', '/notification', { title: 'T', description: '', dateLimit: 'bientôt' }), 400],
     ['promotion upload without picture', O, pic('/promotion', { title: 'T', description: '', dateLimit: '' }), 400],
-    ['promotion upload of a text file', O, pic('/promotion', { title: 'T' }, { bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/jpeg' }), 400],
+    [
+      'promotion upload of a text file',
+      O,
+      pic('/promotion', { title: 'T' }, { bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/jpeg' }),
+      400,
+    ],
     ['promotion upload over the size limit', O, pic('/promotion', { title: 'T' }, { bytes: big }), 413],
     ['menu photo at position 4 of 0..3', O, pic('/mainMenu', { position: '4' }, { bytes: JPEG }), 400],
     ['menu photo at position -1', O, pic('/mainMenu', { position: '-1' }, { bytes: JPEG }), 400],
@@ -75,7 +124,12 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
     ['menu photo with the file under another name', O, pic('/mainMenu', { position: '1' }, { bytes: JPEG, field: 'photo' }), 400],
     ['gallery photo at position 8 of 0..7', O, pic('/galleryPhoto', { position: '8' }, { bytes: PNG }), 400],
     ['snap code upload of a text file', O, pic('/addSnapshatImage', { _id: shop._id }, { bytes: Buffer.from('hello') }), 400],
-    ['removal of an unknown photo pointing outside uploads', O, json('POST', '/removeImageMainMenu', { _id: 'nope', imageUrl: './uploads/../brovani.sqlite' }), 404],
+    [
+      'removal of an unknown photo pointing outside uploads',
+      O,
+      json('POST', '/removeImageMainMenu', { _id: 'nope', imageUrl: './uploads/../brovani.sqlite' }),
+      404,
+    ],
     ['removal without id', O, json('POST', '/removePromotion/', { imageUrl: `./${photo.imageUrl}` }), 400],
     ['points: zero added', O, json('PATCH', `/loyaltyPoints/${C.user.code}`, { pointAdded: 0, totalPoint: 0, totalGift: 0 }), 400],
     ['points: eleven added', O, json('PATCH', `/loyaltyPoints/${C.user.code}`, { pointAdded: 11, totalPoint: 11, totalGift: 0 }), 400],
@@ -100,7 +154,10 @@ test("bad input: a removal deletes the stored record's own file, never the path 
   const victim = join(dir, 'victim.txt');
   writeFileSync(victim, 'keep me');
 
-  for (const [url, removal] of [['/promotion', '/removePromotion/'], ['/galleryPhoto', '/removeImageGalleryPhoto']]) {
+  for (const [url, removal] of [
+    ['/promotion', '/removePromotion/'],
+    ['/galleryPhoto', '/removeImageGalleryPhoto'],
+  ]) {
     const made = (await upload(app, O, url, { title: 'T', position: '3' }, { bytes: JPEG })).json();
     const own = join(config.uploadsDir, made.imageUrl.replace('uploads/', ''));
     assert.ok(existsSync(own));

@@ -48,15 +48,29 @@ test('booking story: customers book, the owner filters every way, validates and 
   }
 
   const seen = (await call(app, B, { method: 'GET', url: '/booking' })).json();
-  assert.deepEqual(seen.map((b: { status: boolean }) => b.status), [true]);
+  assert.deepEqual(
+    seen.map((b: { status: boolean }) => b.status),
+    [true],
+  );
   assert.equal(seen[0].user.first_name, 'Martin');
   assert.equal(seen[0].user.password, undefined);
 
   // The owner refuses b3; the customer withdraws b1.
   assert.equal((await call(app, O, { method: 'POST', url: '/removeBooking/', payload: { booking: b3, _id: b3._id } })).statusCode, 200);
-  assert.equal((await call(app, A, { method: 'POST', url: '/removeBooking/', payload: { _id: b1._id, role: 'client', CurrentUser: A.user, booking: b1, adminIdNotif: null } })).statusCode, 200);
+  assert.equal(
+    (
+      await call(app, A, {
+        method: 'POST',
+        url: '/removeBooking/',
+        payload: { _id: b1._id, role: 'client', CurrentUser: A.user, booking: b1, adminIdNotif: null },
+      })
+    ).statusCode,
+    200,
+  );
   assert.deepEqual((await call(app, A, { method: 'GET', url: '/booking' })).json(), []);
-  assert.deepEqual(ids((await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drd', status: 'tout' } })).json()), [b2._id]);
+  assert.deepEqual(ids((await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drd', status: 'tout' } })).json()), [
+    b2._id,
+  ]);
   assert.equal((await call(app, O, { method: 'POST', url: '/removeBooking/', payload: { _id: b3._id } })).statusCode, 404);
 });
 
@@ -85,7 +99,14 @@ test('bookings arriving together: one that fails does not fail the others, each 
   const [A, B] = [await customer(app), await customer(app)];
   const { bookings, users } = app.services.repos;
   const [rowA, rowB] = [(await users.findById(A.user._id))!, (await users.findById(B.user._id))!];
-  const fields = { nbrPersonne: '2', dateReservation: '2030-03-05T11:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', message: '', adminIdNotif: null, startsAt: Date.parse('2030-03-05T18:30:00.000Z') };
+  const fields = {
+    nbrPersonne: '2',
+    dateReservation: '2030-03-05T11:00:00.000Z',
+    timeReservation: '2030-03-05T18:30:00.000Z',
+    message: '',
+    adminIdNotif: null,
+    startsAt: Date.parse('2030-03-05T18:30:00.000Z'),
+  };
 
   // Sent in one turn, so they share one transaction; the account that does not exist breaks it.
   const outcomes = await Promise.allSettled([
@@ -95,7 +116,10 @@ test('bookings arriving together: one that fails does not fail the others, each 
     // Over A's limit of one pending booking, counting the first.
     bookings.createWithin({ ...fields, userId: rowA.id }, rowA, 1),
   ]);
-  assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  assert.deepEqual(
+    outcomes.map((o) => o.status),
+    ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+  );
   const [first, broken, third, fourth] = outcomes;
   assert.equal((broken as PromiseRejectedResult).reason.code, 'SQLITE_CONSTRAINT_FOREIGNKEY');
   assert.equal((fourth as PromiseFulfilledResult<unknown>).value, 'pending');

@@ -13,21 +13,52 @@ const nextSlot = () => {
 };
 
 // Each cached list, and every route that changes its records; `prepare` makes the record a removal takes away.
-const changes: Array<{ list: string; route: string; prepare?: (app: Built, c: Ctx) => Promise<string>; change: (app: Built, c: Ctx) => Promise<LightMyRequestResponse> }> = [
-  { list: '/infoShop', route: 'POST /infoShop', change: (app, c) => call(app, c.O, { method: 'POST', url: '/infoShop', payload: { adresse: `${Math.random()}` } }) },
-  { list: '/infoShop', route: 'PATCH /infoShop/:id', change: (app, c) => call(app, c.O, { method: 'PATCH', url: `/infoShop/${c.shopId}`, payload: { statusShop: true } }) },
-  { list: '/infoShop', route: 'POST /addSnapshatImage', change: (app, c) => upload(app, c.O, '/addSnapshatImage', {}, { bytes: PNG, type: 'image/png' }) },
+const changes: Array<{
+  list: string;
+  route: string;
+  prepare?: (app: Built, c: Ctx) => Promise<string>;
+  change: (app: Built, c: Ctx) => Promise<LightMyRequestResponse>;
+}> = [
+  {
+    list: '/infoShop',
+    route: 'POST /infoShop',
+    change: (app, c) => call(app, c.O, { method: 'POST', url: '/infoShop', payload: { adresse: `${Math.random()}` } }),
+  },
+  {
+    list: '/infoShop',
+    route: 'PATCH /infoShop/:id',
+    change: (app, c) => call(app, c.O, { method: 'PATCH', url: `/infoShop/${c.shopId}`, payload: { statusShop: true } }),
+  },
+  {
+    list: '/infoShop',
+    route: 'POST /addSnapshatImage',
+    change: (app, c) => upload(app, c.O, '/addSnapshatImage', {}, { bytes: PNG, type: 'image/png' }),
+  },
   ...(['promotion', 'notification'] as const).flatMap((kind) => [
-    { list: `/${kind}`, route: `POST /${kind}`, change: (app: Built, c: Ctx) => call(app, c.O, { method: 'POST', url: `/${kind}`, payload: post('JSON') }) },
-    { list: `/${kind}`, route: `POST /${kind}/ (picture)`, change: (app: Built, c: Ctx) => upload(app, c.O, `/${kind}/`, post('Photo'), { bytes: JPEG }) },
+    {
+      list: `/${kind}`,
+      route: `POST /${kind}`,
+      change: (app: Built, c: Ctx) => call(app, c.O, { method: 'POST', url: `/${kind}`, payload: post('JSON') }),
+    },
+    {
+      list: `/${kind}`,
+      route: `POST /${kind}/ (picture)`,
+      change: (app: Built, c: Ctx) => upload(app, c.O, `/${kind}/`, post('Photo'), { bytes: JPEG }),
+    },
     {
       list: `/${kind}`,
       route: `POST /remove${kind[0].toUpperCase()}${kind.slice(1)}/`,
       prepare: async (app: Built, c: Ctx) => (await call(app, c.O, { method: 'POST', url: `/${kind}`, payload: post('À retirer') })).json()._id,
-      change: (app: Built, c: Ctx) => call(app, c.O, { method: 'POST', url: `/remove${kind[0].toUpperCase()}${kind.slice(1)}/`, payload: { _id: c.id } }),
+      change: (app: Built, c: Ctx) =>
+        call(app, c.O, { method: 'POST', url: `/remove${kind[0].toUpperCase()}${kind.slice(1)}/`, payload: { _id: c.id } }),
     },
   ]),
-  ...([['/mainMenu', '/removeImageMainMenu'], ['/galleryPhoto', '/removeImageGalleryPhoto']] as const).flatMap(([path, removal]) => [
+  ...(
+    [
+      ['/mainMenu', '/removeImageMainMenu'],
+      ['/galleryPhoto', '/removeImageGalleryPhoto'],
+    ] as const
+  ).flatMap(([path, removal]) => [
     { list: path, route: `POST ${path}`, change: (app: Built, c: Ctx) => upload(app, c.O, path, { position: '1' }, { bytes: JPEG }) },
     {
       list: path,
@@ -36,7 +67,11 @@ const changes: Array<{ list: string; route: string; prepare?: (app: Built, c: Ct
       change: (app: Built, c: Ctx) => call(app, c.O, { method: 'POST', url: removal, payload: { _id: c.id } }),
     },
   ]),
-  { list: '/slotAvailability', route: 'POST /slotAvailability', change: (app, c) => call(app, c.O, { method: 'POST', url: '/slotAvailability', payload: nextSlot() }) },
+  {
+    list: '/slotAvailability',
+    route: 'POST /slotAvailability',
+    change: (app, c) => call(app, c.O, { method: 'POST', url: '/slotAvailability', payload: nextSlot() }),
+  },
   {
     list: '/slotAvailability',
     route: 'DELETE /removeSlotAvailability/:id',

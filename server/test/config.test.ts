@@ -9,7 +9,23 @@ test('config: defaults, and a secret made once with mode 0600', (t) => {
   const dir = tempDir(t);
   const c = loadConfig({ DATA_DIR: dir });
   assert.deepEqual(
-    [c.port, c.appPort, c.host, c.tokenTtlSeconds, c.refCode, c.menuPhotoSlots, c.maxUploadBytes, c.tz, c.oneSignal, c.maxPendingBookings, c.maxBookingsPerHour, c.maxSignInsPerAddress, c.headersTimeoutMs, c.bodyTimeoutMs, c.idleTimeoutMs],
+    [
+      c.port,
+      c.appPort,
+      c.host,
+      c.tokenTtlSeconds,
+      c.refCode,
+      c.menuPhotoSlots,
+      c.maxUploadBytes,
+      c.tz,
+      c.oneSignal,
+      c.maxPendingBookings,
+      c.maxBookingsPerHour,
+      c.maxSignInsPerAddress,
+      c.headersTimeoutMs,
+      c.bodyTimeoutMs,
+      c.idleTimeoutMs,
+    ],
     [3000, 8100, '127.0.0.1', 30 * 86400, 'BRV-', 4, 10 * 1024 * 1024, 'Europe/Paris', null, 10, 20, 100, 10_000, 60_000, 10_000],
   );
   assert.deepEqual(c.appOrigins, ['http://localhost:8100', 'capacitor://localhost', 'http://localhost']);
@@ -49,6 +65,10 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
   ];
   for (const [name, env] of cases) {
-    assert.throws(() => loadConfig({ DATA_DIR: dir, ...env }), (err: Error) => err instanceof ConfigError && err.message.includes(name), JSON.stringify(env));
+    assert.throws(
+      () => loadConfig({ DATA_DIR: dir, ...env }),
+      (err: Error) => err instanceof ConfigError && err.message.includes(name),
+      JSON.stringify(env),
+    );
   }
 });

@@ -14,7 +14,21 @@ test('shop: null before creation, one record ever, PATCH changes only the keys s
   assert.equal(second._id, created._id);
   assert.equal(second.adminIdNotif, 'dev-o');
 
-  const form = { _id: created._id, adresse: '1 quai du Port', email: 'contact@brovani.fr', phone: '0491000000', phoneSms: '', webSiteUrl: 'brovani.fr', facebookUrl: '', youtubeUrl: '', instagramUrl: '', twitterUrl: '', opningTime1: 'Mardi-samedi 12h-14h', opningTime2: '', opningTime3: '' };
+  const form = {
+    _id: created._id,
+    adresse: '1 quai du Port',
+    email: 'contact@brovani.fr',
+    phone: '0491000000',
+    phoneSms: '',
+    webSiteUrl: 'brovani.fr',
+    facebookUrl: '',
+    youtubeUrl: '',
+    instagramUrl: '',
+    twitterUrl: '',
+    opningTime1: 'Mardi-samedi 12h-14h',
+    opningTime2: '',
+    opningTime3: '',
+  };
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: form });
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: { statusShop: true, _id: created._id } });
   await call(app, O, { method: 'PATCH', url: `/infoShop/${created._id}`, payload: { infoLoyalty: '10 tampons = 1 dessert', _id: created._id } });
@@ -39,7 +53,10 @@ test('shop: the snap code upload saves the form sent with it, or nothing when a 
   assert.equal(first.statusCode, 200, first.body);
   assert.match(first.json().snapshatUrl, /^uploads\/[0-9a-f]{32}\.png$/);
   const after = await stored();
-  assert.deepEqual([after.adresse, after.email, after.opningTime1, after.phone, after.statusShop], ['2 rue Neuve', 'x@y.fr', 'Lundi 12h-14h', '01 02 03 04 05', shop.statusShop]);
+  assert.deepEqual(
+    [after.adresse, after.email, after.opningTime1, after.phone, after.statusShop],
+    ['2 rue Neuve', 'x@y.fr', 'Lundi 12h-14h', '01 02 03 04 05', shop.statusShop],
+  );
 
   const refused: Array<[string, Record<string, string>]> = [
     ['an address too long', { adresse: 'a'.repeat(301) }],
@@ -75,8 +92,16 @@ test('photos: positions hold one record each, a new upload replaces and deletes 
     const b = (await upload(app, O, url, { position: last }, { bytes: PNG })).json();
     const c = (await upload(app, O, url, { position: '0' }, { bytes: PNG })).json();
     const list = (await app.inject({ url })).json();
-    assert.deepEqual(list.map((p: { position: number }) => p.position), [0, slots - 1], url);
-    assert.deepEqual(list.map((p: { _id: string }) => p._id), [c._id, b._id], url);
+    assert.deepEqual(
+      list.map((p: { position: number }) => p.position),
+      [0, slots - 1],
+      url,
+    );
+    assert.deepEqual(
+      list.map((p: { _id: string }) => p._id),
+      [c._id, b._id],
+      url,
+    );
     assert.equal(existsSync(join(config.uploadsDir, a.imageUrl.replace('uploads/', ''))), false, `${url} deletes the replaced file`);
     const res = await call(app, O, { method: 'POST', url: removal, payload: { _id: c._id, imageUrl: `./${c.imageUrl}` } });
     assert.equal(res.statusCode, 200);
@@ -87,20 +112,40 @@ test('photos: positions hold one record each, a new upload replaces and deletes 
 test('posts: promotions and news items, with or without picture, listed newest first, removed with their file', async (t) => {
   const { app, config } = await build(t);
   const O = await owner(app);
-  for (const [url, removal] of [['/promotion', '/removePromotion/'], ['/notification', '/removeNotification/']]) {
+  for (const [url, removal] of [
+    ['/promotion', '/removePromotion/'],
+    ['/notification', '/removeNotification/'],
+  ]) {
     const plain = await call(app, O, { method: 'POST', url: `${url}/`, payload: { title: 'Sans image', description: '', dateLimit: '' } });
-    const jsonNoSlash = await call(app, O, { method: 'POST', url, payload: { title: 'JSON', description: 'd', dateLimit: '2030-06-30T22:00:00.000Z' } });
+    const jsonNoSlash = await call(app, O, {
+      method: 'POST',
+      url,
+      payload: { title: 'JSON', description: 'd', dateLimit: '2030-06-30T22:00:00.000Z' },
+    });
     const pictured = await upload(app, O, url, { title: 'Avec image', description: 'd', dateLimit: '' }, { bytes: JPEG });
     assert.deepEqual([plain.statusCode, jsonNoSlash.statusCode, pictured.statusCode], [201, 201, 201], url);
     const list = (await app.inject({ url })).json();
-    assert.deepEqual(list.map((p: { title: string }) => p.title), ['Avec image', 'JSON', 'Sans image'], url);
-    assert.deepEqual([list[0].imageUrl.startsWith('uploads/'), list[1].imageUrl, list[2].dateLimit, list[1].dateLimit], [true, '', '', '2030-06-30T22:00:00.000Z']);
+    assert.deepEqual(
+      list.map((p: { title: string }) => p.title),
+      ['Avec image', 'JSON', 'Sans image'],
+      url,
+    );
+    assert.deepEqual(
+      [list[0].imageUrl.startsWith('uploads/'), list[1].imageUrl, list[2].dateLimit, list[1].dateLimit],
+      [true, '', '', '2030-06-30T22:00:00.000Z'],
+    );
 
     const path = join(config.uploadsDir, list[0].imageUrl.replace('uploads/', ''));
-    assert.equal((await call(app, O, { method: 'POST', url: removal, payload: { _id: list[0]._id, imageUrl: `./${list[0].imageUrl}` } })).statusCode, 200);
+    assert.equal(
+      (await call(app, O, { method: 'POST', url: removal, payload: { _id: list[0]._id, imageUrl: `./${list[0].imageUrl}` } })).statusCode,
+      200,
+    );
     assert.equal(existsSync(path), false);
     assert.equal((await call(app, O, { method: 'POST', url: removal, payload: { _id: list[2]._id, imageUrl: '' } })).statusCode, 200);
-    assert.deepEqual((await app.inject({ url })).json().map((p: { title: string }) => p.title), ['JSON']);
+    assert.deepEqual(
+      (await app.inject({ url })).json().map((p: { title: string }) => p.title),
+      ['JSON'],
+    );
   }
 });
 
@@ -108,7 +153,11 @@ test('slots: listed in time order, removed by id', async (t) => {
   const { app } = await build(t);
   const O = await owner(app);
   const add = (h: number) =>
-    call(app, O, { method: 'POST', url: '/slotAvailability', payload: { startDate: `2030-05-01T${h}:00:00.000Z`, endDate: `2030-05-01T${h + 1}:00:00.000Z` } });
+    call(app, O, {
+      method: 'POST',
+      url: '/slotAvailability',
+      payload: { startDate: `2030-05-01T${h}:00:00.000Z`, endDate: `2030-05-01T${h + 1}:00:00.000Z` },
+    });
   const late = (await add(15)).json();
   const early = (await add(10)).json();
   assert.deepEqual((await app.inject({ url: '/slotAvailability' })).json(), [early, late]);
@@ -122,7 +171,11 @@ test('lists: a long answer is compressed for a browser that takes it, a short on
   const { app } = await build(t);
   const O = await owner(app);
   for (let i = 0; i < 20; i++) {
-    await call(app, O, { method: 'POST', url: '/promotion', payload: { title: `Promo ${i}`, description: 'Une pizza achetée, la seconde offerte. '.repeat(5), dateLimit: '' } });
+    await call(app, O, {
+      method: 'POST',
+      url: '/promotion',
+      payload: { title: `Promo ${i}`, description: 'Une pizza achetée, la seconde offerte. '.repeat(5), dateLimit: '' },
+    });
   }
   const long = await app.inject({ url: '/promotion', headers: { 'accept-encoding': 'br, gzip' } });
   assert.equal(long.headers['content-encoding'], 'br');

@@ -22,8 +22,7 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
 
   const app = await buildApp(loadConfig({ DATA_DIR: dir }), { logger: false });
   t.after(() => app.close());
-  const get = async (url: string, token?: string) =>
-    (await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
+  const get = async (url: string, token?: string) => (await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
 
   const shop = await get('/infoShop');
   assert.equal(shop.statusShop, true);
@@ -43,9 +42,15 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   const { sections } = await get('/menu');
   const dishes = sections.flatMap((s: { dishes: Array<{ allergens: string[]; available: boolean }> }) => s.dishes);
   assert.equal(sections.length, 4);
-  assert.ok(dishes.length >= 14 && dishes.every((d: { allergens: string[] }) => d.allergens.length), 'a menu of about fifteen dishes, allergens named');
+  assert.ok(
+    dishes.length >= 14 && dishes.every((d: { allergens: string[] }) => d.allergens.length),
+    'a menu of about fifteen dishes, allergens named',
+  );
   const promotions = await get('/promotion');
-  assert.ok(promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()), 'one promotion has ended');
+  assert.ok(
+    promotions.some((p: { dateLimit: string }) => p.dateLimit && new Date(p.dateLimit) < new Date()),
+    'one promotion has ended',
+  );
   // Every picture named is a real JPEG file in uploads/, with its thumbnail and display copy.
   const files = readdirSync(join(dir, 'uploads'));
   assert.equal(files.length, 3 * (4 + 8 + 2 + 1));

@@ -6,10 +6,31 @@ test('a body refused by its schema names the field in French words, never its ke
   const { app } = await build(t);
   const [C, O] = [await customer(app), await owner(app)];
   const cases: Array<[string, typeof C | null, string, string, Record<string, unknown>, string]> = [
-    ['a 201-character promotion title', O, 'POST', '/promotion', { title: 'x'.repeat(201), description: '' }, 'Le titre est trop long : 200 caractères au plus'],
-    ['a 2001-character description', O, 'POST', '/notification', { title: 'Soirée', description: 'x'.repeat(2001) }, 'La description est trop longue : 2000 caractères au plus'],
+    [
+      'a 201-character promotion title',
+      O,
+      'POST',
+      '/promotion',
+      { title: 'x'.repeat(201), description: '' },
+      'Le titre est trop long : 200 caractères au plus',
+    ],
+    [
+      'a 2001-character description',
+      O,
+      'POST',
+      '/notification',
+      { title: 'Soirée', description: 'x'.repeat(2001) },
+      'La description est trop longue : 2000 caractères au plus',
+    ],
     ['an empty title', O, 'POST', '/promotion', { title: '', description: '' }, 'Le titre est obligatoire'],
-    ['a 501-character booking message', C, 'POST', '/booking', booking({ message: 'x'.repeat(501) }), "L'occasion est trop longue : 500 caractères au plus"],
+    [
+      'a 501-character booking message',
+      C,
+      'POST',
+      '/booking',
+      booking({ message: 'x'.repeat(501) }),
+      "L'occasion est trop longue : 500 caractères au plus",
+    ],
     ['a 301-character address', O, 'POST', '/infoShop', { adresse: 'x'.repeat(301) }, "L'adresse est trop longue : 300 caractères au plus"],
     ['a 41-character phone', O, 'POST', '/infoShop', { phone: '1'.repeat(41) }, 'Le numéro de téléphone est trop long : 40 caractères au plus'],
     ['a 501-character link', O, 'POST', '/infoShop', { facebookUrl: 'x'.repeat(501) }, 'Le lien Facebook est trop long : 500 caractères au plus'],

@@ -20,7 +20,14 @@ test('history: one row per Paris day, edges at midnight and across summer time, 
   const C = await customer(app);
   const code = C.user.code!;
   const book = async (at: string, persons: string, validated = false) => {
-    const b = await bookings.create({ userId: C.user._id, nbrPersonne: persons, dateReservation: at, timeReservation: at, message: '', adminIdNotif: null });
+    const b = await bookings.create({
+      userId: C.user._id,
+      nbrPersonne: persons,
+      dateReservation: at,
+      timeReservation: at,
+      message: '',
+      adminIdNotif: null,
+    });
     if (validated) assert.equal((await call(app, O, { method: 'PATCH', url: `/booking/${b._id}`, payload: { status: true } })).statusCode, 200);
     return b;
   };
@@ -70,9 +77,19 @@ test('history: one row per Paris day, edges at midnight and across summer time, 
 
   // The 7-day window and the bounds of the choice.
   const week = (await call(app, O, { method: 'GET', url: '/statistical/history?days=7' })).json();
-  assert.deepEqual(week.map((r: { date: string }) => r.date), ['2027-03-25', '2027-03-26', '2027-03-27', '2027-03-28', '2027-03-29', '2027-03-30', '2027-03-31']);
+  assert.deepEqual(
+    week.map((r: { date: string }) => r.date),
+    ['2027-03-25', '2027-03-26', '2027-03-27', '2027-03-28', '2027-03-29', '2027-03-30', '2027-03-31'],
+  );
   assert.equal((await call(app, O, { method: 'GET', url: '/statistical/history' })).json().length, 30);
-  for (const [days, status] of [['6', 400], ['366', 400], ['365', 200], ['trente', 400], ['-7', 400], ['7.5', 400]] as const) {
+  for (const [days, status] of [
+    ['6', 400],
+    ['366', 400],
+    ['365', 200],
+    ['trente', 400],
+    ['-7', 400],
+    ['7.5', 400],
+  ] as const) {
     const answer = await call(app, O, { method: 'GET', url: `/statistical/history?days=${days}` });
     assert.equal(answer.statusCode, status, `days=${days}`);
     if (status === 400) assert.match(answer.json().message, /jours|days/);

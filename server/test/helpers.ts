@@ -99,7 +99,13 @@ export async function multipart(fields: Record<string, string>, file?: { bytes: 
   return { headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()) };
 }
 
-export function upload(app: FastifyInstance, who: Session | null, url: string, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) {
+export function upload(
+  app: FastifyInstance,
+  who: Session | null,
+  url: string,
+  fields: Record<string, string>,
+  file?: Parameters<typeof multipart>[1],
+) {
   return multipart(fields, file).then(({ headers, payload }) => call(app, who, { method: 'POST', url, headers, payload }));
 }
 

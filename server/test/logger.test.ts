@@ -14,9 +14,20 @@ const script = (lines: number, exit: string) => `
 
 test('the log loses no line, whether the process exits at once or when its work is done', () => {
   for (const exit of ['process.exit(0);', '']) {
-    const out = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script(20_000, exit)], { cwd: import.meta.dirname + '/..', encoding: 'utf8', maxBuffer: 64 << 20 });
+    const out = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script(20_000, exit)], {
+      cwd: import.meta.dirname + '/..',
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
     assert.equal(out.status, 0, out.stderr);
-    const seen = out.stdout.trim().split('\n').map((l) => JSON.parse(l).i);
-    assert.deepEqual(seen, Array.from({ length: 20_000 }, (_, i) => i), exit || 'no exit call');
+    const seen = out.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).i);
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 20_000 }, (_, i) => i),
+      exit || 'no exit call',
+    );
   }
 });

@@ -13,7 +13,10 @@ test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact to
   const added = await Promise.all(
     points.map((n) => call(app, O, { method: 'PATCH', url: `/loyaltyPoints/${code}`, payload: { totalPoint: n, totalGift: 0, pointAdded: n } })),
   );
-  assert.deepEqual(added.map((r) => r.statusCode), points.map(() => 200));
+  assert.deepEqual(
+    added.map((r) => r.statusCode),
+    points.map(() => 200),
+  );
 
   const card = (await call(app, C, { method: 'GET', url: `/loyaltyPoints/${code}` })).json();
   assert.equal(card.totalPoint, 9);
@@ -70,7 +73,12 @@ test('loyalty: the daily stamp limit holds under parallel additions, a reason pa
   assert.equal(refused.json().message, "Limite de tampons atteinte pour aujourd'hui pour ce client.");
   assert.equal((await add(O, code, { pointAdded: 1 })).statusCode, 200, 'exactly the limit is allowed');
 
-  for (const [reason, status] of [['', 409], ['   ', 409], ['x'.repeat(201), 400], ['Repas de groupe, 12 couverts', 200]] as const) {
+  for (const [reason, status] of [
+    ['', 409],
+    ['   ', 409],
+    ['x'.repeat(201), 400],
+    ['Repas de groupe, 12 couverts', 200],
+  ] as const) {
     assert.equal((await add(O, code, { pointAdded: 2, reason })).statusCode, status, `reason "${reason.slice(0, 10)}"`);
   }
   // Another customer's day is his own.
@@ -79,8 +87,14 @@ test('loyalty: the daily stamp limit holds under parallel additions, a reason pa
   const lines = (who: typeof O) => call(app, who, { method: 'GET', url: `/loyaltyPoints/${code}` }).then((r) => r.json().history);
   const forOwner = await lines(O);
   assert.equal(forOwner.filter((h: { reason?: string }) => h.reason).length, 1);
-  assert.deepEqual(forOwner.find((h: { reason?: string }) => h.reason), { title: '+2 points', date: forOwner.at(-1).date, reason: 'Repas de groupe, 12 couverts' });
-  assert.ok((await lines(C)).every((h: { reason?: string }) => h.reason === undefined), 'the customer reads no reason');
+  assert.deepEqual(
+    forOwner.find((h: { reason?: string }) => h.reason),
+    { title: '+2 points', date: forOwner.at(-1).date, reason: 'Repas de groupe, 12 couverts' },
+  );
+  assert.ok(
+    (await lines(C)).every((h: { reason?: string }) => h.reason === undefined),
+    'the customer reads no reason',
+  );
 
   // Each line keeps who made it.
   const sqlite = new SQLite(config.dbFile, { readonly: true });
@@ -90,6 +104,9 @@ test('loyalty: the daily stamp limit holds under parallel additions, a reason pa
 
   // 12 stamps for C today (10 + 2 with a reason), 10 for D: only C passed the limit.
   const over = (await call(app, O, { method: 'GET', url: '/loyaltyOverLimit' })).json();
-  assert.deepEqual(over.map((r: { code: string; stamps: number }) => [r.code, r.stamps]), [[code, 12]]);
+  assert.deepEqual(
+    over.map((r: { code: string; stamps: number }) => [r.code, r.stamps]),
+    [[code, 12]],
+  );
   assert.deepEqual(Object.keys(over[0]).sort(), ['code', 'date', 'first_name', 'last_name', 'stamps']);
 });

@@ -133,8 +133,10 @@ test('pictures: those stored before their copies existed get them at the next st
   const copies = variantsOf(made.imageUrl).map((path) => join(config.dataDir, path));
   // Written in the background after the start.
   for (let i = 0; i < 250 && !copies.every((c) => existsSync(c)); i++) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(copies.every((c) => existsSync(c)), 'both copies written');
+  assert.ok(
+    copies.every((c) => existsSync(c)),
+    'both copies written',
+  );
   const thumb = await again.app.inject({ url: `/${variantsOf(made.imageUrl)[0]}` });
   assert.equal(thumb.headers['content-type'], 'image/webp');
 });
-

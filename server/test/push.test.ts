@@ -14,18 +14,41 @@ test('push: each event reaches the stored ids with the header and French texts',
   await call(app, B, { method: 'PATCH', url: `/updateuser/${B.user._id}`, payload: { userIdNotif: 'dev-b', _id: B.user._id } });
   await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
 
-  const newBooking = async () =>
-    (await call(app, A, { method: 'POST', url: '/booking', payload: booking({ adminIdNotif: 'dev-spoofed' }) })).json();
+  const newBooking = async () => (await call(app, A, { method: 'POST', url: '/booking', payload: booking({ adminIdNotif: 'dev-spoofed' }) })).json();
 
   const b1 = await newBooking();
   const b2 = await newBooking();
   const steps: Array<[string, () => Promise<unknown>, string[], string, RegExp]> = [
     ['new booking', async () => b1, ['dev-owner'], 'Nouvelle réservation', /^Durand Alice, 4 personnes, le 5\/3 à 19:30$/],
     ['second booking', async () => b2, ['dev-owner'], 'Nouvelle réservation', /le 5\/3 à 19:30/],
-    ['validation', () => call(app, O, { method: 'PATCH', url: `/booking/${b1._id}`, payload: { status: true } }), ['dev-a'], 'Réservation validée', /5\/3 à 19:30/],
-    ['refusal', () => call(app, O, { method: 'POST', url: '/removeBooking/', payload: { _id: b1._id } }), ['dev-a'], 'Réservation refusée', /5\/3 à 19:30/],
-    ['withdrawal', () => call(app, A, { method: 'POST', url: '/removeBooking/', payload: { _id: b2._id, role: 'client', adminIdNotif: 'dev-spoofed' } }), ['dev-owner'], 'Réservation annulée', /Durand Alice/],
-    ['news item', () => call(app, O, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz', description: 'Vendredi', dateLimit: '' } }), ['dev-a', 'dev-b'], 'Nouvelle actualité', /Soirée jazz/],
+    [
+      'validation',
+      () => call(app, O, { method: 'PATCH', url: `/booking/${b1._id}`, payload: { status: true } }),
+      ['dev-a'],
+      'Réservation validée',
+      /5\/3 à 19:30/,
+    ],
+    [
+      'refusal',
+      () => call(app, O, { method: 'POST', url: '/removeBooking/', payload: { _id: b1._id } }),
+      ['dev-a'],
+      'Réservation refusée',
+      /5\/3 à 19:30/,
+    ],
+    [
+      'withdrawal',
+      () => call(app, A, { method: 'POST', url: '/removeBooking/', payload: { _id: b2._id, role: 'client', adminIdNotif: 'dev-spoofed' } }),
+      ['dev-owner'],
+      'Réservation annulée',
+      /Durand Alice/,
+    ],
+    [
+      'news item',
+      () => call(app, O, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz', description: 'Vendredi', dateLimit: '' } }),
+      ['dev-a', 'dev-b'],
+      'Nouvelle actualité',
+      /Soirée jazz/,
+    ],
   ];
 
   const keys = new Set<string>();
@@ -64,7 +87,10 @@ test('push: a service that is down or answers after 10 s neither fails nor delay
   // Port 1 on loopback: nothing listens there, the connection is refused.
   const closed = 'http://127.0.0.1:1';
 
-  for (const [name, url] of [['slow', slow.url], ['down', closed]]) {
+  for (const [name, url] of [
+    ['slow', slow.url],
+    ['down', closed],
+  ]) {
     const { app } = await build(t, env(url));
     const A = await customer(app, { userIdNotif: 'dev-a' });
     const O = await owner(app);

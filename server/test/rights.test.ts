@@ -13,16 +13,32 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
 
   // Each call gets its own fresh target, so an allowed removal cannot make the next caller's 404.
   const f = {
-    bookingOfB: async () => (await repos.bookings.create({ userId: B.user._id, nbrPersonne: '2', dateReservation: '2030-01-01T10:00:00.000Z', timeReservation: '2030-01-01T19:00:00.000Z', message: '', adminIdNotif: null }))._id,
+    bookingOfB: async () =>
+      (
+        await repos.bookings.create({
+          userId: B.user._id,
+          nbrPersonne: '2',
+          dateReservation: '2030-01-01T10:00:00.000Z',
+          timeReservation: '2030-01-01T19:00:00.000Z',
+          message: '',
+          adminIdNotif: null,
+        })
+      )._id,
     promotion: async () => (await repos.promotions.create({ title: 'P', description: '', dateLimit: '', imageUrl: '' }))._id,
     notification: async () => (await repos.notifications.create({ title: 'N', description: '', dateLimit: '', imageUrl: '' }))._id,
     menuPhoto: async () => (await repos.menuPhotos.put(1, 'uploads/none.jpg')).photo._id,
     galleryPhoto: async () => (await repos.galleryPhotos.put(1, 'uploads/none.jpg')).photo._id,
-    slot: async () => (await repos.slots.create(new Date(Date.UTC(2031, 0, 1, hour++)).toISOString(), new Date(Date.UTC(2031, 0, 1, hour++)).toISOString()))._id,
-    giftForB: async () => void (await repos.loyalty.addPoints(B.user.code!, 10, { by: O.user._id }, { perDay: 10, tz: 'Europe/Paris', reason: 'carte pleine' })),
+    slot: async () =>
+      (await repos.slots.create(new Date(Date.UTC(2031, 0, 1, hour++)).toISOString(), new Date(Date.UTC(2031, 0, 1, hour++)).toISOString()))._id,
+    giftForB: async () =>
+      void (await repos.loyalty.addPoints(B.user.code!, 10, { by: O.user._id }, { perDay: 10, tz: 'Europe/Paris', reason: 'carte pleine' })),
   };
   const json = (method: InjectOptions['method'], url: string, payload?: object): InjectOptions => ({ method, url, payload });
-  const picture = async (url: string, fields: Record<string, string>): Promise<InjectOptions> => ({ method: 'POST', url, ...(await multipart(fields, { bytes: JPEG })) });
+  const picture = async (url: string, fields: Record<string, string>): Promise<InjectOptions> => ({
+    method: 'POST',
+    url,
+    ...(await multipart(fields, { bytes: JPEG })),
+  });
   const nextSlot = () => {
     const start = Date.UTC(2032, 0, 1, hour++);
     return { startDate: new Date(start).toISOString(), endDate: new Date(start + 3600e3).toISOString() };
@@ -37,12 +53,20 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
     ['POST /signUp', () => json('POST', '/signUp', customerBody()), [201, 201, 201, 201]],
     ['POST /signIn', () => json('POST', '/signIn', { email: 'nobody@example.fr', password: 'whatever' }), [401, 401, 401, 401]],
     ['GET /profile', () => json('GET', '/profile'), SIGNED_IN],
-    ["PATCH /updateuser/ A's account", () => json('PATCH', `/updateuser/${A.user._id}`, { userIdNotif: 'device-a', _id: A.user._id }), [401, 200, 403, 403]],
+    [
+      "PATCH /updateuser/ A's account",
+      () => json('PATCH', `/updateuser/${A.user._id}`, { userIdNotif: 'device-a', _id: A.user._id }),
+      [401, 200, 403, 403],
+    ],
     ['GET /booking', () => json('GET', '/booking'), SIGNED_IN],
     ['POST /booking', () => json('POST', '/booking', booking()), [401, 201, 201, 201]],
     ['POST /filterbooking', () => json('POST', '/filterbooking', { sortDate: 'drd', status: 'tout' }), ADMIN],
     ["PATCH /booking/ B's booking", async () => json('PATCH', `/booking/${await f.bookingOfB()}`, { status: true }), ADMIN],
-    ["POST /removeBooking/ B's booking", async () => json('POST', '/removeBooking/', { _id: await f.bookingOfB(), role: 'client' }), [401, 403, 200, 200]],
+    [
+      "POST /removeBooking/ B's booking",
+      async () => json('POST', '/removeBooking/', { _id: await f.bookingOfB(), role: 'client' }),
+      [401, 403, 200, 200],
+    ],
     ['GET /infoShop', () => json('GET', '/infoShop'), OPEN],
     ['POST /infoShop', () => json('POST', '/infoShop', { adminIdNotif: 'device-o' }), ADMIN],
     ['PATCH /infoShop/ id', () => json('PATCH', `/infoShop/${shop._id}`, { statusShop: true }), ADMIN],
@@ -71,10 +95,19 @@ test('rights: every endpoint against nobody, customer A, customer B and the owne
     ['GET /loyaltyPoints/ unknown code', () => json('GET', '/loyaltyPoints/BRV-999'), [401, 403, 403, 200]],
     ["PATCH /loyaltyPoints/ B's code", () => json('PATCH', `/loyaltyPoints/${B.user.code}`, { totalPoint: 1, totalGift: 0, pointAdded: 1 }), ADMIN],
     ['GET /loyaltyOverLimit', () => json('GET', '/loyaltyOverLimit'), ADMIN],
-    ["PATCH /updateNumberGift/ B's code", async () => (await f.giftForB(), json('PATCH', `/updateNumberGift/${B.user.code}`, { totalGift: 0 })), ADMIN],
+    [
+      "PATCH /updateNumberGift/ B's code",
+      async () => (await f.giftForB(), json('PATCH', `/updateNumberGift/${B.user.code}`, { totalGift: 0 })),
+      ADMIN,
+    ],
   ];
 
-  const callers: Array<[string, Session | null]> = [['nobody', null], ['A', A], ['B', B], ['owner', O]];
+  const callers: Array<[string, Session | null]> = [
+    ['nobody', null],
+    ['A', A],
+    ['B', B],
+    ['owner', O],
+  ];
   for (const [name, request, expected] of rows) {
     for (const [i, [who, session]] of callers.entries()) {
       const res = await call(app, session, await request());
@@ -122,8 +155,18 @@ test('rights: a forged, altered, foreign or expired token is refused with 401', 
     ['altered signature', `${head}.${body}.AAAA`],
     ['alg none', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`],
     ['other secret', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(A.user._id).setExpirationTime('1h').sign(otherSecret)],
-    ['expired', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(A.user._id).setExpirationTime(Math.floor(Date.now() / 1000) - 10).sign(config.jwtSecret)],
-    ['unknown account', await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('0'.repeat(24)).setExpirationTime('1h').sign(config.jwtSecret)],
+    [
+      'expired',
+      await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(A.user._id)
+        .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
+        .sign(config.jwtSecret),
+    ],
+    [
+      'unknown account',
+      await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('0'.repeat(24)).setExpirationTime('1h').sign(config.jwtSecret),
+    ],
   ];
   for (const [name, token] of tokens) {
     const res = await app.inject({ method: 'GET', url: '/profile', headers: { authorization: `Bearer ${token}` } });

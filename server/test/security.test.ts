@@ -10,7 +10,25 @@ import sharp from 'sharp';
 import { SignJWT } from 'jose';
 import { workGate } from '../src/infra/security.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { booking, build, call, customer, customerBody, fakeOneSignal, freePort, JPEG, multipart, OWNER, owner, repoRoot, signIn, startServer, tempDir, upload, type Session } from './helpers.ts';
+import {
+  booking,
+  build,
+  call,
+  customer,
+  customerBody,
+  fakeOneSignal,
+  freePort,
+  JPEG,
+  multipart,
+  OWNER,
+  owner,
+  repoRoot,
+  signIn,
+  startServer,
+  tempDir,
+  upload,
+  type Session,
+} from './helpers.ts';
 
 // Each finding of the security review, as the request that showed it: the answer it must get now,
 // and what must not change because of it.
@@ -24,9 +42,18 @@ interface Finding {
 
 const MB = 1024 * 1024;
 const securityHeaderNames = [
-  'content-security-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster',
-  'referrer-policy', 'strict-transport-security', 'x-content-type-options', 'x-dns-prefetch-control',
-  'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
 ];
 
 /** A raw HTTP exchange on a real port, for what inject() cannot send: whole bodies on the wire, broken requests. */
@@ -115,7 +142,8 @@ const findings: Finding[] = [
   },
   {
     finding: 1,
-    request: "the owner's uploads: too large, not a picture, a form field posing as a received file, forms cut short or without boundary, then a good one",
+    request:
+      "the owner's uploads: too large, not a picture, a form field posing as a received file, forms cut short or without boundary, then a good one",
     answer: '413, 400 for each of the others, never a 500 nor a wait; then 201',
     unchanged: 'the uploads folder: no temporary file left, no file moved; the stored picture is mode 0600',
     async run(t) {
@@ -123,11 +151,14 @@ const findings: Finding[] = [
       const O = await owner(app);
       const victim = join(dir, 'victim.txt');
       writeFileSync(victim, 'keep me');
-      const raw = (type: string, body: Buffer) => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': type }, payload: body });
+      const raw = (type: string, body: Buffer) =>
+        call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': type }, payload: body });
       const filePart = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="imageUrl"; filename="a.jpg"\r\n\r\n'), JPEG]);
       const positionPart = Buffer.from('--b\r\nContent-Disposition: form-data; name="position"\r\n\r\n1\r\n');
       // The parser reads a field sent as JSON into an object: it must not pass for a received file.
-      const posingPart = Buffer.from(`--b\r\nContent-Disposition: form-data; name="imageUrl"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ tempFile: victim, ext: 'jpg' })}\r\n--b--\r\n`);
+      const posingPart = Buffer.from(
+        `--b\r\nContent-Disposition: form-data; name="imageUrl"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ tempFile: victim, ext: 'jpg' })}\r\n--b--\r\n`,
+      );
       const cases: Array<[string, () => Promise<{ statusCode: number }>, number]> = [
         ['form cut short in its picture', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, filePart])), 400],
         ['form without boundary', () => raw('multipart/form-data', Buffer.concat([positionPart, filePart])), 400],
@@ -179,7 +210,9 @@ const findings: Finding[] = [
       const C = customerBody();
       await first.app.inject({ method: 'POST', url: '/signUp', payload: C });
       const guesses = await Promise.all(
-        Array.from({ length: 22 }, (_, i) => first.app.inject({ method: 'POST', url: '/signIn', payload: { email: C.email, password: `guess-${i}` } })),
+        Array.from({ length: 22 }, (_, i) =>
+          first.app.inject({ method: 'POST', url: '/signIn', payload: { email: C.email, password: `guess-${i}` } }),
+        ),
       );
       const counts = guesses.reduce<Record<number, number>>((m, r) => ({ ...m, [r.statusCode]: (m[r.statusCode] ?? 0) + 1 }), {});
       assert.deepEqual(counts, { 401: 5, 429: 17 });
@@ -216,17 +249,24 @@ const findings: Finding[] = [
       const stillWaiting = pending;
       assert.deepEqual([picture.statusCode, list.statusCode], [200, 200]);
       assert.ok(stillWaiting >= 8, `only ${stillWaiting} of 12 sign-ins were still waiting when the picture came`);
-      assert.deepEqual((await Promise.all(flood)).map((r) => r.statusCode), Array(12).fill(401));
+      assert.deepEqual(
+        (await Promise.all(flood)).map((r) => r.statusCode),
+        Array(12).fill(401),
+      );
 
       // The gate itself: 2 at work, 3 waiting, the next refused at once.
       const gate = workGate(2, 3);
       let peak = 0;
-      const task = () => gate.run(async () => {
-        peak = Math.max(peak, gate.busy);
-        await new Promise((r) => setTimeout(r, 5));
-      });
+      const task = () =>
+        gate.run(async () => {
+          peak = Math.max(peak, gate.busy);
+          await new Promise((r) => setTimeout(r, 5));
+        });
       const outcomes = await Promise.allSettled(Array.from({ length: 6 }, task));
-      assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected'],
+      );
       assert.equal((outcomes[5] as PromiseRejectedResult).reason.statusCode, 503);
       assert.equal(peak, 2);
       assert.equal(gate.busy, 0);
@@ -246,7 +286,10 @@ const findings: Finding[] = [
         encoding: 'utf8',
       });
       assert.equal(reset.status, 0, reset.stderr);
-      for (const [method, url, payload] of [['GET', '/statistical'], ['POST', '/filterbooking', { sortDate: 'drd', status: 'tout' }]] as const) {
+      for (const [method, url, payload] of [
+        ['GET', '/statistical'],
+        ['POST', '/filterbooking', { sortDate: 'drd', status: 'tout' }],
+      ] as const) {
         assert.equal((await call(app, O, { method, url, payload })).statusCode, 401, url);
       }
       const fresh = await signIn(app, OWNER.email, 'nouveau-secret');
@@ -313,7 +356,10 @@ const findings: Finding[] = [
       assert.equal(made2.statusCode, 201);
       assert.equal(made2.json().userIdNotif, null);
       assert.equal((await app.services.repos.users.findByEmail(signUp.email))?.user_id_notif, null);
-      assert.equal((await call(app, O, { method: 'PATCH', url: `/updateuser/${O.user._id}`, payload: { userIdNotif: 'dev-owner' } })).statusCode, 200);
+      assert.equal(
+        (await call(app, O, { method: 'PATCH', url: `/updateuser/${O.user._id}`, payload: { userIdNotif: 'dev-owner' } })).statusCode,
+        200,
+      );
     },
   },
   {
@@ -352,8 +398,15 @@ const findings: Finding[] = [
     async run(t) {
       const { app } = await build(t);
       const O = await owner(app);
-      const post = (type: string, body: string) => call(app, O, { method: 'POST', url: '/promotion/', headers: { 'content-type': type }, payload: body });
-      for (const [type, body] of [['application/json\tx', '{"title":12345}'], ['application/json\tx', '{}'], ['application/jsonx', '{"title":"T"}'], ['application/json x', '{"title":"T"}'], ['multipart/form-data\tx; boundary=a', '--a--']]) {
+      const post = (type: string, body: string) =>
+        call(app, O, { method: 'POST', url: '/promotion/', headers: { 'content-type': type }, payload: body });
+      for (const [type, body] of [
+        ['application/json\tx', '{"title":12345}'],
+        ['application/json\tx', '{}'],
+        ['application/jsonx', '{"title":"T"}'],
+        ['application/json x', '{"title":"T"}'],
+        ['multipart/form-data\tx; boundary=a', '--a--'],
+      ]) {
         const res = await post(type, body);
         assert.equal(res.statusCode, 415, JSON.stringify(type));
         assert.equal(typeof res.json().message, 'string');
@@ -392,7 +445,10 @@ const findings: Finding[] = [
       const json = { 'content-type': 'application/json' };
       const normal = await send(port, 'GET', '/infoShop', {});
       const expected = Object.fromEntries(securityHeaderNames.map((h) => [h, normal.headers[h]]));
-      assert.ok(securityHeaderNames.every((h) => normal.headers[h]), 'a normal answer carries every security header');
+      assert.ok(
+        securityHeaderNames.every((h) => normal.headers[h]),
+        'a normal answer carries every security header',
+      );
 
       const cases: Array<[string, () => ReturnType<typeof send>, number]> = [
         ['bad URL escape', () => send(port, 'GET', '/booking%ff%3Cscript%3E', {}), 400],
@@ -413,7 +469,8 @@ const findings: Finding[] = [
       const [head, body] = broken.split('\r\n\r\n');
       assert.match(head, /^HTTP\/1\.1 400 /);
       assert.deepEqual(JSON.parse(body), { message: 'Requête invalide' });
-      for (const h of securityHeaderNames) assert.match(head, new RegExp(`\r\n${h}: ${String(expected[h]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\r\n`, 'i'), h);
+      for (const h of securityHeaderNames)
+        assert.match(head, new RegExp(`\r\n${h}: ${String(expected[h]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\r\n`, 'i'), h);
     },
   },
   {
@@ -436,14 +493,16 @@ const findings: Finding[] = [
   },
   {
     finding: 11,
-    request: "15 bookings for 9999-12-31T23:30:00-01:00 past a pending limit of 10, one for 2020, and bookings at the edges of the window",
-    answer: '400 {message} in French outside the window (now to 60 days ahead, or maxDaysAhead once set); the limit counts moments, whatever offset they were written in',
+    request: '15 bookings for 9999-12-31T23:30:00-01:00 past a pending limit of 10, one for 2020, and bookings at the edges of the window',
+    answer:
+      '400 {message} in French outside the window (now to 60 days ahead, or maxDaysAhead once set); the limit counts moments, whatever offset they were written in',
     unchanged: 'nothing stored by a refusal; bookings inside the window are taken',
     async run(t) {
       // 20 February 2030, 10:00 in Paris.
       const { app } = await build(t, { MAX_PENDING_BOOKINGS: '2', MAX_BOOKINGS_PER_HOUR: '100' });
       const [C, O] = [await customer(app), await owner(app)];
-      const book = (date: string, time = date) => call(app, C, { method: 'POST', url: '/booking', payload: booking({ dateReservation: date, timeReservation: time }) });
+      const book = (date: string, time = date) =>
+        call(app, C, { method: 'POST', url: '/booking', payload: booking({ dateReservation: date, timeReservation: time }) });
       const cases: Array<[string, string, string, number, RegExp | null]> = [
         ['year 9999, another offset', '9999-12-31T23:30:00-01:00', '9999-12-31T23:30:00-01:00', 400, /au plus 60 jours/],
         ['2020', '2020-01-01T12:00:00.000Z', '2020-01-01T12:00:00.000Z', 400, /déjà passée/],
@@ -467,7 +526,11 @@ const findings: Finding[] = [
       // though both were written in other forms.
       assert.equal((await book('2030-03-05T11:00:00.000Z')).statusCode, 429);
       const stored = (await call(app, O, { method: 'GET', url: '/booking' })).json();
-      assert.deepEqual(stored.map((b: { startsAt: string }) => b.startsAt).sort(), ['2030-02-20T08:56:00.000Z', '2030-02-20T23:30:00.000Z', '2030-04-21T21:59:00.000Z']);
+      assert.deepEqual(stored.map((b: { startsAt: string }) => b.startsAt).sort(), [
+        '2030-02-20T08:56:00.000Z',
+        '2030-02-20T23:30:00.000Z',
+        '2030-04-21T21:59:00.000Z',
+      ]);
 
       // The owner's window replaces the default one.
       assert.equal((await call(app, O, { method: 'PATCH', url: '/bookingRules', payload: { maxDaysAhead: 10 } })).statusCode, 200);
@@ -541,29 +604,42 @@ const secondReview: Finding[] = [
     finding: 2,
     request: 'POST /filterbooking and GET /booking with bookings 30 days ago, 3 days ago and to come; then with `since` 40 days back',
     answer: 'by default the two recent ones only (the last 7 days and those to come); with `since`, all three',
-    unchanged: "the order and state filters; a customer still sees only their own; a bad `since` is 400",
+    unchanged: 'the order and state filters; a customer still sees only their own; a bad `since` is 400',
     async run(t) {
       const { app } = await build(t);
       const [C, D, O] = [await customer(app), await customer(app), await owner(app)];
       const { bookings } = app.services.repos;
       const add = (who: typeof C, days: number) =>
-        bookings.create({ userId: who.user._id, nbrPersonne: '2', dateReservation: at(days), timeReservation: at(days), message: '', adminIdNotif: null });
+        bookings.create({
+          userId: who.user._id,
+          nbrPersonne: '2',
+          dateReservation: at(days),
+          timeReservation: at(days),
+          message: '',
+          adminIdNotif: null,
+        });
       const [old, recent, coming, others] = [await add(C, -30), await add(C, -3), await add(C, 5), await add(D, 1)];
       await call(app, O, { method: 'PATCH', url: `/booking/${others._id}`, payload: { status: true } });
       const ids = (res: { json(): Array<{ _id: string }> }) => res.json().map((b) => b._id);
-      const filter = (body: object) => call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'false', ...body } });
+      const filter = (body: object) =>
+        call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'false', ...body } });
       assert.deepEqual(ids(await filter({})), [recent._id, coming._id]);
       assert.deepEqual(ids(await filter({ since: at(-40) })), [old._id, recent._id, coming._id]);
       assert.deepEqual(ids(await filter({ status: 'tout', sortDate: 'drd' })), [coming._id, others._id, recent._id]);
       assert.deepEqual(ids(await call(app, C, { method: 'GET', url: '/booking' })), [coming._id, recent._id]);
-      assert.deepEqual(ids(await call(app, C, { method: 'GET', url: `/booking?since=${encodeURIComponent(at(-40))}` })), [coming._id, recent._id, old._id]);
+      assert.deepEqual(ids(await call(app, C, { method: 'GET', url: `/booking?since=${encodeURIComponent(at(-40))}` })), [
+        coming._id,
+        recent._id,
+        old._id,
+      ]);
       assert.equal((await call(app, C, { method: 'GET', url: '/booking?since=hier' })).statusCode, 400);
       assert.equal((await filter({ since: 'hier' })).statusCode, 400);
     },
   },
   {
     finding: 3,
-    request: 'sign-ups from one address past MAX_SIGNUPS_PER_ADDRESS (2); bookings of three accounts from one address past MAX_BOOKINGS_PER_ADDRESS (2)',
+    request:
+      'sign-ups from one address past MAX_SIGNUPS_PER_ADDRESS (2); bookings of three accounts from one address past MAX_BOOKINGS_PER_ADDRESS (2)',
     answer: '429 in French once past each limit',
     unchanged: 'another address still signs up and books; the refused sign-up made no account',
     async run(t) {
@@ -575,7 +651,10 @@ const secondReview: Finding[] = [
       assert.deepEqual([...statuses, refused.statusCode], [201, 201, 429]);
       assert.match(refused.json().message, /Trop de comptes créés depuis cette adresse/);
       assert.equal((await signUp('198.51.100.4')).statusCode, 201);
-      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email: refusedBody.email, password: refusedBody.password } })).statusCode, 401);
+      assert.equal(
+        (await app.inject({ method: 'POST', url: '/signIn', payload: { email: refusedBody.email, password: refusedBody.password } })).statusCode,
+        401,
+      );
 
       const other = await build(t, { MAX_BOOKINGS_PER_ADDRESS: '2' });
       const people = [await customer(other.app), await customer(other.app), await customer(other.app)];
@@ -583,7 +662,10 @@ const secondReview: Finding[] = [
         other.app.inject({ method: 'POST', url: '/booking', remoteAddress, headers: { authorization: `Bearer ${who.token}` }, payload: booking() });
       const booked = [];
       for (const who of people) booked.push(await book(who, '203.0.113.9'));
-      assert.deepEqual(booked.map((r) => r.statusCode), [201, 201, 429]);
+      assert.deepEqual(
+        booked.map((r) => r.statusCode),
+        [201, 201, 429],
+      );
       assert.match(booked[2].json().message, /Trop de réservations depuis cette adresse/);
       assert.equal((await book(people[2], '198.51.100.9')).statusCode, 201);
     },
@@ -591,8 +673,8 @@ const secondReview: Finding[] = [
   {
     finding: 3,
     request: '8 bookings within a minute, each from its own account, with push on',
-    answer: "the owner's phone gets the first 3 as they are, then one push \"5 nouvelles réservations\"",
-    unchanged: 'every booking is stored and answered 201; a customer\'s own pushes are not grouped',
+    answer: 'the owner\'s phone gets the first 3 as they are, then one push "5 nouvelles réservations"',
+    unchanged: "every booking is stored and answered 201; a customer's own pushes are not grouped",
     async run(t) {
       const fake = await fakeOneSignal(t);
       const { app } = await build(t, { ONESIGNAL_APP_ID: 'app-1', ONESIGNAL_API_KEY: 'key-1', ONESIGNAL_API_URL: fake.url });
@@ -600,13 +682,22 @@ const secondReview: Finding[] = [
       await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
       const people = await Promise.all(Array.from({ length: 8 }, () => customer(app)));
       const made = await Promise.all(people.map((who) => call(app, who, { method: 'POST', url: '/booking', payload: booking() })));
-      assert.deepEqual(made.map((r) => r.statusCode), Array(8).fill(201));
+      assert.deepEqual(
+        made.map((r) => r.statusCode),
+        Array(8).fill(201),
+      );
       const single = await Promise.all([fake.next(), fake.next(), fake.next()]);
-      assert.deepEqual(single.map((p) => p.body.headings.fr), Array(3).fill('Nouvelle réservation'));
+      assert.deepEqual(
+        single.map((p) => p.body.headings.fr),
+        Array(3).fill('Nouvelle réservation'),
+      );
       assert.equal(fake.received.length, 0, 'the rest is held while the minute runs');
       await app.close();
       const grouped = await fake.next();
-      assert.deepEqual([grouped.body.headings.fr, grouped.body.contents.fr, grouped.body.include_subscription_ids], ['Nouvelles réservations', '5 nouvelles réservations', ['dev-owner']]);
+      assert.deepEqual(
+        [grouped.body.headings.fr, grouped.body.contents.fr, grouped.body.include_subscription_ids],
+        ['Nouvelles réservations', '5 nouvelles réservations', ['dev-owner']],
+      );
     },
   },
   {
@@ -634,17 +725,26 @@ const secondReview: Finding[] = [
       assert.equal(await app.services.repos.users.countCustomers(), 1);
       assert.equal((await call(app, C, { method: 'GET', url: '/booking' })).json().length, 0);
       assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
-      const kept = await call(app, O, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz', description: 'Vendredi\nà 20 h', dateLimit: '' } });
+      const kept = await call(app, O, {
+        method: 'POST',
+        url: '/notification',
+        payload: { title: 'Soirée jazz', description: 'Vendredi\nà 20 h', dateLimit: '' },
+      });
       assert.equal(kept.statusCode, 201);
       assert.equal(kept.json().description, 'Vendredi\nà 20 h');
-      const shop = await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: '12 rue des Oliviers\n69002 Lyon', opningTime1: 'Lundi\n11h30 - 14h30' } });
+      const shop = await call(app, O, {
+        method: 'POST',
+        url: '/infoShop',
+        payload: { adresse: '12 rue des Oliviers\n69002 Lyon', opningTime1: 'Lundi\n11h30 - 14h30' },
+      });
       assert.equal(shop.statusCode, 200);
       assert.equal(shop.json().adresse, '12 rue des Oliviers\n69002 Lyon');
     },
   },
   {
     finding: 5,
-    request: "50 wrong passwords for the owner from 10 addresses, then the owner's right password from an address it signed in from before, and from a new one",
+    request:
+      "50 wrong passwords for the owner from 10 addresses, then the owner's right password from an address it signed in from before, and from a new one",
     answer: '200 from the known address; 429 from the new one and for each guessing address; each address waits longer after each failure',
     unchanged: 'a customer account is not touched; the known address stays known',
     async run(t) {
@@ -668,8 +768,12 @@ const secondReview: Finding[] = [
       const db = new SQLite(config.dbFile);
       t.after(() => db.close());
       const row = () =>
-        db.prepare('SELECT failures, blocked_until, last_attempt FROM sign_in_addresses WHERE address = ? AND email_key = ?').get('203.0.113.2', OWNER.email) as {
-          failures: number; blocked_until: string; last_attempt: string;
+        db
+          .prepare('SELECT failures, blocked_until, last_attempt FROM sign_in_addresses WHERE address = ? AND email_key = ?')
+          .get('203.0.113.2', OWNER.email) as {
+          failures: number;
+          blocked_until: string;
+          last_attempt: string;
         };
       const wait = () => Date.parse(row().blocked_until) - Date.parse(row().last_attempt);
       assert.equal(row().failures, 5);
@@ -691,7 +795,13 @@ const secondReview: Finding[] = [
       const O = await owner(app);
       const set = (payload: object) => call(app, O, { method: 'POST', url: '/infoShop', payload });
       assert.equal((await set({ webSiteUrl: 'https://brovani.fr', facebookUrl: 'www.facebook.com/brovani', twitterUrl: '' })).statusCode, 200);
-      for (const link of ['javascript:alert(document.cookie)//http', ' JavaScript:alert(1)//http', 'data:text/html,<script>alert(1)</script>', 'vbscript:msgbox(1)', 'http://']) {
+      for (const link of [
+        'javascript:alert(document.cookie)//http',
+        ' JavaScript:alert(1)//http',
+        'data:text/html,<script>alert(1)</script>',
+        'vbscript:msgbox(1)',
+        'http://',
+      ]) {
         for (const key of ['webSiteUrl', 'instagramUrl']) {
           const res = await set({ [key]: link });
           assert.equal(res.statusCode, 400, `${key} ${link}`);
@@ -711,7 +821,13 @@ const secondReview: Finding[] = [
     async run(t) {
       const dir = tempDir(t);
       const port = await freePort();
-      await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none'), MAX_CONNECTIONS_PER_ADDRESS: '5' });
+      await startServer(t, {
+        PORT: String(port),
+        APP_PORT: String(await freePort()),
+        DATA_DIR: dir,
+        APP_DIST: join(dir, 'none'),
+        MAX_CONNECTIONS_PER_ADDRESS: '5',
+      });
       const held = await Promise.all(Array.from({ length: 5 }, () => idleConnection(port, '127.0.0.1')));
       t.after(() => held.forEach((c) => c.socket.destroy()));
       const extra = await idleConnection(port, '127.0.0.1');
@@ -722,7 +838,10 @@ const secondReview: Finding[] = [
         req.end();
       });
       assert.equal(other, 200);
-      assert.ok(held.every((c) => !c.socket.destroyed), 'the first five are still open');
+      assert.ok(
+        held.every((c) => !c.socket.destroyed),
+        'the first five are still open',
+      );
       const files = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))![1]);
       assert.ok(loadConfig({ DATA_DIR: dir }).maxConnections < files);
     },
@@ -741,7 +860,13 @@ const secondReview: Finding[] = [
         assert.match(answer, /^HTTP\/1\.1 413 /, `${extra || 'keep-alive'}: ${answer.slice(0, 80)}`);
         assert.match(answer, /\{"message":"Contenu trop volumineux"\}/);
       }
-      const small = await send(port, 'POST', '/signIn', { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ email: 'a@b.fr', password: 'x' })));
+      const small = await send(
+        port,
+        'POST',
+        '/signIn',
+        { 'content-type': 'application/json' },
+        Buffer.from(JSON.stringify({ email: 'a@b.fr', password: 'x' })),
+      );
       assert.equal(small.status, 401);
     },
   },

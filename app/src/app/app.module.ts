@@ -15,12 +15,7 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    BrowserModule,
-    IonicModule.forRoot({ swipeBackEnabled: false }),
-    AppRoutingModule,
-    OfflineBannerComponent,
-  ],
+  imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule, OfflineBannerComponent],
   providers: [
     provideZoneChangeDetection(),
     // A 401 is told before any offline copy could stand in for the answer.

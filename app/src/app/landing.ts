@@ -13,5 +13,4 @@ export function landingPath(role: string | null | undefined): '/admin-home' | '/
 }
 
 /** The owner's screens: anyone else who reaches one (a link, Back after signing out) lands on the customer home. */
-export const ownerOnly: CanActivateFn = () =>
-  isOwnerRole(localStorage.getItem(USER_ROLE)) || inject(Router).parseUrl('/client/home');
+export const ownerOnly: CanActivateFn = () => isOwnerRole(localStorage.getItem(USER_ROLE)) || inject(Router).parseUrl('/client/home');

@@ -20,8 +20,7 @@ export const environment = {
   /** Sender project number; the current OneSignal client no longer takes it, kept for older builds. */
   pushNotifAppId: typeof ONESIGNAL_SENDER_ID === 'string' && ONESIGNAL_SENDER_ID ? ONESIGNAL_SENDER_ID : '0000000000000',
   /** OneSignal application id. */
-  pushNotifProjectId:
-    typeof ONESIGNAL_APP_ID === 'string' && ONESIGNAL_APP_ID ? ONESIGNAL_APP_ID : '00000000-0000-0000-0000-000000000000',
+  pushNotifProjectId: typeof ONESIGNAL_APP_ID === 'string' && ONESIGNAL_APP_ID ? ONESIGNAL_APP_ID : '00000000-0000-0000-0000-000000000000',
   numberTampons: 10,
   numberPhotosMenus: typeof MENU_PHOTO_SLOTS === 'number' ? MENU_PHOTO_SLOTS : 4,
 } as const;

@@ -81,7 +81,7 @@ export async function writeArchive(file: string, entries: Source[]): Promise<str
         const { size } = await input.stat();
         await out.write(header(e.name, size));
         const buffer = Buffer.alloc(CHUNK);
-        for (let done = 0; done < size; ) {
+        for (let done = 0; done < size;) {
           const { bytesRead } = await input.read(buffer, 0, Math.min(CHUNK, size - done), done);
           if (bytesRead === 0) throw new Error(`${e.path} shrank while being copied`);
           await out.write(buffer.subarray(0, bytesRead));
@@ -109,7 +109,7 @@ export async function listArchive(archive: FileHandle): Promise<Entry[]> {
   const entries: Entry[] = [];
   const { size: total } = await archive.stat();
   const h = Buffer.alloc(BLOCK);
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     const { bytesRead } = await archive.read(h, 0, BLOCK, at);
     if (bytesRead < BLOCK) throw new Error('the archive is cut short');
     if (h.every((b) => b === 0)) return entries;
@@ -139,7 +139,7 @@ export async function extractEntry(archive: FileHandle, e: Entry, dest: string, 
   const out = await open(dest, 'wx', mode);
   try {
     const buffer = Buffer.alloc(Math.min(CHUNK, Math.max(e.size, 1)));
-    for (let done = 0; done < e.size; ) {
+    for (let done = 0; done < e.size;) {
       const { bytesRead } = await archive.read(buffer, 0, Math.min(buffer.length, e.size - done), e.offset + done);
       if (bytesRead === 0) throw new Error('the archive is cut short');
       await out.write(buffer.subarray(0, bytesRead));

@@ -8,13 +8,29 @@ import { lastDays, nextDate, wallTime } from '../infra/shop-days.ts';
 // the moments of sign-up and of booking creation are then set back in the file itself.
 
 const PEOPLE = [
-  ['Bernard', 'Lucas'], ['Petit', 'Emma'], ['Robert', 'Hugo'], ['Richard', 'Léa'], ['Dubois', 'Manon'],
-  ['Moreau', 'Jules'], ['Laurent', 'Inès'], ['Simon', 'Gabriel'], ['Michel', 'Chloé'], ['Garcia', 'Nathan'],
+  ['Bernard', 'Lucas'],
+  ['Petit', 'Emma'],
+  ['Robert', 'Hugo'],
+  ['Richard', 'Léa'],
+  ['Dubois', 'Manon'],
+  ['Moreau', 'Jules'],
+  ['Laurent', 'Inès'],
+  ['Simon', 'Gabriel'],
+  ['Michel', 'Chloé'],
+  ['Garcia', 'Nathan'],
 ];
 /** Sunday and Monday, as the demo's opening hours say. */
 const CLOSED = new Set([0, 1]);
 const closed = (date: string) => CLOSED.has(new Date(`${date}T12:00:00Z`).getUTCDay());
-const MEALS = [[12, 15], [12, 45], [13, 30], [19, 30], [20, 0], [20, 45], [21, 15]];
+const MEALS = [
+  [12, 15],
+  [12, 45],
+  [13, 30],
+  [19, 30],
+  [20, 0],
+  [20, 45],
+  [21, 15],
+];
 
 /** The same month at every run: a small seeded generator (mulberry32). */
 function seeded(seed: number) {
@@ -45,7 +61,10 @@ export async function fillMonth(app: FastifyInstance, config: Config, ownerId: s
   const customers: Array<{ id: string; code: string; joined: number }> = [];
   for (const [i, [last_name, first_name]] of PEOPLE.entries()) {
     const joined = i < 4 ? -1 : Math.round(((i - 4) * 29) / (PEOPLE.length - 4));
-    const email = `${first_name}.${last_name}@demo.brovani.fr`.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const email = `${first_name}.${last_name}@demo.brovani.fr`
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
     customers.push({ ...(await signUp({ first_name: last_name, last_name: first_name, email })), joined });
   }
   const joinedAt: Array<[string, string]> = customers.map((c, i) => [
@@ -82,7 +101,10 @@ export async function fillMonth(app: FastifyInstance, config: Config, ownerId: s
   }
 
   // One group dinner beyond the daily limit, with the owner's reason: the loyalty screen lists it.
-  const group = days.slice(0, -7).filter(({ date }) => !closed(date)).at(-1)!;
+  const group = days
+    .slice(0, -7)
+    .filter(({ date }) => !closed(date))
+    .at(-1)!;
   const regular = customers[0].code;
   const dinner = iso(wallTime(tz, group.date, 22, 30));
   for (let left = perDay + 2; left > 0; left -= 10) {

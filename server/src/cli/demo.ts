@@ -12,10 +12,46 @@ import { fillMonth } from './demo-month.ts';
 // npm run demo [-- --force] : fills DATA_DIR with a sample restaurant, through the server's own routes.
 
 const MENU: MenuPage[] = [
-  { title: 'Entrées', dishes: [['Burrata des Pouilles', '11 €'], ['Vitello tonnato', '12 €'], ['Soupe minestrone', '8 €'], ['Carpaccio de bœuf', '13 €'], ['Arancini maison', '9 €']] },
-  { title: 'Pizzas', dishes: [['Margherita', '11 €'], ['Regina', '13 €'], ['Quattro formaggi', '14 €'], ['Diavola', '14 €'], ['Calzone', '15 €']] },
-  { title: 'Pâtes', dishes: [['Spaghetti carbonara', '14 €'], ['Penne all’arrabbiata', '12 €'], ['Lasagnes du chef', '15 €'], ['Linguine aux palourdes', '18 €'], ['Gnocchi au pesto', '14 €']] },
-  { title: 'Desserts', dishes: [['Tiramisu', '8 €'], ['Panna cotta', '7 €'], ['Cannoli siciliens', '8 €'], ['Affogato', '6 €'], ['Sorbet citron', '6 €']] },
+  {
+    title: 'Entrées',
+    dishes: [
+      ['Burrata des Pouilles', '11 €'],
+      ['Vitello tonnato', '12 €'],
+      ['Soupe minestrone', '8 €'],
+      ['Carpaccio de bœuf', '13 €'],
+      ['Arancini maison', '9 €'],
+    ],
+  },
+  {
+    title: 'Pizzas',
+    dishes: [
+      ['Margherita', '11 €'],
+      ['Regina', '13 €'],
+      ['Quattro formaggi', '14 €'],
+      ['Diavola', '14 €'],
+      ['Calzone', '15 €'],
+    ],
+  },
+  {
+    title: 'Pâtes',
+    dishes: [
+      ['Spaghetti carbonara', '14 €'],
+      ['Penne all’arrabbiata', '12 €'],
+      ['Lasagnes du chef', '15 €'],
+      ['Linguine aux palourdes', '18 €'],
+      ['Gnocchi au pesto', '14 €'],
+    ],
+  },
+  {
+    title: 'Desserts',
+    dishes: [
+      ['Tiramisu', '8 €'],
+      ['Panna cotta', '7 €'],
+      ['Cannoli siciliens', '8 €'],
+      ['Affogato', '6 €'],
+      ['Sorbet citron', '6 €'],
+    ],
+  },
 ];
 
 type DemoDish = { name: string; description: string; price: number; allergens: string[]; marks?: string[]; available?: boolean };
@@ -25,36 +61,106 @@ const CARTE: Array<{ title: string; dishes: DemoDish[] }> = [
   {
     title: 'Entrées',
     dishes: [
-      { name: 'Burrata des Pouilles', description: 'Tomates anciennes, basilic, huile d’olive vierge.', price: 1100, allergens: ['lait'], marks: ['vegetarien'] },
+      {
+        name: 'Burrata des Pouilles',
+        description: 'Tomates anciennes, basilic, huile d’olive vierge.',
+        price: 1100,
+        allergens: ['lait'],
+        marks: ['vegetarien'],
+      },
       { name: 'Vitello tonnato', description: 'Veau rosé, sauce au thon et aux câpres.', price: 1200, allergens: ['poissons', 'oeufs', 'moutarde'] },
-      { name: 'Soupe minestrone', description: 'Légumes du marché et petites pâtes.', price: 800, allergens: ['gluten', 'celeri'], marks: ['vegetarien', 'vegan'] },
-      { name: 'Arancini maison', description: 'Riz au safran, cœur de mozzarella, panure croustillante.', price: 900, allergens: ['gluten', 'lait', 'oeufs'], marks: ['vegetarien'] },
+      {
+        name: 'Soupe minestrone',
+        description: 'Légumes du marché et petites pâtes.',
+        price: 800,
+        allergens: ['gluten', 'celeri'],
+        marks: ['vegetarien', 'vegan'],
+      },
+      {
+        name: 'Arancini maison',
+        description: 'Riz au safran, cœur de mozzarella, panure croustillante.',
+        price: 900,
+        allergens: ['gluten', 'lait', 'oeufs'],
+        marks: ['vegetarien'],
+      },
     ],
   },
   {
     title: 'Pizzas',
     dishes: [
-      { name: 'Margherita', description: 'Tomate, mozzarella fior di latte, basilic.', price: 1100, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
+      {
+        name: 'Margherita',
+        description: 'Tomate, mozzarella fior di latte, basilic.',
+        price: 1100,
+        allergens: ['gluten', 'lait'],
+        marks: ['vegetarien'],
+      },
       { name: 'Regina', description: 'Tomate, mozzarella, jambon, champignons.', price: 1300, allergens: ['gluten', 'lait'] },
-      { name: 'Quattro formaggi', description: 'Mozzarella, gorgonzola, parmesan, taleggio.', price: 1400, allergens: ['gluten', 'lait'], marks: ['vegetarien'] },
-      { name: 'Marinara', description: 'Tomate, ail, origan, huile d’olive : sans fromage.', price: 950, allergens: ['gluten'], marks: ['vegetarien', 'vegan'] },
+      {
+        name: 'Quattro formaggi',
+        description: 'Mozzarella, gorgonzola, parmesan, taleggio.',
+        price: 1400,
+        allergens: ['gluten', 'lait'],
+        marks: ['vegetarien'],
+      },
+      {
+        name: 'Marinara',
+        description: 'Tomate, ail, origan, huile d’olive : sans fromage.',
+        price: 950,
+        allergens: ['gluten'],
+        marks: ['vegetarien', 'vegan'],
+      },
     ],
   },
   {
     title: 'Pâtes',
     dishes: [
-      { name: 'Spaghetti carbonara', description: 'Guanciale, jaune d’œuf, pecorino, poivre noir.', price: 1400, allergens: ['gluten', 'oeufs', 'lait'] },
-      { name: 'Linguine aux palourdes', description: 'Palourdes, vin blanc, ail et persil.', price: 1800, allergens: ['gluten', 'mollusques', 'sulfites'], available: false },
-      { name: 'Gnocchi au pesto', description: 'Pesto de basilic aux pignons et au parmesan.', price: 1400, allergens: ['gluten', 'lait', 'fruits-a-coque'], marks: ['vegetarien'] },
-      { name: 'Risotto aux gambas', description: 'Riz carnaroli, gambas snackées, zeste de citron.', price: 1900, allergens: ['crustaces', 'lait', 'sulfites'] },
+      {
+        name: 'Spaghetti carbonara',
+        description: 'Guanciale, jaune d’œuf, pecorino, poivre noir.',
+        price: 1400,
+        allergens: ['gluten', 'oeufs', 'lait'],
+      },
+      {
+        name: 'Linguine aux palourdes',
+        description: 'Palourdes, vin blanc, ail et persil.',
+        price: 1800,
+        allergens: ['gluten', 'mollusques', 'sulfites'],
+        available: false,
+      },
+      {
+        name: 'Gnocchi au pesto',
+        description: 'Pesto de basilic aux pignons et au parmesan.',
+        price: 1400,
+        allergens: ['gluten', 'lait', 'fruits-a-coque'],
+        marks: ['vegetarien'],
+      },
+      {
+        name: 'Risotto aux gambas',
+        description: 'Riz carnaroli, gambas snackées, zeste de citron.',
+        price: 1900,
+        allergens: ['crustaces', 'lait', 'sulfites'],
+      },
     ],
   },
   {
     title: 'Desserts',
     dishes: [
-      { name: 'Tiramisu', description: 'Mascarpone, café, biscuits à la cuillère.', price: 800, allergens: ['gluten', 'oeufs', 'lait'], marks: ['vegetarien'] },
+      {
+        name: 'Tiramisu',
+        description: 'Mascarpone, café, biscuits à la cuillère.',
+        price: 800,
+        allergens: ['gluten', 'oeufs', 'lait'],
+        marks: ['vegetarien'],
+      },
       { name: 'Panna cotta', description: 'Coulis de fruits rouges.', price: 700, allergens: ['lait'], marks: ['vegetarien'] },
-      { name: 'Cannoli siciliens', description: 'Ricotta, pistaches, éclats de chocolat.', price: 850, allergens: ['gluten', 'lait', 'fruits-a-coque', 'soja'], marks: ['vegetarien'] },
+      {
+        name: 'Cannoli siciliens',
+        description: 'Ricotta, pistaches, éclats de chocolat.',
+        price: 850,
+        allergens: ['gluten', 'lait', 'fruits-a-coque', 'soja'],
+        marks: ['vegetarien'],
+      },
     ],
   },
 ];
@@ -173,14 +279,46 @@ async function fill(app: FastifyInstance, config: Config) {
     url: '/promotion/',
     payload: { title: 'Soirée de la Saint-Valentin', description: 'Menu en quatre services pour deux, sur réservation.', dateLimit: at(-10) },
   });
-  await upload(app, token, '/promotion', { title: 'Pizza offerte', description: 'Pour quatre pizzas achetées, la cinquième est offerte.', dateLimit: '' }, await banner('5e pizza offerte', 'sur place ou à emporter', '#2e7d32'));
-  await upload(app, token, '/promotion', { title: 'Menu du midi à 14,90 €', description: 'Entrée et plat, ou plat et dessert, du mardi au vendredi.', dateLimit: at(30) }, await banner('Menu du midi', '14,90 € · du mardi au vendredi', '#e20713'));
+  await upload(
+    app,
+    token,
+    '/promotion',
+    { title: 'Pizza offerte', description: 'Pour quatre pizzas achetées, la cinquième est offerte.', dateLimit: '' },
+    await banner('5e pizza offerte', 'sur place ou à emporter', '#2e7d32'),
+  );
+  await upload(
+    app,
+    token,
+    '/promotion',
+    { title: 'Menu du midi à 14,90 €', description: 'Entrée et plat, ou plat et dessert, du mardi au vendredi.', dateLimit: at(30) },
+    await banner('Menu du midi', '14,90 € · du mardi au vendredi', '#e20713'),
+  );
 
-  await send(app, token, { method: 'POST', url: '/notification', payload: { title: 'Soirée jazz vendredi', description: 'Le trio Bellini joue à partir de 20 h. Pensez à réserver.', dateLimit: at(5) } });
-  await send(app, token, { method: 'POST', url: '/notification', payload: { title: 'Terrasse ouverte', description: 'Notre terrasse chauffée vous accueille midi et soir.', dateLimit: '' } });
-  await upload(app, token, '/notification', { title: 'Nouvelle carte d’hiver', description: 'Truffe, cèpes et polenta : découvrez nos plats de saison.', dateLimit: '' }, await banner('Carte d’hiver', 'truffe · cèpes · polenta', '#6d4c41'));
+  await send(app, token, {
+    method: 'POST',
+    url: '/notification',
+    payload: { title: 'Soirée jazz vendredi', description: 'Le trio Bellini joue à partir de 20 h. Pensez à réserver.', dateLimit: at(5) },
+  });
+  await send(app, token, {
+    method: 'POST',
+    url: '/notification',
+    payload: { title: 'Terrasse ouverte', description: 'Notre terrasse chauffée vous accueille midi et soir.', dateLimit: '' },
+  });
+  await upload(
+    app,
+    token,
+    '/notification',
+    { title: 'Nouvelle carte d’hiver', description: 'Truffe, cèpes et polenta : découvrez nos plats de saison.', dateLimit: '' },
+    await banner('Carte d’hiver', 'truffe · cèpes · polenta', '#6d4c41'),
+  );
 
-  for (const [days, hour] of [[1, 15], [1, 16], [2, 10], [3, 15], [4, 11]]) {
+  for (const [days, hour] of [
+    [1, 15],
+    [1, 16],
+    [2, 10],
+    [3, 15],
+    [4, 11],
+  ]) {
     await send(app, token, { method: 'POST', url: '/slotAvailability', payload: { startDate: at(days, hour), endDate: at(days, hour + 1) } });
   }
 
@@ -212,7 +350,11 @@ async function fill(app: FastifyInstance, config: Config) {
 
   await fillMonth(app, config, ownerId, async (person) => {
     const password = secret();
-    await send(app, null, { method: 'POST', url: '/signUp', payload: { ...person, phone: '+33600000000', password, checkbox: true, role: 'client', userIdNotif: null, secretCode: config.refCode } });
+    await send(app, null, {
+      method: 'POST',
+      url: '/signUp',
+      payload: { ...person, phone: '+33600000000', password, checkbox: true, role: 'client', userIdNotif: null, secretCode: config.refCode },
+    });
     const { user } = await signIn(app, person.email, password);
     return { id: user._id, code: user.code };
   });

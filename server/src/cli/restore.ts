@@ -39,7 +39,9 @@ async function main() {
     }
     if (manifest?.app !== 'brovani' || !Number.isInteger(manifest.schemaVersion)) throw new Error(`${from} is not a backup of this server`);
     if (manifest.schemaVersion > migrations.length) {
-      throw new Error(`the backup was made by a newer version (schema ${manifest.schemaVersion}, this one knows ${migrations.length}): update the server first`);
+      throw new Error(
+        `the backup was made by a newer version (schema ${manifest.schemaVersion}, this one knows ${migrations.length}): update the server first`,
+      );
     }
 
     const restoring = `${config.dbFile}.restoring`;
@@ -68,7 +70,9 @@ async function main() {
       // The database's own version decides, not the manifest's word for it.
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version > migrations.length) {
-        throw new Error(`the database in the backup was written by a newer version (schema ${version}, this one knows ${migrations.length}): update the server first`);
+        throw new Error(
+          `the database in the backup was written by a newer version (schema ${version}, this one knows ${migrations.length}): update the server first`,
+        );
       }
       if (version !== manifest.schemaVersion) {
         throw new Error(`the backup is damaged: its manifest says schema ${manifest.schemaVersion}, its database has ${version}`);
@@ -77,7 +81,9 @@ async function main() {
       db.close();
     }
     renameSync(restoring, config.dbFile);
-    console.log(`Restored into ${config.dataDir}: database (schema ${manifest.schemaVersion}, taken ${manifest.createdAt}) and ${pictures} picture(s)`);
+    console.log(
+      `Restored into ${config.dataDir}: database (schema ${manifest.schemaVersion}, taken ${manifest.createdAt}) and ${pictures} picture(s)`,
+    );
   } catch (err) {
     // Leave the folder as empty as it was found, so the restore can be run again.
     for (const path of made.reverse()) rmSync(path, { recursive: true, force: true });

@@ -20,12 +20,12 @@ export function accountsRepo(db: Db) {
         await trx
           .updateTable('users')
           .set((eb) => ({
-          ...(c.first_name !== undefined && { first_name: c.first_name }),
-          ...(c.last_name !== undefined && { last_name: c.last_name }),
-          ...(c.phone !== undefined && { phone: c.phone }),
-          ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
-          ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
-        }))
+            ...(c.first_name !== undefined && { first_name: c.first_name }),
+            ...(c.last_name !== undefined && { last_name: c.last_name }),
+            ...(c.phone !== undefined && { phone: c.phone }),
+            ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
+            ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
+          }))
           .where('id', '=', id)
           .execute();
         // The old e-mail's sign-in records name an address nobody uses any more.

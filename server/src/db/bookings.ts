@@ -51,7 +51,14 @@ const row = (id: string, b: NewBooking) => ({
 
 /** The customer of a booking whose account was deleted: nobody to name, call or notify. */
 const ANONYMOUS: ReturnType<typeof toUser> = {
-  _id: '', role: 'client', first_name: '', last_name: '', email: '', phone: '', code: null, userIdNotif: null,
+  _id: '',
+  role: 'client',
+  first_name: '',
+  last_name: '',
+  email: '',
+  phone: '',
+  code: null,
+  userIdNotif: null,
 };
 
 export function bookingsRepo(db: Db, clock: () => number = Date.now) {
@@ -77,7 +84,12 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
         'b.no_show',
       ])
       .select((eb) =>
-        eb.selectFrom('bookings as n').select((n) => n.fn.countAll<number>().as('c')).whereRef('n.user_id', '=', 'b.user_id').where('n.no_show', '=', 1).as('no_shows'),
+        eb
+          .selectFrom('bookings as n')
+          .select((n) => n.fn.countAll<number>().as('c'))
+          .whereRef('n.user_id', '=', 'b.user_id')
+          .where('n.no_show', '=', 1)
+          .as('no_shows'),
       );
 
   type Joined = Awaited<ReturnType<ReturnType<typeof joined>['executeTakeFirstOrThrow']>>;
@@ -105,7 +117,13 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<Added | Refusal> {
     const { n, noShows } = await trx
       .selectNoFrom((eb) => [
-        eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('status', '=', 0).where('starts_at', '>=', clock()).as('n'),
+        eb
+          .selectFrom('bookings')
+          .select(eb.fn.countAll<number>().as('c'))
+          .where('user_id', '=', b.userId)
+          .where('status', '=', 0)
+          .where('starts_at', '>=', clock())
+          .as('n'),
         eb.selectFrom('bookings').select(eb.fn.countAll<number>().as('c')).where('user_id', '=', b.userId).where('no_show', '=', 1).as('noShows'),
       ])
       .executeTakeFirstOrThrow();
@@ -137,7 +155,13 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
     } catch {
       // One failing booking must not fail the others: each is tried alone.
       for (const w of batch) {
-        await db.transaction().execute((trx) => addWithin(trx, w.b, w.maxPending, w.slot)).then((r) => w.done(r), (err) => w.done(null, err));
+        await db
+          .transaction()
+          .execute((trx) => addWithin(trx, w.b, w.maxPending, w.slot))
+          .then(
+            (r) => w.done(r),
+            (err) => w.done(null, err),
+          );
       }
     }
   }
@@ -186,18 +210,31 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
         .returning('id')
         .execute();
       if (picked.length === 0) return [];
-      const rows = await joined().where('b.id', 'in', picked.map((p) => p.id)).execute();
+      const rows = await joined()
+        .where(
+          'b.id',
+          'in',
+          picked.map((p) => p.id),
+        )
+        .execute();
       return rows.map(toBooking);
     },
 
     async setNoShow(id: string, noShow: boolean) {
-      await db.updateTable('bookings').set({ no_show: noShow ? 1 : 0 }).where('id', '=', id).execute();
+      await db
+        .updateTable('bookings')
+        .set({ no_show: noShow ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
       return this.find(id);
     },
 
     async create(b: Omit<NewBooking, 'startsAt'> & { startsAt?: number }) {
       const id = newId();
-      await db.insertInto('bookings').values(row(id, { ...b, startsAt: b.startsAt ?? Date.parse(b.timeReservation) })).execute();
+      await db
+        .insertInto('bookings')
+        .values(row(id, { ...b, startsAt: b.startsAt ?? Date.parse(b.timeReservation) }))
+        .execute();
       return (await this.find(id))!;
     },
 
@@ -214,14 +251,22 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       if (filter.status === 'true') q = q.where('b.status', '=', 1);
       if (filter.status === 'false') q = q.where('b.status', '=', 0);
       const [column, direction] = orders[filter.sortDate ?? 'drd'];
-      const rows = await q.orderBy(column, direction).orderBy(sql`b.rowid`, direction).execute();
+      const rows = await q
+        .orderBy(column, direction)
+        .orderBy(sql`b.rowid`, direction)
+        .execute();
       return rows.map(toBooking);
     },
 
     /** The booking before the change, or undefined when there is none with this id. */
     async setStatus(id: string, status: boolean) {
       const before = await this.find(id);
-      if (before) await db.updateTable('bookings').set({ status: status ? 1 : 0 }).where('id', '=', id).execute();
+      if (before)
+        await db
+          .updateTable('bookings')
+          .set({ status: status ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
       return before;
     },
 

@@ -25,7 +25,11 @@ export function postsRepo(db: Db, table: PostKind, changed: () => void = () => {
 
   return {
     async list() {
-      const rows = await db.selectFrom(table).selectAll().orderBy(sql`rowid`, 'desc').execute();
+      const rows = await db
+        .selectFrom(table)
+        .selectAll()
+        .orderBy(sql`rowid`, 'desc')
+        .execute();
       return rows.map(toPost);
     },
 

@@ -28,12 +28,7 @@ export function loyaltyRepo(db: Db) {
     async get(code: string, { reasons = false } = {}) {
       const account = await db.selectFrom('loyalty_accounts').selectAll().where('code', '=', code).executeTakeFirst();
       if (!account) return null;
-      const lines = await db
-        .selectFrom('loyalty_history')
-        .select(['title', 'date', 'reason'])
-        .where('code', '=', code)
-        .orderBy('seq')
-        .execute();
+      const lines = await db.selectFrom('loyalty_history').select(['title', 'date', 'reason']).where('code', '=', code).orderBy('seq').execute();
       const history = lines.map(({ title, date, reason }) => (reasons && reason ? { title, date, reason } : { title, date }));
       // The holder's name, so the owner sees whose card a typed code opened.
       const holder = await db.selectFrom('users').select(['first_name', 'last_name']).where('code', '=', code).executeTakeFirst();
@@ -76,9 +71,15 @@ export function loyaltyRepo(db: Db) {
           .where('code', '=', code)
           .execute();
         const by = change.by;
-        const entries: Array<{ code: string; kind: 'points' | 'gift_won'; amount: number; title: string; date: string; changed_by: string | null; reason: string | null }> = [
-          { code, kind: 'points', amount: points, title: `+${points} point${points > 1 ? 's' : ''}`, date, changed_by: by, reason },
-        ];
+        const entries: Array<{
+          code: string;
+          kind: 'points' | 'gift_won';
+          amount: number;
+          title: string;
+          date: string;
+          changed_by: string | null;
+          reason: string | null;
+        }> = [{ code, kind: 'points', amount: points, title: `+${points} point${points > 1 ? 's' : ''}`, date, changed_by: by, reason }];
         for (let i = 0; i < won; i++) entries.push({ code, kind: 'gift_won', amount: 1, title: 'Cadeau gagné', date, changed_by: by, reason: null });
         await trx.insertInto('loyalty_history').values(entries).execute();
         return 'done';

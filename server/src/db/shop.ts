@@ -102,7 +102,11 @@ export function shopRepo(db: Db, changedOutside: () => void = () => {}) {
     },
 
     async adminPushId(): Promise<string | null> {
-      const asked = (pushId ??= db.selectFrom('info_shop').select('admin_id_notif').executeTakeFirst().then((r) => r?.admin_id_notif || null));
+      const asked = (pushId ??= db
+        .selectFrom('info_shop')
+        .select('admin_id_notif')
+        .executeTakeFirst()
+        .then((r) => r?.admin_id_notif || null));
       // A failed read is not kept: the next one tries again.
       return asked.catch((err) => {
         if (pushId === asked) pushId = null;

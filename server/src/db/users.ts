@@ -113,7 +113,12 @@ export function usersRepo(db: Db, refCode: string) {
       const r = await db
         .updateTable('users')
         .set((eb) => ({
-          failed_sign_ins: eb.case().when('last_failed_sign_in', '>=', since).then(eb('failed_sign_ins', '+', 1)).else(1).end(),
+          failed_sign_ins: eb
+            .case()
+            .when('last_failed_sign_in', '>=', since)
+            .then(eb('failed_sign_ins', '+', 1))
+            .else(1)
+            .end(),
           last_failed_sign_in: at.toISOString(),
         }))
         .where('id', '=', id)
@@ -148,8 +153,11 @@ export function usersRepo(db: Db, refCode: string) {
       if (++attemptsSinceSweep >= 500) {
         attemptsSinceSweep = 0;
         const known = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();
-        await db.deleteFrom('sign_in_addresses').where('last_attempt', '<', forget)
-          .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<', known)])).execute();
+        await db
+          .deleteFrom('sign_in_addresses')
+          .where('last_attempt', '<', forget)
+          .where((eb) => eb.or([eb('signed_in_at', 'is', null), eb('signed_in_at', '<', known)]))
+          .execute();
       }
       const row = r.rows[0];
       const knownSince = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();

@@ -63,8 +63,20 @@ export const bookingRecord = {
 } as const;
 
 const shopText = [
-  'adresse', 'email', 'phone', 'phoneSms', 'webSiteUrl', 'facebookUrl', 'youtubeUrl', 'instagramUrl',
-  'twitterUrl', 'snapshatUrl', 'opningTime1', 'opningTime2', 'opningTime3', 'infoLoyalty',
+  'adresse',
+  'email',
+  'phone',
+  'phoneSms',
+  'webSiteUrl',
+  'facebookUrl',
+  'youtubeUrl',
+  'instagramUrl',
+  'twitterUrl',
+  'snapshatUrl',
+  'opningTime1',
+  'opningTime2',
+  'opningTime3',
+  'infoLoyalty',
 ] as const;
 
 export const infoShopRecord = {

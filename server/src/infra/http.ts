@@ -26,8 +26,13 @@ export function isInstant(v: string): boolean {
   const calendar = new Date(0);
   calendar.setUTCFullYear(year, month - 1, day);
   return (
-    calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day &&
-    hour < 24 && minute < 60 && second < 60 && offH < 24 && offM < 60 &&
+    calendar.getUTCMonth() === month - 1 &&
+    calendar.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60 &&
+    offH < 24 &&
+    offM < 60 &&
     Number.isFinite(Date.parse(v))
   );
 }
@@ -84,7 +89,10 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** The proxies named by TRUST_PROXY, as a set that answers whether an address is one of them. */
@@ -104,7 +112,10 @@ function proxySet(trusted: string[] | false): BlockList {
  * sockets from one place cannot take every file descriptor. A trusted proxy carries everybody's
  * connections and is not capped per address.
  */
-export function capConnections(server: Server, limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false }): void {
+export function capConnections(
+  server: Server,
+  limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false },
+): void {
   server.maxConnections = limits.maxConnections;
   const proxies = proxySet(limits.trustProxy);
   const open = new Map<string, number>();
@@ -161,7 +172,9 @@ export function closeIfStillSending(req: FastifyRequest, reply: FastifyReply) {
 
 /** The status line and French text for what Node refuses before any request exists. */
 export function clientErrorAnswer(code: string | undefined): [status: number, text: string, message: string] {
-  return code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'Délai de la requête dépassé']
-    : code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux']
-    : [400, 'Bad Request', 'Requête invalide'];
+  return code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, 'Request Timeout', 'Délai de la requête dépassé']
+    : code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'En-têtes de la requête trop volumineux']
+      : [400, 'Bad Request', 'Requête invalide'];
 }

@@ -71,7 +71,13 @@ export async function writeCleanOriginal(source: string, dest: string, ext: stri
     const encoded = ext === 'png' ? picture.png() : ext === 'webp' ? picture.webp({ quality: 92 }) : picture.jpeg({ quality: 92, mozjpeg: true });
     await encoded.toFile(temp);
     await chmod(temp, 0o600);
-    if (dest === source && !(await access(dest).then(() => true, () => false))) {
+    if (
+      dest === source &&
+      !(await access(dest).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       await unlink(temp);
       return;
     }

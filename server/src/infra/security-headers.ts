@@ -15,5 +15,9 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
   probe.get('/', async () => '');
   const res = await probe.inject({ url: '/' });
   await probe.close();
-  return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !ownHeaders.has(k)).map(([k, v]) => [k, String(v)]));
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k]) => !ownHeaders.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 }

@@ -49,9 +49,7 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   return passwordWork.run(
     () =>
       new Promise((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        ),
+        scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) => (err ? reject(err) : resolve(key))),
       ),
   );
 }

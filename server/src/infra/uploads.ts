@@ -176,12 +176,14 @@ export function uploadsStore(dir: string, maxBytes: number) {
     /** Pictures stored before their copies existed get them now; any other picture is left alone. */
     async completeVariants(): Promise<number> {
       const names = new Set(await readdir(dir));
-      const lacking = [...names].filter(
-        (n) => ownName.test(`uploads/${n}`) && variantFiles(n).some((v) => !names.has(v)),
-      );
+      const lacking = [...names].filter((n) => ownName.test(`uploads/${n}`) && variantFiles(n).some((v) => !names.has(v)));
       let written = 0;
       // One at a time, so a start with many older pictures does not take every core.
-      for (const n of lacking) written += await writeVariants(pathOf(n)).then(() => 1, () => 0);
+      for (const n of lacking)
+        written += await writeVariants(pathOf(n)).then(
+          () => 1,
+          () => 0,
+        );
       return written;
     },
 

@@ -2,7 +2,14 @@ import { QrScannerService } from './qr-scanner.service';
 
 /** A camera stream whose tracks report whether they were stopped. */
 function fakeStream() {
-  const tracks = [{ stopped: false, stop() { this.stopped = true; } }];
+  const tracks = [
+    {
+      stopped: false,
+      stop() {
+        this.stopped = true;
+      },
+    },
+  ];
   return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream };
 }
 

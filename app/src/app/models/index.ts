@@ -94,8 +94,7 @@ export interface BookingValidation {
 
 /** A customer's withdrawal carries `role` "client"; an owner's refusal carries no role. */
 export type BookingRemoval =
-  | { adminIdNotif: string | null; CurrentUser: User; booking: Booking; role: 'client'; _id: string }
-  | { booking: Booking; _id: string };
+  { adminIdNotif: string | null; CurrentUser: User; booking: Booking; role: 'client'; _id: string } | { booking: Booking; _id: string };
 
 export interface InfoShop {
   _id?: string;

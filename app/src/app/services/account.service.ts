@@ -37,9 +37,9 @@ export class AccountService {
 
   /** The file the server made, with the name it gave it. */
   exportData(): Observable<{ name: string; blob: Blob }> {
-    return this.http.get(`${this.url}/profile/export`, { responseType: 'blob', observe: 'response' }).pipe(
-      map((r) => ({ name: attachmentName(r.headers.get('content-disposition')) ?? 'mes-donnees.json', blob: r.body ?? new Blob([]) })),
-    );
+    return this.http
+      .get(`${this.url}/profile/export`, { responseType: 'blob', observe: 'response' })
+      .pipe(map((r) => ({ name: attachmentName(r.headers.get('content-disposition')) ?? 'mes-donnees.json', blob: r.body ?? new Blob([]) })));
   }
 
   deleteAccount(password: string): Observable<unknown> {

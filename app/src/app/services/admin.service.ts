@@ -178,14 +178,12 @@ export class AdminService {
    * `progress` hears the share sent so far (0 to 1), so that a slow network shows as such.
    */
   uploadImage(picture: string, route: string, payload: UploadPayload, progress?: (sent: number) => void): Observable<unknown> {
-    return this.http
-      .post(`${this.url}/${route}`, uploadForm(picture, payload), { observe: 'events', reportProgress: true })
-      .pipe(
-        tap((event) => {
-          if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
-        }),
-        filter((event) => event.type === HttpEventType.Response),
-        map((event) => event.body),
-      );
+    return this.http.post(`${this.url}/${route}`, uploadForm(picture, payload), { observe: 'events', reportProgress: true }).pipe(
+      tap((event) => {
+        if (event.type === HttpEventType.UploadProgress && event.total) progress?.(event.loaded / event.total);
+      }),
+      filter((event) => event.type === HttpEventType.Response),
+      map((event) => event.body),
+    );
   }
 }

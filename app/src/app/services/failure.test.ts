@@ -51,11 +51,34 @@ async function refusal(path: string, answer: (r: ReturnType<HttpTestingControlle
 
 describe('a refusal is told by one toast with the reason', () => {
   it.each([
-    ['a 409 with its message', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Cette adresse e-mail est déjà utilisée' }, { status: 409, statusText: 'Conflict' }), 'Cette adresse e-mail est déjà utilisée'],
-    ['a 413 with its message', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Image trop grande : 10 Mo au plus' }, { status: 413, statusText: 'Too Large' }), 'Image trop grande : 10 Mo au plus'],
-    ['a 400 with its message', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Déjà 4 cadeaux en attente : offrez-en un avant d\'ajouter des points' }, { status: 400, statusText: 'Bad Request' }), 'Déjà 4 cadeaux en attente : offrez-en un avant d\'ajouter des points'],
-    ['a 502 from a proxy without a body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }), REFUSED],
-    ['no answer at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), UNREACHABLE],
+    [
+      'a 409 with its message',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: 'Cette adresse e-mail est déjà utilisée' }, { status: 409, statusText: 'Conflict' }),
+      'Cette adresse e-mail est déjà utilisée',
+    ],
+    [
+      'a 413 with its message',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: 'Image trop grande : 10 Mo au plus' }, { status: 413, statusText: 'Too Large' }),
+      'Image trop grande : 10 Mo au plus',
+    ],
+    [
+      'a 400 with its message',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: "Déjà 4 cadeaux en attente : offrez-en un avant d'ajouter des points" }, { status: 400, statusText: 'Bad Request' }),
+      "Déjà 4 cadeaux en attente : offrez-en un avant d'ajouter des points",
+    ],
+    [
+      'a 502 from a proxy without a body',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      REFUSED,
+    ],
+    [
+      'no answer at all',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+      UNREACHABLE,
+    ],
   ])('%s', async (_case, answer, message) => {
     const error = await refusal('/infoShop', answer);
     await TestBed.inject(FailureToast).tell(error);
@@ -69,9 +92,7 @@ describe('an expired session', () => {
     localStorage.setItem(USER_ROLE, 'admin');
     localStorage.setItem('playersID', 'p-1');
     const client = TestBed.inject(HttpClient);
-    const failures = [client.get(`${url}/statistical`), client.get(`${url}/infoShop`)].map((r) =>
-      firstValueFrom(r).catch((error: unknown) => error),
-    );
+    const failures = [client.get(`${url}/statistical`), client.get(`${url}/infoShop`)].map((r) => firstValueFrom(r).catch((error: unknown) => error));
     for (const request of http.match(() => true)) {
       expect(request.request.headers.get('Authorization')).toBe('Bearer old');
       request.flush({ message: 'Connexion requise' }, { status: 401, statusText: 'Unauthorized' });

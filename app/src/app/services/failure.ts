@@ -33,7 +33,13 @@ export class FailureToast {
   }
 
   async say(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 4000, position: 'top', color: 'dark', buttons: [{ text: 'Fermer', role: 'cancel' }] });
+    const toast = await this.toasts.create({
+      message,
+      duration: 4000,
+      position: 'top',
+      color: 'dark',
+      buttons: [{ text: 'Fermer', role: 'cancel' }],
+    });
     await toast.present();
   }
 }

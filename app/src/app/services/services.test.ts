@@ -27,10 +27,7 @@ let http: HttpTestingController;
 beforeEach(() => {
   localStorage.clear();
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withInterceptors([bearerInterceptor])),
-      provideHttpClientTesting(),
-    ],
+    providers: [provideHttpClient(withInterceptors([bearerInterceptor])), provideHttpClientTesting()],
   });
   http = TestBed.inject(HttpTestingController);
 });
@@ -46,16 +43,40 @@ describe('every operation sends one request with its method, URL and body', () =
   const cases: Call[] = [
     ['canResetPassword', () => account().canResetPassword(), 'GET', '/password/forgot', null],
     ['forgotPassword', () => account().forgotPassword('a@b.fr'), 'POST', '/password/forgot', { email: 'a@b.fr' }],
-    ['resetPassword', () => account().resetPassword('a@b.fr', '123456', 'secret'), 'POST', '/password/reset', { email: 'a@b.fr', code: '123456', password: 'secret' }],
-    ['updateProfile', () => account().updateProfile({ currentPassword: 'old', phone: '+33612345678' }), 'PATCH', '/profile', { currentPassword: 'old', phone: '+33612345678' }],
+    [
+      'resetPassword',
+      () => account().resetPassword('a@b.fr', '123456', 'secret'),
+      'POST',
+      '/password/reset',
+      { email: 'a@b.fr', code: '123456', password: 'secret' },
+    ],
+    [
+      'updateProfile',
+      () => account().updateProfile({ currentPassword: 'old', phone: '+33612345678' }),
+      'PATCH',
+      '/profile',
+      { currentPassword: 'old', phone: '+33612345678' },
+    ],
     ['deleteAccount', () => account().deleteAccount('secret'), 'DELETE', '/profile', { password: 'secret' }],
     ['login', () => auth().login({ email: 'a@b.fr', password: 'secret' }), 'POST', '/signIn', { email: 'a@b.fr', password: 'secret' }],
     ['register', () => auth().register({ email: 'a@b.fr', role: 'client' }), 'POST', '/signUp', { email: 'a@b.fr', role: 'client' }],
     ['getCurrentuser', () => auth().getCurrentuser(), 'GET', '/profile', null],
-    ['updateInfoUser', () => auth().updateInfoUser('u1', { userIdNotif: null, _id: 'u1' }), 'PATCH', '/updateuser/u1', { userIdNotif: null, _id: 'u1' }],
+    [
+      'updateInfoUser',
+      () => auth().updateInfoUser('u1', { userIdNotif: null, _id: 'u1' }),
+      'PATCH',
+      '/updateuser/u1',
+      { userIdNotif: null, _id: 'u1' },
+    ],
     ['getListBookingByFilter', () => admin().getListBookingByFilter(filter), 'POST', '/filterbooking', filter],
     ['addBooking', () => admin().addBooking(booking), 'POST', '/booking', booking],
-    ['updateBooking', () => admin().updateBooking('b1', { booking, status: true, _id: 'b1' }), 'PATCH', '/booking/b1', { booking, status: true, _id: 'b1' }],
+    [
+      'updateBooking',
+      () => admin().updateBooking('b1', { booking, status: true, _id: 'b1' }),
+      'PATCH',
+      '/booking/b1',
+      { booking, status: true, _id: 'b1' },
+    ],
     ['removeBooking', () => admin().removeBooking({ booking, _id: 'b1' }), 'POST', '/removeBooking/', { booking, _id: 'b1' }],
     ['addContactinfo', () => admin().addContactinfo({ adminIdNotif: 'p1' }), 'POST', '/infoShop', { adminIdNotif: 'p1' }],
     ['updateInfoShop', () => admin().updateInfoShop('s1', { _id: 's1', statusShop: true }), 'PATCH', '/infoShop/s1', { _id: 's1', statusShop: true }],
@@ -67,15 +88,39 @@ describe('every operation sends one request with its method, URL and body', () =
     ['removeImageMainMenu', () => admin().removeImageMainMenu(removal), 'POST', '/removeImageMainMenu', removal],
     ['getListImagesGalleryPhoto', () => admin().getListImagesGalleryPhoto(), 'GET', '/galleryPhoto', null],
     ['removeImageGalleryPhoto', () => admin().removeImageGalleryPhoto(removal), 'POST', '/removeImageGalleryPhoto', removal],
-    ['addSlotAvailability', () => admin().addSlotAvailability({ startDate: 's', endDate: 'e' }), 'POST', '/slotAvailability', { startDate: 's', endDate: 'e' }],
+    [
+      'addSlotAvailability',
+      () => admin().addSlotAvailability({ startDate: 's', endDate: 'e' }),
+      'POST',
+      '/slotAvailability',
+      { startDate: 's', endDate: 'e' },
+    ],
     ['getListSlotAvailability', () => admin().getListSlotAvailability(), 'GET', '/slotAvailability', null],
     ['removeSlotAvailability', () => admin().removeSlotAvailability('t1'), 'DELETE', '/removeSlotAvailability/t1', null],
-    ['addNewPromotionWithoutImage', () => admin().addNewPromotionWithoutImage({ title: 'T', description: '', dateLimit: '' }), 'POST', '/promotion/', { title: 'T', description: '', dateLimit: '' }],
+    [
+      'addNewPromotionWithoutImage',
+      () => admin().addNewPromotionWithoutImage({ title: 'T', description: '', dateLimit: '' }),
+      'POST',
+      '/promotion/',
+      { title: 'T', description: '', dateLimit: '' },
+    ],
     ['removePromo', () => admin().removePromo(removal), 'POST', '/removePromotion/', removal],
-    ['addNewNotificationWithoutImage', () => admin().addNewNotificationWithoutImage({ title: 'T', description: 'd', dateLimit: '' }), 'POST', '/notification', { title: 'T', description: 'd', dateLimit: '' }],
+    [
+      'addNewNotificationWithoutImage',
+      () => admin().addNewNotificationWithoutImage({ title: 'T', description: 'd', dateLimit: '' }),
+      'POST',
+      '/notification',
+      { title: 'T', description: 'd', dateLimit: '' },
+    ],
     ['removeNotif', () => admin().removeNotif(removal), 'POST', '/removeNotification/', removal],
     ['getloyaltyPoints', () => admin().getloyaltyPoints('BRV-7'), 'GET', '/loyaltyPoints/BRV-7', null],
-    ['updateLoyalty (body first, code second)', () => admin().updateLoyalty({ totalPoint: 3, totalGift: 0, pointAdded: 3 }, 'BRV-7'), 'PATCH', '/loyaltyPoints/BRV-7', { totalPoint: 3, totalGift: 0, pointAdded: 3 }],
+    [
+      'updateLoyalty (body first, code second)',
+      () => admin().updateLoyalty({ totalPoint: 3, totalGift: 0, pointAdded: 3 }, 'BRV-7'),
+      'PATCH',
+      '/loyaltyPoints/BRV-7',
+      { totalPoint: 3, totalGift: 0, pointAdded: 3 },
+    ],
     ['updateNumberGift', () => admin().updateNumberGift({ totalGift: 1 }, 'BRV-7'), 'PATCH', '/updateNumberGift/BRV-7', { totalGift: 1 }],
     ['getListPromotion', () => client().getListPromotion(), 'GET', '/promotion', null],
     ['getListNotification', () => client().getListNotification(), 'GET', '/notification', null],
@@ -145,11 +190,7 @@ describe('AuthService', () => {
     localStorage.setItem(USER_ROLE, 'client');
     localStorage.setItem('playersID', 'p-1');
     TestBed.inject(AuthService).logout();
-    expect([localStorage.getItem('access_token'), localStorage.getItem(USER_ROLE), localStorage.getItem('playersID')]).toEqual([
-      null,
-      null,
-      'p-1',
-    ]);
+    expect([localStorage.getItem('access_token'), localStorage.getItem(USER_ROLE), localStorage.getItem('playersID')]).toEqual([null, null, 'p-1']);
   });
 });
 

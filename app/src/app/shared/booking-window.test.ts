@@ -2,9 +2,9 @@ import { olderSince, sinceShowing, windowText } from './booking-window';
 
 const now = new Date('2030-03-20T12:00:00.000Z');
 
-describe('the booking lists\' window', () => {
+describe("the booking lists' window", () => {
   it.each([
-    ['the server\'s window (7 days back)', null, '2030-02-11T12:00:00.000Z'],
+    ["the server's window (7 days back)", null, '2030-02-11T12:00:00.000Z'],
     ['a window already reached back', '2030-02-11T12:00:00.000Z', '2030-01-12T12:00:00.000Z'],
   ])('"plus anciennes" from %s reaches a month further', (_, since, older) => expect(olderSince(since, now)).toBe(older));
 

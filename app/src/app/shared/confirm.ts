@@ -20,11 +20,23 @@ export async function confirmThen(alerts: AlertController, header: string, messa
  * A confirmation that also asks the account's password: "Oui" runs `onYes` with it, and stays
  * open while the field is empty.
  */
-export async function confirmWithPassword(alerts: AlertController, header: string, message: string, onYes: (password: string) => void): Promise<void> {
+export async function confirmWithPassword(
+  alerts: AlertController,
+  header: string,
+  message: string,
+  onYes: (password: string) => void,
+): Promise<void> {
   await presentOnce(alerts, `${header}\n${message}`, {
     header,
     message,
-    inputs: [{ name: 'password', type: 'password', placeholder: 'Mot de passe', attributes: { autocomplete: 'current-password', 'aria-label': 'Mot de passe' } }],
+    inputs: [
+      {
+        name: 'password',
+        type: 'password',
+        placeholder: 'Mot de passe',
+        attributes: { autocomplete: 'current-password', 'aria-label': 'Mot de passe' },
+      },
+    ],
     buttons: [
       { text: 'Annuler', role: 'cancel' },
       {

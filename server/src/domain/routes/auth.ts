@@ -39,8 +39,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
    * The push id to store for a customer: none when the request brings none (the stored one stays),
    * nor when it is the owner's device (the owner signed in there last), whose pushes stay the owner's.
    */
-  const customerPushId = async (given: string | null | undefined) =>
-    !given || given === (await shop.adminPushId()) ? undefined : given;
+  const customerPushId = async (given: string | null | undefined) => (!given || given === (await shop.adminPushId()) ? undefined : given);
 
   app.post('/signIn', {
     config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress, '15 minutes', TOO_MANY) },
@@ -84,7 +83,10 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       response: answers(userRecord, 201),
     },
     // Each account can book and so reach the owner's phone: one address opens only so many.
-    config: { access: 'open', rateLimit: perAddress(s.config.maxSignUpsPerAddress, '1 hour', 'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.') },
+    config: {
+      access: 'open',
+      rateLimit: perAddress(s.config.maxSignUpsPerAddress, '1 hour', 'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.'),
+    },
     handler: async (req, reply) => {
       const b = req.body;
       if (b.checkbox !== true) throw new HttpError(400, "Vous devez accepter les conditions générales d'utilisation");

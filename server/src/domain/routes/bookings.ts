@@ -16,8 +16,7 @@ const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyReques
 
 // Lists open on the bookings to come and those of the last week; `since` reaches further back.
 const RECENT_DAYS = 7;
-const windowStart = (since: string | undefined) =>
-  since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString();
+const windowStart = (since: string | undefined) => (since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString());
 
 const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
@@ -59,10 +58,11 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       // `user`, `status` and `adminIdNotif` are not taken from the body: the booker is the token's
       // account, a new booking is pending, and the owner's device id is the one stored with the shop.
-      body: body(
-        { nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: line(500) },
-        ['nbrPersonne', 'dateReservation', 'timeReservation'],
-      ),
+      body: body({ nbrPersonne: persons, dateReservation: isoDate, timeReservation: isoDate, message: line(500) }, [
+        'nbrPersonne',
+        'dateReservation',
+        'timeReservation',
+      ]),
       response: answers(bookingRecord, 201),
     },
     preHandler: [addressRate, bookingRate],
@@ -76,17 +76,22 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const adminIdNotif = await shop.adminPushId();
       const booker = account(req);
       const slot = rules.placesPerSlot > 0 ? { ...slotOf(s.shopClock, hours, rules, startsAt), places: rules.placesPerSlot } : undefined;
-      const created = await bookings.createWithin({
-        userId: booker.id,
-        nbrPersonne: b.nbrPersonne,
-        dateReservation: iso(b.dateReservation),
-        timeReservation: iso(b.timeReservation),
-        message: b.message ?? '',
-        adminIdNotif,
-        startsAt,
-        // Every rule has been checked: the owner who asked for it needs no second look.
-        status: rules.autoValidate,
-      }, booker, s.config.maxPendingBookings, slot);
+      const created = await bookings.createWithin(
+        {
+          userId: booker.id,
+          nbrPersonne: b.nbrPersonne,
+          dateReservation: iso(b.dateReservation),
+          timeReservation: iso(b.timeReservation),
+          message: b.message ?? '',
+          adminIdNotif,
+          startsAt,
+          // Every rule has been checked: the owner who asked for it needs no second look.
+          status: rules.autoValidate,
+        },
+        booker,
+        s.config.maxPendingBookings,
+        slot,
+      );
       if (created === 'pending') throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
@@ -125,7 +130,8 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (noShow !== undefined) {
         const booking = await bookings.find(id);
         if (!booking) throw gone();
-        if (noShow && !(Date.parse(booking.startsAt) <= s.now())) throw new HttpError(409, "Une réservation à venir ne peut pas être marquée « Non présenté ».");
+        if (noShow && !(Date.parse(booking.startsAt) <= s.now()))
+          throw new HttpError(409, 'Une réservation à venir ne peut pas être marquée « Non présenté ».');
         return (await bookings.setNoShow(id, noShow))!;
       }
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
@@ -148,7 +154,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (me.role !== 'admin') {
         const { cancelHoursBefore } = await settings.rules.get();
         if (cancelHoursBefore > 0 && !(Date.parse(booking.startsAt) - s.now() >= cancelHoursBefore * 3_600_000)) {
-          throw new HttpError(409, `Trop tard pour annuler : une réservation s'annule au plus tard ${cancelHoursBefore} h avant. Appelez le restaurant.`);
+          throw new HttpError(
+            409,
+            `Trop tard pour annuler : une réservation s'annule au plus tard ${cancelHoursBefore} h avant. Appelez le restaurant.`,
+          );
         }
       }
       if (!(await bookings.remove(_id))) throw gone();
@@ -173,10 +182,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (me.role !== 'admin' && booking.user._id !== me.id) throw forbidden();
       const info = await shop.get();
       const text = bookingCalendar(booking, { name: s.config.shopName, address: info?.adresse ?? '', tz: s.config.tz });
-      return reply
-        .type('text/calendar; charset=utf-8')
-        .header('content-disposition', 'attachment; filename="reservation.ics"')
-        .send(text);
+      return reply.type('text/calendar; charset=utf-8').header('content-disposition', 'attachment; filename="reservation.ics"').send(text);
     },
   });
 };

@@ -37,7 +37,11 @@ function postRoutes(app: RouteApp, c: PostsConfig) {
   const s = app.services;
   const fields = { title: line(200, 1), description: text(2000), dateLimit: isoDateOrEmpty };
 
-  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(postRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
+  app.get(c.path, {
+    config: { access: 'open' },
+    schema: { response: answers(arrayOf(postRecord)) },
+    handler: cachedList(s.cache, c.list, () => c.repo.list()),
+  });
 
   // The app creates with JSON at one spelling and uploads at the other; both spellings take both
   // kinds of body, told apart by content type.
@@ -86,7 +90,11 @@ interface PhotosConfig {
 /** Menu photos and gallery photos: numbered positions holding one picture each. */
 function photoRoutes(app: RouteApp, c: PhotosConfig) {
   const s = app.services;
-  app.get(c.path, { config: { access: 'open' }, schema: { response: answers(arrayOf(photoRecord)) }, handler: cachedList(s.cache, c.list, () => c.repo.list()) });
+  app.get(c.path, {
+    config: { access: 'open' },
+    schema: { response: answers(arrayOf(photoRecord)) },
+    handler: cachedList(s.cache, c.list, () => c.repo.list()),
+  });
 
   app.post(c.path, {
     config: { access: 'admin', upload: true },
@@ -120,12 +128,21 @@ const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     repo: repos.notifications,
     created: (n) => {
       // Fire and forget; reading the ids is quick, sending happens after the answer.
-      void repos.users.customerPushIds().then((ids) => push.send(ids, () => texts.news(n)), () => {});
+      void repos.users.customerPushIds().then(
+        (ids) => push.send(ids, () => texts.news(n)),
+        () => {},
+      );
     },
   });
 
   photoRoutes(app, { path: '/mainMenu', list: 'menu_photos', removal: '/removeImageMainMenu', slots: config.menuPhotoSlots, repo: repos.menuPhotos });
-  photoRoutes(app, { path: '/galleryPhoto', list: 'gallery_photos', removal: '/removeImageGalleryPhoto', slots: config.galleryPhotoSlots, repo: repos.galleryPhotos });
+  photoRoutes(app, {
+    path: '/galleryPhoto',
+    list: 'gallery_photos',
+    removal: '/removeImageGalleryPhoto',
+    slots: config.galleryPhotoSlots,
+    repo: repos.galleryPhotos,
+  });
 };
 
 export default contentRoutes;

@@ -30,7 +30,8 @@ const editable = {
 } as const;
 
 /** A sign-in without a push id (a laptop's browser) sends none: the phone's stored id stays. */
-const keepPushId = <T extends { adminIdNotif?: string | null }>(change: T): T => (change.adminIdNotif ? change : { ...change, adminIdNotif: undefined });
+const keepPushId = <T extends { adminIdNotif?: string | null }>(change: T): T =>
+  change.adminIdNotif ? change : { ...change, adminIdNotif: undefined };
 
 const shopRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;

@@ -78,7 +78,14 @@ it.each([
 describe('after a sign-in, the push id is handed over in the background', () => {
   it.each([
     ['an owner without shop information creates it', 'push-1', null, 'POST', '/infoShop', { adminIdNotif: 'push-1' }],
-    ['an owner with shop information updates it', 'push-1', { _id: 's1', phone: '0102030405' }, 'PATCH', '/infoShop/s1', { adminIdNotif: 'push-1', _id: 's1' }],
+    [
+      'an owner with shop information updates it',
+      'push-1',
+      { _id: 's1', phone: '0102030405' },
+      'PATCH',
+      '/infoShop/s1',
+      { adminIdNotif: 'push-1', _id: 's1' },
+    ],
   ])('%s', (_case, playersId, infoShop, method, path, body) => {
     if (playersId) localStorage.setItem('playersID', playersId);
     signIn('admin');
@@ -121,7 +128,11 @@ describe('after a sign-in, the push id is handed over in the background', () => 
   });
 
   it.each([
-    ['the shop information cannot be read', 'admin', () => http.expectOne(`${url}/infoShop`).flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
+    [
+      'the shop information cannot be read',
+      'admin',
+      () => http.expectOne(`${url}/infoShop`).flush({ message: 'x' }, { status: 500, statusText: 'Error' }),
+    ],
     [
       'the shop information cannot be saved',
       'admin',
@@ -130,7 +141,11 @@ describe('after a sign-in, the push id is handed over in the background', () => 
         http.expectOne(`${url}/infoShop/s1`).flush({ message: 'x' }, { status: 500, statusText: 'Error' });
       },
     ],
-    ['the account cannot be updated', 'client', () => http.expectOne(`${url}/updateuser/u1`).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'the account cannot be updated',
+      'client',
+      () => http.expectOne(`${url}/updateuser/u1`).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+    ],
   ])('when %s, it is only logged', async (_case, role, fail) => {
     localStorage.setItem('playersID', 'push-1');
     signIn(role);
@@ -144,8 +159,17 @@ describe('after a sign-in, the push id is handed over in the background', () => 
 
 describe('a refused sign-in', () => {
   it.each([
-    ['a wrong password', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'Email ou mot de passe incorrect' }, { status: 401, statusText: 'Unauthorized' }), 'Email ou mot de passe incorrect'],
-    ['an unreachable server', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), UNREACHABLE],
+    [
+      'a wrong password',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: 'Email ou mot de passe incorrect' }, { status: 401, statusText: 'Unauthorized' }),
+      'Email ou mot de passe incorrect',
+    ],
+    [
+      'an unreachable server',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+      UNREACHABLE,
+    ],
   ])('after %s a toast says %j, nothing is stored and the form is kept', async (_case, answer, message) => {
     page.loginForm.setValue({ email: 'jeanne@exemple.fr', password: 'mauvais' });
     page.loginUser();

@@ -47,7 +47,14 @@ import { buildLoginForm } from './login-form';
       <app-brand [name]="nameApp" />
       <form [formGroup]="loginForm" (ngSubmit)="loginUser()">
         <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
-        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="current-password"></ion-input>
+        <ion-input
+          formControlName="password"
+          type="password"
+          label="Password"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="current-password"
+        ></ion-input>
         <ion-button type="submit" expand="full" [disabled]="loginForm.invalid || sending()" [appBusy]="sending()">Login</ion-button>
       </form>
       @if (canResetPassword()) {
@@ -85,20 +92,23 @@ export class LoginPage implements OnInit {
     // The submit event also fires on Enter, so the button's state alone does not guard it.
     if (this.loginForm.invalid || this.sending()) return;
     this.sending.set(true);
-    this.auth.login(this.loginForm.getRawValue()).pipe(finalize(() => this.sending.set(false))).subscribe({
-      next: (result) => {
-        const user = result.user ?? {};
-        const landing = landingPath(user.role);
-        // The push id is handed over in the background; the navigation does not wait for it. A device
-        // without one (a laptop's browser) sends nothing, so the phone's stored id stays.
-        if (landing === '/admin-home') this.pushIdToShop();
-        else if (storedPushId() !== null) this.pushIdToAccount(user);
-        // In place of the form, so that Back never shows it again with the password typed.
-        this.loginForm.reset();
-        void this.router.navigateByUrl(landing, { replaceUrl: true });
-      },
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.auth
+      .login(this.loginForm.getRawValue())
+      .pipe(finalize(() => this.sending.set(false)))
+      .subscribe({
+        next: (result) => {
+          const user = result.user ?? {};
+          const landing = landingPath(user.role);
+          // The push id is handed over in the background; the navigation does not wait for it. A device
+          // without one (a laptop's browser) sends nothing, so the phone's stored id stays.
+          if (landing === '/admin-home') this.pushIdToShop();
+          else if (storedPushId() !== null) this.pushIdToAccount(user);
+          // In place of the form, so that Back never shows it again with the password typed.
+          this.loginForm.reset();
+          void this.router.navigateByUrl(landing, { replaceUrl: true });
+        },
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   private pushIdToShop(): void {

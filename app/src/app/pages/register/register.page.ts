@@ -105,10 +105,24 @@ import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from 
     <ion-content class="ion-padding">
       <app-brand [name]="nameApp" />
       <form [formGroup]="registerForm" (ngSubmit)="registerUser()">
-        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"
-          maxlength="100" [errorText]="errorOf('first_name')"></ion-input>
-        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"
-          maxlength="100" [errorText]="errorOf('last_name')"></ion-input>
+        <ion-input
+          formControlName="first_name"
+          label="Nom"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="family-name"
+          maxlength="100"
+          [errorText]="errorOf('first_name')"
+        ></ion-input>
+        <ion-input
+          formControlName="last_name"
+          label="Prénom"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="given-name"
+          maxlength="100"
+          [errorText]="errorOf('last_name')"
+        ></ion-input>
         <label class="phone-field">
           <span>Tél</span>
           <input
@@ -126,10 +140,26 @@ import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from 
         @if (shownError('phone'); as error) {
           <p class="field-error" [id]="phoneErrorId">{{ error }}</p>
         }
-        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"
-          maxlength="254" [errorText]="errorOf('email')"></ion-input>
-        <ion-input formControlName="password" type="password" label="Password" labelPlacement="stacked" fill="outline" autocomplete="new-password"
-          maxlength="200" [errorText]="errorOf('password')"></ion-input>
+        <ion-input
+          formControlName="email"
+          type="email"
+          label="E-mail"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="email"
+          maxlength="254"
+          [errorText]="errorOf('email')"
+        ></ion-input>
+        <ion-input
+          formControlName="password"
+          type="password"
+          label="Password"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="new-password"
+          maxlength="200"
+          [errorText]="errorOf('password')"
+        ></ion-input>
         <div class="accept">
           <ion-checkbox formControlName="checkbox" labelPlacement="end">J'accepte</ion-checkbox>
           <button type="button" class="conditions" (click)="showCondition()">les conditions générales</button>

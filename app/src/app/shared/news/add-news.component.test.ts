@@ -16,8 +16,24 @@ import { AddNewsComponent } from './add-news.component';
 const url = environment.url;
 
 const TWINS = [
-  { name: 'promotion', component: AddPromotionComponent, title: 'Ajouter une promotion', label: 'Titre promotion', endDate: 'Date fin promotion', json: '/promotion/', upload: '/promotion' },
-  { name: 'news item', component: AddNotificationComponent, title: 'Ajouter une notification', label: 'Titre notification', endDate: 'Date fin notification', json: '/notification', upload: '/notification' },
+  {
+    name: 'promotion',
+    component: AddPromotionComponent,
+    title: 'Ajouter une promotion',
+    label: 'Titre promotion',
+    endDate: 'Date fin promotion',
+    json: '/promotion/',
+    upload: '/promotion',
+  },
+  {
+    name: 'news item',
+    component: AddNotificationComponent,
+    title: 'Ajouter une notification',
+    label: 'Titre notification',
+    endDate: 'Date fin notification',
+    json: '/notification',
+    upload: '/notification',
+  },
 ] as const;
 
 describe.each(TWINS)('adding a $name', (twin) => {
@@ -59,8 +75,7 @@ describe.each(TWINS)('adding a $name', (twin) => {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  const ajouter = () =>
-    Array.from(host().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'ajouter') as HTMLIonButtonElement;
+  const ajouter = () => Array.from(host().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'ajouter') as HTMLIonButtonElement;
   const submit = async () => {
     host().querySelector('form')!.dispatchEvent(new Event('submit'));
     await render();
@@ -110,7 +125,11 @@ describe.each(TWINS)('adding a $name', (twin) => {
 
   it.each([
     ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error')), UNREACHABLE],
-    ['a picture too large', (r: TestRequest) => r.flush({ message: 'Image trop grande : 10 Mo au plus' }, { status: 413, statusText: 'Too Large' }), 'Image trop grande : 10 Mo au plus'],
+    [
+      'a picture too large',
+      (r: TestRequest) => r.flush({ message: 'Image trop grande : 10 Mo au plus' }, { status: 413, statusText: 'Too Large' }),
+      'Image trop grande : 10 Mo au plus',
+    ],
   ])('after %s the dialog stays open with its content, says why, and lets the owner try again', async (_case, answer, message) => {
     await dialog.addPhoto();
     dialog.newsForm.patchValue({ title: 'Happy hour', description: '18h-20h' });

@@ -99,7 +99,14 @@ export interface AddNewsConfig {
               <ion-input [label]="config().titleLabel" labelPlacement="floating" formControlName="title" maxlength="200" [counter]="true"></ion-input>
             </ion-item>
             <ion-item>
-              <ion-textarea label="Description" labelPlacement="floating" [autoGrow]="true" formControlName="description" maxlength="2000" [counter]="true"></ion-textarea>
+              <ion-textarea
+                label="Description"
+                labelPlacement="floating"
+                [autoGrow]="true"
+                formControlName="description"
+                maxlength="2000"
+                [counter]="true"
+              ></ion-textarea>
             </ion-item>
             <ion-item button [detail]="true" [id]="endDateFieldId" class="end-date-field">
               <ion-label>{{ config().endDateLabel }}</ion-label>

@@ -36,7 +36,14 @@ const TWINS = [
   },
 ] as const;
 
-const item = (id: string, extra: Partial<NewsItem> = {}): NewsItem => ({ _id: id, title: `Titre ${id}`, description: `Texte ${id}`, dateLimit: '', imageUrl: '', ...extra });
+const item = (id: string, extra: Partial<NewsItem> = {}): NewsItem => ({
+  _id: id,
+  title: `Titre ${id}`,
+  description: `Texte ${id}`,
+  dateLimit: '',
+  imageUrl: '',
+  ...extra,
+});
 
 describe.each(TWINS)('$name', (twin) => {
   let http: HttpTestingController;

@@ -34,6 +34,5 @@ export function newsPayload(form: NewsFormValue): NewsItem {
   };
 }
 
-
 /** The last day the end-date picker offers. */
 export const LAST_END_DATE = '2030-12-31';

@@ -55,9 +55,7 @@ describe('slots into calendar entries', () => {
   it('draws each slot as an untitled timed block in the primary colour; an unreadable date draws nothing', () => {
     const good = entry('s1', at(2030, 3, 4, 10), at(2030, 3, 4, 11));
     const events = slotEvents([good, entry('bad', new Date('nonsense'), at(2030, 3, 4, 11))]);
-    expect(events).toEqual([
-      expect.objectContaining({ start: good.startTime, end: good.endTime, title: '', allDay: false, meta: good }),
-    ]);
+    expect(events).toEqual([expect.objectContaining({ start: good.startTime, end: good.endTime, title: '', allDay: false, meta: good })]);
     expect(events[0].color!.secondary).toBe('var(--ion-color-primary)');
   });
 
@@ -93,8 +91,7 @@ describe('the slots of an hour cell', () => {
 
 describe('the week calendar', () => {
   const today = new Date();
-  const day = (offset: number, hour: number) =>
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour);
+  const day = (offset: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour);
 
   function render(slots: SlotEntry[], editable: boolean) {
     TestBed.configureTestingModule({

@@ -59,9 +59,7 @@ describe('booking entries', () => {
     [false, 'en cours'],
     [undefined, 'en cours'],
     ['true', 'en cours'],
-  ])('with status %o read %s', (status, text) =>
-    expect(stateText({ status } as unknown as BookingEntry)).toBe(text),
-  );
+  ])('with status %o read %s', (status, text) => expect(stateText({ status } as unknown as BookingEntry)).toBe(text));
 });
 
 describe('the calendar', () => {
@@ -72,16 +70,17 @@ describe('the calendar', () => {
     ['a day without bookings', new Date(2030, 2, 7), []],
     ['the same day of another month', new Date(2030, 3, 5), []],
     ['no day selected', null, []],
-  ])('lists for %s the entries of that local day', (_, day, ids) =>
-    expect(entriesOfDay(entries, day).map((e) => e._id)).toEqual(ids),
-  );
+  ])('lists for %s the entries of that local day', (_, day, ids) => expect(entriesOfDay(entries, day).map((e) => e._id)).toEqual(ids));
 
   it('titles the month in French', () => expect(monthTitle(new Date(2030, 2, 5))).toBe('mars 2030'));
 });
 
 describe('actionLabels name the customer that each icon button acts on', () => {
   it.each([
-    [{ first_name: 'Durand', last_name: 'Alice' }, ['Appeler Durand Alice', 'Valider la réservation de Durand Alice', 'Refuser la réservation de Durand Alice']],
+    [
+      { first_name: 'Durand', last_name: 'Alice' },
+      ['Appeler Durand Alice', 'Valider la réservation de Durand Alice', 'Refuser la réservation de Durand Alice'],
+    ],
     [{ first_name: 'Durand' }, ['Appeler Durand', 'Valider la réservation de Durand', 'Refuser la réservation de Durand']],
   ])('%j', (names, [call, validate, refuse]) => {
     const entry = { ...toBookingEntry({ _id: 'b1', nbrPersonne: '2', dateReservation: '', timeReservation: '', message: '' }), ...names };

@@ -1,16 +1,7 @@
 import { formatDate as formatLocaleDate } from '@angular/common';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { CalendarEvent } from 'angular-calendar';
-import {
-  Booking,
-  BookingFilter,
-  BookingRemoval,
-  BookingValidation,
-  INITIAL_BOOKING_FILTER,
-  SortDate,
-  StatusFilter,
-  User,
-} from '../../../models';
+import { Booking, BookingFilter, BookingRemoval, BookingValidation, INITIAL_BOOKING_FILTER, SortDate, StatusFilter, User } from '../../../models';
 
 /** What the owner's screen works with: the booking, placed on the calendar, with its customer's contact at hand. */
 export interface BookingEntry {
@@ -163,10 +154,7 @@ export function reloadFilter(filterData: BookingFilter | null): BookingFilter {
 export function entriesOfDay(entries: readonly BookingEntry[], day: Date | null): BookingEntry[] {
   if (!day) return [];
   return entries.filter(
-    (e) =>
-      e.startTime.getFullYear() === day.getFullYear() &&
-      e.startTime.getMonth() === day.getMonth() &&
-      e.startTime.getDate() === day.getDate(),
+    (e) => e.startTime.getFullYear() === day.getFullYear() && e.startTime.getMonth() === day.getMonth() && e.startTime.getDate() === day.getDate(),
   );
 }
 

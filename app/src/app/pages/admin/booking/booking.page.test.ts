@@ -89,8 +89,7 @@ function enter(result: Booking[] | null = [booking('b1')]): void {
   show(result);
 }
 
-const texts = (selector: string) =>
-  Array.from(el.querySelectorAll(selector)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
+const texts = (selector: string) => Array.from(el.querySelectorAll(selector)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
 const click = (selector: string) => el.querySelector<HTMLElement>(selector)!.click();
 /** Bodies as they travel: dates as ISO strings. */
 const json = (body: unknown) => JSON.parse(JSON.stringify(body));
@@ -117,7 +116,14 @@ describe('the list', () => {
     const month = `${today.getMonth() + 1}/${today.getFullYear()}`;
     const rows = Array.from(el.querySelectorAll('.booking-row')).map((row) => {
       const part = (selector: string) => row.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
-      return [part('.name'), part('.guests'), part('.state'), part('.when'), row.querySelectorAll('.validate').length, row.querySelectorAll('.refuse').length];
+      return [
+        part('.name'),
+        part('.guests'),
+        part('.state'),
+        part('.when'),
+        row.querySelectorAll('.validate').length,
+        row.querySelectorAll('.refuse').length,
+      ];
     });
     // A validated booking can no longer be validated, but can still be refused; the occasion stays off the list.
     expect(rows).toEqual([
@@ -192,8 +198,24 @@ describe('validation and refusal', () => {
   const entryJson = () => json(page.eventSource()[0]);
 
   it.each([
-    ['validation', '.validate', 'Confirmation ', 'Voulez vous confirmer cette réservation ?', 'PATCH', '/booking/b1', () => ({ booking: entryJson(), status: true, _id: 'b1' })],
-    ['refusal', '.refuse', 'Refus Réservation', 'Voulez vous refusé cette réservation ?', 'POST', '/removeBooking/', () => ({ booking: entryJson(), _id: 'b1' })],
+    [
+      'validation',
+      '.validate',
+      'Confirmation ',
+      'Voulez vous confirmer cette réservation ?',
+      'PATCH',
+      '/booking/b1',
+      () => ({ booking: entryJson(), status: true, _id: 'b1' }),
+    ],
+    [
+      'refusal',
+      '.refuse',
+      'Refus Réservation',
+      'Voulez vous refusé cette réservation ?',
+      'POST',
+      '/removeBooking/',
+      () => ({ booking: entryJson(), _id: 'b1' }),
+    ],
   ])('%s: "Oui" sends the body, then the list is read again', async (_, button, header, message, method, path, body) => {
     enter();
     click(`.booking-row ${button}`);
@@ -208,7 +230,10 @@ describe('validation and refusal', () => {
     listRequest(initial).flush([]);
   });
 
-  it.each([['.validate', 'Confirmation '], ['.refuse', 'Refus Réservation']])('%s then "Annuler" sends nothing', async (button, header) => {
+  it.each([
+    ['.validate', 'Confirmation '],
+    ['.refuse', 'Refus Réservation'],
+  ])('%s then "Annuler" sends nothing', async (button, header) => {
     enter();
     click(`.booking-row ${button}`);
     await fixture.whenStable();
@@ -269,16 +294,26 @@ describe('the calendar', () => {
     showCalendar();
   });
 
-  it('shows a tapped day\'s bookings as cards, with validation and refusal only while pending', () => {
+  it("shows a tapped day's bookings as cards, with validation and refusal only while pending", () => {
     tapDay(5);
     const month = `${today.getMonth() + 1}/${today.getFullYear()}`;
     expect(texts('.day-booking ion-card-content p')).toEqual([
-      'Nombre de peronnes : 4', 'Réservation : en cours', `Date de réservation : 5/${month}`, 'Heure de réservation : 9:05', 'Occasion : anniversaire',
-      'Nombre de peronnes : 4', 'Réservation : validé', `Date de réservation : 5/${month}`, 'Heure de réservation : 20:00',
+      'Nombre de peronnes : 4',
+      'Réservation : en cours',
+      `Date de réservation : 5/${month}`,
+      'Heure de réservation : 9:05',
+      'Occasion : anniversaire',
+      'Nombre de peronnes : 4',
+      'Réservation : validé',
+      `Date de réservation : 5/${month}`,
+      'Heure de réservation : 20:00',
     ]);
     expect(texts('.day-booking ion-card-title')).toEqual(['Durand Alice', 'Martin Alice']);
     const cards = Array.from(el.querySelectorAll('.day-booking'));
-    expect(cards.map((c) => [c.querySelectorAll('.refuse').length, c.querySelectorAll('.validate').length])).toEqual([[1, 1], [0, 0]]);
+    expect(cards.map((c) => [c.querySelectorAll('.refuse').length, c.querySelectorAll('.validate').length])).toEqual([
+      [1, 1],
+      [0, 0],
+    ]);
     tapDay(7);
     expect(el.querySelectorAll('.day-booking').length).toBe(0);
   });
@@ -308,7 +343,7 @@ describe('the calendar', () => {
     for (const request of http.match(`${url}/filterbooking`)) request.flush([booking('b1')]);
   });
 
-  it('asks for the bookings of a month shown before the list\'s window, with the filter in use', () => {
+  it("asks for the bookings of a month shown before the list's window, with the filter in use", () => {
     click('.previous-month');
     const request = listRequest({ ...initial, since: new Date(today.getFullYear(), today.getMonth() - 1, 1).toISOString() });
     request.flush([booking('old', { dateReservation: new Date(today.getFullYear(), today.getMonth() - 1, 3).toISOString() })]);

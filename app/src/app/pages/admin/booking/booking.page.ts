@@ -173,9 +173,7 @@ export class BookingPage {
   }
 
   refuse(entry: BookingEntry): Promise<void> {
-    return this.confirm('Refus Réservation', 'Voulez vous refusé cette réservation ?', () =>
-      this.admin.removeBooking(refusalBody(entry)),
-    );
+    return this.confirm('Refus Réservation', 'Voulez vous refusé cette réservation ?', () => this.admin.removeBooking(refusalBody(entry)));
   }
 
   selectDay(day: Date): void {

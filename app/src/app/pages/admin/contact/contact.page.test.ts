@@ -125,7 +125,9 @@ it('a failed save says why, keeps what was typed and does not reload', async () 
   page.save();
   // A second tap while the first is out sends nothing.
   page.save();
-  http.expectOne({ method: 'PATCH' }).flush({ message: "L'adresse est trop longue : 300 caractères au plus" }, { status: 400, statusText: 'Bad Request' });
+  http
+    .expectOne({ method: 'PATCH' })
+    .flush({ message: "L'adresse est trop longue : 300 caractères au plus" }, { status: 400, statusText: 'Bad Request' });
   await flushPromises();
   http.expectNone(`${url}/infoShop`);
   expect(toasts.shown.map((t) => t.message)).toEqual(["L'adresse est trop longue : 300 caractères au plus"]);

@@ -61,7 +61,14 @@ import { OpeningHoursCardComponent } from './opening-hours-card.component';
       <form [formGroup]="contactForm" (ngSubmit)="save()">
         <ion-list lines="full">
           <ion-item>
-            <ion-textarea formControlName="adresse" maxlength="300" [counter]="true" label="Adresse" labelPlacement="floating" [rows]="3"></ion-textarea>
+            <ion-textarea
+              formControlName="adresse"
+              maxlength="300"
+              [counter]="true"
+              label="Adresse"
+              labelPlacement="floating"
+              [rows]="3"
+            ></ion-textarea>
           </ion-item>
           @for (message of messages('adresse'); track message) {
             <p class="error">{{ message }}</p>
@@ -78,7 +85,9 @@ import { OpeningHoursCardComponent } from './opening-hours-card.component';
           @for (message of messages('phone'); track message) {
             <p class="error">{{ message }}</p>
           }
-          <ion-item><ion-input formControlName="phoneSms" maxlength="40" type="tel" label="Téléphone Sms" labelPlacement="floating"></ion-input></ion-item>
+          <ion-item
+            ><ion-input formControlName="phoneSms" maxlength="40" type="tel" label="Téléphone Sms" labelPlacement="floating"></ion-input
+          ></ion-item>
           <ion-item><ion-input formControlName="webSiteUrl" maxlength="500" label="Site Web" labelPlacement="floating"></ion-input></ion-item>
           <ion-item><ion-input formControlName="facebookUrl" maxlength="500" label="Facebook" labelPlacement="floating"></ion-input></ion-item>
           <ion-item><ion-input formControlName="youtubeUrl" maxlength="500" label="Youtube" labelPlacement="floating"></ion-input></ion-item>
@@ -94,7 +103,14 @@ import { OpeningHoursCardComponent } from './opening-hours-card.component';
             } @else if (snapCode()) {
               <div class="snap-code">
                 <img [src]="snapCode()" alt="Snapcode" />
-                <ion-button class="remove-snap-code" shape="round" size="small" color="medium" aria-label="Supprimer le snapcode" (click)="confirmRemoval()">
+                <ion-button
+                  class="remove-snap-code"
+                  shape="round"
+                  size="small"
+                  color="medium"
+                  aria-label="Supprimer le snapcode"
+                  (click)="confirmRemoval()"
+                >
                   <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
                 </ion-button>
               </div>
@@ -107,9 +123,36 @@ import { OpeningHoursCardComponent } from './opening-hours-card.component';
         <app-opening-hours-card (saved)="refreshHoursLines()" />
 
         <ion-list lines="full">
-          <ion-item><ion-textarea formControlName="opningTime1" maxlength="500" [counter]="true" label="Horaire de ouverture 1" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
-          <ion-item><ion-textarea formControlName="opningTime2" maxlength="500" [counter]="true" label="Horaire de ouverture 2" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
-          <ion-item><ion-textarea formControlName="opningTime3" maxlength="500" [counter]="true" label="Horaire de ouverture 3" labelPlacement="floating" [rows]="3"></ion-textarea></ion-item>
+          <ion-item
+            ><ion-textarea
+              formControlName="opningTime1"
+              maxlength="500"
+              [counter]="true"
+              label="Horaire de ouverture 1"
+              labelPlacement="floating"
+              [rows]="3"
+            ></ion-textarea
+          ></ion-item>
+          <ion-item
+            ><ion-textarea
+              formControlName="opningTime2"
+              maxlength="500"
+              [counter]="true"
+              label="Horaire de ouverture 2"
+              labelPlacement="floating"
+              [rows]="3"
+            ></ion-textarea
+          ></ion-item>
+          <ion-item
+            ><ion-textarea
+              formControlName="opningTime3"
+              maxlength="500"
+              [counter]="true"
+              label="Horaire de ouverture 3"
+              labelPlacement="floating"
+              [rows]="3"
+            ></ion-textarea
+          ></ion-item>
         </ion-list>
 
         <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">envoyer</ion-button>

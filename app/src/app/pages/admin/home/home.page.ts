@@ -34,16 +34,24 @@ import { HistoryChartsComponent } from './history-charts/history-charts.componen
           <!-- Only with services set: the hours then say when the shop is open. -->
           @if (hasHours()) {
             <ion-item lines="none">
-              <ion-toggle class="auto-status" [checked]="hours()?.auto === true" (ionChange)="changeAuto($event.detail.checked)">Automatique</ion-toggle>
+              <ion-toggle class="auto-status" [checked]="hours()?.auto === true" (ionChange)="changeAuto($event.detail.checked)"
+                >Automatique</ion-toggle
+              >
             </ion-item>
           }
         </ion-card>
         @if (statisticalApp(); as figures) {
           <ion-card class="figures">
             <ion-card-content>
-              <p>Nombre de clients : <strong class="total-user">{{ figures.totalUser }}</strong></p>
-              <p>Nombre de points de fidélité : <strong class="total-point">{{ figures.totalPoint }}</strong></p>
-              <p>Nombre de cadeaux : <strong class="total-gift">{{ figures.totalGift }}</strong></p>
+              <p>
+                Nombre de clients : <strong class="total-user">{{ figures.totalUser }}</strong>
+              </p>
+              <p>
+                Nombre de points de fidélité : <strong class="total-point">{{ figures.totalPoint }}</strong>
+              </p>
+              <p>
+                Nombre de cadeaux : <strong class="total-gift">{{ figures.totalGift }}</strong>
+              </p>
             </ion-card-content>
           </ion-card>
         }

@@ -65,8 +65,20 @@ describe('account buttons', () => {
 
 describe('point buttons', () => {
   it.each([
-    [10, [[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]],
-    [7, [[1, 2, 3, 4, 5], [6, 7]]],
+    [
+      10,
+      [
+        [1, 2, 3, 4, 5],
+        [6, 7, 8, 9, 10],
+      ],
+    ],
+    [
+      7,
+      [
+        [1, 2, 3, 4, 5],
+        [6, 7],
+      ],
+    ],
     [5, [[1, 2, 3, 4, 5]]],
   ])('%s buttons, five to a row', (count, rows) => {
     expect(pointRows(count)).toEqual(rows);

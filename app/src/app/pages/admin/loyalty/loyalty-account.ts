@@ -31,7 +31,6 @@ export function pointsUpdate(totalPoint: number, totalGift: number, pointAdded: 
   return reason.trim() ? { ...update, reason: reason.trim() } : update;
 }
 
-
 export function giftUpdate(totalGift: number): GiftUpdate {
   return { totalGift: totalGift - 1 };
 }

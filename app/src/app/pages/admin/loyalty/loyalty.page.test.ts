@@ -58,8 +58,7 @@ const render = async () => {
   await fixture.whenStable();
   fixture.detectChanges();
 };
-const button = (text: string) =>
-  Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLIonButtonElement;
+const button = (text: string) => Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLIonButtonElement;
 const subtitles = () => Array.from(el.querySelectorAll('ion-card-subtitle')).map((s) => s.textContent?.trim());
 const historyLines = () =>
   Array.from(el.querySelectorAll('.history-line')).map(
@@ -152,7 +151,13 @@ describe('looking an account up', () => {
   it('looks up the prefix and the number without leading zeros, and shows the three cards, history newest first', async () => {
     const oldest = new Date(2030, 2, 5, 9, 7).toISOString();
     const newest = new Date(2030, 2, 6, 18, 30).toISOString();
-    await showAccount(account(2, 1, [{ title: '+3 points', date: oldest }, { title: 'Cadeau gagné', date: newest }]), '0042');
+    await showAccount(
+      account(2, 1, [
+        { title: '+3 points', date: oldest },
+        { title: 'Cadeau gagné', date: newest },
+      ]),
+      '0042',
+    );
     expect(page.code).toBe('42');
     expect(subtitles().slice(-3)).toEqual(['Points de fidélité : 2', 'Cadeaux en attente : 1', 'Historique']);
     expect(historyLines()).toEqual(['Cadeau gagné 06/03/2030 18:30', '+3 points 05/03/2030 09:07']);
@@ -243,7 +248,12 @@ describe('adding points', () => {
   });
 
   it('shows the reason the owner gave under its history line', async () => {
-    await showAccount(account(2, 1, [{ title: '+2 points', date: '2027-01-14T20:30:00.000Z', reason: 'Repas de groupe' }, { title: '+1 point', date: '2027-01-15T20:30:00.000Z' }]));
+    await showAccount(
+      account(2, 1, [
+        { title: '+2 points', date: '2027-01-14T20:30:00.000Z', reason: 'Repas de groupe' },
+        { title: '+1 point', date: '2027-01-15T20:30:00.000Z' },
+      ]),
+    );
     expect(historyLines()[1]).toContain('Repas de groupe');
     expect(el.querySelectorAll('.history-reason')).toHaveLength(1);
   });

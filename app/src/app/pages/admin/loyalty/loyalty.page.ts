@@ -108,13 +108,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
         <ion-card class="points-card">
           <ion-card-header class="account-header">
             <ion-card-subtitle>Points de fidélité : {{ totalPoint() }}</ion-card-subtitle>
-            <ion-button
-              class="add-point"
-              fill="clear"
-              aria-label="Ajouter des points"
-              [disabled]="hideButton()"
-              (click)="openAddPoint()"
-            >
+            <ion-button class="add-point" fill="clear" aria-label="Ajouter des points" [disabled]="hideButton()" (click)="openAddPoint()">
               <ion-icon aria-hidden="true" slot="icon-only" name="add-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
@@ -122,13 +116,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
         <ion-card class="gifts-card">
           <ion-card-header class="account-header">
             <ion-card-subtitle>Cadeaux en attente : {{ totalGift() }}</ion-card-subtitle>
-            <ion-button
-              class="give-gift"
-              fill="clear"
-              aria-label="Offrir un cadeau"
-              [disabled]="hideButtonGift()"
-              (click)="confirmGift()"
-            >
+            <ion-button class="give-gift" fill="clear" aria-label="Offrir un cadeau" [disabled]="hideButtonGift()" (click)="confirmGift()">
               <ion-icon aria-hidden="true" slot="icon-only" name="checkmark-circle"></ion-icon>
             </ion-button>
           </ion-card-header>
@@ -197,9 +185,7 @@ export class LoyaltyPage implements OnInit {
     if (this.infoForm.invalid || this.saving()) return;
     const { _id, infoLoyalty } = this.infoForm.getRawValue();
     // Without stored shop information there is no record to update: the text creates it.
-    const saving: Observable<unknown> = _id
-      ? this.admin.updateInfoShop(_id, { _id, infoLoyalty })
-      : this.admin.addContactinfo({ infoLoyalty });
+    const saving: Observable<unknown> = _id ? this.admin.updateInfoShop(_id, { _id, infoLoyalty }) : this.admin.addContactinfo({ infoLoyalty });
     this.saving.set(true);
     saving.subscribe({
       next: (saved) => {
@@ -234,7 +220,7 @@ export class LoyaltyPage implements OnInit {
     if (role !== 'scanned') return;
     const digits = codeFromQrText(String(data ?? ''));
     if (digits === null) {
-      await this.showError('Ce QR code n\'est pas une carte de fidélité');
+      await this.showError("Ce QR code n'est pas une carte de fidélité");
       return;
     }
     this.checkCodeForm.setValue({ code: digits });

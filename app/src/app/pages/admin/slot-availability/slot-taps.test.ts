@@ -48,5 +48,4 @@ describe("the owner's tap on an hour cell", () => {
   ])('%s', (_case, start, entries, decision) => {
     expect(decideTap({ start, entries }, now)).toEqual(decision);
   });
-
 });

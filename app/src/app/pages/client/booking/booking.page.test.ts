@@ -40,12 +40,7 @@ beforeEach(() => {
   toasts = new FakeToastController();
   TestBed.configureTestingModule({
     imports: [BookingPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      { provide: ToastController, useValue: toasts },
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([]), { provide: ToastController, useValue: toasts }],
   });
   // IonicModule provides its own controllers to the standalone page: override them everywhere.
   TestBed.overrideProvider(AlertController, { useValue: alerts });
@@ -228,7 +223,9 @@ describe('removal', () => {
     await fixture.componentInstance.confirmRemoval(listed);
     await alerts.press('Suppression Réservation', button);
     if (status) {
-      http.expectOne(`${url}/removeBooking/`).flush({ message: status === 409 ? 'Trop tard pour annuler' : 'Réservation introuvable' }, { status, statusText: 'Error' });
+      http
+        .expectOne(`${url}/removeBooking/`)
+        .flush({ message: status === 409 ? 'Trop tard pour annuler' : 'Réservation introuvable' }, { status, statusText: 'Error' });
       flushList([listed]);
     }
     await render();

@@ -96,15 +96,15 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
             </ion-grid>
             <!-- After the card's text, so that a screen reader says what it removes first; drawn top right. -->
             @if (canWithdraw(booking, rules(), now)) {
-            <ion-button
-              class="remove-booking"
-              fill="clear"
-              color="dark"
-              [attr.aria-label]="removalLabel(booking)"
-              (click)="confirmRemoval(booking)"
-            >
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
+              <ion-button
+                class="remove-booking"
+                fill="clear"
+                color="dark"
+                [attr.aria-label]="removalLabel(booking)"
+                (click)="confirmRemoval(booking)"
+              >
+                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+              </ion-button>
             }
           </ion-card>
         }
@@ -189,7 +189,6 @@ export class BookingPage {
       error: (error: unknown) => void this.failures.tell(error),
     });
   }
-
 
   async openAddBooking(): Promise<void> {
     const closing = await presentOnce(this.modals, AddBookingComponent, {

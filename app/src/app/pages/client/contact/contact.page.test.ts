@@ -120,12 +120,7 @@ describe('the contact screen', () => {
 
   it('shows the lines, the network buttons in order, the route button and the hours', () => {
     enter(shop);
-    expect([text('.address'), text('.email'), text('.phone'), text('.web-site')]).toEqual([
-      shop.adresse,
-      shop.email,
-      shop.phone,
-      shop.webSiteUrl,
-    ]);
+    expect([text('.address'), text('.email'), text('.phone'), text('.web-site')]).toEqual([shop.adresse, shop.email, shop.phone, shop.webSiteUrl]);
     expect(Array.from(el.querySelectorAll('.network')).map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Instagram', 'Snapchat']);
     expect(text('.route')).toBe('Ouvrir Google Map');
     expect(Array.from(el.querySelectorAll('.opening p')).map((p) => p.textContent)).toEqual(['* - Lun-Ven 12h-14h', '* - Sam 19h-23h']);

@@ -88,11 +88,15 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
             <p class="address">{{ shop().adresse }}</p>
             <p class="email">
               <span>{{ shop().email }}</span>
-              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"><ion-icon aria-hidden="true" slot="icon-only" name="mail"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Écrire un e-mail" (click)="mail()"
+                ><ion-icon aria-hidden="true" slot="icon-only" name="mail"></ion-icon
+              ></ion-button>
             </p>
             <p class="phone">
               <span>{{ shop().phone }}</span>
-              <ion-button fill="clear" aria-label="Appeler" (click)="call()"><ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon></ion-button>
+              <ion-button fill="clear" aria-label="Appeler" (click)="call()"
+                ><ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon
+              ></ion-button>
             </p>
             @if (shop().webSiteUrl) {
               <p class="web-site">

@@ -84,13 +84,9 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
             @for (row of stamps(); track $index) {
               <div class="marks">
                 @for (stamp of row; track stamp.n) {
-                  <span
-                    class="stamp"
-                    role="img"
-                    [class.lit]="stamp.lit"
-                    [attr.aria-label]="'Tampon ' + stamp.n + (stamp.lit ? ' obtenu' : '')"
-                    >{{ stamp.n }}</span
-                  >
+                  <span class="stamp" role="img" [class.lit]="stamp.lit" [attr.aria-label]="'Tampon ' + stamp.n + (stamp.lit ? ' obtenu' : '')">{{
+                    stamp.n
+                  }}</span>
                 }
               </div>
             }
@@ -103,7 +99,12 @@ import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
           <ion-card-content>
             <div class="marks">
               @for (gift of gifts(); track gift.n) {
-                <ion-icon class="gift" [class.lit]="gift.lit" name="gift" [attr.aria-label]="'Cadeau ' + gift.n + (gift.lit ? ' en attente' : '')"></ion-icon>
+                <ion-icon
+                  class="gift"
+                  [class.lit]="gift.lit"
+                  name="gift"
+                  [attr.aria-label]="'Cadeau ' + gift.n + (gift.lit ? ' en attente' : '')"
+                ></ion-icon>
               }
             </div>
           </ion-card-content>

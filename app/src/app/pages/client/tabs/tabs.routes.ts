@@ -9,9 +9,14 @@ export const TABS_ROUTES: Routes = [
     canMatch: [(_route: Route, segments: UrlSegment[]) => segments.length > 1],
     children: [
       { path: 'home', title: 'Accueil', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
-      { path: 'notification', title: 'Notifications', loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage) },
       {
-        path: 'slot-availability', title: 'Rendez-vous',
+        path: 'notification',
+        title: 'Notifications',
+        loadComponent: () => import('../notification/notification.page').then((m) => m.NotificationPage),
+      },
+      {
+        path: 'slot-availability',
+        title: 'Rendez-vous',
         loadComponent: () => import('../slot-availability/slot-availability.page').then((m) => m.SlotAvailabilityPage),
       },
       { path: 'contact', title: 'Contact', loadComponent: () => import('../contact/contact.page').then((m) => m.ContactPage) },

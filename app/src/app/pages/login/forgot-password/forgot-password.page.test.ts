@@ -48,7 +48,7 @@ function askCode(email = 'lea@exemple.fr') {
   fixture.detectChanges();
 }
 
-it('the server\'s text shows once the code is asked; the code and new password go with the address', async () => {
+it("the server's text shows once the code is asked; the code and new password go with the address", async () => {
   askCode();
   expect(text()).toContain(SENT);
   page.resetForm.setValue({ code: '123 456', password: 'nouveau-mdp' });
@@ -63,7 +63,12 @@ it('the server\'s text shows once the code is asked; the code and new password g
 });
 
 it.each([
-  ['a wrong code', { message: 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.' }, 400, 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.'],
+  [
+    'a wrong code',
+    { message: 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.' },
+    400,
+    'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.',
+  ],
   ['no answer', null, 0, 'Impossible de joindre le serveur, vérifiez votre connexion.'],
 ])('after %s: a toast says why, and what was typed stays', async (_case, body, status, message) => {
   askCode();

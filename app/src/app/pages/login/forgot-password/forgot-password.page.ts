@@ -47,17 +47,42 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
       @if (sentTo() === null) {
         <p>Saisissez l'adresse e-mail de votre compte : vous recevrez un code à six chiffres, valable 30 minutes.</p>
         <form [formGroup]="askForm" (ngSubmit)="sendCode()">
-          <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email" maxlength="254"
-            errorText="Adresse e-mail invalide"></ion-input>
+          <ion-input
+            formControlName="email"
+            type="email"
+            label="E-mail"
+            labelPlacement="stacked"
+            fill="outline"
+            autocomplete="email"
+            maxlength="254"
+            errorText="Adresse e-mail invalide"
+          ></ion-input>
           <ion-button type="submit" expand="full" [disabled]="askForm.invalid || busy()" [appBusy]="busy()">Recevoir un code</ion-button>
         </form>
       } @else {
         <p class="sent" role="status">{{ sentText() }}</p>
         <form [formGroup]="resetForm" (ngSubmit)="reset()">
-          <ion-input formControlName="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="11"
-            label="Code reçu par e-mail" labelPlacement="stacked" fill="outline" errorText="Le code compte six chiffres"></ion-input>
-          <ion-input formControlName="password" type="password" label="Nouveau mot de passe" labelPlacement="stacked" fill="outline"
-            autocomplete="new-password" maxlength="200" errorText="Au moins 6 caractères"></ion-input>
+          <ion-input
+            formControlName="code"
+            type="text"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength="11"
+            label="Code reçu par e-mail"
+            labelPlacement="stacked"
+            fill="outline"
+            errorText="Le code compte six chiffres"
+          ></ion-input>
+          <ion-input
+            formControlName="password"
+            type="password"
+            label="Nouveau mot de passe"
+            labelPlacement="stacked"
+            fill="outline"
+            autocomplete="new-password"
+            maxlength="200"
+            errorText="Au moins 6 caractères"
+          ></ion-input>
           <ion-button type="submit" expand="full" [disabled]="resetForm.invalid || busy()" [appBusy]="busy()">Changer le mot de passe</ion-button>
         </form>
         <ion-button class="again" fill="clear" expand="full" [disabled]="busy()" (click)="askAgain()">Renvoyer un code</ion-button>
@@ -85,13 +110,16 @@ export class ForgotPasswordPage {
     if (this.askForm.invalid || this.busy()) return;
     const email = this.askForm.getRawValue().email.trim();
     this.busy.set(true);
-    this.account.forgotPassword(email).pipe(finalize(() => this.busy.set(false))).subscribe({
-      next: (message) => {
-        this.sentText.set(message);
-        this.sentTo.set(email);
-      },
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.account
+      .forgotPassword(email)
+      .pipe(finalize(() => this.busy.set(false)))
+      .subscribe({
+        next: (message) => {
+          this.sentText.set(message);
+          this.sentTo.set(email);
+        },
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   reset(): void {
@@ -99,10 +127,13 @@ export class ForgotPasswordPage {
     if (email === null || this.resetForm.invalid || this.busy()) return;
     const { code, password } = this.resetForm.getRawValue();
     this.busy.set(true);
-    this.account.resetPassword(email, codeDigits(code), password).pipe(finalize(() => this.busy.set(false))).subscribe({
-      next: (message) => void this.done(message),
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.account
+      .resetPassword(email, codeDigits(code), password)
+      .pipe(finalize(() => this.busy.set(false)))
+      .subscribe({
+        next: (message) => void this.done(message),
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   /** Back to the e-mail, kept as typed. */

@@ -16,7 +16,9 @@ beforeEach(() => {
 
 it('has ten sections, six sub-sections, one numbered list and the closing line', () => {
   expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Conditions Générales');
-  expect([el.querySelectorAll('ion-content h2').length, el.querySelectorAll('ion-content h3').length, el.querySelectorAll('ol').length]).toEqual([10, 6, 1]);
+  expect([el.querySelectorAll('ion-content h2').length, el.querySelectorAll('ion-content h3').length, el.querySelectorAll('ol').length]).toEqual([
+    10, 6, 1,
+  ]);
   expect(el.querySelector('.updated')!.textContent).toMatch(/^Dernière mise à jour : .+ Éditeur : Brovani\.$/);
 });
 

@@ -13,7 +13,13 @@ const url = environment.url;
 const days = (n: number): DayFigures[] =>
   Array.from({ length: n }, (_, i) => ({
     date: new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10),
-    bookings: i, persons: 2 * i, validated: 0, noShows: 0, newCustomers: 1, stamps: 3, gifts: 0,
+    bookings: i,
+    persons: 2 * i,
+    validated: 0,
+    noShows: 0,
+    newCustomers: 1,
+    stamps: 3,
+    gifts: 0,
   }));
 
 /** Stands for the chart library: records what each canvas was asked to draw. */
@@ -60,7 +66,7 @@ const answer = async (n: number) => {
   await settle();
 };
 const titles = () => Array.from(el.querySelectorAll('figure h3')).map((h) => h.textContent);
-const captions = () => Array.from(el.querySelectorAll('table caption')).map((c) => c.textContent);
+const captions = () => Array.from(el.querySelectorAll('table caption')).map((c) => c.textContent?.trim());
 const bodyRows = (i: number) => el.querySelectorAll('table')[i].querySelectorAll('tbody tr');
 
 it('loads 30 days with a spinner, then draws three charts, each with its title and a table of its figures', async () => {
@@ -97,16 +103,29 @@ it('a failure says so in French and keeps the period chosen; "Réessayer" asks a
   expect(el.querySelector('.failure')?.textContent).toContain("L'activité n'a pas pu être chargée.");
   expect(toasts.shown.map((t) => t.message)).toEqual(['Erreur interne du serveur']);
   expect(fixture.componentInstance.days()).toBe(90);
-  Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.includes('Réessayer'))!.click();
+  Array.from(el.querySelectorAll('ion-button'))
+    .find((b) => b.textContent?.includes('Réessayer'))!
+    .click();
   await answer(90);
   expect(el.querySelector('.failure')).toBeNull();
   expect(titles()).toHaveLength(3);
 });
 
 it('draws in the theme colours', () => {
-  const style = { getPropertyValue: (name: string) => ({ '--ion-color-primary': ' #e20713', '--ion-color-secondary': '#8c8c8c' })[name] ?? '' } as CSSStyleDeclaration;
+  const style = {
+    getPropertyValue: (name: string) => ({ '--ion-color-primary': ' #e20713', '--ion-color-secondary': '#8c8c8c' })[name] ?? '',
+  } as CSSStyleDeclaration;
   const colours = themeColours(style);
   expect(colours).toEqual({ primary: '#e20713', secondary: '#8c8c8c', text: '#000000' });
-  const chart: ChartFigures = { id: 'x', title: 'T', period: 'Jour', labels: ['a'], series: [{ label: 'A', values: [1], colour: 'primary' }, { label: 'B', values: [2], colour: 'secondary' }] };
+  const chart: ChartFigures = {
+    id: 'x',
+    title: 'T',
+    period: 'Jour',
+    labels: ['a'],
+    series: [
+      { label: 'A', values: [1], colour: 'primary' },
+      { label: 'B', values: [2], colour: 'secondary' },
+    ],
+  };
   expect(chartConfig(chart, colours).data.datasets.map((d) => d.backgroundColor)).toEqual(['#e20713', '#8c8c8c']);
 });

@@ -56,7 +56,9 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
       <ion-card-content>
         <ion-segment [value]="days()" (ionChange)="choose($event.detail.value)" aria-label="Période">
           @for (period of periods; track period) {
-            <ion-segment-button [value]="period"><ion-label>{{ period }} jours</ion-label></ion-segment-button>
+            <ion-segment-button [value]="period"
+              ><ion-label>{{ period }} jours</ion-label></ion-segment-button
+            >
           }
         </ion-segment>
         @if (loading()) {
@@ -71,27 +73,31 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
             <h3 [id]="'chart-' + chart.id">{{ chart.title }}</h3>
             <div class="canvas-box"><canvas #canvas aria-hidden="true"></canvas></div>
             <div class="visually-hidden">
-            <table>
-              <caption>{{ chart.title }}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{{ chart.period }}</th>
-                  @for (s of chart.series; track s.label) {
-                    <th scope="col">{{ s.label }}</th>
-                  }
-                </tr>
-              </thead>
-              <tbody>
-                @for (row of chart.rows; track row.label) {
+              <table>
+                <caption>
+                  {{
+                    chart.title
+                  }}
+                </caption>
+                <thead>
                   <tr>
-                    <th scope="row">{{ row.label }}</th>
-                    @for (cell of row.cells; track $index) {
-                      <td>{{ cell }}</td>
+                    <th scope="col">{{ chart.period }}</th>
+                    @for (s of chart.series; track s.label) {
+                      <th scope="col">{{ s.label }}</th>
                     }
                   </tr>
-                }
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  @for (row of chart.rows; track row.label) {
+                    <tr>
+                      <th scope="row">{{ row.label }}</th>
+                      @for (cell of row.cells; track $index) {
+                        <td>{{ cell }}</td>
+                      }
+                    </tr>
+                  }
+                </tbody>
+              </table>
             </div>
           </figure>
         }

@@ -47,7 +47,9 @@ const press = async (n: number) => {
 it('shows the title and one button per point, 1 to numberTampons, five to a row', () => {
   expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Ajouter points fidélité');
   expect(el.querySelector('ion-card-subtitle')?.textContent).toBe('Ajouter les points de fidélité');
-  const rows = Array.from(el.querySelectorAll('.point-row')).map((r) => Array.from(r.querySelectorAll('.add-points')).map((b) => b.textContent?.trim()));
+  const rows = Array.from(el.querySelectorAll('.point-row')).map((r) =>
+    Array.from(r.querySelectorAll('.add-points')).map((b) => b.textContent?.trim()),
+  );
   expect(environment.numberTampons).toBe(10);
   expect(rows).toEqual([
     ['1', '2', '3', '4', '5'],
@@ -83,7 +85,7 @@ it('after a cancelled choice, a confirmed one sends the total of the opening plu
 });
 
 it.each([
-  ['four gifts pending', 409, 'Déjà 4 cadeaux en attente : offrez-en un avant d\'ajouter des points'],
+  ['four gifts pending', 409, "Déjà 4 cadeaux en attente : offrez-en un avant d'ajouter des points"],
   ['a value out of range', 400, 'pointAdded: must be <= 10'],
   ['a server failure', 500, 'Erreur interne'],
 ])('a refusal (%s) keeps the dialog open and lets the owner choose again', async (_, status, message) => {

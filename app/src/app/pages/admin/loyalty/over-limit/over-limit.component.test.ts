@@ -47,7 +47,10 @@ describe('OverLimitComponent', () => {
     http.expectOne(`${url}/loyaltyOverLimit`).flush([row]);
     fixture.detectChanges();
     const line = el.querySelector('.over-limit-line')!;
-    expect([line.querySelector('ion-label')?.textContent?.trim(), line.querySelector('ion-note')?.textContent?.trim()]).toEqual(['BRV-12 Durand Alice', '14/01 : 12 tampons']);
+    expect([line.querySelector('ion-label')?.textContent?.trim(), line.querySelector('ion-note')?.textContent?.trim()]).toEqual([
+      'BRV-12 Durand Alice',
+      '14/01 : 12 tampons',
+    ]);
     el.querySelector<HTMLElement>('.over-limit-line')!.click();
     expect(chosen).toEqual(['12']);
   });

@@ -8,7 +8,6 @@ export const BOOKING_DAYS_AHEAD = 60;
 
 export const PARTY_SIZES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 
-
 /**
  * First and last selectable day for the date picker, as local calendar days: the picker reads
  * these strings without any time zone, so a UTC form would shift the limits near midnight.

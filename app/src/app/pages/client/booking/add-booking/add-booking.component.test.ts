@@ -51,8 +51,7 @@ afterEach(() => {
 
 const host = () => fixture.nativeElement as HTMLElement;
 const form = () => fixture.componentInstance.bookingForm;
-const confirmer = () =>
-  Array.from(host().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'confirmer') as HTMLIonButtonElement;
+const confirmer = () => Array.from(host().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'confirmer') as HTMLIonButtonElement;
 /** What the three pickers and the occasion field hand to the form. */
 const pick = (occasion: string) =>
   form().patchValue({ nbrPersonne: '10', dateReservation: '2030-03-05T12:00:00', heureReservation: '2030-03-05T19:30:00', message: occasion });
@@ -142,7 +141,12 @@ describe('confirmer', () => {
   });
 
   it.each([
-    ['the server refuses with a message', 429, { message: 'Vous avez déjà trop de réservations en attente.' }, 'Vous avez déjà trop de réservations en attente.'],
+    [
+      'the server refuses with a message',
+      429,
+      { message: 'Vous avez déjà trop de réservations en attente.' },
+      'Vous avez déjà trop de réservations en attente.',
+    ],
     ['the server fails without one', 502, null, REFUSED],
     ['the server cannot be reached', 0, null, UNREACHABLE],
   ])('when %s, the dialog stays open with what was chosen and a toast says why', async (_, status, body, message) => {
@@ -192,10 +196,16 @@ describe('with places per slot set', () => {
     form().patchValue({ nbrPersonne: '4', dateReservation: '2030-03-05' });
     const asked = http.expectOne((r) => r.url === `${url}/availability`);
     expect(asked.request.params.get('date')).toBe('2030-03-05');
-    asked.flush([{ time: '20:00', left: 0 }, { time: '20:30', left: 4 }]);
+    asked.flush([
+      { time: '20:00', left: 0 },
+      { time: '20:30', left: 4 },
+    ]);
     fixture.detectChanges();
     const options = Array.from(host().querySelectorAll('.booking-slot-select ion-select-option')) as HTMLIonSelectOptionElement[];
-    expect(options.map((o) => [o.textContent!.trim(), o.disabled])).toEqual([['20:00 (complet)', true], ['20:30', false]]);
+    expect(options.map((o) => [o.textContent!.trim(), o.disabled])).toEqual([
+      ['20:00 (complet)', true],
+      ['20:30', false],
+    ]);
 
     form().controls.heureReservation.setValue(options[1].value);
     fixture.detectChanges();

@@ -34,13 +34,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
             <ion-input label="Tél :" labelPlacement="stacked" formControlName="phone" [readonly]="true" tabindex="-1"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-select
-              label="Nombre de personnes :"
-              labelPlacement="stacked"
-              formControlName="nbrPersonne"
-              okText="ok"
-              cancelText="annuler"
-            >
+            <ion-select label="Nombre de personnes :" labelPlacement="stacked" formControlName="nbrPersonne" okText="ok" cancelText="annuler">
               @for (size of partySizes; track size) {
                 <ion-select-option [value]="size">{{ size }}</ion-select-option>
               }
@@ -98,35 +92,37 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
                   cancelText="annuler"
                 >
                   @for (slot of slots(); track slot.time) {
-                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{ slotLabel(slot) }}</ion-select-option>
+                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{
+                      slotLabel(slot)
+                    }}</ion-select-option>
                   }
                 </ion-select>
               }
             </ion-item>
           } @else {
-          <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
-            <ion-label>Heure de réservation :</ion-label>
-            <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
-          </ion-item>
-          <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
-            <ng-template>
-              <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
-              <ion-datetime
-                #timePicker
-                class="booking-time-picker"
-                presentation="time"
-                locale="fr-FR"
-                hourCycle="h23"
-                [preferWheel]="true"
-                formControlName="heureReservation"
-              >
-                <ion-buttons slot="buttons">
-                  <ion-button class="picker-cancel" (click)="timePicker.cancel(true)">annuler</ion-button>
-                  <ion-button class="picker-ok" (click)="timePicker.confirm(true)">ok</ion-button>
-                </ion-buttons>
-              </ion-datetime>
-            </ng-template>
-          </ion-modal>
+            <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
+              <ion-label>Heure de réservation :</ion-label>
+              <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
+            </ion-item>
+            <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
+              <ng-template>
+                <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
+                <ion-datetime
+                  #timePicker
+                  class="booking-time-picker"
+                  presentation="time"
+                  locale="fr-FR"
+                  hourCycle="h23"
+                  [preferWheel]="true"
+                  formControlName="heureReservation"
+                >
+                  <ion-buttons slot="buttons">
+                    <ion-button class="picker-cancel" (click)="timePicker.cancel(true)">annuler</ion-button>
+                    <ion-button class="picker-ok" (click)="timePicker.confirm(true)">ok</ion-button>
+                  </ion-buttons>
+                </ion-datetime>
+              </ng-template>
+            </ion-modal>
           }
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
@@ -232,7 +228,8 @@ export class AddBookingComponent implements OnInit {
         this.sending.set(false);
         void this.failures.tell(error);
         // Taken meanwhile: the slots show it now; the time chosen stays until another is.
-        if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
+        if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots())
+          this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
       },
     });
   }

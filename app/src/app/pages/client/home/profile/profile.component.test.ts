@@ -114,9 +114,11 @@ describe('"Supprimer mon compte"', () => {
     expect(toasts.shown.map((t) => t.message)).toEqual(['Votre compte a été supprimé.']);
   });
 
-  it('a wrong password: a toast with the server\'s text, still signed in', async () => {
+  it("a wrong password: a toast with the server's text, still signed in", async () => {
     await confirmDeletion('mauvais');
-    http.expectOne({ method: 'DELETE', url: `${url}/profile` }).flush({ message: 'Mot de passe incorrect' }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne({ method: 'DELETE', url: `${url}/profile` })
+      .flush({ message: 'Mot de passe incorrect' }, { status: 403, statusText: 'Forbidden' });
     await flush();
     expect(toasts.shown.map((t) => t.message)).toEqual(['Mot de passe incorrect']);
     expect(localStorage.getItem('access_token')).toBe('tok');

@@ -51,13 +51,19 @@ export const PASSWORD_MASK = '••••••••';
           <p class="line"><span class="label">Prénom :</span>{{ user().last_name }}</p>
           <p class="line"><span class="label">Email :</span>{{ user().email }}</p>
           <p class="line"><span class="label">Tél :</span>{{ user().phone }}</p>
-          <p class="line"><span class="label">Password :</span><span role="img" aria-label="masqué">{{ mask }}</span></p>
+          <p class="line">
+            <span class="label">Password :</span><span role="img" aria-label="masqué">{{ mask }}</span>
+          </p>
         </ion-card-content>
       </ion-card>
       <div class="account-actions">
         <ion-button fill="outline" [disabled]="!loaded() || busy() !== null" (click)="edit()">Modifier</ion-button>
-        <ion-button fill="outline" [disabled]="busy() !== null" [appBusy]="busy() === 'export'" (click)="download()">Télécharger mes données</ion-button>
-        <ion-button fill="clear" color="danger" [disabled]="busy() !== null" [appBusy]="busy() === 'delete'" (click)="askDeletion()">Supprimer mon compte</ion-button>
+        <ion-button fill="outline" [disabled]="busy() !== null" [appBusy]="busy() === 'export'" (click)="download()"
+          >Télécharger mes données</ion-button
+        >
+        <ion-button fill="clear" color="danger" [disabled]="busy() !== null" [appBusy]="busy() === 'delete'" (click)="askDeletion()"
+          >Supprimer mon compte</ion-button
+        >
       </div>
       <div class="sign-out">
         <ion-button (click)="signOut()">Déconnexion</ion-button>
@@ -101,17 +107,20 @@ export class ProfileComponent implements OnInit {
   download(): void {
     if (this.busy()) return;
     this.busy.set('export');
-    this.account.exportData().pipe(finalize(() => this.busy.set(null))).subscribe({
-      next: ({ name, blob }) =>
-        void this.files.save(name, blob).then(
-          () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
-          (error: unknown) => {
-            console.log(error);
-            return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
-          },
-        ),
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.account
+      .exportData()
+      .pipe(finalize(() => this.busy.set(null)))
+      .subscribe({
+        next: ({ name, blob }) =>
+          void this.files.save(name, blob).then(
+            () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
+            (error: unknown) => {
+              console.log(error);
+              return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
+            },
+          ),
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   askDeletion(): void {
@@ -125,16 +134,19 @@ export class ProfileComponent implements OnInit {
 
   private deleteAccount(password: string): void {
     this.busy.set('delete');
-    this.account.deleteAccount(password).pipe(finalize(() => this.busy.set(null))).subscribe({
-      next: async () => {
-        // Signed out, the account's offline copies gone, before the home asks for anything.
-        await this.auth.logout();
-        void this.modals.dismiss(false);
-        void this.router.navigateByUrl('/client/home');
-        void this.toast('Votre compte a été supprimé.');
-      },
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.account
+      .deleteAccount(password)
+      .pipe(finalize(() => this.busy.set(null)))
+      .subscribe({
+        next: async () => {
+          // Signed out, the account's offline copies gone, before the home asks for anything.
+          await this.auth.logout();
+          void this.modals.dismiss(false);
+          void this.router.navigateByUrl('/client/home');
+          void this.toast('Votre compte a été supprimé.');
+        },
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   private async toast(message: string): Promise<void> {

@@ -27,19 +27,66 @@ import { buildEditProfileForm, changesNothing, profileChange } from './edit-prof
     <app-page-header title="Modifier mon profil" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="save()">
-        <ion-input formControlName="first_name" label="Nom" labelPlacement="stacked" fill="outline" autocomplete="family-name"
-          maxlength="100" errorText="Le nom est obligatoire"></ion-input>
-        <ion-input formControlName="last_name" label="Prénom" labelPlacement="stacked" fill="outline" autocomplete="given-name"
-          maxlength="100" errorText="Le prénom est obligatoire"></ion-input>
-        <ion-input formControlName="phone" type="tel" inputmode="tel" label="Tél" labelPlacement="stacked" fill="outline" autocomplete="tel"
-          maxlength="20" errorText="Numéro français attendu, par exemple 06 12 34 56 78"></ion-input>
-        <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"
-          maxlength="254" errorText="Adresse e-mail invalide"></ion-input>
-        <ion-input formControlName="password" type="password" label="Nouveau mot de passe (facultatif)" labelPlacement="stacked" fill="outline"
-          autocomplete="new-password" maxlength="200" errorText="Au moins 6 caractères"></ion-input>
+        <ion-input
+          formControlName="first_name"
+          label="Nom"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="family-name"
+          maxlength="100"
+          errorText="Le nom est obligatoire"
+        ></ion-input>
+        <ion-input
+          formControlName="last_name"
+          label="Prénom"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="given-name"
+          maxlength="100"
+          errorText="Le prénom est obligatoire"
+        ></ion-input>
+        <ion-input
+          formControlName="phone"
+          type="tel"
+          inputmode="tel"
+          label="Tél"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="tel"
+          maxlength="20"
+          errorText="Numéro français attendu, par exemple 06 12 34 56 78"
+        ></ion-input>
+        <ion-input
+          formControlName="email"
+          type="email"
+          label="E-mail"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="email"
+          maxlength="254"
+          errorText="Adresse e-mail invalide"
+        ></ion-input>
+        <ion-input
+          formControlName="password"
+          type="password"
+          label="Nouveau mot de passe (facultatif)"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="new-password"
+          maxlength="200"
+          errorText="Au moins 6 caractères"
+        ></ion-input>
         <p class="hint">Pour enregistrer, confirmez avec votre mot de passe actuel.</p>
-        <ion-input formControlName="currentPassword" type="password" label="Mot de passe actuel" labelPlacement="stacked" fill="outline"
-          autocomplete="current-password" maxlength="200" errorText="Le mot de passe actuel est obligatoire"></ion-input>
+        <ion-input
+          formControlName="currentPassword"
+          type="password"
+          label="Mot de passe actuel"
+          labelPlacement="stacked"
+          fill="outline"
+          autocomplete="current-password"
+          maxlength="200"
+          errorText="Le mot de passe actuel est obligatoire"
+        ></ion-input>
         <ion-button type="submit" expand="full" [disabled]="form.invalid || busy()" [appBusy]="busy()">Enregistrer</ion-button>
       </form>
     </ion-content>
@@ -67,14 +114,17 @@ export class EditProfileComponent implements OnInit {
       return;
     }
     this.busy.set(true);
-    this.account.updateProfile(change).pipe(finalize(() => this.busy.set(false))).subscribe({
-      next: (user) => {
-        void this.toast('Votre profil est à jour.');
-        void this.modals.dismiss(user);
-      },
-      // What was typed stays in the form.
-      error: (error: unknown) => void this.failures.tell(error),
-    });
+    this.account
+      .updateProfile(change)
+      .pipe(finalize(() => this.busy.set(false)))
+      .subscribe({
+        next: (user) => {
+          void this.toast('Votre profil est à jour.');
+          void this.modals.dismiss(user);
+        },
+        // What was typed stays in the form.
+        error: (error: unknown) => void this.failures.tell(error),
+      });
   }
 
   close(): void {
