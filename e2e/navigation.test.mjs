@@ -31,6 +31,7 @@ describe('landing', () => {
   test('a first visit lands on the customer home with the six tabs, the current one selected', async () => {
     const page = await openWith({});
     await expectPath(page, '/client/home');
+    await page.locator('ion-tab-button ion-label', { hasText: 'Notif' }).waitFor();
     assert.deepEqual(await page.locator('ion-tab-button ion-label').allTextContents(), ['Home', 'Fidélité', 'Réserv', 'Rdv', 'Contact', 'Notif']);
     await page.evaluate(() => (window.sameDocument = true));
     await page.locator('ion-tab-button', { hasText: 'Réserv' }).click();

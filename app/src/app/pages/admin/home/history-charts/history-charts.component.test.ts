@@ -66,7 +66,7 @@ const answer = async (n: number) => {
   await settle();
 };
 const titles = () => Array.from(el.querySelectorAll('figure h3')).map((h) => h.textContent);
-const captions = () => Array.from(el.querySelectorAll('table caption')).map((c) => c.textContent?.trim());
+const captions = () => Array.from(el.querySelectorAll('table caption')).map((c) => c.textContent);
 const bodyRows = (i: number) => el.querySelectorAll('table')[i].querySelectorAll('tbody tr');
 
 it('loads 30 days with a spinner, then draws three charts, each with its title and a table of its figures', async () => {

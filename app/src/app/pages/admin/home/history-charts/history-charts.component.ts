@@ -74,11 +74,8 @@ type ShownChart = ChartFigures & { rows: ReturnType<typeof tableRows> };
             <div class="canvas-box"><canvas #canvas aria-hidden="true"></canvas></div>
             <div class="visually-hidden">
               <table>
-                <caption>
-                  {{
-                    chart.title
-                  }}
-                </caption>
+                <!-- prettier-ignore -->
+                <caption>{{ chart.title }}</caption>
                 <thead>
                   <tr>
                     <th scope="col">{{ chart.period }}</th>
