@@ -122,6 +122,20 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
     output,
     /** The server's data folder, for scenes that need time to have passed. */
     dataDir,
+    /**
+     * A JSON request to the API that must succeed; its answer's body.
+     * @param {string} path
+     * @param {{ body?: unknown, token?: string, method?: string }} [options]
+     */
+    async call(path, { body, token, method = body ? 'POST' : 'GET' } = {}) {
+      const response = await fetch(`${api}${path}`, {
+        method,
+        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+      return response.json();
+    },
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
       browsers.push(another);

@@ -20,16 +20,8 @@ before(async () => {
 });
 after(() => system?.stop());
 
-/** @param {string} path @param {{ body?: unknown, token?: string, method?: string }} [options] */
-async function api(path, { body, token, method = body ? 'POST' : 'GET' } = {}) {
-  const response = await fetch(`${system.api}${path}`, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(response.ok, `${method} ${path}: ${response.status}`);
-  return response.json();
-}
+/** @type {(path: string, options?: { body?: unknown, token?: string, method?: string }) => Promise<any>} */
+const api = (path, options) => system.call(path, options);
 
 /** A customer account made through the server, signed in; its token. */
 async function customerToken(email) {
