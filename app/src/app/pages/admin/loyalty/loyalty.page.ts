@@ -22,10 +22,11 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { presentOnce } from '../../../shared/overlays/overlays';
+import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent, SubmitOnEnterDirective],
   styles: `
     /* Side by side while they fit; one under the other at large text sizes. */
     .code-buttons {
@@ -60,7 +61,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
     <ion-content class="ion-padding">
       <ion-card class="info-card">
         <ion-card-content>
-          <form [formGroup]="infoForm" (ngSubmit)="saveInfo()">
+          <form [formGroup]="infoForm" (ngSubmit)="saveInfo()" appSubmitOnEnter>
             <ion-textarea
               label="Info sur les points fidélités"
               labelPlacement="stacked"
@@ -77,7 +78,7 @@ import { presentOnce } from '../../../shared/overlays/overlays';
 
       <ion-card class="code-card">
         <ion-card-content>
-          <form [formGroup]="checkCodeForm" (ngSubmit)="checkCode()">
+          <form [formGroup]="checkCodeForm" (ngSubmit)="checkCode()" appSubmitOnEnter>
             <ion-input
               label="Code client : "
               labelPlacement="stacked"
