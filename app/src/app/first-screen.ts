@@ -1,4 +1,4 @@
-import { ApplicationRef } from '@angular/core';
+import { ApplicationRef, signal } from '@angular/core';
 
 /** However slow the first screen, what waits for it starts after this long. */
 const AT_THE_LATEST_MS = 10_000;
@@ -11,6 +11,12 @@ let drawn!: () => void;
  * so that it never competes with it for the network and the main thread.
  */
 export const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
+
+const drawnYet = signal(false);
+void firstScreenDrawn.then(() => drawnYet.set(true));
+
+/** The same moment for templates: `@defer (when isFirstScreenDrawn())` keeps a block's code out of the first screen. */
+export const isFirstScreenDrawn = drawnYet.asReadonly();
 
 /** Called once the landing navigation is done: watches that screen until it is drawn. */
 export async function watchFirstScreen(appRef: ApplicationRef): Promise<void> {
