@@ -97,14 +97,14 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
             <ion-spinner class="dish-menu-waiting" name="dots" aria-label="Chargement de la carte"></ion-spinner>
           }
         }
-        <!-- The other segments' code is fetched once the first screen is drawn, or when chosen before. -->
+        <!-- The other segments come with their code when first chosen. -->
         @case ('gallerie') {
-          @defer (on immediate; prefetch when firstScreenDrawn()) {
+          @defer (on immediate) {
             <app-gallery [role]="'client'" />
           }
         }
         @case ('promotion') {
-          @defer (on immediate; prefetch when firstScreenDrawn()) {
+          @defer (on immediate) {
             <app-promotion [role]="'client'" />
           }
         }
