@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { hashPassword } from '../src/infra/security.ts';
@@ -28,6 +30,42 @@ export function tempDir(t: TestContext): string {
   return dir;
 }
 
+/** Set, the suite runs on PostgreSQL: each data folder gets a database of its own, made from this URL and dropped after its test. */
+const pgAdminUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = pgAdminUrl !== null;
+/** For the tests about the SQLite file itself (its modes, its journal, its user_version). */
+export const sqliteOnly = { skip: onPostgres && 'about the SQLite file itself' };
+
+async function pgAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgAdminUrl! });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const databases = new Map<string, string>();
+
+/** A new empty PostgreSQL database, dropped after the test: its URL. */
+export async function freshDatabase(t: TestContext): Promise<string> {
+  const name = `brovani_test_${randomBytes(8).toString('hex')}`;
+  await pgAdmin(`create database ${name}`);
+  t.after(() => pgAdmin(`drop database if exists ${name} with (force)`));
+  const url = new URL(pgAdminUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Where a server keeps its data: the folder, and on PostgreSQL the folder's own database (the same one at each start). */
+export async function dataEnv(t: TestContext, dir: string): Promise<Record<string, string>> {
+  if (!onPostgres) return { DATA_DIR: dir };
+  let url = databases.get(dir);
+  if (!url) databases.set(dir, (url = await freshDatabase(t)));
+  return { DATA_DIR: dir, DATABASE_URL: url };
+}
+
 export interface Built {
   app: FastifyInstance;
   config: Config;
@@ -39,7 +77,7 @@ export const TEST_NOW = Date.parse('2030-02-20T09:00:00.000Z');
 
 /** A fresh server on a fresh data folder, closed after the test. */
 export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t), now = () => TEST_NOW): Promise<Built> {
-  const config = loadConfig({ DATA_DIR: dir, ...env });
+  const config = loadConfig({ ...(await dataEnv(t, dir)), ...env });
   const app = await buildApp(config, { logger: false, now });
   t.after(() => app.close());
   return { app, config, dir };

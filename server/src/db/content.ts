@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from './index.ts';
-import { newId, now } from './index.ts';
+import { creationOrder, newId, now } from './index.ts';
 
 // Promotions and news items are the same record kept in two tables.
 export type PostKind = 'promotions' | 'notifications';
@@ -25,11 +24,7 @@ export function postsRepo(db: Db, table: PostKind, changed: () => void = () => {
 
   return {
     async list() {
-      const rows = await db
-        .selectFrom(table)
-        .selectAll()
-        .orderBy(sql`rowid`, 'desc')
-        .execute();
+      const rows = await db.selectFrom(table).selectAll().orderBy(creationOrder(db), 'desc').execute();
       return rows.map(toPost);
     },
 
