@@ -5,7 +5,7 @@ import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -47,22 +47,26 @@ async function pgAdmin(statement: string): Promise<void> {
 }
 
 const databases = new Map<string, string>();
+const made: string[] = [];
+// Dropped once the file's tests are over, when every server on them is closed; a database dropped
+// under a server still finishing a request would fail that request.
+if (onPostgres) after(async () => Promise.all(made.map((name) => pgAdmin(`drop database if exists ${name} with (force)`))));
 
-/** A new empty PostgreSQL database, dropped after the test: its URL. */
-export async function freshDatabase(t: TestContext): Promise<string> {
+/** A new empty PostgreSQL database, dropped after this file's tests: its URL. */
+export async function freshDatabase(): Promise<string> {
   const name = `brovani_test_${randomBytes(8).toString('hex')}`;
   await pgAdmin(`create database ${name}`);
-  t.after(() => pgAdmin(`drop database if exists ${name} with (force)`));
+  made.push(name);
   const url = new URL(pgAdminUrl!);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
 /** Where a server keeps its data: the folder, and on PostgreSQL the folder's own database (the same one at each start). */
-export async function dataEnv(t: TestContext, dir: string): Promise<Record<string, string>> {
+export async function dataEnv(dir: string): Promise<Record<string, string>> {
   if (!onPostgres) return { DATA_DIR: dir };
   let url = databases.get(dir);
-  if (!url) databases.set(dir, (url = await freshDatabase(t)));
+  if (!url) databases.set(dir, (url = await freshDatabase()));
   return { DATA_DIR: dir, DATABASE_URL: url };
 }
 
@@ -77,7 +81,7 @@ export const TEST_NOW = Date.parse('2030-02-20T09:00:00.000Z');
 
 /** A fresh server on a fresh data folder, closed after the test. */
 export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t), now = () => TEST_NOW): Promise<Built> {
-  const config = loadConfig({ ...(await dataEnv(t, dir)), ...env });
+  const config = loadConfig({ ...(await dataEnv(dir)), ...env });
   const app = await buildApp(config, { logger: false, now });
   t.after(() => app.close());
   return { app, config, dir };
@@ -173,7 +177,7 @@ export function freePort(): Promise<number> {
 export async function startServer(t: TestContext, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, ...(env.DATA_DIR ? await dataEnv(env.DATA_DIR) : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

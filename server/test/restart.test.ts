@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { booking, build, call, customerBody, JPEG, owner, signIn, tempDir, upload } from './helpers.ts';
+import { sql } from 'kysely';
+import { booking, build, call, customerBody, JPEG, onPostgres, owner, signIn, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
   const dir = tempDir(t);
@@ -36,14 +37,19 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
 test('restart: a database written by a newer version is refused, and left untouched', async (t) => {
   const dir = tempDir(t);
   const first = await build(t, {}, dir);
-  await first.app.close();
-  const { default: Database } = await import('better-sqlite3');
-  const { migrations } = await import('../src/db/migrations.ts');
-  const raw = new Database(join(dir, 'brovani.sqlite'));
-  raw.pragma(`user_version = ${migrations.length + 1}`);
-  raw.close();
+  const { db } = first.app.services.database;
+  let version: () => Promise<number>;
+  if (onPostgres) {
+    const { pgMigrations } = await import('../src/db/migrations-pg.ts');
+    await sql`update schema_version set version = ${pgMigrations.length + 1}`.execute(db);
+    version = async () => (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0].version;
+  } else {
+    const { migrations } = await import('../src/db/migrations.ts');
+    await sql.raw(`pragma user_version = ${migrations.length + 1}`).execute(db);
+    version = async () => (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
+  }
+  const newer = await version();
   await assert.rejects(build(t, {}, dir), /schema \d+, this server knows \d+ at most/);
-  const after = new Database(join(dir, 'brovani.sqlite'), { readonly: true });
-  assert.equal(after.pragma('user_version', { simple: true }), migrations.length + 1);
-  after.close();
+  assert.equal(await version(), newer);
+  await first.app.close();
 });
