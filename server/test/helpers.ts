@@ -8,8 +8,11 @@ import { join, resolve } from 'node:path';
 import { after, type TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { pgMigrations } from '../src/db/migrations-pg.ts';
 import { hashPassword } from '../src/infra/security.ts';
 
 export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
@@ -69,6 +72,21 @@ export async function dataEnv(dir: string): Promise<Record<string, string>> {
   if (!url) databases.set(dir, (url = await freshDatabase()));
   return { DATA_DIR: dir, DATABASE_URL: url };
 }
+
+/** The schema version that a server's database records, and the latest this server knows. */
+export const schema = {
+  latest: onPostgres ? pgMigrations.length : migrations.length,
+  async get(app: FastifyInstance): Promise<number> {
+    const { db } = app.services.database;
+    if (onPostgres) return (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0].version;
+    return (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
+  },
+  async set(app: FastifyInstance, version: number): Promise<void> {
+    const { db } = app.services.database;
+    if (onPostgres) await sql`update schema_version set version = ${version}`.execute(db);
+    else await sql.raw(`pragma user_version = ${Number(version)}`).execute(db);
+  },
+};
 
 export interface Built {
   app: FastifyInstance;

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
-import { booking, build, call, customerBody, JPEG, onPostgres, owner, signIn, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customerBody, JPEG, owner, schema, signIn, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
   const dir = tempDir(t);
@@ -37,19 +36,8 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
 test('restart: a database written by a newer version is refused, and left untouched', async (t) => {
   const dir = tempDir(t);
   const first = await build(t, {}, dir);
-  const { db } = first.app.services.database;
-  let version: () => Promise<number>;
-  if (onPostgres) {
-    const { pgMigrations } = await import('../src/db/migrations-pg.ts');
-    await sql`update schema_version set version = ${pgMigrations.length + 1}`.execute(db);
-    version = async () => (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0].version;
-  } else {
-    const { migrations } = await import('../src/db/migrations.ts');
-    await sql.raw(`pragma user_version = ${migrations.length + 1}`).execute(db);
-    version = async () => (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
-  }
-  const newer = await version();
+  await schema.set(first.app, schema.latest + 1);
   await assert.rejects(build(t, {}, dir), /schema \d+, this server knows \d+ at most/);
-  assert.equal(await version(), newer);
+  assert.equal(await schema.get(first.app), schema.latest + 1);
   await first.app.close();
 });
