@@ -1,12 +1,12 @@
 // npm run restore -- --from FILE : brings a backup back into an empty DATA_DIR, and on PostgreSQL into
 // the empty database of DATABASE_URL (stop the server first).
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { holdsData } from '../db/index.ts';
 import { migrations } from '../db/migrations.ts';
 import { pgMigrations } from '../db/migrations-pg.ts';
 import { pgTool } from '../db/pg-tools.ts';
@@ -27,7 +27,6 @@ interface Target {
   known: number;
   /** Where the database entry is unpacked. */
   unpacked: string;
-  holdsData(): Promise<boolean>;
   /** The schema version of the unpacked copy; throws when it is no sound database. */
   version(): Promise<number>;
   putInPlace(): Promise<void>;
@@ -40,7 +39,6 @@ function sqliteTarget(config: Config): Target {
     entry: ARCHIVE_DB,
     known: migrations.length,
     unpacked,
-    holdsData: async () => existsSync(config.dbFile),
     async version() {
       const db = new Database(unpacked, { fileMustExist: true });
       try {
@@ -62,16 +60,6 @@ function pgTarget(config: Config, databaseUrl: string): Target {
     entry: ARCHIVE_PG_DUMP,
     known: pgMigrations.length,
     unpacked,
-    async holdsData() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_tables where schemaname = current_schema()');
-        return rows[0].n > 0;
-      } finally {
-        await client.end();
-      }
-    },
     // Read from the dump itself, before anything is written into the database.
     async version() {
       const data = (await pgTool('pg_restore', ['--data-only', '--table=schema_version', '--file=-', unpacked], null)).toString('utf8');
@@ -96,7 +84,7 @@ async function main() {
   const from = resolve(process.env.INIT_CWD ?? process.cwd(), values.from);
   const config = loadConfig();
   const target = config.databaseUrl === null ? sqliteTarget(config) : pgTarget(config, config.databaseUrl);
-  if (readdirSync(config.uploadsDir).length > 0 || (await target.holdsData())) {
+  if (readdirSync(config.uploadsDir).length > 0 || (await holdsData(config))) {
     throw new Error(
       target.kind === 'sqlite'
         ? `${config.dataDir} holds data already: restore into an empty DATA_DIR`
