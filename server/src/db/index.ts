@@ -165,8 +165,11 @@ export type Db = Kysely<Tables>;
 export const newId = () => randomBytes(12).toString('hex');
 export const now = () => new Date().toISOString();
 
+/** The database cannot be used: the server says why and stops. */
+export class DatabaseError extends Error {}
+
 /** A database written by a newer version of the server: this one would misread it, and must not touch it. */
-export class NewerSchemaError extends Error {}
+export class NewerSchemaError extends DatabaseError {}
 
 const newerSchema = (current: number, known: number) =>
   new NewerSchemaError(
@@ -266,7 +269,11 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
       await migratePg(pool);
     } catch (err) {
       await pool.end();
-      throw err;
+      if (err instanceof DatabaseError) throw err;
+      // The URL without its password: this message is printed.
+      const where = new URL(config.databaseUrl);
+      where.password = '';
+      throw new DatabaseError(`PostgreSQL at ${where.toString()} cannot be used: ${(err as Error).message}`);
     }
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', pool, close: () => db.destroy() };
