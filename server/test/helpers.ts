@@ -36,8 +36,6 @@ export function tempDir(t: TestContext): string {
 /** Set, the suite runs on PostgreSQL: each data folder gets a database of its own, made from this URL and dropped after its test. */
 const pgAdminUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 export const onPostgres = pgAdminUrl !== null;
-/** For the tests about the SQLite file itself (its modes, its journal, its user_version). */
-export const sqliteOnly = { skip: onPostgres && 'about the SQLite file itself' };
 
 async function pgAdmin(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgAdminUrl! });
