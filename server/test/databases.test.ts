@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { isUniqueViolation, openDb } from '../src/db/index.ts';
-import { booking, build, call, customer, customerBody, dataEnv, onPostgres, owner, tempDir, type Session } from './helpers.ts';
+import { booking, build, call, customer, customerBody, dataEnv, JPEG, onPostgres, owner, PNG, tempDir, upload, type Session } from './helpers.ts';
 
 // What could differ between SQLite and PostgreSQL, asked of whichever the suite runs on: both runs
 // must give these same answers.
@@ -152,5 +152,34 @@ describe('the same answers on both databases', () => {
       .json()
       .find((s: { time: string }) => s.time === '20:00').left;
     assert.equal(left, 1);
+  });
+
+  it('changes that read what they rewrite, sent at once: sections in one order, one picture per position, one owner', async (t) => {
+    const { app } = await build(t);
+    const O = await owner(app);
+    const sections = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(app, O, { method: 'POST', url: '/menu/section', payload: { title: `Carte ${i}`, position: 0 } })),
+    );
+    assert.deepEqual(
+      sections.map((r) => r.statusCode),
+      Array(6).fill(201),
+    );
+    const menu = (await app.inject({ url: '/menu' })).json().sections as Array<{ position: number }>;
+    assert.deepEqual(
+      menu.map((s) => s.position),
+      [0, 1, 2, 3, 4, 5],
+    );
+
+    const uploads = await Promise.all([JPEG, PNG, JPEG, PNG].map((bytes) => upload(app, O, '/galleryPhoto', { position: '1' }, { bytes })));
+    assert.deepEqual(
+      uploads.map((r) => r.statusCode),
+      [201, 201, 201, 201],
+    );
+    assert.equal((await app.inject({ url: '/galleryPhoto' })).json().length, 1);
+
+    const { users } = app.services.repos;
+    await Promise.all(['patron1@example.fr', 'patron2@example.fr', 'patron3@example.fr'].map((email) => users.setOwner(email, 'x')));
+    const owners = await app.services.database.db.selectFrom('users').select('id').where('role', '=', 'admin').execute();
+    assert.deepEqual(owners, [{ id: O.user._id }]);
   });
 });
