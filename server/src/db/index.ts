@@ -195,7 +195,7 @@ export async function pgSchemaVersion(client: pg.ClientBase): Promise<number> {
 }
 
 /** Brings a PostgreSQL database to this server's schema, in one transaction that waits for any other process doing the same. */
-export async function migratePg(pool: pg.Pool): Promise<void> {
+async function migratePg(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -304,7 +304,8 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
   };
 }
 
-async function onPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** One connection to PostgreSQL for a command's work, closed after it. */
+export async function withPgClient<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -317,7 +318,7 @@ async function onPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise
 /** Whether the database the config names holds anything yet: the SQLite file exists, or PostgreSQL's schema has tables. */
 export async function holdsData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<boolean> {
   if (config.databaseUrl === null) return existsSync(config.dbFile);
-  return onPg(config.databaseUrl, async (client) => {
+  return withPgClient(config.databaseUrl, async (client) => {
     const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_tables where schemaname = current_schema()');
     return rows[0].n > 0;
   });
@@ -330,5 +331,5 @@ export async function clearData(config: Pick<Config, 'dbFile' | 'databaseUrl'>):
     return;
   }
   const ours = [...new Set(pgMigrations.flatMap((m) => [...m.matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))), 'schema_version'];
-  await onPg(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
+  await withPgClient(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
 }
