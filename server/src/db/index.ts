@@ -262,7 +262,8 @@ const pgTypes = {
 /** The database the config names: PostgreSQL at DATABASE_URL, else the SQLite file. Migrated to this server's schema. */
 export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<Database> {
   if (config.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes });
+    // A booking answered is on disk, whatever the server's own default says (as synchronous=FULL on SQLite).
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, options: '-c synchronous_commit=on' });
     // A connection lost while idle (the server restarting) is replaced at the next query.
     pool.on('error', () => {});
     try {
