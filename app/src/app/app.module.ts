@@ -7,7 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { from } from 'rxjs';
 import { AppComponent } from './app.component';
-import { firstScreenDrawn } from './first-screen';
+import { firstScreenSettled } from './first-screen';
 import { PageTitleStrategy } from './page-title';
 import { offlineCopiesInterceptor } from './services/offline-copies';
 import { bearerInterceptor, expiredSessionInterceptor } from './services/session';
@@ -24,9 +24,10 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     { provide: LOCALE_ID, useValue: 'fr-FR' },
-    // Production builds only, once the first screen is drawn; a new version is fetched in the
-    // background and takes over at the next start.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: () => from(firstScreenDrawn) }),
+    // Production builds only, once the first screen and its text menu are rendered: a worker that
+    // starts sooner takes over the page and holds up that menu's answer while it starts. A new
+    // version is fetched in the background and takes over at the next start.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: () => from(firstScreenSettled) }),
   ],
   bootstrap: [AppComponent],
 })

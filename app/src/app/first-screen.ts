@@ -4,6 +4,7 @@ import { ApplicationRef, signal } from '@angular/core';
 const AT_THE_LATEST_MS = 10_000;
 
 let drawn!: () => void;
+let settled!: () => void;
 
 /**
  * Resolves once the first screen is drawn with its answers and visible pictures and the browser is
@@ -14,6 +15,12 @@ export const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve)
 
 const drawnYet = signal(false);
 void firstScreenDrawn.then(() => drawnYet.set(true));
+
+/**
+ * Resolves once what the first screen started when it was drawn (its deferred blocks, their answers)
+ * is rendered too: the other screens' code is fetched after the screen shown, not in competition with it.
+ */
+export const firstScreenSettled = new Promise<void>((resolve) => (settled = resolve));
 
 /** The same moment for templates: `@defer (when isFirstScreenDrawn())` keeps a block's code out of the first screen. */
 export const isFirstScreenDrawn = drawnYet.asReadonly();
@@ -35,17 +42,29 @@ const landingEntered = new Promise<void>((resolve) => {
 
 /** Called once the landing navigation is done: watches that screen until it is drawn. */
 export async function watchFirstScreen(appRef: ApplicationRef): Promise<void> {
-  const latest = setTimeout(drawn, AT_THE_LATEST_MS);
+  const latest = setTimeout(() => {
+    drawn();
+    settled();
+  }, AT_THE_LATEST_MS);
   await landingEntered;
   // Stable: the screen's requests answered and rendered.
   await appRef.whenStable();
   await Promise.all(visibleImages().map((img) => img.decode().catch(() => undefined)));
   await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+  await whenIdle();
+  drawn();
+  // What the drawn screen starts now (its text menu's code, then its answer) keeps the app unstable
+  // until rendered, once the render that starts it is scheduled.
+  await new Promise((task) => setTimeout(task));
+  await appRef.whenStable();
+  await whenIdle();
+  clearTimeout(latest);
+  settled();
+}
+
+function whenIdle(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((go: () => void) => setTimeout(go, 1));
-  idle(() => {
-    clearTimeout(latest);
-    drawn();
-  });
+  return new Promise((resolve) => idle(() => resolve()));
 }
 
 /** Pictures on screen still arriving; lazy ones below the fold are not waited for. */

@@ -2,7 +2,7 @@ import { ApplicationRef } from '@angular/core';
 import { Route } from '@angular/router';
 import { firstValueFrom, of, toArray } from 'rxjs';
 import { routes } from './app-routing.module';
-import { watchFirstScreen } from './first-screen';
+import { isFirstScreenDrawn, watchFirstScreen } from './first-screen';
 import { OWNER_SCREEN, preloadsFor, RolePreloading } from './role-preloading';
 import { USER_ROLE } from './services/auth.service';
 
@@ -26,7 +26,7 @@ describe('preloading by role', () => {
     for (const r of customers) expect(preloadsFor(r, role)).toBe(customer);
   });
 
-  it('fetches nothing before the first screen is drawn, then reads the role at each pass', async () => {
+  it('fetches nothing before the first screen is drawn and settled, then reads the role at each pass', async () => {
     const strategy = new RolePreloading();
     const early: unknown[] = [];
     strategy.preload({ path: 'login' }, () => of('login')).subscribe((v) => early.push(v));
@@ -38,6 +38,11 @@ describe('preloading by role', () => {
     expect(early).toEqual([]);
     // Entered, as Ionic tells it: the screen's requests are on their way.
     document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(early).toEqual([]);
+    stable();
+    // Drawn: what the screen starts then (its text menu) comes before the other screens' code.
+    await vi.waitFor(() => expect(isFirstScreenDrawn()).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(early).toEqual([]);
     stable();

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, from, switchMap } from 'rxjs';
-import { firstScreenDrawn } from './first-screen';
+import { firstScreenSettled } from './first-screen';
 import { USER_ROLE } from './services/auth.service';
 
 /** Route data of the owner's screens. */
@@ -14,7 +14,7 @@ export function preloadsFor(route: Route, role: string | null): boolean {
 }
 
 /**
- * Fetches the screens of the signed-in side once the first screen is drawn: a customer never
+ * Fetches the screens of the signed-in side once the first screen is drawn and settled: a customer never
  * downloads an owner's screen. The router asks again after every navigation, so an owner's screens
  * come right after the owner signs in (the first screen was drawn long before).
  */
@@ -23,6 +23,6 @@ export class RolePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const role = localStorage.getItem(USER_ROLE);
     if (!preloadsFor(route, role)) return EMPTY;
-    return from(firstScreenDrawn).pipe(switchMap(load));
+    return from(firstScreenSettled).pipe(switchMap(load));
   }
 }
