@@ -61,15 +61,9 @@ import { presentOnce } from '../../../shared/overlays/overlays';
       <ion-card class="info-card">
         <ion-card-content>
           <form [formGroup]="infoForm" (ngSubmit)="saveInfo()">
-            <ion-textarea
-              label="Info sur les points fidélités"
-              labelPlacement="stacked"
-              fill="outline"
-              [rows]="3"
-              maxlength="5000"
-              [counter]="true"
-              formControlName="infoLoyalty"
-            ></ion-textarea>
+            <ion-textarea labelPlacement="stacked" fill="outline" [rows]="3" maxlength="5000" [counter]="true" formControlName="infoLoyalty"
+              ><div slot="label">Info sur les points fidélités</div></ion-textarea
+            >
             <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()" [appBusy]="saving()">Enregistrer</ion-button>
           </form>
         </ion-card-content>
