@@ -116,7 +116,13 @@ export class WeekCalendarA11y extends CalendarA11y {
   `,
   host: { '[class.editable]': 'editable()' },
   template: `
-    <div class="week-scroll">
+    <!-- Scrolled sideways at large text: the customer's grid holds no control, so it takes the focus itself. -->
+    <div
+      class="week-scroll"
+      [attr.tabindex]="editable() ? null : 0"
+      [attr.role]="editable() ? null : 'region'"
+      [attr.aria-label]="editable() ? null : 'Disponibilités de la semaine'"
+    >
       <mwl-calendar-week-view
         [viewDate]="start()"
         [weekStartsOn]="start().getDay()"

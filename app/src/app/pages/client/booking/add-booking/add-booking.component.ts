@@ -42,7 +42,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
           </ion-item>
           <ion-item button [detail]="true" class="booking-date-field" [id]="dateFieldId">
             <ion-label class="field-line">
-              <span>Date :</span>
+              <span>Date&nbsp;:</span>
               <ion-note class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
             </ion-label>
           </ion-item>
@@ -76,7 +76,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
             <ion-item>
               @if (slots() === null) {
                 <ion-label class="field-line">
-                  <span>Heure de réservation :</span>
+                  <span>Heure de réservation&nbsp;:</span>
                   @if (bookingForm.controls.dateReservation.value) {
                     <ion-spinner name="dots" aria-label="Chargement des horaires"></ion-spinner>
                   } @else {
@@ -85,7 +85,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
                 </ion-label>
               } @else if (slots()!.length === 0) {
                 <ion-label class="field-line">
-                  <span>Heure de réservation :</span>
+                  <span>Heure de réservation&nbsp;:</span>
                   <ion-note class="no-slot">aucun horaire ce jour-là</ion-note>
                 </ion-label>
               } @else {
@@ -108,7 +108,7 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
           } @else {
             <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
               <ion-label class="field-line">
-                <span>Heure de réservation :</span>
+                <span>Heure de réservation&nbsp;:</span>
                 <ion-note class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
               </ion-label>
             </ion-item>
