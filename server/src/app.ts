@@ -86,7 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   capConnections(app.server, config);
 
-  const services = buildServices(config, app.log, options.now);
+  const services = await buildServices(config, app.log, options.now);
   await services.repos.bookings.fillMoments((d, t) => bookingMoment(services.shopClock, d, t));
   app.decorate('services', services);
   app.decorateRequest('account', null);

@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   uploadsDir: string;
   dbFile: string;
+  /** A PostgreSQL server holds the data in place of the SQLite file; null: the file under DATA_DIR. */
+  databaseUrl: string | null;
   appDist: string;
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
@@ -82,6 +84,21 @@ function url(name: string, raw: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) URL (got "${raw}")`);
   }
+}
+
+// The URL holds the password: a refusal never repeats it.
+function databaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') || !u.hostname || u.pathname.length < 2) {
+    throw new ConfigError('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  }
+  return raw;
 }
 
 /** Addresses or ranges (198.51.100.7, 10.0.0.0/8, ::1): the proxies in front of the server. */
@@ -213,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     uploadsDir,
     dbFile: join(dataDir, 'brovani.sqlite'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist', 'app', 'browser')),
     jwtSecret: secret(env, dataDir),
     tokenTtlSeconds: ttl(text(env, 'TOKEN_TTL')),

@@ -23,8 +23,9 @@ import { tokens } from './infra/security.ts';
 import { uploadsStore } from './infra/uploads.ts';
 
 /** What the routes work with, built once per server and read by every route as `app.services`. */
-export function buildServices(config: Config, log: FastifyBaseLogger, now: () => number = Date.now) {
-  const { db, sqlite } = openDb(config.dbFile);
+export async function buildServices(config: Config, log: FastifyBaseLogger, now: () => number = Date.now) {
+  const database = await openDb(config);
+  const { db } = database;
   const cache: AnswerCache = answerCache();
   const push = createPush(config.oneSignal, log);
   const clock = shopClock(config.tz);
@@ -32,6 +33,8 @@ export function buildServices(config: Config, log: FastifyBaseLogger, now: () =>
   const mailer = createMailer(config.mail, log);
   const services = {
     config,
+    /** The database itself, for what no repository covers (tests, the change bus). */
+    database,
     // Each change of a cached list's records drops its answer.
     repos: {
       users: usersRepo(db, config.refCode),
@@ -67,14 +70,13 @@ export function buildServices(config: Config, log: FastifyBaseLogger, now: () =>
       services.reminders.stop();
       await push.settle();
       await mailer.close();
-      await db.destroy();
-      if (sqlite.open) sqlite.close();
+      await database.close();
     },
   };
   return services;
 }
 
-export type Services = ReturnType<typeof buildServices>;
+export type Services = Awaited<ReturnType<typeof buildServices>>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -14,12 +14,12 @@ async function main() {
     process.exit(2);
   }
   const config = loadConfig();
-  const { db } = openDb(config.dbFile);
+  const { db, close } = await openDb(config);
   try {
     const { created } = await usersRepo(db, config.refCode).setOwner(email, await hashPassword(password));
     console.log(created ? `Owner account created for ${email}` : `Owner account reset: ${email}`);
   } finally {
-    await db.destroy();
+    await close();
   }
 }
 

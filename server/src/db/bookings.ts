@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Tables } from './index.ts';
-import { newId, now } from './index.ts';
+import { creationOrder, dialectOf, holdKeys, newId, now } from './index.ts';
 import { toUser, type UserRow } from './users.ts';
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
@@ -62,9 +62,9 @@ const ANONYMOUS: ReturnType<typeof toUser> = {
 };
 
 export function bookingsRepo(db: Db, clock: () => number = Date.now) {
-  // Dates are stored as UTC ISO strings of one length, so text order is time order; rowid is the
-  // order of creation, which breaks ties even within one millisecond. Limits count by `starts_at`,
-  // a number.
+  // Dates are stored as UTC ISO strings of one length, so text order is time order; the rowid (seq
+  // on PostgreSQL) is the order of creation, which breaks ties even within one millisecond. Limits
+  // count by `starts_at`, a number.
   const joined = () =>
     db
       .selectFrom('bookings as b')
@@ -115,6 +115,9 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
    * with the first count, for the card of the new booking.
    */
   async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<Added | Refusal> {
+    // Other processes may book for this customer or this slot at the same moment: each counts after
+    // the other has committed. The customer first, the slot second, everywhere.
+    await holdKeys(trx, `bookings of:${b.userId}`, ...(slot && slot.places > 0 ? [`bookings at:${slot.start}`] : []));
     const { n, noShows } = await trx
       .selectNoFrom((eb) => [
         eb
@@ -137,9 +140,12 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
     return { ...written, no_shows: Number(noShows) };
   }
 
-  // Bookings that arrive together are counted and written in one transaction, so one wait for the
-  // disk serves them all (synchronous=FULL makes each commit wait for it); each is answered once it
-  // is on disk. In turn within the transaction, so one customer's parallel requests count each other.
+  // SQLite: bookings that arrive together are counted and written in one transaction, so one wait
+  // for the disk serves them all (synchronous=FULL makes each commit wait for it); each is answered
+  // once it is on disk. In turn within the transaction, so one customer's parallel requests count
+  // each other. PostgreSQL groups commits itself, and holding several customers' keys in one
+  // transaction could make two processes wait for each other: one transaction per booking there.
+  const grouped = dialectOf(db) === 'sqlite';
   type Written = Added | Refusal;
   let waiting: Array<{ b: NewBooking; maxPending: number; slot?: Capacity; done: (written: Written | null, err?: unknown) => void }> = [];
   async function writeWaiting() {
@@ -174,9 +180,12 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
      * `b.userId`) as its customer, or why it was refused.
      */
     async createWithin(b: NewBooking, booker: UserRow, maxPending: number, slot?: Capacity) {
-      const r = await new Promise<Written>((resolve, reject) => {
-        if (waiting.push({ b, maxPending, slot, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1) setImmediate(writeWaiting);
-      });
+      const r = grouped
+        ? await new Promise<Written>((resolve, reject) => {
+            if (waiting.push({ b, maxPending, slot, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1)
+              setImmediate(writeWaiting);
+          })
+        : await db.transaction().execute((trx) => addWithin(trx, b, maxPending, slot));
       if (typeof r === 'string') return r;
       return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },
@@ -251,10 +260,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       if (filter.status === 'true') q = q.where('b.status', '=', 1);
       if (filter.status === 'false') q = q.where('b.status', '=', 0);
       const [column, direction] = orders[filter.sortDate ?? 'drd'];
-      const rows = await q
-        .orderBy(column, direction)
-        .orderBy(sql`b.rowid`, direction)
-        .execute();
+      const rows = await q.orderBy(column, direction).orderBy(creationOrder(db, 'b'), direction).execute();
       return rows.map(toBooking);
     },
 

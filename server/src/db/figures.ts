@@ -14,12 +14,12 @@ export interface DayFigures {
 }
 
 /**
- * The owner's figures per shop day. SQLite counts: each query joins the days' bounds to one table
+ * The owner's figures per shop day. The database counts: each query joins the days' bounds to one table
  * (by an index on its moment) and answers one row per day, days without activity as zeros.
  */
 export function figuresRepo(db: Db) {
   const perDay = async <Row extends { date: string }>(days: ShopDay[], select: ReturnType<typeof sql>) => {
-    const { rows } = await sql<Row>`with days as (${daysTable(days)}) ${select}`.execute(db);
+    const { rows } = await sql<Row>`with days as (${daysTable(db, days)}) ${select}`.execute(db);
     return rows;
   };
 
@@ -29,13 +29,13 @@ export function figuresRepo(db: Db) {
       const bookings = await perDay<{ date: string; bookings: number; persons: number; validated: number; noShows: number }>(
         days,
         sql`select days.date, count(b.id) as bookings, coalesce(sum(cast(b.nbr_personne as integer)), 0) as persons,
-              count(case when b.status = 1 then 1 end) as validated, count(case when b.no_show = 1 then 1 end) as noShows
+              count(case when b.status = 1 then 1 end) as validated, count(case when b.no_show = 1 then 1 end) as "noShows"
             from days left join bookings b on b.date_reservation >= days.start and b.date_reservation < days."end"
             group by days.date order by days.date`,
       );
       const customers = await perDay<{ date: string; newCustomers: number }>(
         days,
-        sql`select days.date, count(u.id) as newCustomers
+        sql`select days.date, count(u.id) as "newCustomers"
             from days left join users u on u.role = 'client' and u.created_at >= days.start and u.created_at < days."end"
             group by days.date order by days.date`,
       );

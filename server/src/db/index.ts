@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
-import type { ShopDay } from '../infra/shop-days.ts';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
+import { pgMigrations } from './migrations-pg.ts';
+
+export { creationOrder, daysTable, dialectOf, holdKeys, isUniqueViolation, type Dialect } from './dialect.ts';
 
 export interface UserTable {
   id: string;
@@ -160,29 +165,56 @@ export type Db = Kysely<Tables>;
 export const newId = () => randomBytes(12).toString('hex');
 export const now = () => new Date().toISOString();
 
-/** The shop's days as a table for one query: their bounds come from here, the counting from SQL. */
-export const daysTable = (days: ShopDay[]) =>
-  sql`select value ->> 'date' as date, value ->> 'start' as start, value ->> 'end' as "end" from json_each(${JSON.stringify(days)})`;
-
-export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+/** The database cannot be used: the server says why and stops. */
+export class DatabaseError extends Error {}
 
 /** A database written by a newer version of the server: this one would misread it, and must not touch it. */
-export class NewerSchemaError extends Error {}
+export class NewerSchemaError extends DatabaseError {}
+
+const newerSchema = (current: number, known: number) =>
+  new NewerSchemaError(
+    `the database has schema ${current}, this server knows ${known} at most: it was written by a newer version, update the server`,
+  );
 
 export function migrate(sqlite: SQLite.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new NewerSchemaError(
-      `the database has schema ${current}, this server knows ${migrations.length} at most: it was written by a newer version, update the server`,
-    );
-  }
+  if (current > migrations.length) throw newerSchema(current, migrations.length);
   for (let v = current; v < migrations.length; v++) {
     sqlite.transaction(() => {
       sqlite.exec(migrations[v]);
       sqlite.pragma(`user_version = ${v + 1}`);
     })();
+  }
+}
+
+/** The schema version of a PostgreSQL database: 0 when it holds none of ours yet. */
+export async function pgSchemaVersion(client: pg.ClientBase): Promise<number> {
+  const { rows } = await client.query<{ t: string | null }>(`select to_regclass('schema_version')::text as t`);
+  if (rows[0].t === null) return 0;
+  return (await client.query<{ version: number }>('select version from schema_version')).rows[0]?.version ?? 0;
+}
+
+/** Brings a PostgreSQL database to this server's schema, in one transaction that waits for any other process doing the same. */
+async function migratePg(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(`select pg_advisory_xact_lock(hashtextextended('brovani schema', 0))`);
+    const current = await pgSchemaVersion(client);
+    if (current > pgMigrations.length) throw newerSchema(current, pgMigrations.length);
+    if (current < pgMigrations.length) {
+      await client.query('create table if not exists schema_version (one integer primary key default 1 check (one = 1), version integer not null)');
+      for (let v = current; v < pgMigrations.length; v++) await client.query(pgMigrations[v]);
+      await client.query('insert into schema_version (version) values ($1) on conflict (one) do update set version = excluded.version', [
+        pgMigrations.length,
+      ]);
+    }
+    await client.query('commit');
+  } catch (err) {
+    await client.query('rollback').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
   }
 }
 
@@ -213,7 +245,41 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
   };
 }
 
-export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
+export interface Database {
+  db: Db;
+  dialect: Dialect;
+  /** The PostgreSQL connections, for what Kysely does not do (LISTEN); null on SQLite. */
+  pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+// Counts and the bookings' moments are int8: numbers here, as SQLite answers them (all well below 2^53).
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The database the config names: PostgreSQL at DATABASE_URL, else the SQLite file. Migrated to this server's schema. */
+export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<Database> {
+  if (config.databaseUrl !== null) {
+    // A booking answered is on disk, whatever the server's own default says (as synchronous=FULL on SQLite).
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, options: '-c synchronous_commit=on' });
+    // A connection lost while idle (the server restarting) is replaced at the next query.
+    pool.on('error', () => {});
+    try {
+      await migratePg(pool);
+    } catch (err) {
+      await pool.end();
+      if (err instanceof DatabaseError) throw err;
+      // The URL without its password: this message is printed.
+      const where = new URL(config.databaseUrl);
+      where.password = '';
+      throw new DatabaseError(`PostgreSQL at ${where.toString()} cannot be used: ${(err as Error).message}`);
+    }
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+  }
+  const file = config.dbFile;
   privateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -228,5 +294,43 @@ export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
     throw err;
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, sqlite };
+  return {
+    db,
+    dialect: 'sqlite',
+    pool: null,
+    async close() {
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+/** One connection to PostgreSQL for a command's work, closed after it. */
+export async function withPgClient<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Whether the database the config names holds anything yet: the SQLite file exists, or PostgreSQL's schema has tables. */
+export async function holdsData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<boolean> {
+  if (config.databaseUrl === null) return existsSync(config.dbFile);
+  return withPgClient(config.databaseUrl, async (client) => {
+    const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_tables where schemaname = current_schema()');
+    return rows[0].n > 0;
+  });
+}
+
+/** Removes this server's data from the database the config names: its file, or on PostgreSQL the tables its migrations made. */
+export async function clearData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<void> {
+  if (config.databaseUrl === null) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true });
+    return;
+  }
+  const ours = [...new Set(pgMigrations.flatMap((m) => [...m.matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))), 'schema_version'];
+  await withPgClient(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
 }

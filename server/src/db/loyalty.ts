@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
-import { daysTable, now } from './index.ts';
+import { daysTable, holdKeys, now } from './index.ts';
 import { shopDay, type ShopDay } from '../infra/shop-days.ts';
 
 export const STAMPS_PER_CARD = 10;
@@ -53,6 +53,8 @@ export function loyaltyRepo(db: Db) {
       const day = shopDay(limit.tz, Date.parse(date));
       const stampsThatDay = sql<number>`(select coalesce(sum(amount), 0) from loyalty_history where code = ${code} and kind = 'points' and date >= ${day.start} and date < ${day.end})`;
       return db.transaction().execute(async (trx) => {
+        // The day's stamps are counted after any other addition to this card has committed.
+        await holdKeys(trx, `loyalty:${code}`);
         let update = trx
           .updateTable('loyalty_accounts')
           .set({ total_point: sql`total_point + ${points}` })
@@ -120,13 +122,14 @@ export function loyaltyRepo(db: Db) {
     /** Every account and shop day on which it received more stamps than `perDay`, newest first. */
     async overLimit(days: ShopDay[], perDay: number) {
       const { rows } = await sql<{ code: string; date: string; stamps: number; first_name: string; last_name: string }>`
-        with days as (${daysTable(days)})
+        with days as (${daysTable(db, days)})
         select h.code, days.date, sum(h.amount) as stamps, u.first_name, u.last_name
-        -- CROSS JOIN keeps the days outside, so each day reads its own lines by the index on their moment.
+        -- CROSS JOIN keeps the days outside (SQLite), so each day reads its own lines by the index on their moment.
         from days
-        cross join loyalty_history h on h.kind = 'points' and h.date >= days.start and h.date < days."end"
+        cross join loyalty_history h
         join users u on u.code = h.code
-        group by h.code, days.date
+        where h.kind = 'points' and h.date >= days.start and h.date < days."end"
+        group by h.code, days.date, u.first_name, u.last_name
         having sum(h.amount) > ${perDay}
         order by days.date desc, h.code`.execute(db);
       return rows.map((r) => ({ code: r.code, date: r.date, stamps: Number(r.stamps), first_name: r.first_name, last_name: r.last_name }));

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, UserTable } from './index.ts';
-import { newId, now } from './index.ts';
+import { holdKeys, newId, now } from './index.ts';
 
 export type UserRow = UserTable;
 
@@ -63,6 +63,8 @@ export function usersRepo(db: Db, refCode: string) {
     /** The account and its empty loyalty account, together or not at all. Throws on a taken e-mail. */
     createCustomer(c: NewCustomer) {
       return db.transaction().execute(async (trx) => {
+        // Two sign-ups at once must not both take the next number.
+        await holdKeys(trx, 'customer codes');
         const last = await trx
           .selectFrom('users')
           .select((eb) => eb.fn.max('code_number').as('n'))
@@ -138,17 +140,23 @@ export function usersRepo(db: Db, refCode: string) {
       const nowIso = at.toISOString();
       const forget = new Date(at.getTime() - SIGN_IN_DELAYS.forgetAfterMs).toISOString();
       const { free, firstDelayS, maxDelayS } = SIGN_IN_DELAYS;
-      // The delay that the failure being counted brings, from the count after it (n).
+      // The delay that the failure being counted brings, from the count after it (n): none for the
+      // free ones, then doubling up to the longest. The moments come from here, the choice from SQL.
+      const steps = Math.ceil(Math.log2(maxDelayS / firstDelayS)) + 1;
+      const until = (s: number) => new Date(at.getTime() + s * 1000).toISOString();
       const delay = (n: ReturnType<typeof sql>) =>
-        sql`CASE WHEN ${n} <= ${free} THEN NULL
-          ELSE strftime('%Y-%m-%dT%H:%M:%fZ', ${nowIso}, '+' || min(${maxDelayS}, ${firstDelayS} << min(${n} - ${free} - 1, 30)) || ' seconds') END`;
-      const fresh = sql`CASE WHEN last_attempt < ${forget} THEN 1 ELSE failures + 1 END`;
+        sql`CASE WHEN ${n} <= ${free} THEN NULL ${sql.join(
+          Array.from({ length: steps }, (_, i) => sql`WHEN ${n} = ${free + 1 + i} THEN ${until(Math.min(maxDelayS, firstDelayS * 2 ** i))}`),
+          sql` `,
+        )} ELSE ${until(maxDelayS)} END`;
+      // The stored row named in full: PostgreSQL would not know it from the row proposed.
+      const fresh = sql`CASE WHEN sign_in_addresses.last_attempt < ${forget} THEN 1 ELSE sign_in_addresses.failures + 1 END`;
       const r = await sql<{ signed_in_at: string | null }>`
         INSERT INTO sign_in_addresses (email_key, address, failures, blocked_until, last_attempt)
         VALUES (${emailKey(email)}, ${address}, 1, ${delay(sql`1`)}, ${nowIso})
         ON CONFLICT (email_key, address) DO UPDATE SET
           failures = ${fresh}, blocked_until = ${delay(fresh)}, last_attempt = ${nowIso}
-        WHERE blocked_until IS NULL OR blocked_until <= ${nowIso} OR last_attempt < ${forget}
+        WHERE sign_in_addresses.blocked_until IS NULL OR sign_in_addresses.blocked_until <= ${nowIso} OR sign_in_addresses.last_attempt < ${forget}
         RETURNING signed_in_at`.execute(db);
       if (++attemptsSinceSweep >= 500) {
         attemptsSinceSweep = 0;
@@ -208,6 +216,8 @@ export function usersRepo(db: Db, refCode: string) {
      */
     setOwner(email: string, passwordHash: string) {
       return db.transaction().execute(async (trx) => {
+        // One owner, even when the command and a start with OWNER_EMAIL run at once.
+        await holdKeys(trx, 'owner');
         const holder = await trx.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
         if (holder && holder.role !== 'admin') {
           throw new Error(`${email} already belongs to a customer account`);
