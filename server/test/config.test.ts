@@ -63,6 +63,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['SMTP_URL', { SMTP_URL: 'mail.example.fr:587', MAIL_FROM: 'a@example.fr' }],
     ['MAIL_FROM', { SMTP_URL: 'smtp://user:pass@mail.example.fr:587' }],
     ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
+    ['WORKERS', { WORKERS: '0' }],
+    // SQLite is one process's database.
+    ['DATABASE_URL', { WORKERS: '2' }],
   ];
   for (const [name, env] of cases) {
     assert.throws(

@@ -1,31 +1,38 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 
-/** What a change makes stale: one cached list, the kept settings, or everything (`*`). */
+/** What a change makes stale: one cached list (its table's name), `settings`, or everything (`*`). */
 export type Changed = string;
 
 type Listener = (changed: Changed) => void;
 
 const CHANNEL = 'brovani_changes';
-// A notice names its sender and a number: the sender knows its own when it comes back.
-const ME = randomBytes(6).toString('hex');
+// The listening connections' name, by which a writer finds who must hear its notice.
+const LISTENER = 'brovani changes';
 const RETRY_MS = 1000;
-// Past this, a write is answered without its notice's return: the other processes drop on reconnect.
-const ECHO_WAIT_MS = 2000;
+// A process that does not answer by then (stuck, or just gone) no longer holds up the write's answer.
+const ACK_WAIT_MS = 2000;
+
+interface Wait {
+  /** The other listeners when the notice left; null until the statement that sent it returns. */
+  others: number[] | null;
+  acked: Set<number>;
+  done: () => void;
+}
 
 /**
  * The change bus: each change drops what it makes stale, in this process at once and, with
  * PostgreSQL, in every process serving the same database, through LISTEN/NOTIFY.
  *
- * A notice leaves right after the write's commit, and a process drops on receiving it, so a read
- * that fills its cache after the drop began after the commit and sees the change; a read that began
- * before it is held by the cache under the entry being dropped, and never outlives it. The writer's
- * answer waits for its own notice to come back (`settled`): by then PostgreSQL has signalled every
- * listener, whose notice reaches its process before any request the answer leads to.
+ * The notice leaves right after the write's commit, with the list of the processes listening then;
+ * each drops on receiving it and says so, and the write is answered once all have (`settled`). So a
+ * read that follows the answer, through any process, finds its cache dropped: it fills from rows
+ * read after the commit. A read that began before the drop is held under the entry being dropped,
+ * and never outlives it.
  *
- * Notices missed while the listening connection is down are unknown: on losing it every process
- * drops everything, keeps nothing until it listens again (`live`), and drops everything once more.
+ * Notices missed while the listening connection is down are unknown: on losing it a process drops
+ * everything, keeps nothing until it listens again (`live`), and drops everything once more; the
+ * changes it made meanwhile reach the others as "everything" once it is back.
  */
 export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger }) {
   const listeners: Listener[] = [];
@@ -35,9 +42,7 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
 
   if (!opts.url) {
     return {
-      on(l: Listener) {
-        listeners.push(l);
-      },
+      on: (l: Listener) => void listeners.push(l),
       changed: tell,
       live: () => true,
       settled: async () => {},
@@ -49,31 +54,37 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
 
   const { url, log } = opts;
   let client: pg.Client | null = null;
+  // This process's listening connection, as the others name it.
+  let me = 0;
   let connected = false;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   let seq = 0;
-  // Own notices on their way, by number: each resolves when it comes back.
-  const awaited = new Map<number, () => void>();
-  // The same, as promises: a write's answer waits for them.
+  const waits = new Map<number, Wait>();
+  // The same, as promises: the writes' answers wait for them.
   const pending = new Set<Promise<void>>();
-  // Changes made while not connected: the others learn them as "everything" once connected again.
+  // Changes made while not listening: the others learn them as "everything" once back.
   let missedOwn = false;
 
+  const heardByAll = (w: Wait) => w.others !== null && w.others.every((pid) => w.acked.has(pid));
+
   function received(payload: string | undefined) {
-    if (!payload) return;
-    const [sender, n, changed] = payload.split(' ', 3);
-    if (sender === ME) {
-      awaited.get(Number(n))?.();
-      awaited.delete(Number(n));
-      return;
+    const [kind, sender, n, what] = (payload ?? '').split(' ', 4);
+    if (Number(sender) === me) {
+      if (kind !== 'ack') return;
+      const w = waits.get(Number(n));
+      if (!w) return;
+      w.acked.add(Number(what));
+      if (heardByAll(w)) w.done();
+    } else if (kind === 'change' && what) {
+      tell(what);
+      client?.query('SELECT pg_notify($1, $2)', [CHANNEL, `ack ${sender} ${n} ${me}`]).catch(() => {});
     }
-    if (changed) tell(changed);
   }
 
   /** Connects and listens; on failure tries again later, unless `first`, whose failure is thrown. */
   async function connect(first = false) {
-    const c = new pg.Client({ connectionString: url, application_name: 'brovani changes' });
+    const c = new pg.Client({ connectionString: url, application_name: LISTENER });
     c.on('notification', (m) => m.channel === CHANNEL && received(m.payload));
     c.on('error', (err) => lost(c, err));
     c.on('end', () => lost(c, null));
@@ -91,6 +102,7 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
       return;
     }
     if (client !== c || closed) return;
+    me = (c as unknown as { processID: number }).processID;
     connected = true;
     if (!first) log.info('change notices back');
     // Whatever changed while nobody here listened.
@@ -106,8 +118,7 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
     client = null;
     const was = connected;
     connected = false;
-    for (const done of awaited.values()) done();
-    awaited.clear();
+    for (const w of [...waits.values()]) w.done();
     c.end().catch(() => {});
     if (closed) return;
     if (was) log.warn({ err: err?.message }, 'change notices lost: answers are no longer kept until they come back');
@@ -128,29 +139,44 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
     const n = ++seq;
     const back = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        awaited.delete(n);
-        resolve();
-      }, ECHO_WAIT_MS);
+        const silent = w.others?.filter((pid) => !w.acked.has(pid)) ?? [];
+        log.warn(`change notice unanswered by ${silent.length || 'some'} process(es) after ${ACK_WAIT_MS} ms`);
+        w.done();
+      }, ACK_WAIT_MS);
       timer.unref();
-      awaited.set(n, () => {
-        clearTimeout(timer);
-        resolve();
-      });
+      const w: Wait = {
+        others: null,
+        acked: new Set(),
+        done() {
+          clearTimeout(timer);
+          waits.delete(n);
+          resolve();
+        },
+      };
+      waits.set(n, w);
+      // Who listens is read in the statement that notifies: each of them receives the notice.
+      c.query<{ others: number[] }>(
+        'SELECT pg_notify($1, $2), array(SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = $3 AND pid <> pg_backend_pid()) AS others',
+        [CHANNEL, `change ${me} ${n} ${changed}`, LISTENER],
+      ).then(
+        (r) => {
+          w.others = r.rows[0].others;
+          if (heardByAll(w)) w.done();
+        },
+        (err: Error) => {
+          // The connection's own handlers reconnect; the others drop everything meanwhile.
+          log.warn({ err: err.message }, 'change notice not sent');
+          missedOwn = true;
+          w.done();
+        },
+      );
     });
     pending.add(back);
     void back.finally(() => pending.delete(back));
-    c.query('SELECT pg_notify($1, $2)', [CHANNEL, `${ME} ${n} ${changed}`]).catch((err: Error) => {
-      // The connection's own error handler reconnects; the others drop everything meanwhile.
-      log.warn({ err: err.message }, 'change notice not sent');
-      missedOwn = true;
-      awaited.get(n)?.();
-    });
   }
 
   return {
-    on(l: Listener) {
-      listeners.push(l);
-    },
+    on: (l: Listener) => void listeners.push(l),
     /** Drops what `changed` makes stale here, and in every other process. */
     changed(changed: Changed) {
       tell(changed);
@@ -158,7 +184,7 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
     },
     /** False while notices may be missed: nothing read then may be kept. */
     live: () => connected,
-    /** Resolves once every notice sent so far has come back (or was given up). */
+    /** Resolves once every process has dropped what the changes made so far make stale (or was given up on). */
     settled: async () => void (await Promise.all([...pending])),
     idle: () => pending.size === 0,
     /** Listens before the first request is served; a database that cannot be reached fails the start. */
@@ -169,6 +195,7 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
       const c = client;
       client = null;
       connected = false;
+      for (const w of [...waits.values()]) w.done();
       await c?.end().catch(() => {});
     },
   };
