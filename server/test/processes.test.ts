@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
 
@@ -103,4 +105,48 @@ test('several processes: a lost notice connection keeps nothing until it is back
   assert.equal((await read(b, '/promotion')).length, 1);
   assert.equal((await send(a, 'POST', '/promotion/', { ...promotion, title: 'Après la coupure' }, token)).status, 201);
   assert.equal((await read(b, '/promotion')).length, 2, 'notices heard again');
+});
+
+/** The server processes under a primary: its children running main.ts. */
+function workersOf(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.filter((c) => {
+    try {
+      return readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test('WORKERS=2: one port for both; a worker that dies is replaced; SIGTERM ends every process cleanly', postgresOnly, async (t) => {
+  const dir = tempDir(t);
+  const port = await freePort();
+  const server = await startServer(t, { ...(await dataEnv(t, dir)), WORKERS: '2', PORT: String(port), APP_DIST: join(dir, 'none') });
+  const url = `http://127.0.0.1:${port}`;
+  const workers = workersOf(server.child.pid!);
+  assert.equal(workers.length, 2);
+  assert.equal((await fetch(`${url}/infoShop`)).status, 200);
+
+  process.kill(workers[0], 'SIGKILL');
+  await server.waitFor(/another starts/);
+  while (workersOf(server.child.pid!).length < 2 || workersOf(server.child.pid!).includes(workers[0])) await sleep(100);
+  const statuses = await Promise.all(Array.from({ length: 20 }, () => fetch(`${url}/infoShop`).then((r) => r.status)));
+  assert.deepEqual(new Set(statuses), new Set([200]));
+
+  const now = workersOf(server.child.pid!);
+  server.child.kill('SIGTERM');
+  assert.equal(await server.exited, 0);
+  assert.ok(
+    now.every((pid) => !alive(pid)),
+    'every worker ended',
+  );
 });
