@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { dialectOf, type Db } from '../db/index.ts';
 
 // Expired windows are swept now and then by whoever counts: no process owns the job.
 const SWEEP_EVERY = 1000;
@@ -10,30 +10,32 @@ const SWEEP_EVERY = 1000;
  * the same figures. One statement per count, so two processes counting at once both count.
  */
 export function rateCounts(db: Db, now: () => number = Date.now) {
+  const onPostgres = dialectOf(db) === 'postgres';
   let counted = 0;
   return {
     /** Counts one more for `key`: its count in the window, which starts at its first count and lasts `windowMs`, and the ms left. */
     async hit(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
       const at = now();
-      const fresh = sql<boolean>`rate_counts.reset_at <= ${at}`;
-      const row = await db
-        .insertInto('rate_counts')
-        .values({ key, count: 1, reset_at: at + windowMs })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            count: sql`case when ${fresh} then 1 else rate_counts.count + 1 end`,
-            reset_at: sql`case when ${fresh} then ${at + windowMs} else rate_counts.reset_at end`,
-          }),
-        )
-        .returning(['count', 'reset_at'])
-        .executeTakeFirstOrThrow();
+      const end = at + windowMs;
+      // A count lost with the database's last moments before a crash lets one more request through:
+      // on PostgreSQL the commit does not wait for the disk, so requests from one address, counting
+      // on one row, do not queue behind one another's flush.
+      const row = onPostgres
+        ? sql`select ${key}::text, 1, ${end}::bigint from (select set_config('synchronous_commit', 'off', true)) as relaxed`
+        : sql`values (${key}, 1, ${end})`;
+      const { rows } = await sql<{ count: number; reset_at: number }>`
+        insert into rate_counts (key, count, reset_at) ${row}
+        on conflict (key) do update set
+          count = case when rate_counts.reset_at <= ${at} then 1 else rate_counts.count + 1 end,
+          reset_at = case when rate_counts.reset_at <= ${at} then ${end} else rate_counts.reset_at end
+        returning count, reset_at`.execute(db);
       if (++counted % SWEEP_EVERY === 0)
         void db
           .deleteFrom('rate_counts')
           .where('reset_at', '<=', at)
           .execute()
           .catch(() => {});
-      return { count: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - at) };
+      return { count: Number(rows[0].count), ttl: Math.max(0, Number(rows[0].reset_at) - at) };
     },
   };
 }
