@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { buildApp } from './app.ts';
 import { capConnections, connectionLimits } from './infra/http.ts';
 import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
-import { NewerSchemaError } from './db/index.ts';
+import { DatabaseError } from './db/index.ts';
 import { hashPassword } from './infra/security.ts';
 
 // Built names carry a hash of their content (main-4KXJ2ZQH.js, media/...): a copy is good for ever.
@@ -72,7 +72,7 @@ async function serve(config: Config, jobs: Jobs) {
   try {
     api = await buildApp(config, { startJobs: jobs.start });
   } catch (err) {
-    if (err instanceof NewerSchemaError) {
+    if (err instanceof DatabaseError) {
       console.error(`Database error: ${err.message}`);
       process.exit(1);
     }

@@ -1,18 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { codeIn, startMailbox } from '../../e2e/mailbox.mjs';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { booking, build, call, customer, owner, signIn, type Session } from './helpers.ts';
-
-/** A statement straight on the server's database file, beside the server. */
-function sql(file: string, statement: string) {
-  const db = new SQLite(file);
-  try {
-    db.exec(statement);
-  } finally {
-    db.close();
-  }
-}
 
 const SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.';
 
@@ -75,11 +65,7 @@ test('forgotten password: three mails an hour per address, known or not, then 42
 });
 
 test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new code replaces the old', async (t) => {
-  const {
-    app,
-    box,
-    config: { dbFile },
-  } = await withMail(t);
+  const { app, box } = await withMail(t);
   let email = 'oubli@example.fr';
   await customer(app, { email });
   await customer(app, { email: 'oubli2@example.fr' });
@@ -106,7 +92,7 @@ test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new 
   const first = await newCode();
   const second = await newCode();
   if (first !== second) assert.equal(await tryCode(first), 400, 'replaced by the next');
-  sql(dbFile, `UPDATE password_resets SET expires_at = '${new Date(Date.now() - 1000).toISOString()}'`);
+  await sql`UPDATE password_resets SET expires_at = ${new Date(Date.now() - 1000).toISOString()}`.execute(app.services.database.db);
   assert.equal(await tryCode(second), 400, 'expired after 30 minutes');
 
   const refused = await reset(app, { email, code: wrong(second), password: 'x' });

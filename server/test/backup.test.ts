@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { writeArchive } from '../src/cli/archive.ts';
-import { migrations } from '../src/db/migrations.ts';
-import { booking, build, call, customer, JPEG, owner, PNG, tempDir, upload } from './helpers.ts';
+import pg from 'pg';
+import { extractEntry, listArchive, writeArchive } from '../src/cli/archive.ts';
+import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, tempDir, upload } from './helpers.ts';
 
 /** Runs a command of `npm run` as its own process, without holding up this one. */
-function command(name: 'backup' | 'restore', args: string[], dataDir: string) {
+async function command(name: 'backup' | 'restore', args: string[], dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${name}.ts`, ...args], {
     cwd: join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir },
+    env: { PATH: process.env.PATH, ...(await dataEnv(dataDir)) },
   });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -64,10 +65,14 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const restore = await command('restore', ['--from', archive], restored);
   assert.equal(restore.code, 0, restore.output);
 
-  const db = new Database(join(restored, 'brovani.sqlite'), { readonly: true });
-  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-  const stored = new Set(db.prepare('SELECT id FROM bookings').pluck().all());
-  db.close();
+  if (!onPostgres) {
+    const db = new Database(join(restored, 'brovani.sqlite'), { readonly: true });
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    db.close();
+  }
+  // The restored folder is one the server runs on.
+  const again = await build(t, {}, restored);
+  const stored = new Set((await again.app.services.database.db.selectFrom('bookings').select('id').execute()).map((b) => b.id));
   assert.deepEqual(
     beforeBackup.filter((id) => !stored.has(id)),
     [],
@@ -81,8 +86,6 @@ test('backup and restore: taken while bookings are written, it holds every booki
     [],
   );
 
-  // The restored folder is one the server runs on.
-  const again = await build(t, {}, restored);
   assert.deepEqual(
     (await again.app.inject({ url: '/galleryPhoto' })).json().map((p: { imageUrl: string }) => p.imageUrl),
     pictures.map((p) => p.path),
@@ -100,30 +103,62 @@ function claimingSize(archive: string, size: number): Buffer {
   return bytes;
 }
 
+const kind = onPostgres ? 'postgres' : 'sqlite';
+const manifest = (schemaVersion: number, database: string = kind, pictures = 0) => ({
+  name: 'manifest.json',
+  data: Buffer.from(JSON.stringify({ app: 'brovani', database, schemaVersion, createdAt: new Date().toISOString(), pictures })),
+});
+
+/** The database entry of a backup, unpacked into `folder`. */
+async function unpackDatabase(archive: string, folder: string) {
+  const file = await open(archive, 'r');
+  try {
+    const [, entry] = await listArchive(file);
+    const path = join(folder, entry.name);
+    await extractEntry(file, entry, path);
+    return { name: entry.name, path };
+  } finally {
+    await file.close();
+  }
+}
+
+/** The tables in a data folder's PostgreSQL database (none on SQLite, whose data is the folder's files). */
+async function tablesOf(folder: string): Promise<string[]> {
+  if (!onPostgres) return [];
+  const client = new pg.Client({ connectionString: (await dataEnv(folder)).DATABASE_URL });
+  await client.connect();
+  try {
+    return (await client.query<{ t: string }>('select tablename as t from pg_tables where schemaname = current_schema() order by 1')).rows.map(
+      (r) => r.t,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 test('restore refuses what it cannot trust, leaving the folder as it was so that the next try works', async (t) => {
   const { app, dir } = await build(t);
   await owner(app);
-  const archive = join(tempDir(t), 'brovani.tar');
-  assert.equal((await command('backup', ['--to', archive], dir)).code, 0);
-
-  await app.close();
   const work = tempDir(t);
-  const copy = join(work, 'brovani.sqlite');
-  copyFileSync(join(dir, 'brovani.sqlite'), copy);
-  const manifest = (schemaVersion: number) => ({
-    name: 'manifest.json',
-    data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: 0 })),
-  });
+  const archive = join(work, 'brovani.tar');
+  assert.equal((await command('backup', ['--to', archive], dir)).code, 0);
+  // The same database, as a newer version of the server would have left it.
+  await schema.set(app, schema.latest + 1);
   const newer = join(work, 'newer.tar');
-  await writeArchive(newer, [manifest(migrations.length + 1), { name: 'brovani.sqlite', path: copy }]);
+  const newerBackup = await command('backup', ['--to', newer], dir);
+  assert.equal(newerBackup.code, 0, newerBackup.output);
+  await app.close();
+
   // A database of a newer schema, in a manifest that says otherwise.
-  const newerDb = join(work, 'newer.sqlite');
-  copyFileSync(copy, newerDb);
-  const raw = new Database(newerDb);
-  raw.pragma(`user_version = ${migrations.length + 1}`);
-  raw.close();
+  const newerDb = await unpackDatabase(newer, work);
   const disguised = join(work, 'disguised.tar');
-  await writeArchive(disguised, [manifest(migrations.length), { name: 'brovani.sqlite', path: newerDb }]);
+  await writeArchive(disguised, [manifest(schema.latest), newerDb]);
+  // A backup of the other database than the one configured.
+  const otherKind = join(work, 'other-kind.tar');
+  await writeArchive(otherKind, [
+    manifest(schema.latest, onPostgres ? 'sqlite' : 'postgres'),
+    { ...newerDb, name: onPostgres ? 'brovani.sqlite' : 'brovani.pgdump' },
+  ]);
   const huge = join(work, 'huge.tar');
   writeFileSync(huge, claimingSize(archive, 4 * 1024 ** 3));
   // A picture in a folder of its own, then an entry no backup holds: the folder made must go too.
@@ -131,7 +166,7 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
   writeFileSync(picture, JPEG);
   const stray = join(work, 'stray.tar');
   await writeArchive(stray, [
-    manifest(migrations.length),
+    manifest(schema.latest),
     { name: 'uploads/old/x.jpg', path: picture },
     { name: '../../etc/passwd', data: Buffer.from('x') },
   ]);
@@ -141,22 +176,25 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
     ['a folder holding data', archive, dir, /holds data/],
     ['a newer schema', newer, empty, /newer version/],
     ['a newer database in a manifest saying otherwise', disguised, empty, /written by a newer version/],
+    ['the other database', otherKind, empty, onPostgres ? /holds a SQLite database/ : /holds a PostgreSQL database/],
     ['an entry claiming 4 GB', huge, empty, /claims more bytes than the archive holds/],
     ['an entry no backup holds, after a folder was made', stray, empty, /unexpected entry/],
-    ['no backup at all', copy, empty, /not a backup/],
+    ['no backup at all', newerDb.path, empty, /not a backup/],
   ];
   // The settings' own files (the token secret, an empty uploads folder) are no data.
-  const data = (folder: string) =>
-    readdirSync(folder, { recursive: true })
+  const data = async (folder: string) => ({
+    files: readdirSync(folder, { recursive: true })
       .map(String)
       .filter((f) => f !== 'jwt-secret' && f !== 'uploads')
-      .sort();
+      .sort(),
+    tables: await tablesOf(folder),
+  });
   for (const [what, from, into, message] of cases) {
-    const before = data(into);
+    const before = await data(into);
     const r = await command('restore', ['--from', from], into);
     assert.equal(r.code, 1, what);
     assert.match(r.output, message, what);
-    assert.deepEqual(data(into), before, what);
+    assert.deepEqual(await data(into), before, what);
   }
   const again = await command('restore', ['--from', archive], empty);
   assert.equal(again.code, 0, again.output);
@@ -165,18 +203,14 @@ test('restore refuses what it cannot trust, leaving the folder as it was so that
 test('backup and restore: an upload unfinished in an older backup is skipped with a warning; a picture gone during the copy is left out and counted', async (t) => {
   const { app, dir } = await build(t);
   await owner(app);
-  await app.close();
   const work = tempDir(t);
-  const db = join(work, 'brovani.sqlite');
-  copyFileSync(join(dir, 'brovani.sqlite'), db);
+  const backup = join(work, 'brovani.tar');
+  assert.equal((await command('backup', ['--to', backup], dir)).code, 0);
+  await app.close();
   const older = join(work, 'older.tar');
-  const manifest = {
-    name: 'manifest.json',
-    data: Buffer.from(JSON.stringify({ app: 'brovani', schemaVersion: migrations.length, createdAt: new Date().toISOString(), pictures: 1 })),
-  };
   const skipped = await writeArchive(older, [
-    manifest,
-    { name: 'brovani.sqlite', path: db },
+    manifest(schema.latest, kind, 1),
+    await unpackDatabase(backup, work),
     { name: `uploads/.upload-${'1'.repeat(32)}`, data: JPEG },
     { name: `uploads/${'2'.repeat(32)}.jpg`, path: join(work, 'replaced-meanwhile.jpg'), optional: true },
   ]);

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { booking, build, call, customer, customerBody, JPEG, multipart, owner, PNG, upload, type Session } from './helpers.ts';
 
@@ -31,11 +30,21 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
   });
   const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
 
-  const reader = new SQLite(config.dbFile, { readonly: true });
-  t.after(() => reader.close());
-  const snapshot = () =>
+  const { db } = app.services.database;
+  const snapshot = async () =>
     JSON.stringify({
-      rows: tables.map((name) => reader.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()),
+      rows: await Promise.all(
+        tables.map(async (name) =>
+          (
+            await db
+              .selectFrom(name as 'users')
+              .selectAll()
+              .execute()
+          )
+            .map((r) => JSON.stringify(r))
+            .sort(),
+        ),
+      ),
       files: readdirSync(config.uploadsDir).sort(),
     });
 
@@ -139,12 +148,12 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
   ];
 
   for (const [name, who, request, status] of cases) {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await call(app, who, typeof request === 'function' ? await request() : request);
     assert.equal(res.statusCode, status, `${name}: ${res.body}`);
     assert.equal(Object.keys(res.json()).join(), status < 300 ? Object.keys(res.json()).join() : 'message', `${name} answers {message}`);
     assert.doesNotMatch(res.body, /at .+\.ts:\d+|stack/i, `${name} shows no stack`);
-    assert.equal(snapshot(), before, `${name} stores and deletes nothing`);
+    assert.equal(await snapshot(), before, `${name} stores and deletes nothing`);
   }
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { booking, build, call, customer, owner } from './helpers.ts';
+import { booking, build, call, customer, onPostgres, owner } from './helpers.ts';
 
 test('booking story: customers book, the owner filters every way, validates and refuses', async (t) => {
   const { app } = await build(t);
@@ -120,12 +120,11 @@ test('bookings arriving together: one that fails does not fail the others, each 
     outcomes.map((o) => o.status),
     ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
   );
-  const [first, broken, third, fourth] = outcomes;
-  assert.equal((broken as PromiseRejectedResult).reason.code, 'SQLITE_CONSTRAINT_FOREIGNKEY');
-  assert.equal((fourth as PromiseFulfilledResult<unknown>).value, 'pending');
+  const [first, broken, third, fourth] = outcomes as Array<PromiseFulfilledResult<{ _id: string } | 'pending'>>;
+  assert.equal((broken as unknown as PromiseRejectedResult).reason.code, onPostgres ? '23503' : 'SQLITE_CONSTRAINT_FOREIGNKEY');
+  // SQLite writes them in turn; on PostgreSQL each is a transaction of its own, and either of A's may come first.
+  const [keptA, overA] = !onPostgres || fourth.value === 'pending' ? [first, fourth] : [fourth, first];
+  assert.equal(overA.value, 'pending');
   const stored = await bookings.list({});
-  assert.deepEqual(
-    stored.map((b) => b._id).sort(),
-    [(first as PromiseFulfilledResult<{ _id: string }>).value._id, (third as PromiseFulfilledResult<{ _id: string }>).value._id].sort(),
-  );
+  assert.deepEqual(stored.map((b) => b._id).sort(), [(keptA.value as { _id: string })._id, (third.value as { _id: string })._id].sort());
 });

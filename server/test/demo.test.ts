@@ -5,22 +5,22 @@ import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { tempDir } from './helpers.ts';
+import { dataEnv, tempDir } from './helpers.ts';
 
 const demo = resolve(import.meta.dirname, '../src/cli/demo.ts');
 
-function run(dataDir: string, ...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', demo, ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+async function run(dataDir: string, ...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', demo, ...args], { env: { ...process.env, ...(await dataEnv(dataDir)) }, encoding: 'utf8' });
 }
 
 test('npm run demo fills an empty folder, refuses one holding data, and replaces it with --force', async (t) => {
   const dir = tempDir(t);
-  const first = run(dir);
+  const first = await run(dir);
   assert.equal(first.status, 0, first.stderr);
   const [, email, password] = /client :\s+(\S+)\s+mot de passe : (\S+)/.exec(first.stdout) ?? [];
   assert.ok(email && password, first.stdout);
 
-  const app = await buildApp(loadConfig({ DATA_DIR: dir }), { logger: false });
+  const app = await buildApp(loadConfig(await dataEnv(dir)), { logger: false });
   t.after(() => app.close());
   const get = async (url: string, token?: string) => (await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
 
@@ -70,13 +70,13 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   assert.ok(month.reduce((n, d) => n + d.newCustomers, 0) >= 5, 'newcomers over the month');
   assert.equal((await get('/loyaltyOverLimit', owner.token)).length, 1);
 
-  const refused = run(dir);
+  const refused = await run(dir);
   assert.equal(refused.status, 1);
   assert.match(refused.stderr, /contient déjà des données/);
   assert.deepEqual(readdirSync(join(dir, 'uploads')).sort(), files.sort());
   await app.close();
 
-  const forced = run(dir, '--force');
+  const forced = await run(dir, '--force');
   assert.equal(forced.status, 0, forced.stderr);
   const after = readdirSync(join(dir, 'uploads'));
   assert.equal(after.length, files.length);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { build, call, customer, owner } from './helpers.ts';
 import { lastDays } from '../src/infra/shop-days.ts';
 
@@ -11,11 +10,10 @@ const TZ = 'Europe/Paris';
 
 test('history: one row per Paris day, edges at midnight and across summer time, zeros included', async (t) => {
   t.mock.timers.enable({ apis: ['Date'], now: NOW });
-  const { app, config } = await build(t);
+  const { app } = await build(t);
   const O = await owner(app);
   const { bookings, loyalty } = app.services.repos;
-  const sqlite = new SQLite(config.dbFile);
-  t.after(() => sqlite.close());
+  const joined = (at: string, id: string) => app.services.database.db.updateTable('users').set({ created_at: at }).where('id', '=', id).execute();
 
   const C = await customer(app);
   const code = C.user.code!;
@@ -34,9 +32,9 @@ test('history: one row per Paris day, edges at midnight and across summer time, 
   const stamp = (at: string, n: number) => loyalty.addPoints(code, n, { by: O.user._id, at }, { perDay: 100, tz: TZ });
   const joinedAt = async (at: string) => {
     const u = await customer(app);
-    sqlite.prepare('update users set created_at = ? where id = ?').run(at, u.user._id);
+    await joined(at, u.user._id);
   };
-  sqlite.prepare('update users set created_at = ? where id = ?').run('2027-02-01T10:00:00.000Z', C.user._id);
+  await joined('2027-02-01T10:00:00.000Z', C.user._id);
 
   await book('2027-03-01T22:59:59.999Z', '9'); // 1 March 23:59 in Paris: before the window
   await book('2027-03-01T23:00:00.000Z', '2', true); // 2 March 00:00: the first day

@@ -5,11 +5,14 @@ import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { pgMigrations } from '../src/db/migrations-pg.ts';
 import { hashPassword } from '../src/infra/security.ts';
 
 export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
@@ -33,8 +36,6 @@ export function tempDir(t: TestContext): string {
 /** Set, the suite runs on PostgreSQL: each data folder gets a database of its own, made from this URL and dropped after its test. */
 const pgAdminUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 export const onPostgres = pgAdminUrl !== null;
-/** For the tests about the SQLite file itself (its modes, its journal, its user_version). */
-export const sqliteOnly = { skip: onPostgres && 'about the SQLite file itself' };
 
 async function pgAdmin(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgAdminUrl! });
@@ -47,24 +48,43 @@ async function pgAdmin(statement: string): Promise<void> {
 }
 
 const databases = new Map<string, string>();
+const made: string[] = [];
+// Dropped once the file's tests are over, when every server on them is closed; a database dropped
+// under a server still finishing a request would fail that request.
+if (onPostgres) after(async () => Promise.all(made.map((name) => pgAdmin(`drop database if exists ${name} with (force)`))));
 
-/** A new empty PostgreSQL database, dropped after the test: its URL. */
-export async function freshDatabase(t: TestContext): Promise<string> {
+/** A new empty PostgreSQL database, dropped after this file's tests: its URL. */
+export async function freshDatabase(): Promise<string> {
   const name = `brovani_test_${randomBytes(8).toString('hex')}`;
   await pgAdmin(`create database ${name}`);
-  t.after(() => pgAdmin(`drop database if exists ${name} with (force)`));
+  made.push(name);
   const url = new URL(pgAdminUrl!);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
 /** Where a server keeps its data: the folder, and on PostgreSQL the folder's own database (the same one at each start). */
-export async function dataEnv(t: TestContext, dir: string): Promise<Record<string, string>> {
+export async function dataEnv(dir: string): Promise<Record<string, string>> {
   if (!onPostgres) return { DATA_DIR: dir };
   let url = databases.get(dir);
-  if (!url) databases.set(dir, (url = await freshDatabase(t)));
+  if (!url) databases.set(dir, (url = await freshDatabase()));
   return { DATA_DIR: dir, DATABASE_URL: url };
 }
+
+/** The schema version that a server's database records, and the latest this server knows. */
+export const schema = {
+  latest: onPostgres ? pgMigrations.length : migrations.length,
+  async get(app: FastifyInstance): Promise<number> {
+    const { db } = app.services.database;
+    if (onPostgres) return (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0].version;
+    return (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
+  },
+  async set(app: FastifyInstance, version: number): Promise<void> {
+    const { db } = app.services.database;
+    if (onPostgres) await sql`update schema_version set version = ${version}`.execute(db);
+    else await sql.raw(`pragma user_version = ${Number(version)}`).execute(db);
+  },
+};
 
 export interface Built {
   app: FastifyInstance;
@@ -77,7 +97,7 @@ export const TEST_NOW = Date.parse('2030-02-20T09:00:00.000Z');
 
 /** A fresh server on a fresh data folder, closed after the test. */
 export async function build(t: TestContext, env: Record<string, string> = {}, dir = tempDir(t), now = () => TEST_NOW): Promise<Built> {
-  const config = loadConfig({ ...(await dataEnv(t, dir)), ...env });
+  const config = loadConfig({ ...(await dataEnv(dir)), ...env });
   const app = await buildApp(config, { logger: false, now });
   t.after(() => app.close());
   return { app, config, dir };
@@ -173,7 +193,7 @@ export function freePort(): Promise<number> {
 export async function startServer(t: TestContext, env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, ...(env.DATA_DIR ? await dataEnv(env.DATA_DIR) : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { build, call, customer, owner } from './helpers.ts';
 
 test('loyalty: 20 parallel additions and 5 parallel handouts end on the exact totals', async (t) => {
@@ -61,7 +60,7 @@ test('loyalty: no gift at 0, no points while 4 gifts wait, null for a code witho
 });
 
 test('loyalty: the daily stamp limit holds under parallel additions, a reason passes it and is kept', async (t) => {
-  const { app, config } = await build(t, { MAX_STAMPS_PER_DAY: '10' });
+  const { app } = await build(t, { MAX_STAMPS_PER_DAY: '10' });
   const [C, D, O] = [await customer(app), await customer(app), await owner(app)];
   const add = (who: typeof O, code: string, payload: object) => call(app, who, { method: 'PATCH', url: `/loyaltyPoints/${code}`, payload });
   const code = C.user.code!;
@@ -97,9 +96,7 @@ test('loyalty: the daily stamp limit holds under parallel additions, a reason pa
   );
 
   // Each line keeps who made it.
-  const sqlite = new SQLite(config.dbFile, { readonly: true });
-  t.after(() => sqlite.close());
-  const by = sqlite.prepare('select distinct changed_by from loyalty_history').all() as Array<{ changed_by: string }>;
+  const by = await app.services.database.db.selectFrom('loyalty_history').select('changed_by').distinct().execute();
   assert.deepEqual(by, [{ changed_by: O.user._id }]);
 
   // 12 stamps for C today (10 + 2 with a reason), 10 for D: only C passed the limit.

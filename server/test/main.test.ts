@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import { freePort, JPEG, repoRoot, startServer as start, tempDir } from './helpers.ts';
+import { dataEnv, freePort, JPEG, repoRoot, startServer as start, tempDir } from './helpers.ts';
 
 test('main: API and built app on two ports, owner from the settings, CORS, uploads, clean stop', async (t) => {
   const dir = tempDir(t);
@@ -102,10 +102,11 @@ test('main: without a built app it says so and serves the API only', async (t) =
 test('owner command: creates the owner, then resets its password; refuses bad arguments', async (t) => {
   const { spawnSync } = await import('node:child_process');
   const dir = tempDir(t);
+  const env = { PATH: process.env.PATH, ...(await dataEnv(dir)) };
   const run = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/owner.ts', ...args], {
       cwd: resolve(repoRoot, 'server'),
-      env: { PATH: process.env.PATH, DATA_DIR: dir },
+      env,
       encoding: 'utf8',
     });
   assert.equal(run('--email', 'gerant@brovani.fr', '--password', 'premier-mdp').status, 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { booking, build, call, customerBody, JPEG, owner, signIn, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customerBody, JPEG, owner, schema, signIn, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
   const dir = tempDir(t);
@@ -36,14 +36,8 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
 test('restart: a database written by a newer version is refused, and left untouched', async (t) => {
   const dir = tempDir(t);
   const first = await build(t, {}, dir);
-  await first.app.close();
-  const { default: Database } = await import('better-sqlite3');
-  const { migrations } = await import('../src/db/migrations.ts');
-  const raw = new Database(join(dir, 'brovani.sqlite'));
-  raw.pragma(`user_version = ${migrations.length + 1}`);
-  raw.close();
+  await schema.set(first.app, schema.latest + 1);
   await assert.rejects(build(t, {}, dir), /schema \d+, this server knows \d+ at most/);
-  const after = new Database(join(dir, 'brovani.sqlite'), { readonly: true });
-  assert.equal(after.pragma('user_version', { simple: true }), migrations.length + 1);
-  after.close();
+  assert.equal(await schema.get(first.app), schema.latest + 1);
+  await first.app.close();
 });

@@ -5,7 +5,6 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
 import { workGate } from '../src/infra/security.ts';
@@ -16,10 +15,12 @@ import {
   call,
   customer,
   customerBody,
+  dataEnv,
   fakeOneSignal,
   freePort,
   JPEG,
   multipart,
+  onPostgres,
   OWNER,
   owner,
   repoRoot,
@@ -218,17 +219,20 @@ const findings: Finding[] = [
       assert.deepEqual(counts, { 401: 5, 429: 17 });
       await first.app.close();
 
-      const { app, config } = await build(t, {}, dir);
+      const { app } = await build(t, {}, dir);
       const right = { method: 'POST' as const, url: '/signIn', payload: { email: C.email, password: C.password } };
-      const db = new SQLite(config.dbFile);
-      t.after(() => db.close());
+      const { db } = app.services.database;
       const delayEnds = (ms: number) =>
-        db.prepare('UPDATE sign_in_addresses SET blocked_until = ? WHERE email_key = ?').run(new Date(Date.now() + ms).toISOString(), C.email);
-      delayEnds(60e3);
+        db
+          .updateTable('sign_in_addresses')
+          .set({ blocked_until: new Date(Date.now() + ms).toISOString() })
+          .where('email_key', '=', C.email)
+          .execute();
+      await delayEnds(60e3);
       assert.equal((await app.inject(right)).statusCode, 429);
-      delayEnds(-1);
+      await delayEnds(-1);
       assert.equal((await app.inject(right)).statusCode, 200);
-      assert.equal(db.prepare('SELECT failures FROM sign_in_addresses WHERE email_key = ?').pluck().get(C.email), 0);
+      assert.deepEqual(await db.selectFrom('sign_in_addresses').select('failures').where('email_key', '=', C.email).execute(), [{ failures: 0 }]);
     },
   },
   {
@@ -282,7 +286,7 @@ const findings: Finding[] = [
       const [O, C] = [await owner(app), await customer(app)];
       const reset = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/owner.ts', '--email', OWNER.email, '--password', 'nouveau-secret'], {
         cwd: resolve(repoRoot, 'server'),
-        env: { PATH: process.env.PATH, DATA_DIR: dir },
+        env: { PATH: process.env.PATH, ...(await dataEnv(dir)) },
         encoding: 'utf8',
       });
       assert.equal(reset.status, 0, reset.stderr);
@@ -427,7 +431,9 @@ const findings: Finding[] = [
       const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
       const mode = (path: string) => statSync(path).mode & 0o777;
       assert.deepEqual([mode(dir), mode(config.uploadsDir)], [0o700, 0o700]);
-      for (const file of [config.dbFile, `${config.dbFile}-wal`, join(dir, 'jwt-secret'), join(dir, photo.imageUrl)]) {
+      // The database's own files on SQLite; PostgreSQL keeps its data elsewhere.
+      const database = onPostgres ? [] : [config.dbFile, `${config.dbFile}-wal`];
+      for (const file of [...database, join(dir, 'jwt-secret'), join(dir, photo.imageUrl)]) {
         assert.equal(existsSync(file) && mode(file), 0o600, file);
       }
       assert.equal((await app.inject({ url: `/${photo.imageUrl}` })).statusCode, 200);
@@ -748,7 +754,7 @@ const secondReview: Finding[] = [
     answer: '200 from the known address; 429 from the new one and for each guessing address; each address waits longer after each failure',
     unchanged: 'a customer account is not touched; the known address stays known',
     async run(t) {
-      const { app, config } = await build(t);
+      const { app } = await build(t);
       await owner(app);
       const C = customerBody();
       await app.inject({ method: 'POST', url: '/signUp', payload: C });
@@ -765,24 +771,28 @@ const secondReview: Finding[] = [
       assert.equal(await attempt(C.password, '203.0.113.1', C.email), 200);
 
       // The delay doubles at each further failure of the pair.
-      const db = new SQLite(config.dbFile);
-      t.after(() => db.close());
+      const { db } = app.services.database;
       const row = () =>
         db
-          .prepare('SELECT failures, blocked_until, last_attempt FROM sign_in_addresses WHERE address = ? AND email_key = ?')
-          .get('203.0.113.2', OWNER.email) as {
-          failures: number;
-          blocked_until: string;
-          last_attempt: string;
-        };
-      const wait = () => Date.parse(row().blocked_until) - Date.parse(row().last_attempt);
-      assert.equal(row().failures, 5);
-      assert.equal(wait(), 1000);
-      db.prepare('UPDATE sign_in_addresses SET blocked_until = ? WHERE address = ?').run(new Date(Date.now() - 1).toISOString(), '203.0.113.2');
-      const owners = db.prepare('UPDATE users SET failed_sign_ins = 0 WHERE role = ?');
-      owners.run('admin');
+          .selectFrom('sign_in_addresses')
+          .select(['failures', 'blocked_until', 'last_attempt'])
+          .where('address', '=', '203.0.113.2')
+          .where('email_key', '=', OWNER.email)
+          .executeTakeFirstOrThrow();
+      const wait = async () => {
+        const r = await row();
+        return Date.parse(r.blocked_until!) - Date.parse(r.last_attempt);
+      };
+      assert.equal((await row()).failures, 5);
+      assert.equal(await wait(), 1000);
+      await db
+        .updateTable('sign_in_addresses')
+        .set({ blocked_until: new Date(Date.now() - 1).toISOString() })
+        .where('address', '=', '203.0.113.2')
+        .execute();
+      await db.updateTable('users').set({ failed_sign_ins: 0 }).where('role', '=', 'admin').execute();
       assert.equal(await attempt('guess-6', '203.0.113.2'), 401);
-      assert.equal(wait(), 2000);
+      assert.equal(await wait(), 2000);
     },
   },
   {

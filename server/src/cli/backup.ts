@@ -1,12 +1,64 @@
 // npm run backup -- --to FILE : the database and the pictures in one archive, taken while the server
-// runs and writes. The database is copied through SQLite's online backup, one consistent moment.
+// runs and writes. The database is copied at one consistent moment: through SQLite's online backup,
+// or by pg_dump on PostgreSQL.
 import { existsSync, linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { ConfigError, loadConfig } from '../config.ts';
-import { ARCHIVE_DB, ARCHIVE_MANIFEST, writeArchive, type Manifest } from './archive.ts';
+import pg from 'pg';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { pgSchemaVersion } from '../db/index.ts';
+import { pgTool } from '../db/pg-tools.ts';
+import { ARCHIVE_DB, ARCHIVE_MANIFEST, ARCHIVE_PG_DUMP, writeArchive, type Manifest } from './archive.ts';
+
+interface Snapshot {
+  name: string;
+  path: string;
+  schemaVersion: number;
+}
+
+async function sqliteSnapshot(config: Config, work: string): Promise<Snapshot> {
+  if (!existsSync(config.dbFile)) throw new Error(`no database in ${config.dataDir}: nothing to back up`);
+  const snapshot = join(work, ARCHIVE_DB);
+  const live = new Database(config.dbFile, { fileMustExist: true });
+  try {
+    live.pragma('busy_timeout = 5000');
+    // The rest in one step: a step that overlaps a write starts again, so small steps might never end.
+    await live.backup(snapshot, { progress: ({ totalPages }) => totalPages });
+  } finally {
+    live.close();
+  }
+
+  const copy = new Database(snapshot);
+  try {
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`the copy of the database fails its integrity check: ${check}`);
+    // One self-contained file, with no write-ahead log beside it.
+    copy.pragma('journal_mode = DELETE');
+    return { name: ARCHIVE_DB, path: snapshot, schemaVersion: copy.pragma('user_version', { simple: true }) as number };
+  } finally {
+    copy.close();
+  }
+}
+
+/** pg_dump reads the database as of the moment its schema version is read here, in one snapshot. */
+async function pgSnapshot(databaseUrl: string, work: string): Promise<Snapshot> {
+  const path = join(work, ARCHIVE_PG_DUMP);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    const { rows } = await client.query<{ id: string }>('select pg_export_snapshot() as id');
+    const schemaVersion = await pgSchemaVersion(client);
+    if (schemaVersion === 0) throw new Error('the database at DATABASE_URL holds no data of this server: nothing to back up');
+    await pgTool('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${rows[0].id}`, `--file=${path}`], databaseUrl);
+    await client.query('commit');
+    return { name: ARCHIVE_PG_DUMP, path, schemaVersion };
+  } finally {
+    await client.end();
+  }
+}
 
 // Dot files are the uploads still arriving (.upload-…): never a picture of the shop.
 function files(dir: string): string[] {
@@ -57,31 +109,11 @@ async function main() {
   // A path given is the caller's, wherever npm runs the script from.
   const to = resolve(process.env.INIT_CWD ?? process.cwd(), values.to);
   const config = loadConfig();
-  if (!existsSync(config.dbFile)) throw new Error(`no database in ${config.dataDir}: nothing to back up`);
 
   const work = mkdtempSync(join(tmpdir(), 'brovani-backup-'));
   try {
-    const snapshot = join(work, ARCHIVE_DB);
-    const live = new Database(config.dbFile, { fileMustExist: true });
-    try {
-      live.pragma('busy_timeout = 5000');
-      // The rest in one step: a step that overlaps a write starts again, so small steps might never end.
-      await live.backup(snapshot, { progress: ({ totalPages }) => totalPages });
-    } finally {
-      live.close();
-    }
-
-    const copy = new Database(snapshot);
-    let schemaVersion: number;
-    try {
-      const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new Error(`the copy of the database fails its integrity check: ${check}`);
-      schemaVersion = copy.pragma('user_version', { simple: true }) as number;
-      // One self-contained file, with no write-ahead log beside it.
-      copy.pragma('journal_mode = DELETE');
-    } finally {
-      copy.close();
-    }
+    const database = config.databaseUrl === null ? await sqliteSnapshot(config, work) : await pgSnapshot(config.databaseUrl, work);
+    const { schemaVersion } = database;
 
     // Pictures after the database: a picture is stored before the record naming it, so every
     // picture the copy names is already there. They are linked at once into a folder of our own, so
@@ -89,10 +121,16 @@ async function main() {
     // linked (a photo replaced meanwhile) is left out, and counted.
     const set = linkedSet(config.dataDir, files(config.uploadsDir));
     try {
-      const manifest: Manifest = { app: 'brovani', schemaVersion, createdAt: new Date().toISOString(), pictures: set.pictures.length };
+      const manifest: Manifest = {
+        app: 'brovani',
+        database: config.databaseUrl === null ? 'sqlite' : 'postgres',
+        schemaVersion,
+        createdAt: new Date().toISOString(),
+        pictures: set.pictures.length,
+      };
       const skipped = await writeArchive(to, [
         { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
-        { name: ARCHIVE_DB, path: snapshot },
+        { name: database.name, path: database.path },
         ...set.pictures.map(({ name, path }) => ({ name, path, optional: true })),
       ]);
       const gone = [...set.gone, ...skipped];

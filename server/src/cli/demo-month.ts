@@ -1,11 +1,10 @@
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { lastDays, nextDate, wallTime } from '../infra/shop-days.ts';
 
 // The demo's last 30 days: customers joining, bookings and stamps on the days the shop opens, so
 // the owner's charts have a month to show. Written through the repositories with past moments;
-// the moments of sign-up and of booking creation are then set back in the file itself.
+// the moments of sign-up and of booking creation are then set back in the database itself.
 
 const PEOPLE = [
   ['Bernard', 'Lucas'],
@@ -113,17 +112,9 @@ export async function fillMonth(app: FastifyInstance, config: Config, ownerId: s
     await loyalty.addPoints(regular, Math.min(left, 10), { ...owner, at: dinner }, { perDay, tz, reason: 'Repas de groupe : 12 couverts' });
   }
 
-  const sqlite = new SQLite(config.dbFile);
-  try {
-    sqlite.pragma('busy_timeout = 5000');
-    const setJoined = sqlite.prepare('update users set created_at = ? where id = ?');
-    const setCreated = sqlite.prepare('update bookings set created_at = ? where id = ?');
-    sqlite.transaction(() => {
-      for (const row of joinedAt) setJoined.run(...row);
-      for (const row of createdAt) setCreated.run(...row);
-    })();
-  } finally {
-    sqlite.close();
-  }
+  await app.services.database.db.transaction().execute(async (trx) => {
+    for (const [at, id] of joinedAt) await trx.updateTable('users').set({ created_at: at }).where('id', '=', id).execute();
+    for (const [at, id] of createdAt) await trx.updateTable('bookings').set({ created_at: at }).where('id', '=', id).execute();
+  });
   return { customers: customers.length };
 }

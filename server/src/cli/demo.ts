@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { clearData, holdsData } from '../db/index.ts';
 import { hashPassword } from '../infra/security.ts';
 import { banner, dishPhoto, menuPage, type MenuPage, type Scene } from './demo-pictures.ts';
 import { fillMonth } from './demo-month.ts';
@@ -184,12 +185,12 @@ const at = (days: number, hour = 12) => {
 };
 const secret = () => randomBytes(9).toString('base64url');
 
-function holdsData(config: Config): boolean {
-  return existsSync(config.dbFile) || readdirSync(config.uploadsDir).length > 0;
+async function filled(config: Config): Promise<boolean> {
+  return readdirSync(config.uploadsDir).length > 0 || (await holdsData(config));
 }
 
-function clear(config: Config): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true });
+async function clear(config: Config): Promise<void> {
+  await clearData(config);
   for (const name of readdirSync(config.uploadsDir)) rmSync(join(config.uploadsDir, name), { recursive: true, force: true });
 }
 
@@ -370,12 +371,12 @@ async function fill(app: FastifyInstance, config: Config) {
 async function main() {
   const { values } = parseArgs({ options: { force: { type: 'boolean', default: false } } });
   const config = loadConfig();
-  if (holdsData(config)) {
+  if (await filled(config)) {
     if (!values.force) {
       console.error(`${config.dataDir} contient déjà des données : rien n’a été changé. "npm run demo -- --force" les remplace par la démo.`);
       process.exit(1);
     }
-    clear(config);
+    await clear(config);
   }
   const app = await buildApp(config, { logger: false });
   try {

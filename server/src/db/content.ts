@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import { creationOrder, newId, now } from './index.ts';
+import { creationOrder, holdKeys, newId, now } from './index.ts';
 
 // Promotions and news items are the same record kept in two tables.
 export type PostKind = 'promotions' | 'notifications';
@@ -70,6 +70,8 @@ export function photosRepo(db: Db, table: PhotoKind, changed: () => void = () =>
     /** Puts the picture at the position; answers the record and the picture it replaced, if any. */
     async put(position: number, imageUrl: string) {
       const put = await db.transaction().execute(async (trx) => {
+        // Two pictures sent to one position at once: the second replaces the first.
+        await holdKeys(trx, `${table}:${position}`);
         const old = await trx.selectFrom(table).selectAll().where('position', '=', position).executeTakeFirst();
         const row = { id: newId(), position, image_url: imageUrl };
         if (old) await trx.deleteFrom(table).where('id', '=', old.id).execute();

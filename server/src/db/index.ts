@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import pg from 'pg';
@@ -173,8 +173,11 @@ export type Db = Kysely<Tables>;
 export const newId = () => randomBytes(12).toString('hex');
 export const now = () => new Date().toISOString();
 
+/** The database cannot be used: the server says why and stops. */
+export class DatabaseError extends Error {}
+
 /** A database written by a newer version of the server: this one would misread it, and must not touch it. */
-export class NewerSchemaError extends Error {}
+export class NewerSchemaError extends DatabaseError {}
 
 const newerSchema = (current: number, known: number) =>
   new NewerSchemaError(
@@ -274,7 +277,11 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
       await migratePg(pool);
     } catch (err) {
       await pool.end();
-      throw err;
+      if (err instanceof DatabaseError) throw err;
+      // The URL without its password: this message is printed.
+      const where = new URL(config.databaseUrl);
+      where.password = '';
+      throw new DatabaseError(`PostgreSQL at ${where.toString()} cannot be used: ${(err as Error).message}`);
     }
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', pool, close: () => db.destroy() };
@@ -303,4 +310,33 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+async function onPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Whether the database the config names holds anything yet: the SQLite file exists, or PostgreSQL's schema has tables. */
+export async function holdsData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<boolean> {
+  if (config.databaseUrl === null) return existsSync(config.dbFile);
+  return onPg(config.databaseUrl, async (client) => {
+    const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_tables where schemaname = current_schema()');
+    return rows[0].n > 0;
+  });
+}
+
+/** Removes this server's data from the database the config names: its file, or on PostgreSQL the tables its migrations made. */
+export async function clearData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<void> {
+  if (config.databaseUrl === null) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true });
+    return;
+  }
+  const ours = [...new Set(pgMigrations.flatMap((m) => [...m.matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))), 'schema_version'];
+  await onPg(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
 }

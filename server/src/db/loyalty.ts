@@ -129,7 +129,7 @@ export function loyaltyRepo(db: Db) {
         cross join loyalty_history h
         join users u on u.code = h.code
         where h.kind = 'points' and h.date >= days.start and h.date < days."end"
-        group by h.code, days.date
+        group by h.code, days.date, u.first_name, u.last_name
         having sum(h.amount) > ${perDay}
         order by days.date desc, h.code`.execute(db);
       return rows.map((r) => ({ code: r.code, date: r.date, stamps: Number(r.stamps), first_name: r.first_name, last_name: r.last_name }));

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db, MenuDishTable, Tables } from './index.ts';
-import { newId } from './index.ts';
+import { holdKeys, newId } from './index.ts';
 
 export interface DishFields {
   name: string;
@@ -73,9 +73,16 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
   const placeSection = (trx: Trx, siblings: string[], id: string, position?: number) => renumberSections(trx, placed(siblings, id, position));
   const placeDish = (trx: Trx, siblings: string[], id: string, position?: number) => renumberDishes(trx, placed(siblings, id, position));
 
+  // Every change reads the order it renumbers: one change of the menu at a time, whichever process makes it.
+  const inTurn = <T>(work: (trx: Trx) => Promise<T>) =>
+    db.transaction().execute(async (trx) => {
+      await holdKeys(trx, 'menu');
+      return work(trx);
+    });
+
   /** Runs a change in one transaction; `changed` follows when it made one. */
   async function change<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
-    const result = await db.transaction().execute(work);
+    const result = await inTurn(work);
     if (result !== null && result !== false) changed();
     return result;
   }
@@ -124,7 +131,7 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
 
     /** 'holds-dishes' leaves the section as it is: its dishes are never removed along with it. */
     async removeSection(id: string): Promise<'removed' | 'missing' | 'holds-dishes'> {
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await inTurn(async (trx) => {
         if (!(await readSection(trx, id))) return 'missing' as const;
         const held = await trx.selectFrom('menu_dishes').select('id').where('section_id', '=', id).executeTakeFirst();
         if (held) return 'holds-dishes' as const;
@@ -161,7 +168,7 @@ export function menuRepo(db: Db, changed: () => void = () => {}) {
      * moves the dish there, at `position` or at the end; the section left behind closes its gap.
      */
     async updateDish(id: string, f: Partial<DishFields> & { section?: string; position?: number }) {
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await inTurn(async (trx) => {
         const before = await readDish(trx, id);
         if (!before) return 'no-dish' as const;
         const target = f.section ?? before.section;

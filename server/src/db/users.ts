@@ -216,6 +216,8 @@ export function usersRepo(db: Db, refCode: string) {
      */
     setOwner(email: string, passwordHash: string) {
       return db.transaction().execute(async (trx) => {
+        // One owner, even when the command and a start with OWNER_EMAIL run at once.
+        await holdKeys(trx, 'owner');
         const holder = await trx.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
         if (holder && holder.role !== 'admin') {
           throw new Error(`${email} already belongs to a customer account`);
