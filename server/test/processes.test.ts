@@ -14,7 +14,7 @@ type Server = Awaited<ReturnType<typeof startServer>> & { url: string };
 /** Two servers, each its own process, on the same data folder and database. */
 async function twoServers(t: TestContext, env: Record<string, string> = {}): Promise<[Server, Server, string]> {
   const dir = tempDir(t);
-  const data = await dataEnv(t, dir);
+  const data = await dataEnv(dir);
   const start = async () => {
     const port = await freePort();
     const server = await startServer(t, {
@@ -130,7 +130,7 @@ const alive = (pid: number) => {
 test('WORKERS=2: one port for both; a worker that dies is replaced; SIGTERM ends every process cleanly', postgresOnly, async (t) => {
   const dir = tempDir(t);
   const port = await freePort();
-  const server = await startServer(t, { ...(await dataEnv(t, dir)), WORKERS: '2', PORT: String(port), APP_DIST: join(dir, 'none') });
+  const server = await startServer(t, { ...(await dataEnv(dir)), WORKERS: '2', PORT: String(port), APP_DIST: join(dir, 'none') });
   const url = `http://127.0.0.1:${port}`;
   const workers = workersOf(server.child.pid!);
   assert.equal(workers.length, 2);
