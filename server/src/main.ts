@@ -188,7 +188,7 @@ function supervise(config: Config) {
 
   const first = fork(ALL_JOBS);
   first.once('message', (m: { ready?: boolean }) => {
-    if (!m?.ready) return;
+    if (!m?.ready || stopping) return;
     for (let i = 1; i < config.workers; i++) fork({ start: false, reminders: false });
   });
   process.on('SIGINT', () => stopAll(0));
