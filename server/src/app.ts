@@ -94,10 +94,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.decorateRequest('account', null);
   app.addHook('onClose', () => services.close());
-  // A change is answered once every process has been told of it (infra/changes.ts).
+  // A change is answered once every process has dropped what it makes stale (infra/changes.ts);
+  // reads change nothing and go at once.
   if (config.databaseUrl !== null) {
-    app.addHook('onSend', (_req, _reply, _payload, done) => {
-      if (services.bus.idle()) return done();
+    app.addHook('onSend', (req, _reply, _payload, done) => {
+      if (req.method === 'GET' || req.method === 'HEAD' || services.bus.idle()) return done();
       void services.bus.settled().then(() => done());
     });
   }
