@@ -147,21 +147,21 @@ function supervise(config: Config) {
   let stopping = false;
   let ready = 0;
   let delay = 1000;
-  const jobsOf = new Map<Worker, Jobs>();
+  const running = new Set<Worker>();
 
   const fork = (jobs: Jobs) => {
     const worker = cluster.fork({ [JOBS_ENV]: JSON.stringify(jobs) });
     const born = Date.now();
-    jobsOf.set(worker, jobs);
+    running.add(worker);
     worker.on('message', (m: { ready?: boolean; apiUrl?: string; siteUrl?: string | null }) => {
       if (!m?.ready || ++ready !== config.workers) return;
       if (m.siteUrl) console.log(`App ${m.siteUrl}`);
       console.log(`API ${m.apiUrl} (${config.workers} processes)`);
     });
     worker.on('exit', (code, signal) => {
-      jobsOf.delete(worker);
+      running.delete(worker);
       if (stopping) {
-        if (jobsOf.size === 0) process.exit();
+        if (running.size === 0) process.exit();
         return;
       }
       if (ready < config.workers) {
@@ -180,8 +180,8 @@ function supervise(config: Config) {
   const stopAll = (code: number) => {
     stopping = true;
     process.exitCode ||= code;
-    if (jobsOf.size === 0) process.exit();
-    for (const w of jobsOf.keys()) w.process.kill('SIGTERM');
+    if (running.size === 0) process.exit();
+    for (const w of running) w.process.kill('SIGTERM');
     // A worker gives itself 10 s to close.
     setTimeout(() => process.exit(1), 15_000).unref();
   };

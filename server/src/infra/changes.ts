@@ -84,7 +84,8 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
 
   /** Connects and listens; on failure tries again later, unless `first`, whose failure is thrown. */
   async function connect(first = false) {
-    const c = new pg.Client({ connectionString: url, application_name: LISTENER });
+    // TCP keep-alive: a connection cut without a word (a network gone) is found out within minutes, and replaced.
+    const c = new pg.Client({ connectionString: url, application_name: LISTENER, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     c.on('notification', (m) => m.channel === CHANNEL && received(m.payload));
     c.on('error', (err) => lost(c, err));
     c.on('end', () => lost(c, null));
