@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
+import { build, dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
 
 // Several server processes on one PostgreSQL database: what one changes, the others answer at once.
 const postgresOnly = { skip: !onPostgres && 'several processes need PostgreSQL (TEST_DATABASE_URL)' };
@@ -73,6 +73,29 @@ test('several processes: a change through one is answered by the other at once, 
   const promo = (await read(a, '/promotion'))[0];
   assert.equal((await send(b, 'POST', '/removePromotion/', { _id: promo._id, imageUrl: '' }, token)).status, 200);
   assert.deepEqual(await read(a, '/promotion'), []);
+});
+
+test('rate counts: one window per key from its first count, every count of simultaneous requests kept', async (t) => {
+  let at = Date.parse('2030-02-20T09:00:00.000Z');
+  const { app } = await build(t, {}, tempDir(t), () => at);
+  const { hit } = app.services.counts;
+  const HOUR = 3_600_000;
+  // Twenty at once on one key, as from one address through several processes: none lost, none twice.
+  const counts = (await Promise.all(Array.from({ length: 20 }, () => hit('a', HOUR)))).map((r) => r.count).sort((x, y) => x - y);
+  assert.deepEqual(
+    counts,
+    Array.from({ length: 20 }, (_, i) => i + 1),
+  );
+  const cases: Array<[string, number, string, { count: number; ttl: number }]> = [
+    ['later in the window', 30 * 60_000, 'a', { count: 21, ttl: 30 * 60_000 }],
+    ['another key', 0, 'b', { count: 1, ttl: HOUR }],
+    ['the window over: counted anew', 30 * 60_000, 'a', { count: 1, ttl: HOUR }],
+    ['the other key still in its own window', 0, 'b', { count: 2, ttl: 30 * 60_000 }],
+  ];
+  for (const [what, wait, key, expected] of cases) {
+    at += wait;
+    assert.deepEqual(await hit(key, HOUR), expected, what);
+  }
 });
 
 test('several processes: the per-address limit is counted once for all of them', postgresOnly, async (t) => {
