@@ -63,6 +63,8 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['SMTP_URL', { SMTP_URL: 'mail.example.fr:587', MAIL_FROM: 'a@example.fr' }],
     ['MAIL_FROM', { SMTP_URL: 'smtp://user:pass@mail.example.fr:587' }],
     ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://brovani:motdepasse@db.example.fr/brovani' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://brovani:motdepasse@db.example.fr' }],
     ['WORKERS', { WORKERS: '0' }],
     // SQLite is one process's database.
     ['DATABASE_URL', { WORKERS: '2' }],
@@ -70,7 +72,8 @@ test('config: bad values stop the start with a message naming the setting', (t) 
   for (const [name, env] of cases) {
     assert.throws(
       () => loadConfig({ DATA_DIR: dir, ...env }),
-      (err: Error) => err instanceof ConfigError && err.message.includes(name),
+      // A password given is never repeated.
+      (err: Error) => err instanceof ConfigError && err.message.includes(name) && !err.message.includes('motdepasse'),
       JSON.stringify(env),
     );
   }

@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { pgSchemaVersion } from '../db/index.ts';
+import { pgSchemaVersion, withPgClient } from '../db/index.ts';
 import { pgTool } from '../db/pg-tools.ts';
 import { ARCHIVE_DB, ARCHIVE_MANIFEST, ARCHIVE_PG_DUMP, writeArchive, type Manifest } from './archive.ts';
 
@@ -45,9 +44,7 @@ async function sqliteSnapshot(config: Config, work: string): Promise<Snapshot> {
 /** pg_dump reads the database as of the moment its schema version is read here, in one snapshot. */
 async function pgSnapshot(databaseUrl: string, work: string): Promise<Snapshot> {
   const path = join(work, ARCHIVE_PG_DUMP);
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
+  return withPgClient(databaseUrl, async (client) => {
     await client.query('begin isolation level repeatable read read only');
     const { rows } = await client.query<{ id: string }>('select pg_export_snapshot() as id');
     const schemaVersion = await pgSchemaVersion(client);
@@ -55,9 +52,7 @@ async function pgSnapshot(databaseUrl: string, work: string): Promise<Snapshot> 
     await pgTool('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${rows[0].id}`, `--file=${path}`], databaseUrl);
     await client.query('commit');
     return { name: ARCHIVE_PG_DUMP, path, schemaVersion };
-  } finally {
-    await client.end();
-  }
+  });
 }
 
 // Dot files are the uploads still arriving (.upload-…): never a picture of the shop.

@@ -63,8 +63,8 @@ const ANONYMOUS: ReturnType<typeof toUser> = {
 
 export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   // Dates are stored as UTC ISO strings of one length, so text order is time order; the rowid (seq
-  // on PostgreSQL) is the order of creation, which breaks ties even within one millisecond. Limits count by `starts_at`,
-  // a number.
+  // on PostgreSQL) is the order of creation, which breaks ties even within one millisecond. Limits
+  // count by `starts_at`, a number.
   const joined = () =>
     db
       .selectFrom('bookings as b')

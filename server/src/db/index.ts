@@ -203,7 +203,7 @@ export async function pgSchemaVersion(client: pg.ClientBase): Promise<number> {
 }
 
 /** Brings a PostgreSQL database to this server's schema, in one transaction that waits for any other process doing the same. */
-export async function migratePg(pool: pg.Pool): Promise<void> {
+async function migratePg(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -270,7 +270,8 @@ const pgTypes = {
 /** The database the config names: PostgreSQL at DATABASE_URL, else the SQLite file. Migrated to this server's schema. */
 export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<Database> {
   if (config.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes });
+    // A booking answered is on disk, whatever the server's own default says (as synchronous=FULL on SQLite).
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, options: '-c synchronous_commit=on' });
     // A connection lost while idle (the server restarting) is replaced at the next query.
     pool.on('error', () => {});
     try {
@@ -312,7 +313,8 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
   };
 }
 
-async function onPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** One connection to PostgreSQL for a command's work, closed after it. */
+export async function withPgClient<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -325,7 +327,7 @@ async function onPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise
 /** Whether the database the config names holds anything yet: the SQLite file exists, or PostgreSQL's schema has tables. */
 export async function holdsData(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<boolean> {
   if (config.databaseUrl === null) return existsSync(config.dbFile);
-  return onPg(config.databaseUrl, async (client) => {
+  return withPgClient(config.databaseUrl, async (client) => {
     const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_tables where schemaname = current_schema()');
     return rows[0].n > 0;
   });
@@ -338,5 +340,5 @@ export async function clearData(config: Pick<Config, 'dbFile' | 'databaseUrl'>):
     return;
   }
   const ours = [...new Set(pgMigrations.flatMap((m) => [...m.matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))), 'schema_version'];
-  await onPg(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
+  await withPgClient(config.databaseUrl, (client) => client.query(`drop table if exists ${ours.join(', ')} cascade`));
 }
