@@ -64,6 +64,8 @@ function send(port: number, method: string, path: string, headers: Record<string
       let data = '';
       r.on('data', (c) => (data += c));
       r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: data }));
+      // The server may answer and close before the whole body is sent: the reset then lands here.
+      r.on('error', rej);
     });
     req.on('error', rej);
     req.end(body);
