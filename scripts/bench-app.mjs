@@ -261,18 +261,14 @@ async function customerVisit(dist) {
       uploadThroughput: (750 * 1024) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    /** @type {Array<{ url: string, drawn: boolean }>} */
-    const scripts = [];
     const pictures = [];
-    let drawn = false;
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push({ url: r.url(), drawn });
-    });
     page.on('response', (r) => {
       if (r.request().resourceType() === 'image' && r.url().includes('/uploads/')) pictures.push(r);
     });
     // The largest picture or text drawn, as Chromium judges it: the shell's logo when it paints first.
     await page.addInitScript(() => {
+      // Every script of the visit keeps its start time, on the page's own clock.
+      performance.setResourceTimingBufferSize(2000);
       new PerformanceObserver((list) => {
         const el = /** @type {any} */ (list.getEntries().at(-1))?.element;
         /** @type {any} */ (window).lcpElement = el
@@ -280,32 +276,48 @@ async function customerVisit(dist) {
           : '?';
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    const started = Date.now();
     await page.goto(`${app}/client/home`);
+    // Checked at every frame, and the moment taken on the page's clock: the app starts its preloads
+    // right after this moment, and a check from outside, a little late, would count them in.
     await page.waitForFunction(
       () => {
+        const w = /** @type {any} */ (window);
+        if (w.benchDrawnAt !== undefined) return w.benchDrawnAt !== null;
         const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
         const thumbs = [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-client-home-page img'))].filter((img) => {
           const box = img.getBoundingClientRect();
           return img.getAttribute('src')?.includes('.thumb.') && box.bottom > 0 && box.top < innerHeight;
         });
-        return (
+        const drawn =
           shown(document.querySelector('app-client-home-page ion-segment')) &&
           shown(document.querySelector('ion-tab-bar')) &&
           thumbs.length > 0 &&
-          thumbs.every((img) => img.complete && img.naturalWidth > 0)
-        );
+          thumbs.every((img) => img.complete && img.naturalWidth > 0);
+        if (drawn) {
+          // Painted: two frames later.
+          w.benchDrawnAt = null;
+          requestAnimationFrame(() => requestAnimationFrame(() => (w.benchDrawnAt = performance.now())));
+        }
+        return false;
       },
       null,
-      { timeout: 120_000, polling: 50 },
+      { timeout: 120_000, polling: 'raf' },
     );
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    drawn = true;
-    const drawnAfter = Date.now() - started;
+    /** @type {number} since the navigation started */
+    const drawnAt = await page.evaluate(() => /** @type {any} */ (window).benchDrawnAt);
+    const drawnAfter = Math.round(drawnAt);
     const lcpElement = await page.evaluate(() => /** @type {any} */ (window).lcpElement ?? '?');
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(12_000); // preloading runs after the first screen, at the latest 10 s after start
     await page.waitForLoadState('networkidle');
+    const scripts = (
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => ({ url: e.name, startTime: e.startTime })),
+      )
+    ).map(({ url, startTime }) => ({ url, drawn: startTime >= drawnAt }));
 
     const texts = ownerTexts();
     const bundle = { first: { raw: 0, wire: 0, count: 0 }, later: { raw: 0, wire: 0, count: 0 } };

@@ -28,7 +28,10 @@ const output = resolve(process.env.APP_OUTPUT ?? join(root, 'dist/app'));
 args.push('--output-path', output);
 
 const ng = resolve(root, '../node_modules/@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit' });
+// Angular's chunk optimizer merges the many small chunks that code splitting leaves: each costs a
+// request, and a phone's browser opens only a few connections at a time.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 await prefetchCustomerScripts(output);
 // Read by the server at start, which refuses to serve an app built for other settings than its own.

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { isDevMode, LOCALE_ID, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -17,7 +17,8 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
   declarations: [AppComponent],
   imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule, OfflineBannerComponent],
   providers: [
-    provideZoneChangeDetection(),
+    // Signals, template events and Ionic's own events say when to render: zone.js is not loaded.
+    provideZonelessChangeDetection(),
     // A 401 is told before any offline copy could stand in for the answer.
     provideHttpClient(withInterceptors([bearerInterceptor, expiredSessionInterceptor, offlineCopiesInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

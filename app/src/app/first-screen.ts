@@ -1,4 +1,4 @@
-import { ApplicationRef } from '@angular/core';
+import { ApplicationRef, signal } from '@angular/core';
 
 /** However slow the first screen, what waits for it starts after this long. */
 const AT_THE_LATEST_MS = 10_000;
@@ -12,9 +12,31 @@ let drawn!: () => void;
  */
 export const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
 
+const drawnYet = signal(false);
+void firstScreenDrawn.then(() => drawnYet.set(true));
+
+/** The same moment for templates: `@defer (when isFirstScreenDrawn())` keeps a block's code out of the first screen. */
+export const isFirstScreenDrawn = drawnYet.asReadonly();
+
+/**
+ * Resolves once Ionic has entered the landing screen: the screen asks for its answers then (each
+ * time it is about to be shown), after its transition, and the app may be stable before it. A tab
+ * shell is entered before the tab inside it: the screen is the page without an outlet of its own.
+ */
+const landingEntered = new Promise<void>((resolve) => {
+  const entered = (event: Event) => {
+    if (event.target instanceof Element && event.target.querySelector('ion-router-outlet')) return;
+    document.removeEventListener('ionViewDidEnter', entered, true);
+    resolve();
+  };
+  // Ionic's lifecycle events do not bubble: caught on their way down.
+  document.addEventListener('ionViewDidEnter', entered, true);
+});
+
 /** Called once the landing navigation is done: watches that screen until it is drawn. */
 export async function watchFirstScreen(appRef: ApplicationRef): Promise<void> {
   const latest = setTimeout(drawn, AT_THE_LATEST_MS);
+  await landingEntered;
   // Stable: the screen's requests answered and rendered.
   await appRef.whenStable();
   await Promise.all(visibleImages().map((img) => img.decode().catch(() => undefined)));

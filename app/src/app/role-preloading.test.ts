@@ -36,6 +36,10 @@ describe('preloading by role', () => {
     void watchFirstScreen({ whenStable: () => new Promise<void>((resolve) => (stable = resolve)) } as ApplicationRef);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(early).toEqual([]);
+    // Entered, as Ionic tells it: the screen's requests are on their way.
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(early).toEqual([]);
     stable();
     await vi.waitFor(() => expect(early).toEqual(['login']));
 

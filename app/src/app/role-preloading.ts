@@ -14,16 +14,15 @@ export function preloadsFor(route: Route, role: string | null): boolean {
 }
 
 /**
- * Fetches the screens of the signed-in side, a customer's once the first screen is drawn: a
- * customer never downloads an owner's screen. The router asks again after every navigation, so an owner's
- * screens come right after the owner signs in.
+ * Fetches the screens of the signed-in side once the first screen is drawn: a customer never
+ * downloads an owner's screen. The router asks again after every navigation, so an owner's screens
+ * come right after the owner signs in (the first screen was drawn long before).
  */
 @Injectable({ providedIn: 'root' })
 export class RolePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const role = localStorage.getItem(USER_ROLE);
     if (!preloadsFor(route, role)) return EMPTY;
-    // The owner's screens are wanted at once after a sign-in: only a customer's first screen is waited for.
-    return role === 'admin' ? load() : from(firstScreenDrawn).pipe(switchMap(load));
+    return from(firstScreenDrawn).pipe(switchMap(load));
   }
 }

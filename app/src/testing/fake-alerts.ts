@@ -16,8 +16,12 @@ export class FakeAlertController {
 
   /** Runs the handler of the button with this text on the latest alert with this header. */
   async press(header: string, text: string): Promise<void> {
-    const alert = [...this.shown].reverse().find((a) => a.header === header);
-    if (!alert) throw new Error(`no alert "${header}"`);
+    // A screen raises its alert a few promises after the tap: waited for, as a person would.
+    const alert = await vi.waitFor(() => {
+      const shown = [...this.shown].reverse().find((a) => a.header === header);
+      if (!shown) throw new Error(`no alert "${header}"`);
+      return shown;
+    });
     const button = (alert.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
     if (!button || typeof button === 'string') throw new Error(`no button "${text}" on "${header}"`);
     await button.handler?.(undefined);

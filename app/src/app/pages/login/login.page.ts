@@ -14,10 +14,11 @@ import { FailureToast } from '../../services/failure';
 import { storedPushId } from '../../services/session';
 import { BusyDirective } from '../../shared/busy/busy.directive';
 import { buildLoginForm } from './login-form';
+import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, BusyDirective],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, BusyDirective, SubmitOnEnterDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -45,7 +46,7 @@ import { buildLoginForm } from './login-form';
   template: `
     <ion-content class="ion-padding">
       <app-brand [name]="nameApp" />
-      <form [formGroup]="loginForm" (ngSubmit)="loginUser()">
+      <form [formGroup]="loginForm" (ngSubmit)="loginUser()" appSubmitOnEnter>
         <ion-input formControlName="email" type="email" label="E-mail" labelPlacement="stacked" fill="outline" autocomplete="email"></ion-input>
         <ion-input
           formControlName="password"

@@ -13,10 +13,11 @@ import { BusyDirective } from '../../shared/busy/busy.directive';
 import { presentOnce, uniqueId } from '../../shared/overlays/overlays';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from './register-form';
+import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective, BusyDirective],
+  imports: [IonicModule, BrandComponent, ReactiveFormsModule, RouterLink, NgxMaskDirective, BusyDirective, SubmitOnEnterDirective],
   // The mask's code loads with this screen, the only one that uses it.
   providers: [provideNgxMask()],
   styles: `
@@ -104,7 +105,7 @@ import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from 
   template: `
     <ion-content class="ion-padding">
       <app-brand [name]="nameApp" />
-      <form [formGroup]="registerForm" (ngSubmit)="registerUser()">
+      <form [formGroup]="registerForm" (ngSubmit)="registerUser()" appSubmitOnEnter>
         <ion-input
           formControlName="first_name"
           label="Nom"

@@ -7,6 +7,7 @@ import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
 import { ALLERGENS, MARKS, parsePrice, priceField } from '../format/menu-format';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
 
 export const DISH_NAME_MAX = 120;
 export const DISH_DESCRIPTION_MAX = 500;
@@ -46,7 +47,7 @@ export function dishFields(v: {
  */
 @Component({
   selector: 'app-dish-dialog',
-  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, SubmitOnEnterDirective],
   host: { class: 'ion-page' },
   styles: `
     fieldset {
@@ -75,7 +76,7 @@ export function dishFields(v: {
       }
     </app-page-header>
     <ion-content>
-      <form [formGroup]="form" (ngSubmit)="send()">
+      <form [formGroup]="form" (ngSubmit)="send()" appSubmitOnEnter>
         <ion-list lines="full">
           <ion-item>
             <ion-input

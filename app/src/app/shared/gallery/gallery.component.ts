@@ -1,4 +1,4 @@
-import { Component, input, viewChild } from '@angular/core';
+import { Component, Type, input } from '@angular/core';
 import { PhotoSlotsComponent, PhotoSlotsConfig } from '../photo-slots/photo-slots.component';
 
 const GALLERY_PHOTOS: PhotoSlotsConfig = {
@@ -10,14 +10,15 @@ const GALLERY_PHOTOS: PhotoSlotsConfig = {
   photoName: 'Photo de la galerie',
 };
 
-/** The shop's photo gallery: read-only for "client", editable for "admin". */
+/** The shop's photo gallery: read-only for "client", editable for "admin" in the editor the owner's screen hands over. */
 @Component({
   selector: 'app-gallery',
   imports: [PhotoSlotsComponent],
-  template: `<app-photo-slots [role]="role()" [config]="config" />`,
+  template: `<app-photo-slots [role]="role()" [config]="config" [editor]="editor()" />`,
 })
 export class GalleryComponent {
   readonly role = input.required<string>();
-  readonly slotGrid = viewChild.required(PhotoSlotsComponent);
+  /** The owner's slot editor, handed over by the owner's screen. */
+  readonly editor = input<Type<unknown> | null>(null);
   readonly config = GALLERY_PHOTOS;
 }

@@ -1,4 +1,4 @@
-import { Component, input, viewChild } from '@angular/core';
+import { Component, Type, input } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { PhotoSlotsComponent, PhotoSlotsConfig } from '../photo-slots/photo-slots.component';
 
@@ -11,14 +11,15 @@ const MENU_PHOTOS: PhotoSlotsConfig = {
   photoName: 'Photo de la carte',
 };
 
-/** The menu ("La carte") as a few photos: read-only for "client", editable for "admin". */
+/** The menu ("La carte") as a few photos: read-only for "client", editable for "admin" in the editor the owner's screen hands over. */
 @Component({
   selector: 'app-main-menu',
   imports: [PhotoSlotsComponent],
-  template: `<app-photo-slots [role]="role()" [config]="config" />`,
+  template: `<app-photo-slots [role]="role()" [config]="config" [editor]="editor()" />`,
 })
 export class MainMenuComponent {
   readonly role = input.required<string>();
-  readonly slotGrid = viewChild.required(PhotoSlotsComponent);
+  /** The owner's slot editor, handed over by the owner's screen. */
+  readonly editor = input<Type<unknown> | null>(null);
   readonly config = MENU_PHOTOS;
 }

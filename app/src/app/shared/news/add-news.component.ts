@@ -14,6 +14,7 @@ import { BusyDirective } from '../busy/busy.directive';
 import { uniqueId } from '../overlays/overlays';
 import { offerDay } from '../pickers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
 
 /** What tells the promotion and news-item dialogs apart. */
 export interface AddNewsConfig {
@@ -32,7 +33,7 @@ export interface AddNewsConfig {
  */
 @Component({
   selector: 'app-add-news',
-  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, SubmitOnEnterDirective],
   // Stands in for its host as the dialog's page: header and content laid out by Ionic.
   host: { class: 'ion-page' },
   styles: `
@@ -94,7 +95,7 @@ export interface AddNewsConfig {
       </div>
       <ion-card>
         <ion-card-content>
-          <form [formGroup]="newsForm" (ngSubmit)="send()">
+          <form [formGroup]="newsForm" (ngSubmit)="send()" appSubmitOnEnter>
             <ion-item>
               <ion-input [label]="config().titleLabel" labelPlacement="floating" formControlName="title" maxlength="200" [counter]="true"></ion-input>
             </ion-item>

@@ -4,11 +4,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { NewsItem } from '../../models';
+import { AdminService } from '../../services/admin.service';
 import { FakeAlertController } from '../../../testing/fake-alerts';
 import { FakeModalController } from '../../../testing/fake-modals';
 import { FakeToastController } from '../../../testing/fake-toasts';
 import { NotificationComponent } from '../notification/notification.component';
 import { PromotionComponent } from '../promotion/promotion.component';
+import { NewsOwnerTools } from './news-list.component';
 
 const url = environment.url;
 
@@ -21,6 +23,7 @@ const TWINS = [
     component: PromotionComponent,
     list: '/promotion',
     removal: '/removePromotion/',
+    remove: (admin: AdminService) => admin.removePromo.bind(admin),
     addText: 'ajouter une promotion',
     header: 'Suppression Promotion',
     message: 'Voulez vous supprimer cette promotion ?',
@@ -30,6 +33,7 @@ const TWINS = [
     component: NotificationComponent,
     list: '/notification',
     removal: '/removeNotification/',
+    remove: (admin: AdminService) => admin.removeNotif.bind(admin),
     addText: 'ajouter une notification',
     header: 'Suppression Notification',
     message: 'Voulez vous supprimer cette notification ?',
@@ -54,7 +58,15 @@ describe.each(TWINS)('$name', (twin) => {
   function create(role: string) {
     fixture = TestBed.createComponent(twin.component);
     fixture.componentRef.setInput('role', role);
-    if (role === 'admin') fixture.componentRef.setInput('dialog', AddDialog);
+    // What the owner's screens hand over.
+    const owner: NewsOwnerTools = {
+      dialog: AddDialog,
+      addText: twin.addText,
+      removalHeader: twin.header,
+      removalMessage: twin.message,
+      remove: twin.remove(TestBed.inject(AdminService)),
+    };
+    if (role === 'admin') fixture.componentRef.setInput('owner', owner);
     fixture.detectChanges();
   }
 

@@ -3,7 +3,6 @@ import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { NewsItem, RemovalRecord } from '../../models';
-import { AdminService } from '../../services/admin.service';
 import { ClientService } from '../../services/client.service';
 import { removalOf, validUntil, withPictureAddresses } from './news';
 import { PicturePipe } from '../format/picture-variants';
@@ -19,15 +18,21 @@ export interface NewsListConfig {
   /** Said in place of the list when it could not be read, and when it is empty. */
   failedText: string;
   emptyText: string;
-  remove: (admin: AdminService, removal: RemovalRecord) => Observable<unknown>;
+}
+
+/**
+ * What the owner's screen hands over to add and remove: its dialog, its texts and its removal. A
+ * customer's screen hands none, so none of it is in what a customer's phone downloads.
+ */
+export interface NewsOwnerTools {
+  dialog: Type<unknown>;
   addText: string;
   removalHeader: string;
   removalMessage: string;
-  /** The owner's add dialog; null where nobody adds. */
-  dialog: Type<unknown> | null;
+  remove: (removal: RemovalRecord) => Observable<unknown>;
 }
 
-/** Cards of promotions or news items: read-only for any role but "admin", which adds and removes. */
+/** Cards of promotions or news items: read-only for any role but "admin", which adds and removes with the owner's tools. */
 @Component({
   selector: 'app-news-list',
   imports: [IonicModule, PicturePipe, ListStateComponent],
@@ -69,27 +74,27 @@ export interface NewsListConfig {
     <ion-refresher slot="fixed" (ionRefresh)="load($event)">
       <ion-refresher-content></ion-refresher-content>
     </ion-refresher>
-    @if (admin() && config().dialog) {
+    @if (tools(); as tools) {
       <div class="add-news">
-        <ion-button fill="clear" (click)="addNews()">
+        <ion-button fill="clear" (click)="addNews(tools)">
           <ion-icon aria-hidden="true" slot="start" name="add-circle"></ion-icon>
-          {{ config().addText }}
+          {{ tools.addText }}
         </ion-button>
       </div>
     }
     @for (item of items(); track $index) {
-      <ion-card class="news-card" [class.with-remove]="admin()" [class.with-picture]="!!item.imageUrl">
+      <ion-card class="news-card" [class.with-remove]="!!tools()" [class.with-picture]="!!item.imageUrl">
         @if (item.imageUrl) {
           <img [src]="item.imageUrl | picture: 'display'" alt="" loading="lazy" decoding="async" />
         }
-        @if (admin()) {
+        @if (tools(); as tools) {
           <ion-button
             class="remove-news corner-remove"
             shape="round"
             size="small"
             color="light"
             [attr.aria-label]="'Supprimer « ' + item.title + ' »'"
-            (click)="removeNews(item)"
+            (click)="removeNews(item, tools)"
           >
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
@@ -115,7 +120,6 @@ export interface NewsListConfig {
 })
 export class NewsListComponent implements OnInit {
   private readonly client = inject(ClientService);
-  private readonly adminService = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly failures = inject(FailureToast);
@@ -123,12 +127,14 @@ export class NewsListComponent implements OnInit {
 
   readonly role = input.required<string>();
   readonly config = input.required<NewsListConfig>();
+  /** The owner's screen's; null on a customer's. */
+  readonly owner = input<NewsOwnerTools | null>(null);
 
   readonly items = signal<NewsItem[]>([]);
   readonly failed = signal(false);
   readonly loaded = signal(false);
   readonly validUntil = validUntil;
-  readonly admin = computed(() => this.role() === 'admin');
+  readonly tools = computed(() => (this.role() === 'admin' ? this.owner() : null));
 
   constructor() {
     onForeground(() => this.load());
@@ -161,26 +167,22 @@ export class NewsListComponent implements OnInit {
       });
   }
 
-  async addNews(): Promise<void> {
-    const dialog = this.config().dialog;
-    if (!dialog) return;
-    const closing = await presentOnce(this.modals, dialog, { component: dialog, htmlAttributes: { 'aria-label': this.config().addText } });
+  async addNews({ dialog, addText }: NewsOwnerTools): Promise<void> {
+    const closing = await presentOnce(this.modals, dialog, { component: dialog, htmlAttributes: { 'aria-label': addText } });
     // However it closes: sent, failed and given up, or simply closed.
     if (closing) this.load();
   }
 
-  async removeNews(item: NewsItem): Promise<void> {
+  async removeNews(item: NewsItem, { removalHeader, removalMessage, remove }: NewsOwnerTools): Promise<void> {
     const removal = removalOf(item);
-    await confirmThen(this.alerts, this.config().removalHeader, this.config().removalMessage, () =>
-      this.config()
-        .remove(this.adminService, removal)
-        .subscribe({
-          next: () => this.load(),
-          error: (error: unknown) => {
-            void this.failures.tell(error);
-            this.load();
-          },
-        }),
+    await confirmThen(this.alerts, removalHeader, removalMessage, () =>
+      remove(removal).subscribe({
+        next: () => this.load(),
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load();
+        },
+      }),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AlertController, ModalController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { PhotoSlot } from '../../models';
@@ -10,6 +11,7 @@ import { FakeModalController } from '../../../testing/fake-modals';
 import { GalleryComponent } from '../gallery/gallery.component';
 import { MainMenuComponent } from '../main-menu/main-menu.component';
 import { SliderComponent } from '../slider/slider.component';
+import { PhotoSlotEditorComponent } from './photo-slot-editor.component';
 
 const url = environment.url;
 
@@ -31,6 +33,8 @@ describe.each(TWINS)('$name', (twin) => {
   function create(role: string) {
     fixture = TestBed.createComponent(twin.component);
     fixture.componentRef.setInput('role', role);
+    // What the owner's screens hand over.
+    if (role === 'admin') fixture.componentRef.setInput('editor', PhotoSlotEditorComponent);
     fixture.detectChanges();
   }
 
@@ -62,6 +66,7 @@ describe.each(TWINS)('$name', (twin) => {
   const addButtons = () => Array.from(host().querySelectorAll('.add-photo'));
   const slotPictures = () => Array.from(host().querySelectorAll('.slot img')).map((i) => i.getAttribute('src'));
   const flushList = (list: PhotoSlot[]) => http.expectOne(`${url}${twin.list}`).flush(list);
+  const editor = () => fixture.debugElement.query(By.directive(PhotoSlotEditorComponent)).componentInstance as PhotoSlotEditorComponent;
 
   describe('owner view', () => {
     it('shows the note card, then the slots built from the answer', async () => {
@@ -88,7 +93,7 @@ describe.each(TWINS)('$name', (twin) => {
       create('admin');
       flushList([]);
       await render();
-      await fixture.componentInstance.slotGrid().addPhoto(0);
+      await editor().addPhoto(0);
       await render();
       const upload = http.expectOne(`${url}${twin.upload}`);
       expect(upload.request.method).toBe('POST');
@@ -107,14 +112,14 @@ describe.each(TWINS)('$name', (twin) => {
     it('a failed upload leaves the add button; a cancelled pick sends nothing', async () => {
       create('admin');
       flushList([]);
-      await fixture.componentInstance.slotGrid().addPhoto(1);
+      await editor().addPhoto(1);
       http.expectOne(`${url}${twin.upload}`).flush({ message: 'Trop grand' }, { status: 413, statusText: 'Too Large' });
       await render();
       expect(host().querySelector('.sending')).toBeNull();
       expect(addButtons()).toHaveLength(twin.count);
 
       devices.nextPicture = new Error('Choix annulé');
-      await fixture.componentInstance.slotGrid().addPhoto(1);
+      await editor().addPhoto(1);
       http.expectNone(`${url}${twin.upload}`);
     });
 
@@ -139,7 +144,7 @@ describe.each(TWINS)('$name', (twin) => {
     it('of two overlapping reloads, the one that answers last is shown', async () => {
       create('admin');
       const first = http.expectOne(`${url}${twin.list}`);
-      fixture.componentInstance.slotGrid().load();
+      editor().load();
       const second = http.match(`${url}${twin.list}`)[0];
       second.flush([photo('new', 0)]);
       first.flush([photo('old', 0)]);

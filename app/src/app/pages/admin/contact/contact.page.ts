@@ -10,10 +10,11 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { OpeningHoursCardComponent } from './opening-hours-card.component';
+import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-admin-contact-page',
-  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, OpeningHoursCardComponent],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, OpeningHoursCardComponent, SubmitOnEnterDirective],
   styles: `
     form {
       max-width: 720px;
@@ -58,7 +59,7 @@ import { OpeningHoursCardComponent } from './opening-hours-card.component';
   template: `
     <app-page-header title="Contact" [menu]="true" />
     <ion-content>
-      <form [formGroup]="contactForm" (ngSubmit)="save()">
+      <form [formGroup]="contactForm" (ngSubmit)="save()" appSubmitOnEnter>
         <ion-list lines="full">
           <ion-item>
             <ion-textarea

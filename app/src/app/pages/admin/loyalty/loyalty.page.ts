@@ -22,10 +22,11 @@ import { PageHeaderComponent } from '../../../shared/page-header/page-header.com
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { presentOnce, uniqueId } from '../../../shared/overlays/overlays';
+import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-admin-loyalty-page',
-  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent],
+  imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent, SubmitOnEnterDirective],
   styles: `
     .info-label {
       margin-bottom: 4px;
@@ -65,7 +66,7 @@ import { presentOnce, uniqueId } from '../../../shared/overlays/overlays';
     <ion-content class="ion-padding">
       <ion-card class="info-card">
         <ion-card-content>
-          <form [formGroup]="infoForm" (ngSubmit)="saveInfo()">
+          <form [formGroup]="infoForm" (ngSubmit)="saveInfo()" appSubmitOnEnter>
             <!-- The name above the box rather than in its outline, where it could not wrap at large text. -->
             <div class="info-label" [id]="infoLabelId">Info sur les points fidélités</div>
             <ion-textarea
@@ -83,7 +84,7 @@ import { presentOnce, uniqueId } from '../../../shared/overlays/overlays';
 
       <ion-card class="code-card">
         <ion-card-content>
-          <form [formGroup]="checkCodeForm" (ngSubmit)="checkCode()">
+          <form [formGroup]="checkCodeForm" (ngSubmit)="checkCode()" appSubmitOnEnter>
             <ion-input
               label="Code client : "
               labelPlacement="stacked"

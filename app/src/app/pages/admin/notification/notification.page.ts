@@ -1,5 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { AdminService } from '../../../services/admin.service';
+import { NewsOwnerTools } from '../../../shared/news/news-list.component';
 import { NotificationComponent } from '../../../shared/notification/notification.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { AddNotificationComponent } from './add-notification/add-notification.component';
@@ -10,10 +12,18 @@ import { AddNotificationComponent } from './add-notification/add-notification.co
   template: `
     <app-page-header title="Notifications" [menu]="true" />
     <ion-content class="ion-padding">
-      <app-notification [role]="'admin'" [dialog]="dialog" />
+      <app-notification [role]="'admin'" [owner]="owner" />
     </ion-content>
   `,
 })
 export class NotificationPage {
-  readonly dialog = AddNotificationComponent;
+  private readonly admin = inject(AdminService);
+
+  readonly owner: NewsOwnerTools = {
+    dialog: AddNotificationComponent,
+    addText: 'ajouter une notification',
+    removalHeader: 'Suppression Notification',
+    removalMessage: 'Voulez vous supprimer cette notification ?',
+    remove: (removal) => this.admin.removeNotif(removal),
+  };
 }

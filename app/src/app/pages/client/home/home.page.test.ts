@@ -13,11 +13,13 @@ let http: HttpTestingController;
 let modals: FakeModalController;
 let fixture: ComponentFixture<HomePage>;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   modals = new FakeModalController();
   TestBed.configureTestingModule({ imports: [HomePage], providers: [provideHttpClient(), provideHttpClientTesting()] });
   TestBed.overrideProvider(ModalController, { useValue: modals });
+  // The segments' blocks are deferred.
+  await TestBed.compileComponents();
   http = TestBed.inject(HttpTestingController);
   fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
@@ -114,8 +116,8 @@ describe('the profile button', () => {
   it('opens the profile; signing out there hides the button at once', async () => {
     await enter({}, true);
     profileButton()!.click();
-    await render();
-    expect(modals.opened.at(-1)?.component).toBe(ProfileComponent);
+    // The profile's code comes with that first tap.
+    await vi.waitFor(() => expect(modals.opened.at(-1)?.component).toBe(ProfileComponent));
     await modals.dismiss(false);
     await render();
     expect(profileButton()).toBeNull();

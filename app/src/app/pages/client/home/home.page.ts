@@ -8,8 +8,8 @@ import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
-import { ProfileComponent } from './profile/profile.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
+import { isFirstScreenDrawn } from '../../../first-screen';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -53,6 +53,10 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
     .shop-state.waiting {
       min-height: 1.2em;
     }
+    .dish-menu-waiting {
+      display: block;
+      margin: 12px auto;
+    }
     .dot {
       width: 12px;
       height: 12px;
@@ -86,13 +90,23 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
             </p>
           }
           <app-main-menu [role]="'client'" />
-          <app-dish-menu [role]="'client'" />
+          <!-- Below the photos: the text menu's code (its search, its filter) comes once they are drawn. -->
+          @defer (when firstScreenDrawn()) {
+            <app-dish-menu [role]="'client'" />
+          } @placeholder {
+            <ion-spinner class="dish-menu-waiting" name="dots" aria-label="Chargement de la carte"></ion-spinner>
+          }
         }
+        <!-- The other segments come with their code when first chosen. -->
         @case ('gallerie') {
-          <app-gallery [role]="'client'" />
+          @defer (on immediate) {
+            <app-gallery [role]="'client'" />
+          }
         }
         @case ('promotion') {
-          <app-promotion [role]="'client'" />
+          @defer (on immediate) {
+            <app-promotion [role]="'client'" />
+          }
         }
       }
     </ion-content>
@@ -108,6 +122,7 @@ export class HomePage {
   /** Loading until this entry's answer (the sign of an earlier visit may no longer be true); unknown when it failed. */
   readonly shopStatus = signal<'loading' | 'open' | 'closed' | 'unknown'>('loading');
   readonly segment = signal<HomeSegment>('carte');
+  protected readonly firstScreenDrawn = isFirstScreenDrawn;
 
   ionViewWillEnter(): void {
     // "La carte" first at every entry; its menu photos are read anew when it was not shown.
@@ -134,6 +149,8 @@ export class HomePage {
   }
 
   async openProfile(): Promise<void> {
+    // The profile and its editor come with the first tap: most visits never open them.
+    const { ProfileComponent } = await import('./profile/profile.component');
     const closing = await presentOnce(this.modals, ProfileComponent, {
       component: ProfileComponent,
       htmlAttributes: { 'aria-label': 'Mon profil' },

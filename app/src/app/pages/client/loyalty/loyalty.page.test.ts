@@ -98,6 +98,8 @@ describe('the card', () => {
 
   it('draws the code as a QR picture', async () => {
     await enter({ totalPoint: 0, totalGift: 0 });
+    // Drawn by a promise of its own, after the answers.
+    await vi.waitFor(() => expect(el().querySelector('img.qr-code')).not.toBeNull());
     const qr = el().querySelector('img.qr-code') as HTMLImageElement;
     expect(qr.getAttribute('alt')).toBe('QR code de la carte BRV-7');
     expect(qr.src.startsWith('data:image/svg+xml')).toBe(true);

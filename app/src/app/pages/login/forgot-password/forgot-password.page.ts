@@ -8,11 +8,12 @@ import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form';
+import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 /** A forgotten password: the e-mail first, then the code the mail brought and the new password. */
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink, PageHeaderComponent, BusyDirective],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink, PageHeaderComponent, BusyDirective, SubmitOnEnterDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -46,7 +47,7 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
     <ion-content class="ion-padding">
       @if (sentTo() === null) {
         <p>Saisissez l'adresse e-mail de votre compte : vous recevrez un code à six chiffres, valable 30 minutes.</p>
-        <form [formGroup]="askForm" (ngSubmit)="sendCode()">
+        <form [formGroup]="askForm" (ngSubmit)="sendCode()" appSubmitOnEnter>
           <ion-input
             formControlName="email"
             type="email"
@@ -61,7 +62,7 @@ import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form
         </form>
       } @else {
         <p class="sent" role="status">{{ sentText() }}</p>
-        <form [formGroup]="resetForm" (ngSubmit)="reset()">
+        <form [formGroup]="resetForm" (ngSubmit)="reset()" appSubmitOnEnter>
           <ion-input
             formControlName="code"
             type="text"

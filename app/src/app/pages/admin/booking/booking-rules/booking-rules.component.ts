@@ -7,6 +7,7 @@ import { ClientService } from '../../../../services/client.service';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
 export const SLOT_SIZES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
 
@@ -15,14 +16,14 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
 /** The owner's booking rules: places per slot, notice, how far ahead, automatic validation, withdrawal deadline. */
 @Component({
   selector: 'app-booking-rules',
-  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective, SubmitOnEnterDirective],
   template: `
     <app-page-header title="Règles de réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
       @if (!loaded()) {
         <ion-spinner name="crescent" aria-label="Chargement des règles"></ion-spinner>
       }
-      <form [formGroup]="form" (ngSubmit)="save()">
+      <form [formGroup]="form" (ngSubmit)="save()" appSubmitOnEnter>
         <p class="hint">0 : pas de limite.</p>
         <ion-list>
           <ion-item>

@@ -14,14 +14,15 @@ import { uniqueId } from '../../../../shared/overlays/overlays';
 import { offerDay } from '../../../../shared/pickers';
 import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-add-booking',
-  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective],
+  imports: [IonicModule, PageHeaderComponent, ReactiveFormsModule, BusyDirective, SubmitOnEnterDirective],
   template: `
     <app-page-header title="Compléter votre réservation" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
-      <form [formGroup]="bookingForm" (ngSubmit)="confirm()">
+      <form [formGroup]="bookingForm" (ngSubmit)="confirm()" appSubmitOnEnter>
         <ion-list>
           <!-- Read-only: out of the Tab order, read as part of the form all the same. -->
           <ion-item>

@@ -60,9 +60,10 @@ it('shows the five lines, the password as a mask, before and after the profile a
   expect(lines()).toEqual(['Nom :Durand', 'Prénom :Léa', 'Email :lea@exemple.fr', 'Tél :+33612345678', `Password :${PASSWORD_MASK}`]);
 });
 
-it('"Déconnexion" signs out, keeps the push id, and closes with false, even when the profile failed', () => {
+it('"Déconnexion" signs out, keeps the push id, and closes with false, even when the profile failed', async () => {
   http.expectOne(`${url}/profile`).flush({ message: 'Non authentifié' }, { status: 401, statusText: 'Unauthorized' });
   button('Déconnexion').click();
+  await vi.waitFor(() => expect(modals.dismissed).toHaveLength(1));
   expect([localStorage.getItem('access_token'), localStorage.getItem('user_role'), localStorage.getItem('playersID')]).toEqual([
     null,
     null,

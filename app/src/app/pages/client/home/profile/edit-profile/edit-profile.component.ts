@@ -8,11 +8,12 @@ import { FailureToast } from '../../../../../services/failure';
 import { BusyDirective } from '../../../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../../../shared/page-header/page-header.component';
 import { buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
+import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.directive';
 
 /** Changes of the own profile, each confirmed by the current password. Closes with the new profile, or null. */
 @Component({
   selector: 'app-edit-profile',
-  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective],
+  imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective, SubmitOnEnterDirective],
   styles: `
     ion-input {
       margin-bottom: 12px;
@@ -26,7 +27,7 @@ import { buildEditProfileForm, changesNothing, profileChange } from './edit-prof
   template: `
     <app-page-header title="Modifier mon profil" [level]="2" [closable]="true" (closed)="close()" />
     <ion-content class="ion-padding">
-      <form [formGroup]="form" (ngSubmit)="save()">
+      <form [formGroup]="form" (ngSubmit)="save()" appSubmitOnEnter>
         <ion-input
           formControlName="first_name"
           label="Nom"
