@@ -1,15 +1,15 @@
 // @ts-check
-// Lighthouse accessibility scores of the screens customers and the owner use most, on a
-// phone-sized window and on a wide one. Not part of `npm test`: run `npm run a11y:scores`.
+// Lighthouse accessibility scores of every screen of customers and the owner, on a phone-sized
+// window and on a wide one. Not part of `npm test`: run `npm run a11y:scores`.
 // Builds the app once (or takes E2E_APP_DIST with E2E_API_PORT), starts the real server on a fresh
-// data folder, signs a customer and the owner in through the API and books one table.
+// data folder filled with the demo restaurant, and signs its customer and its owner in.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { OWNER, freePort, startSystem } from './harness.mjs';
+import { freePort, startSystem } from './harness.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -25,37 +25,33 @@ if (!process.env.E2E_APP_DIST) {
   process.env.E2E_APP_DIST = join(appDist, 'browser');
 }
 
-const system = await startSystem();
+const system = await startSystem({}, { demo: true });
 try {
-  const post = async (path, body, token) => {
-    const response = await fetch(`${system.api}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-    return response.json();
-  };
-  const customer = { first_name: 'Durand', last_name: 'Alice', phone: '+33611223344', email: 'alice@exemple.fr', password: 'alice-secret' };
-  await post('/signUp', { ...customer, checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' });
-  const asCustomer = await post('/signIn', { email: customer.email, password: customer.password });
-  const asOwner = await post('/signIn', OWNER);
-  const when = new Date();
-  when.setDate(when.getDate() + 2);
-  when.setHours(20, 30, 0, 0);
-  const iso = when.toISOString();
-  await post('/booking', { nbrPersonne: '2', dateReservation: iso, timeReservation: iso, message: 'Anniversaire', status: false }, asCustomer.token);
+  const signIn = (account) => system.call('/signIn', { body: account });
+  const asCustomer = await signIn(system.demoAccounts.client);
+  const asOwner = await signIn(system.demoAccounts.owner);
+  const customer = { access_token: asCustomer.token, user_role: 'client' };
+  const owner = { access_token: asOwner.token, user_role: 'admin' };
 
   const screens = [
-    ['accueil', '/client/home', null],
+    ['accueil', '/client/home', customer],
     ['connexion', '/login', null],
+    ['mot de passe oublié', '/forgot-password', null],
     ['inscription', '/register', null],
-    ['réservations (client)', '/client/booking', { access_token: asCustomer.token, user_role: 'client' }],
-    ['réservations (patron)', '/admin-booking', { access_token: asOwner.token, user_role: 'admin' }],
+    ['réservations (client)', '/client/booking', customer],
     ['rendez-vous (client)', '/client/slot-availability', null],
-    ['rendez-vous (patron)', '/admin-slot-availability', { access_token: asOwner.token, user_role: 'admin' }],
-    ['fidélité (client)', '/client/loyalty', { access_token: asCustomer.token, user_role: 'client' }],
+    ['fidélité (client)', '/client/loyalty', customer],
+    ['contact (client)', '/client/contact', null],
     ['notifications (client)', '/client/notification', null],
+    ['accueil et courbes (patron)', '/admin-home', owner],
+    ['la carte (patron)', '/admin-main-menu', owner],
+    ['galerie (patron)', '/admin-galerie', owner],
+    ['promotions (patron)', '/admin-promotion', owner],
+    ['fidélité (patron)', '/admin-loyalty', owner],
+    ['rendez-vous (patron)', '/admin-slot-availability', owner],
+    ['réservations (patron)', '/admin-booking', owner],
+    ['contact (patron)', '/admin-contact', owner],
+    ['notifications (patron)', '/admin-notification', owner],
   ];
   const forms = {
     phone: {

@@ -11,11 +11,13 @@
 // in time. Not a test: `npm test` does not run it. Exits 1 when a goal is missed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import type { Copies } from './bare.ts';
@@ -25,7 +27,11 @@ import type { LoadOptions, LoadResult } from './load.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 60);
 // A subset while working on one of them, e.g. BENCH_PARTS=reads,bookings.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,bookings,crowd,slowloris').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,bookings,crowd,slowloris,workers').split(','));
+// A PostgreSQL server on which the bench may create a database of its own (and drops it after):
+// WORKERS=4 on it, beside the one process on SQLite.
+const PG_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
+const WORKERS = 4;
 const here = import.meta.dirname;
 const dir = mkdtempSync(join(tmpdir(), 'brovani-bench-'));
 const dataDir = join(dir, 'data');
@@ -56,14 +62,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const copiesFile = join(dir, 'copies.json');
 
-/** The API as `npm start` starts it, logging into a file, with the bare route beside it; answers both addresses once they listen. */
-async function startApi() {
-  const logFile = join(dir, 'api.log');
+/**
+ * The API as `npm start` starts it, logging into a file; answers its address once it listens. With
+ * `bare`, the bare route beside it (in the same process); `env` adds settings (DATABASE_URL, WORKERS).
+ */
+async function startApi(opts: { name: string; dataDir: string; bare: boolean; env?: NodeJS.ProcessEnv }) {
+  const logFile = join(dir, `${opts.name}.log`);
   const child = node('src/main.ts', [], {
-    preload: join(here, 'bare.ts'),
+    preload: opts.bare ? join(here, 'bare.ts') : undefined,
     env: {
       PATH: process.env.PATH,
-      DATA_DIR: dataDir,
+      DATA_DIR: opts.dataDir,
       BENCH_COPIES: copiesFile,
       PORT: '0',
       APP_DIST: join(dir, 'no-app'),
@@ -77,13 +86,15 @@ async function startApi() {
       MAX_SIGNUPS_PER_ADDRESS: '1000000',
       MAX_BOOKINGS_PER_ADDRESS: '1000000',
       MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      ...opts.env,
     },
     stdout: openSync(logFile, 'a'),
   });
-  for (let waited = 0; waited < 30_000; waited += 100) {
+  for (let waited = 0; waited < 60_000; waited += 100) {
     const log = readFileSync(logFile, 'utf8');
-    const [api, bare] = [/^API (http:\/\/\S+)$/m.exec(log), /^Bare (http:\/\/\S+)$/m.exec(log)];
-    if (api && bare) return { url: api[1], bareUrl: bare[1], child };
+    const [api, bare] = [/^API (http:\/\/\S+)/m.exec(log), /^Bare (http:\/\/\S+)$/m.exec(log)];
+    if (api && (bare || !opts.bare)) return { url: api[1], bareUrl: bare?.[1] ?? '', child };
+    if (child.exitCode !== null) break;
     await sleep(100);
   }
   throw new Error(`the API did not start:\n${readFileSync(logFile, 'utf8')}`);
@@ -161,71 +172,81 @@ async function jpeg(hue: number): Promise<Blob> {
 
 // --- The shop as a busy Saturday finds it ---------------------------------------------------------
 
-const { url: api, bareUrl, child: server } = await startApi();
-const post = async (path: string, body: unknown, token?: string) => {
-  const res = await fetch(`${api}${path}`, {
-    method: 'POST',
-    headers: { ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body instanceof FormData ? body : JSON.stringify(body),
-  });
-  if (res.status >= 300) throw new Error(`POST ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
-const signIn = async (email: string) => (await post('/signIn', { email, password: OWNER.password })).token as string;
+const { url: api, bareUrl, child: server } = await startApi({ name: 'api', dataDir, bare: true });
 
-const owner = await signIn(OWNER.email);
-await post(
-  '/infoShop',
-  {
-    adresse: '1 quai du Port, 13002 Marseille',
-    email: 'contact@brovani.fr',
-    phone: '0491000000',
-    phoneSms: '0611223344',
-    opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30',
-    opningTime2: 'Dimanche 12h-15h',
-    statusShop: true,
-  },
-  owner,
-);
-for (let i = 1; i <= 20; i++) {
+/** The shop as a busy Saturday finds it, through the API at `base`: its customers' tokens. */
+async function furnish(base: string) {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        ...(body instanceof FormData ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body instanceof FormData ? body : JSON.stringify(body),
+    });
+    if (res.status >= 300) throw new Error(`POST ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const signIn = async (email: string) => (await post('/signIn', { email, password: OWNER.password })).token as string;
+
+  const owner = await signIn(OWNER.email);
   await post(
-    '/promotion/',
-    { title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' },
+    '/infoShop',
+    {
+      adresse: '1 quai du Port, 13002 Marseille',
+      email: 'contact@brovani.fr',
+      phone: '0491000000',
+      phoneSms: '0611223344',
+      opningTime1: 'Mardi-samedi 12h-14h30, 19h-22h30',
+      opningTime2: 'Dimanche 12h-15h',
+      statusShop: true,
+    },
     owner,
   );
-}
-for (let position = 0; position < defaults.galleryPhotoSlots; position++) {
-  const form = new FormData();
-  form.append('position', String(position));
-  form.append('imageUrl', await jpeg(30 * position));
-  await post('/galleryPhoto', form, owner);
+  for (let i = 1; i <= 20; i++) {
+    await post(
+      '/promotion/',
+      { title: `Promotion ${i}`, description: 'Un dessert offert pour deux menus achetés', dateLimit: '2030-06-30T22:00:00.000Z' },
+      owner,
+    );
+  }
+  for (let position = 0; position < defaults.galleryPhotoSlots; position++) {
+    const form = new FormData();
+    form.append('position', String(position));
+    form.append('imageUrl', await jpeg(30 * position));
+    await post('/galleryPhoto', form, owner);
+  }
+
+  // One account per booking connection, as a hundred customers booking at once are.
+  // Two at a time: the server turns away password hashing beyond what its threads can do at once.
+  const customers: string[] = [];
+  for (let i = 0; i < BOOKERS; i += 2) {
+    customers.push(
+      ...(await Promise.all(
+        [i, i + 1].map(async (n) => {
+          const email = `client${n}@bench.local`;
+          await post('/signUp', {
+            first_name: 'Durand',
+            last_name: `Client ${n}`,
+            phone: '+33612345678',
+            email,
+            password: OWNER.password,
+            checkbox: true,
+            role: 'client',
+            userIdNotif: null,
+            secretCode: defaults.refCode,
+          });
+          return signIn(email);
+        }),
+      )),
+    );
+  }
+  return { owner, customers };
 }
 
-// One account per booking connection, as a hundred customers booking at once are.
 const BOOKERS = 100;
-// Two at a time: the server turns away password hashing beyond what its threads can do at once.
-const customers: string[] = [];
-for (let i = 0; i < BOOKERS; i += 2) {
-  customers.push(
-    ...(await Promise.all(
-      [i, i + 1].map(async (n) => {
-        const email = `client${n}@bench.local`;
-        await post('/signUp', {
-          first_name: 'Durand',
-          last_name: `Client ${n}`,
-          phone: '+33612345678',
-          email,
-          password: OWNER.password,
-          checkbox: true,
-          role: 'client',
-          userIdNotif: null,
-          secretCode: defaults.refCode,
-        });
-        return signIn(email);
-      }),
-    )),
-  );
-}
+const { customers } = await furnish(api);
 
 // --- Runs -----------------------------------------------------------------------------------------
 
@@ -254,13 +275,13 @@ const bookingBody = JSON.stringify({
   user: {},
   adminIdNotif: null,
 });
-const booking = (connections: number, seconds: number): LoadOptions => ({
-  url: api,
+const booking = (connections: number, seconds: number, url = api, tokens = customers): LoadOptions => ({
+  url,
   paths: ['/booking'],
   method: 'POST',
   body: bookingBody,
   headers: { 'content-type': 'application/json' },
-  tokens: customers,
+  tokens,
   connections,
   seconds,
 });
@@ -289,6 +310,29 @@ const bookingRun = async (name: string, options: LoadOptions) => {
   return r;
 };
 
+/** 900 connections reading the public lists and 100 customers booking, at `url`; `warm` is called once warmed up. */
+async function crowdRun(url: string, tokens: string[], warm: () => void = () => {}) {
+  const child = node(join(here, 'crowd.ts'), [
+    JSON.stringify({
+      url,
+      readers: 900,
+      paths: LISTS,
+      tokens,
+      body: bookingBody,
+      warmSeconds: 10,
+      seconds: LONG_SECONDS,
+    } satisfies CrowdOptions),
+  ]);
+  const lines = createInterface({ input: child.stdout! });
+  let out: { reads: LoadResult; bookings: LoadResult; bookingsAnswered: number } | undefined;
+  for await (const line of lines) {
+    if (line === 'warm') warm();
+    else out = JSON.parse(line);
+  }
+  if (!out) throw new Error('the thousand-connection run gave no figures');
+  return out;
+}
+
 interface Goal {
   goal: string;
   measured: string;
@@ -301,6 +345,8 @@ const fixed = (n: number, digits = 0) => n.toFixed(digits);
 
 const failures = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
 let disk = NaN;
+// One process on SQLite, as measured by the bookings run: what several on PostgreSQL are held to.
+let sqliteBookings = NaN;
 
 const parts: Record<string, () => Promise<void>> = {
   // Reads against the bare route answering the same bytes, 50 connections, from visitors and from
@@ -340,6 +386,7 @@ const parts: Record<string, () => Promise<void>> = {
   async bookings() {
     const before = fsyncRate(3);
     const bk = await bookingRun('API  POST /booking', booking(50, SECONDS));
+    sqliteBookings = bk.rps;
     disk = (before + fsyncRate(3)) / 2;
     goal({
       goal: 'POST /booking (50 customers) vs 4 kB appends+fsync',
@@ -352,25 +399,8 @@ const parts: Record<string, () => Promise<void>> = {
   // A thousand connections: 900 reading the public lists, 100 customers booking.
   async crowd() {
     const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
-    const child = node(join(here, 'crowd.ts'), [
-      JSON.stringify({
-        url: api,
-        readers: 900,
-        paths: LISTS,
-        tokens: customers,
-        body: bookingBody,
-        warmSeconds: 10,
-        seconds: LONG_SECONDS,
-      } satisfies CrowdOptions),
-    ]);
-    const lines = createInterface({ input: child.stdout! });
     let rssWarm = 0;
-    let out: { reads: LoadResult; bookings: LoadResult; bookingsAnswered: number } | undefined;
-    for await (const line of lines) {
-      if (line === 'warm') rssWarm = rssMb(server.pid!);
-      else out = JSON.parse(line);
-    }
-    if (!out) throw new Error('the thousand-connection run gave no figures');
+    const out = await crowdRun(api, customers, () => (rssWarm = rssMb(server.pid!)));
     const { reads: crowdReads, bookings: crowdBookings } = out;
     rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
     answeredBookings += out.bookingsAnswered;
@@ -418,7 +448,175 @@ const parts: Record<string, () => Promise<void>> = {
       met: lifetimes.length >= 500 && median <= limitMs + 1000,
     });
   },
+
+  // WORKERS=4 on PostgreSQL beside the one process on SQLite: list reads, bookings, the crowd, and
+  // no stale answer through any process after a change.
+  async workers() {
+    if (!PG_URL) {
+      console.log('workers: BENCH_DATABASE_URL not set, WORKERS=4 on PostgreSQL not measured');
+      return;
+    }
+    const database = await pgDatabase(PG_URL);
+    try {
+      const four = await startApi({
+        name: 'api-workers',
+        dataDir: join(dir, 'data-workers'),
+        bare: false,
+        env: { DATABASE_URL: database.url, WORKERS: String(WORKERS) },
+      });
+      const { owner: pgOwner, customers: pgCustomers } = await furnish(four.url);
+
+      // Several load processes, so that the load generator is not what is measured: the same for both.
+      const LOADERS = 4;
+      const seconds = Math.max(2, Math.round(SECONDS / 2));
+      const spread = async (url: string, path: string) => {
+        const rs = await Promise.all(Array.from({ length: LOADERS }, () => load(reads(url, [path], 50, seconds))));
+        return rs.reduce((x, y) => ({
+          rps: x.rps + y.rps,
+          p50: Math.max(x.p50, y.p50),
+          p99: Math.max(x.p99, y.p99),
+          ok: x.ok + y.ok,
+          errors: x.errors + y.errors,
+          timeouts: x.timeouts + y.timeouts,
+          non2xx: x.non2xx + y.non2xx,
+        }));
+      };
+      for (const path of LISTS) {
+        await spread(four.url, path); // warm-up
+        const one = await spread(api, path);
+        const many = await spread(four.url, path);
+        rows.push({ run: `1 process  GET ${path}`, r: one }, { run: `${WORKERS} processes GET ${path}`, r: many });
+        goal({
+          goal: `${WORKERS} processes (PostgreSQL) GET ${path} vs 1 (SQLite)`,
+          measured: `${fixed(many.rps)} / ${fixed(one.rps)} = ${fixed(many.rps / one.rps, 2)}×`,
+          limit: '≥ 3.00×',
+          met: many.rps >= 3 * one.rps && failures(many) === 0,
+        });
+      }
+
+      if (Number.isNaN(sqliteBookings)) sqliteBookings = (await bookingRun('API  POST /booking', booking(50, SECONDS))).rps;
+      const bk = await run(`${WORKERS} processes POST /booking`, booking(50, SECONDS, four.url, pgCustomers));
+      goal({
+        goal: `${WORKERS} processes (PostgreSQL) POST /booking vs 1 (SQLite)`,
+        measured: `${fixed(bk.rps)} / ${fixed(sqliteBookings)} = ${fixed(bk.rps / sqliteBookings, 2)}×`,
+        limit: '≥ 0.50×',
+        met: bk.rps >= 0.5 * sqliteBookings && failures(bk) === 0,
+      });
+
+      const crowd = await crowdRun(four.url, pgCustomers);
+      rows.push({ run: `${WORKERS} procs 1000: 900 readers`, r: crowd.reads }, { run: `${WORKERS} procs 1000: 100 bookers`, r: crowd.bookings });
+      const failed = failures(crowd.reads) + failures(crowd.bookings);
+      goal({ goal: `${WORKERS} processes, 1000 conns: errors and time-outs`, measured: String(failed), limit: '0', met: failed === 0 });
+      goal({
+        goal: `${WORKERS} processes, 1000 conns: bookings p99`,
+        measured: `${crowd.bookings.p99} ms`,
+        limit: '≤ 1000 ms',
+        met: crowd.bookings.p99 <= 1000,
+      });
+
+      const seen = await consistency(four.url, pgOwner);
+      goal({
+        goal: `${WORKERS} processes: stale answers after a change`,
+        measured: `${seen.stale} in ${seen.reads} reads, ${seen.changes} changes`,
+        limit: '0',
+        met: seen.stale === 0 && seen.failed === 0,
+      });
+      if (seen.failed) console.log(`consistency: ${seen.failed} reads failed`);
+      four.child.kill('SIGTERM');
+      await new Promise((r) => four.child.once('exit', r));
+    } finally {
+      await database.drop();
+    }
+  },
 };
+
+/** A database of the bench's own on the PostgreSQL server at `adminUrl`, dropped by `drop`. */
+async function pgDatabase(adminUrl: string) {
+  const name = `brovani_bench_${process.pid}_${Date.now()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/** One GET on a connection of its own: each new connection goes to the next process. */
+function freshRead(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error('time-out')));
+  });
+}
+
+/**
+ * While the processes serve a steady load of reads, changes through the API (a promotion, the shop's
+ * address, a booking rule), each followed at once by 1,000 reads on new connections, spread over
+ * every process: an answer without the change is stale.
+ */
+async function consistency(url: string, token: string) {
+  const READS = 1000;
+  const AT_ONCE = 50;
+  const ROUNDS = 4;
+  const background = load(reads(url, LISTS, 100, 30));
+  await sleep(2000);
+  const send = async (method: string, path: string, body: unknown) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  };
+  const changes: Array<{ change: (i: number) => Promise<void>; path: string; shows: (body: string, i: number) => boolean }> = [
+    {
+      change: (i) => send('POST', '/promotion/', { title: `Changement ${i}`, description: 'Un café offert', dateLimit: '2030-06-30T22:00:00.000Z' }),
+      path: '/promotion',
+      shows: (body, i) => (JSON.parse(body) as { title: string }[]).some((p) => p.title === `Changement ${i}`),
+    },
+    {
+      change: (i) => send('POST', '/infoShop', { adresse: `${i} quai du Port, 13002 Marseille` }),
+      path: '/infoShop',
+      shows: (body, i) => (JSON.parse(body) as { adresse: string }).adresse === `${i} quai du Port, 13002 Marseille`,
+    },
+    {
+      change: (i) => send('PATCH', '/bookingRules', { placesPerSlot: 100 + i }),
+      path: '/bookingRules',
+      shows: (body, i) => (JSON.parse(body) as { placesPerSlot: number }).placesPerSlot === 100 + i,
+    },
+  ];
+  let stale = 0;
+  let failed = 0;
+  let n = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of changes) {
+      const i = ++n;
+      await c.change(i);
+      for (let done = 0; done < READS; done += AT_ONCE) {
+        const answers = await Promise.allSettled(Array.from({ length: AT_ONCE }, () => freshRead(url + c.path)));
+        for (const a of answers) {
+          if (a.status === 'rejected' || a.value.status !== 200) failed++;
+          else if (!c.shows(a.value.body, i)) stale++;
+        }
+      }
+    }
+  }
+  rows.push({ run: 'reads beside the changes', r: await background });
+  return { stale, failed, reads: n * READS, changes: n };
+}
 
 console.log(`Node ${process.version}; runs of ${SECONDS} s, the long run ${LONG_SECONDS} s; API at ${api}, bare Fastify route at ${bareUrl}`);
 for (const [name, part] of Object.entries(parts)) if (PARTS.has(name)) await part();

@@ -18,6 +18,7 @@ import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
 import { HttpError } from './infra/errors.ts';
 import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
+import { rateStore } from './infra/limits.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
 import { acceptUploads, isMalformedForm, serveUploads } from './infra/uploads.ts';
@@ -40,6 +41,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The present moment, in ms; tests stand the server at any instant. */
   now?: () => number;
+  /** The jobs of a server's start (the uploads folder's cleaning): false in all its processes but one. */
+  startJobs?: boolean;
 }
 
 /** The header the app's reads carry and find again in their answer (see the onRequest hook). */
@@ -91,6 +94,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.decorateRequest('account', null);
   app.addHook('onClose', () => services.close());
+  // A change is answered once every process has dropped what it makes stale (infra/changes.ts);
+  // reads change nothing and go at once.
+  if (config.databaseUrl !== null) {
+    app.addHook('onSend', (req, _reply, _payload, done) => {
+      if (req.method === 'GET' || req.method === 'HEAD' || services.bus.idle()) return done();
+      void services.bus.settled().then(() => done());
+    });
+  }
 
   // JSON and multipart only: a text/plain body would otherwise slip past per-type body schemas.
   app.removeContentTypeParser('text/plain');
@@ -112,10 +123,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: [ECHO, 'Content-Disposition'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database where several processes may serve it; SQLite's one process counts in
+  // memory, sparing each limited request a write.
+  await app.register(rateLimit, { global: false, ...(config.databaseUrl !== null && { store: rateStore(services.counts) }) });
   // Lists of posts and photos grow; short answers (and pictures, already compressed) go as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await acceptUploads(app, services.uploads);
+  await acceptUploads(app, services.uploads, options.startJobs ?? true);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/uploads/')) route.config = { ...route.config, access: 'open' };
   });

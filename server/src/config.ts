@@ -13,6 +13,8 @@ export interface Config {
   dbFile: string;
   /** A PostgreSQL server holds the data in place of the SQLite file; null: the file under DATA_DIR. */
   databaseUrl: string | null;
+  /** Server processes answering on the same ports (PostgreSQL only). */
+  workers: number;
   appDist: string;
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
@@ -219,6 +221,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`REMINDER_TIME must be a time such as 10:00, or empty for no reminders (got "${reminderTime}")`);
   }
 
+  const database = databaseUrl(text(env, 'DATABASE_URL'));
+  const workers = int(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && database === null) {
+    throw new ConfigError(
+      `WORKERS=${workers} needs DATABASE_URL: the SQLite file under DATA_DIR is for one server process, PostgreSQL serves several`,
+    );
+  }
+
   const headersTimeout = int(env, 'HEADER_TIMEOUT', 10, 1, 3600);
   const bodyTimeout = int(env, 'BODY_TIMEOUT', 60, 1, 3600);
   if (bodyTimeout < headersTimeout) throw new ConfigError(`BODY_TIMEOUT (${bodyTimeout}) must be at least HEADER_TIMEOUT (${headersTimeout})`);
@@ -230,7 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     uploadsDir,
     dbFile: join(dataDir, 'brovani.sqlite'),
-    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
+    databaseUrl: database,
+    workers,
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist', 'app', 'browser')),
     jwtSecret: secret(env, dataDir),
     tokenTtlSeconds: ttl(text(env, 'TOKEN_TTL')),

@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -38,7 +39,13 @@ async function appServer(config: Config): Promise<FastifyInstance> {
   return site;
 }
 
-async function main() {
+/** What one process does beside answering: `start` the jobs of the server's start, `reminders` the booking reminders. */
+type Jobs = { start: boolean; reminders: boolean };
+const ALL_JOBS: Jobs = { start: true, reminders: true };
+// Given by the primary to each worker it forks.
+const JOBS_ENV = 'BROVANI_WORKER_JOBS';
+
+function configOrExit(): Config {
   let config: Config;
   try {
     config = loadConfig();
@@ -55,11 +62,15 @@ async function main() {
     console.error(`Configuration error: ${mismatch}`);
     process.exit(1);
   }
+  return config;
+}
 
+/** One server process: the API and the built app, each on its port (shared with the other workers under a primary). */
+async function serve(config: Config, jobs: Jobs) {
   // Opening the database runs its migrations.
   let api: FastifyInstance;
   try {
-    api = await buildApp(config);
+    api = await buildApp(config, { startJobs: jobs.start });
   } catch (err) {
     if (err instanceof DatabaseError) {
       console.error(`Database error: ${err.message}`);
@@ -70,19 +81,21 @@ async function main() {
   const log = api.log;
   const { users } = api.services.repos;
 
-  if (config.ownerEmail && config.ownerPassword && !(await users.hasOwner())) {
-    try {
-      await users.setOwner(config.ownerEmail, await hashPassword(config.ownerPassword));
-      log.info(`owner account created for ${config.ownerEmail}`);
-    } catch (err) {
-      log.error(`owner account not created: ${(err as Error).message}`);
+  if (jobs.start) {
+    if (config.ownerEmail && config.ownerPassword && !(await users.hasOwner())) {
+      try {
+        await users.setOwner(config.ownerEmail, await hashPassword(config.ownerPassword));
+        log.info(`owner account created for ${config.ownerEmail}`);
+      } catch (err) {
+        log.error(`owner account not created: ${(err as Error).message}`);
+      }
+    } else if (!(await users.hasOwner())) {
+      log.warn('no owner account yet: set OWNER_EMAIL and OWNER_PASSWORD, or run npm run owner -- --email E --password P');
     }
-  } else if (!(await users.hasOwner())) {
-    log.warn('no owner account yet: set OWNER_EMAIL and OWNER_PASSWORD, or run npm run owner -- --email E --password P');
+    if (!config.oneSignal) log.info('push notifications off: ONESIGNAL_APP_ID and ONESIGNAL_API_KEY are not set');
+    if (!config.mail) log.info('mail off, and with it the forgotten password: SMTP_URL and MAIL_FROM are not set');
   }
-  if (!config.oneSignal) log.info('push notifications off: ONESIGNAL_APP_ID and ONESIGNAL_API_KEY are not set');
-  if (!config.mail) log.info('mail off, and with it the forgotten password: SMTP_URL and MAIL_FROM are not set');
-  if (config.reminderTime) {
+  if (config.reminderTime && jobs.reminders) {
     api.services.reminders.start();
     log.info(`booking reminders from ${config.reminderTime} the day before`);
   }
@@ -92,14 +105,19 @@ async function main() {
   const apiUrl = await api.listen({ port: config.port, host: config.host, backlog: 4096 });
 
   let site: FastifyInstance | null = null;
+  let siteUrl: string | null = null;
   if (existsSync(join(config.appDist, 'index.html'))) {
     site = await appServer(config);
-    const siteUrl = await site.listen({ port: config.appPort, host: config.host });
-    console.log(`App ${siteUrl}`);
-  } else {
+    siteUrl = await site.listen({ port: config.appPort, host: config.host });
+  } else if (jobs.start) {
     log.warn(`app not built (no index.html in ${config.appDist}): serving the API only`);
   }
-  console.log(`API ${apiUrl}`);
+  // Under a primary, the primary says where the server is, once every worker listens.
+  if (cluster.isWorker) process.send!({ ready: true, apiUrl, siteUrl });
+  else {
+    if (siteUrl) console.log(`App ${siteUrl}`);
+    console.log(`API ${apiUrl}`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -115,7 +133,78 @@ async function main() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// A worker that dies soon after its start is started again later and later, up to this.
+const MAX_RESTART_DELAY_MS = 30_000;
+const STEADY_MS = 10_000;
+
+/**
+ * WORKERS=N: N processes on the same ports. The first starts alone (it migrates the database, creates
+ * the owner, cleans the uploads folder and sends the reminders), the others after it listens. A worker
+ * that dies is replaced, the reminders going to the replacement of theirs; SIGTERM and SIGINT go on to
+ * every worker, each closing as one process does.
+ */
+function supervise(config: Config) {
+  let stopping = false;
+  let ready = 0;
+  let delay = 1000;
+  const running = new Set<Worker>();
+
+  const fork = (jobs: Jobs) => {
+    const worker = cluster.fork({ [JOBS_ENV]: JSON.stringify(jobs) });
+    const born = Date.now();
+    running.add(worker);
+    worker.on('message', (m: { ready?: boolean; apiUrl?: string; siteUrl?: string | null }) => {
+      if (!m?.ready || ++ready !== config.workers) return;
+      if (m.siteUrl) console.log(`App ${m.siteUrl}`);
+      console.log(`API ${m.apiUrl} (${config.workers} processes)`);
+    });
+    worker.on('exit', (code, signal) => {
+      running.delete(worker);
+      if (stopping) {
+        if (running.size === 0) process.exit();
+        return;
+      }
+      if (ready < config.workers) {
+        // Not started: what stops it (the database, a port) stops the others too.
+        console.error(`a server process ended while starting (${signal ?? `code ${code}`}): stopping`);
+        return stopAll(1);
+      }
+      const lived = Date.now() - born;
+      delay = lived > STEADY_MS ? 1000 : Math.min(MAX_RESTART_DELAY_MS, delay * 2);
+      console.error(`server process ${worker.process.pid} ended (${signal ?? `code ${code}`}): another starts in ${delay / 1000} s`);
+      setTimeout(() => !stopping && fork({ start: false, reminders: jobs.reminders }), delay);
+    });
+    return worker;
+  };
+
+  const stopAll = (code: number) => {
+    stopping = true;
+    process.exitCode ||= code;
+    if (running.size === 0) process.exit();
+    for (const w of running) w.process.kill('SIGTERM');
+    // A worker gives itself 10 s to close.
+    setTimeout(() => process.exit(1), 15_000).unref();
+  };
+
+  const first = fork(ALL_JOBS);
+  first.once('message', (m: { ready?: boolean }) => {
+    if (!m?.ready || stopping) return;
+    for (let i = 1; i < config.workers; i++) fork({ start: false, reminders: false });
+  });
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+}
+
+function main() {
+  const config = configOrExit();
+  if (cluster.isWorker) return serve(config, JSON.parse(process.env[JOBS_ENV] ?? 'null') ?? ALL_JOBS);
+  if (config.workers > 1) return supervise(config);
+  return serve(config, ALL_JOBS);
+}
+
+Promise.resolve()
+  .then(main)
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

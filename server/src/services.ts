@@ -16,7 +16,9 @@ import { accountsRepo } from './db/accounts.ts';
 import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
 import { pushTexts } from './domain/push-texts.ts';
-import { answerCache, type AnswerCache } from './infra/cache.ts';
+import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts';
+import { changeBus } from './infra/changes.ts';
+import { rateCounts } from './infra/limits.ts';
 import { createMailer } from './infra/mail.ts';
 import { createPush } from './infra/push.ts';
 import { tokens } from './infra/security.ts';
@@ -26,7 +28,10 @@ import { uploadsStore } from './infra/uploads.ts';
 export async function buildServices(config: Config, log: FastifyBaseLogger, now: () => number = Date.now) {
   const database = await openDb(config);
   const { db } = database;
-  const cache: AnswerCache = answerCache();
+  const bus = changeBus({ url: config.databaseUrl, log });
+  // Nothing is kept while changes made by other processes may go unheard.
+  const cache: AnswerCache = answerCache(bus.live);
+  const changed = (what: CachedList | 'settings') => () => bus.changed(what);
   const push = createPush(config.oneSignal, log);
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
@@ -35,25 +40,27 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     config,
     /** The database itself, for what no repository covers (tests, the change bus). */
     database,
-    // Each change of a cached list's records drops its answer.
+    // Each change of a cached list's records drops its answer, in every process.
     repos: {
       users: usersRepo(db, config.refCode),
       bookings,
-      // The shop's open state may follow the hours: its cached answer goes with them.
-      settings: settingsRepo(db, () => cache.drop('info_shop')),
-      shop: shopRepo(db, () => cache.drop('info_shop')),
-      promotions: postsRepo(db, 'promotions', () => cache.drop('promotions')),
-      notifications: postsRepo(db, 'notifications', () => cache.drop('notifications')),
-      menuPhotos: photosRepo(db, 'menu_photos', () => cache.drop('menu_photos')),
-      galleryPhotos: photosRepo(db, 'gallery_photos', () => cache.drop('gallery_photos')),
-      slots: slotsRepo(db, () => cache.drop('slots')),
+      settings: settingsRepo(db, changed('settings')),
+      shop: shopRepo(db, changed('info_shop')),
+      promotions: postsRepo(db, 'promotions', changed('promotions')),
+      notifications: postsRepo(db, 'notifications', changed('notifications')),
+      menuPhotos: photosRepo(db, 'menu_photos', changed('menu_photos')),
+      galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
+      slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
       accounts: accountsRepo(db),
       resets: resetsRepo(db),
       figures: figuresRepo(db),
-      menu: menuRepo(db, () => cache.drop('menu')),
+      menu: menuRepo(db, changed('menu')),
     },
     cache,
+    bus,
+    /** Requests counted per key in the database: the rate limits of every process. */
+    counts: rateCounts(db, now),
     tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
     push,
     texts: pushTexts(config.tz),
@@ -70,9 +77,29 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       services.reminders.stop();
       await push.settle();
       await mailer.close();
+      await bus.close();
       await database.close();
     },
   };
+  const { settings } = services.repos;
+  bus.on((what) => {
+    if (what === '*') {
+      cache.dropAll();
+      settings.forget();
+    } else if (what === 'settings') {
+      // The shop's open state may follow the hours: its cached answer goes with them.
+      settings.forget();
+      cache.drop('info_shop');
+    } else {
+      cache.drop(what as CachedList);
+    }
+  });
+  try {
+    await bus.start();
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
   return services;
 }
 

@@ -65,6 +65,9 @@ test('config: bad values stop the start with a message naming the setting', (t) 
     ['MAIL_FROM', { SMTP_URL: 'smtp://mail.example.fr', MAIL_FROM: 'Brovani' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://brovani:motdepasse@db.example.fr/brovani' }],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://brovani:motdepasse@db.example.fr' }],
+    ['WORKERS', { WORKERS: '0' }],
+    // SQLite is one process's database.
+    ['DATABASE_URL', { WORKERS: '2' }],
   ];
   for (const [name, env] of cases) {
     assert.throws(

@@ -142,6 +142,13 @@ export interface MenuDishTable {
   position: number;
 }
 
+export interface RateCountTable {
+  key: string;
+  count: number;
+  /** When the window ends, in ms since 1970. */
+  reset_at: number;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -158,6 +165,7 @@ export interface Tables {
   menu_sections: MenuSectionTable;
   menu_dishes: MenuDishTable;
   settings: SettingTable;
+  rate_counts: RateCountTable;
 }
 
 export type Db = Kysely<Tables>;

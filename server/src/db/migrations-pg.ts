@@ -164,4 +164,11 @@ export const pgMigrations: string[] = [
     value ${T} NOT NULL
   );
   `,
+  `
+  CREATE TABLE rate_counts (
+    key ${T} PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  `,
 ];

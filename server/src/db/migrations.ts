@@ -213,4 +213,13 @@ export const migrations: string[] = [
   ALTER TABLE loyalty_history ADD COLUMN changed_by TEXT REFERENCES users (id) ON DELETE SET NULL;
   ALTER TABLE loyalty_history ADD COLUMN reason TEXT;
   `,
+  `
+  -- Requests counted per key (a route and an address, an account, an e-mail) in fixed windows, so
+  -- that every server process counts on the same figures.
+  CREATE TABLE rate_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -78,5 +78,7 @@ export function settingsRepo(db: Db, changed: () => void = () => {}) {
   return {
     hours: record<OpeningHours>('openingHours', noHours),
     rules: record<BookingRules>('bookingRules', noRules),
+    /** Another process changed them: read them again. */
+    forget: () => kept.clear(),
   };
 }

@@ -12,21 +12,27 @@ export interface Answer {
 const answer = (body: string): Answer => ({ body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` });
 
 /**
- * The public lists' answers as sent, serialized once with their ETag. This server is the only writer
- * of their records, and every change drops the answer: a read that began before the change keeps
- * its promise out of the cache, so what it read never outlives the change.
+ * The public lists' answers as sent, serialized once with their ETag. The server's processes are the
+ * only writers of their records, and every change drops the answer, in every process (infra/changes.ts):
+ * a read that began before the change keeps its promise out of the cache, so what it read never
+ * outlives the change. While `keeps` says no (changes elsewhere may go unheard), nothing is kept.
  */
-export function answerCache() {
+export function answerCache(keeps: () => boolean = () => true) {
   const answers = new Map<CachedList, Promise<Answer>>();
   return {
     drop(list: CachedList) {
       answers.delete(list);
     },
 
+    dropAll() {
+      answers.clear();
+    },
+
     get(list: CachedList, fill: () => Promise<string>): Promise<Answer> {
       let pending = answers.get(list);
       if (!pending) {
         const p = fill().then(answer);
+        if (!keeps()) return p;
         answers.set(list, (pending = p));
         // A failed read is not kept: the next one tries again.
         p.catch(() => answers.get(list) === p && answers.delete(list));

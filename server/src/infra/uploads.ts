@@ -221,20 +221,23 @@ export const isMalformedForm = (err: Error) => malformedForm.test(err.message);
  * Multipart bodies for the routes that take a picture: its file part goes to disk as it arrives (never
  * into memory), the other fields are read as text, and whatever the answer, no temporary file stays.
  */
-export async function acceptUploads(app: FastifyInstance, store: UploadsStore) {
-  await store.sweep();
-  // In the background: a start is not held up by the pictures of an older version.
-  store
-    .cleanOlderOriginals()
-    .then(
-      (n) => n && app.log.info(`location and other metadata removed from ${n} older picture(s)`),
-      (err) => app.log.error(err, 'older pictures not cleaned of their metadata'),
-    )
-    .then(() => store.completeVariants())
-    .then(
-      (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
-      (err) => app.log.error(err, 'picture copies of older pictures not written'),
-    );
+export async function acceptUploads(app: FastifyInstance, store: UploadsStore, startJobs = true) {
+  // Once per start of the whole server: beside other processes, their uploads' files are not leftovers.
+  if (startJobs) {
+    await store.sweep();
+    // In the background: a start is not held up by the pictures of an older version.
+    store
+      .cleanOlderOriginals()
+      .then(
+        (n) => n && app.log.info(`location and other metadata removed from ${n} older picture(s)`),
+        (err) => app.log.error(err, 'older pictures not cleaned of their metadata'),
+      )
+      .then(() => store.completeVariants())
+      .then(
+        (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
+        (err) => app.log.error(err, 'picture copies of older pictures not written'),
+      );
+  }
   app.decorateRequest('arrivals', null);
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',

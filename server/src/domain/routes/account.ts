@@ -47,32 +47,6 @@ const exportRecord = {
   },
 } as const;
 
-/**
- * True while `key` has been counted at most `max` times in its window. @fastify/rate-limit runs one
- * of its limits per request, and the forgotten password needs two: per address and per e-mail.
- */
-function windowCounter(max: number, windowMs: number) {
-  const counts = new Map<string, { n: number; until: number }>();
-  return (key: string): boolean => {
-    const at = Date.now();
-    if (counts.size >= 100_000) {
-      for (const [k, c] of counts) if (c.until <= at) counts.delete(k);
-      // Still full: the oldest windows go first.
-      for (const k of counts.keys()) {
-        if (counts.size < 100_000) break;
-        counts.delete(k);
-      }
-    }
-    const c = counts.get(key);
-    if (!c || c.until <= at) {
-      counts.set(key, { n: 1, until: at + windowMs });
-      return true;
-    }
-    c.n += 1;
-    return c.n <= max;
-  };
-}
-
 const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
   const { users, accounts, resets, bookings, loyalty } = s.repos;
@@ -88,12 +62,13 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     errorResponseBuilder: () => new HttpError(429, 'Trop de demandes, veuillez réessayer dans quelques minutes'),
   });
   // Known or not, an address gets so many mails an hour: nobody floods a mailbox through us.
-  const mailsPerEmail = windowCounter(3, 60 * 60 * 1000);
+  // (Counted beside the per-address limit: the framework's hooks would let only one run per request.)
+  const mailsPerEmail = async (key: string) => (await s.counts.hit(`forgot|${key}`, 60 * 60 * 1000)).count <= 3;
   // A stolen session cannot try passwords at length.
   const perAccount = app.rateLimit({
     max: 10,
     timeWindow: '15 minutes',
-    keyGenerator: (req) => account(req).id,
+    keyGenerator: (req) => `password|${account(req).id}`,
     errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives, veuillez réessayer dans quelques minutes'),
   });
   // Codes being issued after their answer: the database stays open until they are done.
@@ -115,7 +90,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { body: body({ email: str(254) }, ['email']), response: answers(okAnswer, 202) },
     handler: async (req, reply) => {
       const { email: given } = req.body;
-      if (!mailsPerEmail(emailKey(given))) throw new HttpError(429, 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure');
+      if (!(await mailsPerEmail(emailKey(given)))) throw new HttpError(429, 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure');
       // After the answer, so that it comes as fast for an address with an account as for one without.
       const issued = new Promise<void>((done) => setImmediate(done))
         .then(() => sendCode(given))

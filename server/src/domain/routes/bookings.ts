@@ -26,7 +26,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const bookingRate = app.rateLimit({
     max: s.config.maxBookingsPerHour,
     timeWindow: '1 hour',
-    keyGenerator: (req) => account(req).id,
+    keyGenerator: (req) => `bookings|${account(req).id}`,
     errorResponseBuilder: () => new HttpError(429, 'Vous avez fait trop de réservations récemment, veuillez réessayer plus tard.'),
   });
   // Accounts cost nothing to make: one network address books only so often too.

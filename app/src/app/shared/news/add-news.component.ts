@@ -110,8 +110,10 @@ export interface AddNewsConfig {
               ></ion-textarea>
             </ion-item>
             <ion-item button [detail]="true" [id]="endDateFieldId" class="end-date-field">
-              <ion-label>{{ config().endDateLabel }}</ion-label>
-              <ion-note slot="end" class="picked-end-date">{{ shownDay(newsForm.controls.dateLimit.value) }}</ion-note>
+              <ion-label class="field-line">
+                <span>{{ config().endDateLabel }}</span>
+                <ion-note class="picked-end-date">{{ shownDay(newsForm.controls.dateLimit.value) }}</ion-note>
+              </ion-label>
             </ion-item>
             <ion-modal
               [trigger]="endDateFieldId"

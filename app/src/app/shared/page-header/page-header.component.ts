@@ -12,10 +12,37 @@ import { IonicModule } from '@ionic/angular';
   styles: `
     :host {
       display: block;
+      container-type: inline-size;
     }
     ion-title {
       padding-top: 0.25em;
       padding-bottom: 0.25em;
+    }
+    /*
+     * Large text on a narrow phone (under 19rem: 304 px at the usual size, 608 px at 200 %): the
+     * buttons take a row of their own at the top and the title the whole width below them, so that it
+     * breaks between words rather than inside one.
+     */
+    @container (max-width: 19rem) {
+      ion-toolbar.bar:has(ion-buttons > :is(ion-button, ion-menu-button)) {
+        --min-height: var(--header-buttons);
+      }
+      ion-toolbar.bar:has(ion-buttons > :is(ion-button, ion-menu-button)) ion-title {
+        padding-top: var(--header-buttons);
+      }
+      ion-toolbar.bar ion-buttons {
+        position: absolute;
+        top: 0;
+      }
+      ion-toolbar.bar ion-buttons[slot='start'] {
+        left: 4px;
+      }
+      ion-toolbar.bar ion-buttons[slot='end'] {
+        right: 4px;
+      }
+      .page-title {
+        font-size: 1.125rem;
+      }
     }
     .page-title {
       margin: 0;
@@ -29,7 +56,7 @@ import { IonicModule } from '@ionic/angular';
   `,
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar class="bar" color="primary">
         @if (menu()) {
           <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         }

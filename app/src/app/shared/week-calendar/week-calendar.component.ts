@@ -69,18 +69,35 @@ export class WeekCalendarA11y extends CalendarA11y {
     :host ::ng-deep .slot-block .cal-event {
       border-radius: 0;
     }
-    /* Sizes follow the text size: at 200 % the headers wrap and the labels keep to their rows. */
+    /*
+     * Sizes follow the text size. Each day keeps a column wide enough for "mer." over "23/12": at
+     * 200 % text the week no longer fits a phone and scrolls sideways, the hours staying in view.
+     */
+    .week-scroll {
+      overflow-x: auto;
+    }
+    :host ::ng-deep .cal-week-view {
+      min-width: calc(2.75rem + 7 * 2.25rem + 2px);
+    }
+    :host ::ng-deep .cal-week-view .cal-day-headers .cal-header,
+    :host ::ng-deep .cal-week-view .cal-day-column {
+      flex: 1 0 0;
+      min-width: 2.25rem;
+    }
     :host ::ng-deep .cal-week-view .cal-day-headers .cal-header {
       padding: 0.25rem 0;
-      overflow: hidden;
-      white-space: normal;
-      overflow-wrap: anywhere;
+      white-space: nowrap;
       text-overflow: clip;
-      font-size: 0.8125rem;
+      font-size: 0.75rem;
       line-height: 1.2;
     }
     :host ::ng-deep .cal-week-view .cal-time-label-column {
       width: 2.75rem;
+      flex: none;
+      position: sticky;
+      left: 0;
+      z-index: 3;
+      background: var(--ion-background-color, #fff);
     }
     :host ::ng-deep .cal-week-view .cal-day-headers {
       padding-left: 2.75rem;
@@ -99,22 +116,30 @@ export class WeekCalendarA11y extends CalendarA11y {
   `,
   host: { '[class.editable]': 'editable()' },
   template: `
-    <mwl-calendar-week-view
-      [viewDate]="start()"
-      [weekStartsOn]="start().getDay()"
-      [events]="events()"
-      [hourSegments]="1"
-      [hourSegmentHeight]="rowHeight"
-      [dayStartHour]="firstHour"
-      [dayEndHour]="endHour"
-      [dayEndMinute]="0"
-      [tooltipDelay]="null"
-      locale="fr-FR"
-      (hourSegmentClicked)="tapCell($event.date)"
-      (eventClicked)="tapBlock($event.event)"
-      [headerTemplate]="dayHeaders"
-      [hourSegmentTemplate]="hourCell"
-    ></mwl-calendar-week-view>
+    <!-- Scrolled sideways at large text: the customer's grid holds no control, so it takes the focus itself. -->
+    <div
+      class="week-scroll"
+      [attr.tabindex]="editable() ? null : 0"
+      [attr.role]="editable() ? null : 'region'"
+      [attr.aria-label]="editable() ? null : 'Disponibilités de la semaine'"
+    >
+      <mwl-calendar-week-view
+        [viewDate]="start()"
+        [weekStartsOn]="start().getDay()"
+        [events]="events()"
+        [hourSegments]="1"
+        [hourSegmentHeight]="rowHeight"
+        [dayStartHour]="firstHour"
+        [dayEndHour]="endHour"
+        [dayEndMinute]="0"
+        [tooltipDelay]="null"
+        locale="fr-FR"
+        (hourSegmentClicked)="tapCell($event.date)"
+        (eventClicked)="tapBlock($event.event)"
+        [headerTemplate]="dayHeaders"
+        [hourSegmentTemplate]="hourCell"
+      ></mwl-calendar-week-view>
+    </div>
     <!-- The day headers only say the day: no tab stop, no grid role that the rest does not follow. -->
     <ng-template #dayHeaders let-days="days" let-locale="locale">
       <div class="cal-day-headers">

@@ -65,7 +65,10 @@ const sendButton = () => el.querySelector<HTMLIonButtonElement>('ion-button.send
 const flushPromises = () => new Promise((resolve) => setTimeout(resolve));
 
 it('shows the thirteen fields in order, and no snap code block nor save before the record arrives', () => {
-  const labels = Array.from(el.querySelectorAll('ion-input, ion-textarea')).map((f) => f.getAttribute('label'));
+  // A field's name is its label attribute, or the label given in its slot where it is long enough to wrap.
+  const labels = Array.from(el.querySelectorAll('ion-input, ion-textarea')).map(
+    (f) => f.getAttribute('label') ?? f.querySelector('[slot="label"]')?.textContent?.trim(),
+  );
   expect(labels).toEqual([
     'Adresse',
     'Email',

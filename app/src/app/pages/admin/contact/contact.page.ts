@@ -125,35 +125,20 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
 
         <ion-list lines="full">
           <ion-item
-            ><ion-textarea
-              formControlName="opningTime1"
-              maxlength="500"
-              [counter]="true"
-              label="Horaire de ouverture 1"
-              labelPlacement="floating"
-              [rows]="3"
-            ></ion-textarea
-          ></ion-item>
+            ><ion-textarea formControlName="opningTime1" maxlength="500" [counter]="true" labelPlacement="floating" [rows]="3"
+              ><div slot="label">Horaire de ouverture 1</div></ion-textarea
+            ></ion-item
+          >
           <ion-item
-            ><ion-textarea
-              formControlName="opningTime2"
-              maxlength="500"
-              [counter]="true"
-              label="Horaire de ouverture 2"
-              labelPlacement="floating"
-              [rows]="3"
-            ></ion-textarea
-          ></ion-item>
+            ><ion-textarea formControlName="opningTime2" maxlength="500" [counter]="true" labelPlacement="floating" [rows]="3"
+              ><div slot="label">Horaire de ouverture 2</div></ion-textarea
+            ></ion-item
+          >
           <ion-item
-            ><ion-textarea
-              formControlName="opningTime3"
-              maxlength="500"
-              [counter]="true"
-              label="Horaire de ouverture 3"
-              labelPlacement="floating"
-              [rows]="3"
-            ></ion-textarea
-          ></ion-item>
+            ><ion-textarea formControlName="opningTime3" maxlength="500" [counter]="true" labelPlacement="floating" [rows]="3"
+              ><div slot="label">Horaire de ouverture 3</div></ion-textarea
+            ></ion-item
+          >
         </ion-list>
 
         <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">envoyer</ion-button>

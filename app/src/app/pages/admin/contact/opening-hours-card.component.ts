@@ -35,15 +35,17 @@ export function changed(hours: OpeningHours, change: (copy: OpeningHours) => voi
       margin: 8px 0 4px;
       font-size: 1em;
     }
+    /* At large text the two times no longer fit side by side: each takes a line. */
     .service,
     .closure {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
       align-items: center;
     }
     .service ion-input,
     .closure ion-input {
-      flex: 1;
+      flex: 1 1 6rem;
     }
     .closed {
       color: var(--ion-color-medium);

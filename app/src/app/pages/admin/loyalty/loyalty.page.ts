@@ -21,13 +21,18 @@ import { confirmThen } from '../../../shared/confirm';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
-import { presentOnce } from '../../../shared/overlays/overlays';
+import { presentOnce, uniqueId } from '../../../shared/overlays/overlays';
 import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 @Component({
   selector: 'app-admin-loyalty-page',
   imports: [IonicModule, PageHeaderComponent, BusyDirective, ReactiveFormsModule, OverLimitComponent, SubmitOnEnterDirective],
   styles: `
+    .info-label {
+      margin-bottom: 4px;
+      font-size: 0.875rem;
+      color: var(--ion-color-step-600, #666);
+    }
     /* Side by side while they fit; one under the other at large text sizes. */
     .code-buttons {
       display: flex;
@@ -62,14 +67,15 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
       <ion-card class="info-card">
         <ion-card-content>
           <form [formGroup]="infoForm" (ngSubmit)="saveInfo()" appSubmitOnEnter>
+            <!-- The name above the box rather than in its outline, where it could not wrap at large text. -->
+            <div class="info-label" [id]="infoLabelId">Info sur les points fidélités</div>
             <ion-textarea
-              label="Info sur les points fidélités"
-              labelPlacement="stacked"
               fill="outline"
               [rows]="3"
               maxlength="5000"
               [counter]="true"
               formControlName="infoLoyalty"
+              [attr.aria-labelledby]="infoLabelId"
             ></ion-textarea>
             <ion-button type="submit" expand="block" [disabled]="infoForm.invalid || saving()" [appBusy]="saving()">Enregistrer</ion-button>
           </form>
@@ -154,6 +160,7 @@ export class LoyaltyPage implements OnInit {
   readonly formatHistoryDate = formatHistoryDate;
   readonly holderName = holderName;
 
+  readonly infoLabelId = uniqueId('loyalty-info');
   readonly infoForm = new FormGroup({
     _id: new FormControl('', { nonNullable: true }),
     infoLoyalty: new FormControl('', { nonNullable: true, validators: Validators.required }),

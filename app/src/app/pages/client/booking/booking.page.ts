@@ -31,6 +31,13 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
       height: auto;
       margin: 0 auto;
     }
+    /* The logo beside the lines, a third of the width; above them when large text leaves the lines too narrow. */
+    .logo-col {
+      flex: 1 0 5rem;
+    }
+    .booking-lines {
+      flex: 2 1 12rem;
+    }
     .booking-card {
       position: relative;
     }
@@ -73,10 +80,10 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
           <ion-card class="booking-card" [class.past-booking]="$index >= firstPast()">
             <ion-grid>
               <ion-row class="ion-align-items-center">
-                <ion-col size="4">
+                <ion-col class="logo-col">
                   <img class="booking-logo" src="assets/img/logo.webp" alt="" />
                 </ion-col>
-                <ion-col size="8" class="booking-lines">
+                <ion-col class="booking-lines">
                   <h2>{{ nameApp }}</h2>
                   <p>Date d'arrivée : {{ formatDate(booking.dateReservation) }}</p>
                   <p>Heure d'arrivée : {{ formatHour(booking.timeReservation) }}</p>

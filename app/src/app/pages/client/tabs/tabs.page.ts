@@ -21,6 +21,23 @@ export const TABS = [
       --padding-start: 2px;
       --padding-end: 2px;
     }
+    nav {
+      display: block;
+      container-type: inline-size;
+    }
+    ion-tab-button ion-icon {
+      font-size: min(1.5rem, 30px);
+    }
+    /* Large text on a phone: two rows of three tabs, each label whole on one line. */
+    @container (max-width: 19rem) {
+      ion-tab-bar {
+        flex-wrap: wrap;
+      }
+      ion-tab-button {
+        flex: 0 0 calc(100% / 3);
+        max-width: none;
+      }
+    }
   `,
   template: `
     <ion-tabs>

@@ -45,37 +45,19 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input
-              type="number"
-              inputmode="numeric"
-              label="Délai minimum avant l'arrivée (minutes)"
-              labelPlacement="stacked"
-              formControlName="noticeMinutes"
-              min="0"
-              max="10080"
-            ></ion-input>
+            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="noticeMinutes" min="0" max="10080"
+              ><div slot="label">Délai minimum avant l'arrivée (minutes)</div></ion-input
+            >
           </ion-item>
           <ion-item>
-            <ion-input
-              type="number"
-              inputmode="numeric"
-              label="Réservable jusqu'à (jours à l'avance)"
-              labelPlacement="stacked"
-              formControlName="maxDaysAhead"
-              min="0"
-              max="365"
-            ></ion-input>
+            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="maxDaysAhead" min="0" max="365"
+              ><div slot="label">Réservable jusqu'à (jours à l'avance)</div></ion-input
+            >
           </ion-item>
           <ion-item>
-            <ion-input
-              type="number"
-              inputmode="numeric"
-              label="Annulation possible jusqu'à (heures avant)"
-              labelPlacement="stacked"
-              formControlName="cancelHoursBefore"
-              min="0"
-              max="168"
-            ></ion-input>
+            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="cancelHoursBefore" min="0" max="168"
+              ><div slot="label">Annulation possible jusqu'à (heures avant)</div></ion-input
+            >
           </ion-item>
           <ion-item>
             <ion-toggle formControlName="autoValidate">Valider automatiquement</ion-toggle>

@@ -47,7 +47,7 @@ describe('OverLimitComponent', () => {
     http.expectOne(`${url}/loyaltyOverLimit`).flush([row]);
     fixture.detectChanges();
     const line = el.querySelector('.over-limit-line')!;
-    expect([line.querySelector('ion-label')?.textContent?.trim(), line.querySelector('ion-note')?.textContent?.trim()]).toEqual([
+    expect([line.querySelector('.who')?.textContent?.trim(), line.querySelector('ion-note')?.textContent?.trim()]).toEqual([
       'BRV-12 Durand Alice',
       '14/01 : 12 tampons',
     ]);

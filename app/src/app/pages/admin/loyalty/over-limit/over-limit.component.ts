@@ -44,8 +44,10 @@ export function overLimitLines(rows: StampsOverLimit[], prefix: string = environ
           <ion-list lines="full">
             @for (line of shown; track line.who + line.when) {
               <ion-item class="over-limit-line" button [detail]="false" (click)="chosen.emit(line.number)">
-                <ion-label>{{ line.who }}</ion-label>
-                <ion-note slot="end">{{ line.when }}</ion-note>
+                <ion-label class="field-line">
+                  <span class="who">{{ line.who }}</span>
+                  <ion-note>{{ line.when }}</ion-note>
+                </ion-label>
               </ion-item>
             }
           </ion-list>

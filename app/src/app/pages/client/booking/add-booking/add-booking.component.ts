@@ -42,8 +42,10 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
             </ion-select>
           </ion-item>
           <ion-item button [detail]="true" class="booking-date-field" [id]="dateFieldId">
-            <ion-label>Date :</ion-label>
-            <ion-note slot="end" class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
+            <ion-label class="field-line">
+              <span>Date&nbsp;:</span>
+              <ion-note class="picked-date">{{ shownDay(bookingForm.controls.dateReservation.value) }}</ion-note>
+            </ion-label>
           </ion-item>
           <ion-modal
             [trigger]="dateFieldId"
@@ -74,15 +76,19 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
           @if (bySlots()) {
             <ion-item>
               @if (slots() === null) {
-                <ion-label>Heure de réservation :</ion-label>
-                @if (bookingForm.controls.dateReservation.value) {
-                  <ion-spinner slot="end" name="dots" aria-label="Chargement des horaires"></ion-spinner>
-                } @else {
-                  <ion-note slot="end">choisissez d'abord la date</ion-note>
-                }
+                <ion-label class="field-line">
+                  <span>Heure de réservation&nbsp;:</span>
+                  @if (bookingForm.controls.dateReservation.value) {
+                    <ion-spinner name="dots" aria-label="Chargement des horaires"></ion-spinner>
+                  } @else {
+                    <ion-note>choisissez d'abord la date</ion-note>
+                  }
+                </ion-label>
               } @else if (slots()!.length === 0) {
-                <ion-label>Heure de réservation :</ion-label>
-                <ion-note slot="end" class="no-slot">aucun horaire ce jour-là</ion-note>
+                <ion-label class="field-line">
+                  <span>Heure de réservation&nbsp;:</span>
+                  <ion-note class="no-slot">aucun horaire ce jour-là</ion-note>
+                </ion-label>
               } @else {
                 <ion-select
                   class="booking-slot-select"
@@ -102,8 +108,10 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
             </ion-item>
           } @else {
             <ion-item button [detail]="true" class="booking-time-field" [id]="timeFieldId">
-              <ion-label>Heure de réservation :</ion-label>
-              <ion-note slot="end" class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
+              <ion-label class="field-line">
+                <span>Heure de réservation&nbsp;:</span>
+                <ion-note class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
+              </ion-label>
             </ion-item>
             <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
               <ng-template>
