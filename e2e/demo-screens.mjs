@@ -1,0 +1,79 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { expectPath, startSystem } from './harness.mjs';
+
+// The demo restaurant with its customer and owner signed in, and every screen as a reader meets it.
+
+export const PHONE = { width: 360, height: 640 };
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export async function demoVisit() {
+  const system = await startSystem({}, { demo: true });
+  const signIn = async (account) => {
+    const response = await fetch(`${system.api}/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    });
+    assert.equal(response.status, 200);
+    return response.json();
+  };
+  const client = await signIn(system.demoAccounts.client);
+  const owner = await signIn(system.demoAccounts.owner);
+  /** A phone on `path`, signed in as `who` (or a visitor), with the browser's default text at `fontPx`. */
+  async function open(path, who, fontPx = 16, viewport = PHONE) {
+    const page = await system.page(viewport);
+    // As a reader who set the browser's text size: its default font, which the app's rem follow.
+    if (fontPx !== 16) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontPx } });
+    }
+    await page.goto(`${system.app}/assets/img/logo.png`);
+    if (who) {
+      await page.evaluate(
+        ([token, role]) => {
+          localStorage.setItem('access_token', token);
+          localStorage.setItem('user_role', role);
+        },
+        [who.token, who.user.role],
+      );
+    }
+    await page.goto(`${system.app}${path}`);
+    await expectPath(page, path);
+    await page.waitForTimeout(1200);
+    return page;
+  }
+
+  async function violations(page) {
+    await page.waitForTimeout(500); // overlays finish their entrance
+    await page.addScriptTag({ path: AXE });
+    return page.evaluate(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
+    });
+  }
+
+  /** Every screen of the app, with who sees it. */
+  const screens = () => [
+    ['/login'],
+    ['/register'],
+    ['/client/home', client],
+    ['/client/loyalty', client],
+    ['/client/booking', client],
+    ['/client/slot-availability'],
+    ['/client/contact'],
+    ['/client/notification'],
+    ['/admin-home', owner],
+    ['/admin-main-menu', owner],
+    ['/admin-galerie', owner],
+    ['/admin-promotion', owner],
+    ['/admin-loyalty', owner],
+    ['/admin-slot-availability', owner],
+    ['/admin-booking', owner],
+    ['/admin-contact', owner],
+    ['/admin-notification', owner],
+  ];
+
+  return { system, client, owner, open, violations, screens };
+}

@@ -1,0 +1,136 @@
+// @ts-check
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PHONE, demoVisit } from './demo-screens.mjs';
+
+// Every screen of the demo restaurant as a reader of large text meets it: at 200 % text the calendars
+// grow instead of overlapping, and no word is cut or pushed off the screen.
+
+let visit;
+let client, owner, open, violations, screens;
+before(async () => {
+  visit = await demoVisit();
+  ({ client, owner, open, violations, screens } = visit);
+});
+after(() => visit?.system.stop());
+
+test('at 200 % text both appointment calendars grow: hour labels apart, day headers and titles whole', async () => {
+  for (const [path, who] of [['/client/slot-availability'], ['/admin-slot-availability', owner]]) {
+    const page = await open(path, who, 32);
+    const layout = await page.evaluate(() => {
+      const boxes = (selector) =>
+        Array.from(document.querySelectorAll(selector))
+          .filter((el) => el.offsetParent)
+          .map((el) => el.getBoundingClientRect());
+      const labels = boxes('.cal-time-label-column .cal-time');
+      const overlaps = labels.slice(1).filter((box, i) => box.top < labels[i].bottom - 0.5).length;
+      const cut = (selector) =>
+        Array.from(document.querySelectorAll(selector))
+          .filter((el) => el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+          .map((el) => el.textContent.trim());
+      return {
+        labels: labels.length,
+        overlaps,
+        headers: cut('.cal-day-headers .cal-header'),
+        titles: cut('app-page-header .page-title, .view-title'),
+      };
+    });
+    assert.ok(layout.labels >= 10, `${path}: ${layout.labels} hour labels`);
+    assert.deepEqual(layout, { ...layout, overlaps: 0, headers: [], titles: [] }, path);
+    // A grid too wide for the phone scrolls sideways, and the keyboard reaches it.
+    assert.deepEqual(await violations(page), [], path);
+    // The owner reaches the free hours with the keyboard; the day headers are no tab stops.
+    if (who) {
+      const first = page.locator('.cal-day-columns .cal-hour-segment[role="button"]').first();
+      await first.focus();
+      await page.keyboard.press('Enter');
+      await page.locator('ion-alert').waitFor();
+      assert.equal(await page.locator('.cal-day-headers [tabindex]').count(), 0);
+    }
+    await page.context().close();
+  }
+});
+
+/**
+ * What a reader of large text meets on the shown screen: words (of a length that fits a line) broken
+ * across two lines, words beyond the right edge outside a sideways scroller, labels cut by the box of
+ * a tab, and a tab bar that leaves the screen.
+ */
+function brokenLayout(page) {
+  return page.evaluate(() => {
+    const found = [];
+    const width = innerWidth;
+    const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    /** Inside something that scrolls sideways, or hidden but for screen readers. */
+    const exempt = (el) => {
+      for (let node = el; node; node = node.parentElement ?? /** @type {ShadowRoot} */ (node.getRootNode()).host) {
+        if (!(node instanceof Element)) break;
+        const style = getComputedStyle(node);
+        if (['auto', 'scroll'].includes(style.overflowX) && node.scrollWidth > node.clientWidth) return true;
+        if (node.getBoundingClientRect().width <= 1) return true;
+      }
+      return false;
+    };
+    const visit = (root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.ELEMENT_NODE) {
+          if (/** @type {Element} */ (node).shadowRoot) visit(/** @type {Element} */ (node).shadowRoot);
+          continue;
+        }
+        const parent = node.parentElement;
+        if (!parent || !shown(parent) || parent.closest('.ion-page-hidden, ion-menu:not(.show-menu), style, script')) continue;
+        // Words as a line may break them: between spaces and after hyphens.
+        for (const match of node.textContent.matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+          if (rects.length === 0) continue;
+          const lines = new Set(rects.map((r) => Math.round(r.top)));
+          if (lines.size > 1 && match[0].length <= 14) found.push(`"${match[0]}" broken in <${parent.tagName.toLowerCase()}>`);
+          if (Math.max(...rects.map((r) => r.right)) > width + 1 && !exempt(parent)) found.push(`"${match[0]}" beyond the right edge`);
+        }
+      }
+    };
+    visit(document.body);
+    const bar = document.querySelector('ion-tab-bar');
+    if (bar && shown(bar)) {
+      const box = bar.getBoundingClientRect();
+      if (box.bottom > innerHeight + 1) found.push('the tab bar leaves the screen');
+      for (const label of bar.querySelectorAll('ion-label')) {
+        const r = label.getBoundingClientRect();
+        if (r.bottom > box.bottom + 1 || r.top < box.top - 1) found.push(`the tab label "${label.textContent.trim()}" is cut`);
+      }
+    }
+    return [...new Set(found)];
+  });
+}
+
+describe('at 200 % text every screen keeps its words whole and on screen', () => {
+  for (const viewport of [PHONE, { width: 320, height: 568 }]) {
+    test(`at ${viewport.width} px`, async () => {
+      for (const [path, who] of screens()) {
+        const page = await open(path, who, 32, viewport);
+        assert.deepEqual(await brokenLayout(page), [], path);
+        await page.context().close();
+      }
+    });
+  }
+
+  test("in the owner's booking calendar, menu and rules, and in the customer's booking dialog", async () => {
+    for (const [what, path, who, act] of [
+      ['the bookings calendar', '/admin-booking', owner, (p) => p.locator('ion-segment-button[value="calendrier"]').click()],
+      ['the booking rules', '/admin-booking', owner, (p) => p.locator('.open-rules').click()],
+      ['the side menu', '/admin-home', owner, (p) => p.locator('ion-menu-button').first().click()],
+      ['the booking dialog', '/client/booking', client, (p) => p.getByRole('button', { name: 'ajouter une reservation' }).click()],
+    ]) {
+      const page = await open(path, who, 32, { width: 320, height: 568 });
+      await act(page);
+      await page.waitForTimeout(800);
+      assert.deepEqual(await brokenLayout(page), [], what);
+      assert.deepEqual(await violations(page), [], what);
+      await page.context().close();
+    }
+  });
+});
