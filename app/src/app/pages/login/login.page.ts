@@ -23,24 +23,12 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
     ion-input {
       margin-bottom: 12px;
     }
-    .links {
-      display: flex;
+    .form-links {
       justify-content: space-between;
-      padding: 16px 4px;
     }
     .forgot {
-      display: flex;
       justify-content: center;
-      padding-top: 8px;
-    }
-    .links a,
-    .forgot a {
-      display: inline-flex;
-      align-items: center;
-      min-height: 44px;
-      min-width: 44px;
-      padding: 0 8px;
-      color: var(--ion-color-primary-shade);
+      padding: 8px 0 0;
     }
   `,
   template: `
@@ -59,9 +47,9 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
         <ion-button type="submit" expand="full" [disabled]="loginForm.invalid || sending()" [appBusy]="sending()">Login</ion-button>
       </form>
       @if (canResetPassword()) {
-        <div class="forgot"><a routerLink="/forgot-password">Mot de passe oublié ?</a></div>
+        <div class="form-links forgot"><a routerLink="/forgot-password">Mot de passe oublié ?</a></div>
       }
-      <div class="links">
+      <div class="form-links">
         <a routerLink="/client/home">Accueil</a>
         <a routerLink="/register">Inscription</a>
       </div>

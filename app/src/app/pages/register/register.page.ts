@@ -88,19 +88,6 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
       font-size: 0.75rem;
       color: var(--ion-color-danger);
     }
-    .links {
-      display: flex;
-      justify-content: flex-end;
-      padding: 16px 4px;
-    }
-    .links a {
-      display: inline-flex;
-      align-items: center;
-      min-height: 44px;
-      min-width: 44px;
-      padding: 0 8px;
-      color: var(--ion-color-primary-shade);
-    }
   `,
   template: `
     <ion-content class="ion-padding">
@@ -168,7 +155,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
         </div>
         <ion-button type="submit" expand="full" [disabled]="registerForm.invalid || sending()" [appBusy]="sending()">Inscription</ion-button>
       </form>
-      <div class="links">
+      <div class="form-links">
         <a routerLink="/login">Login</a>
       </div>
     </ion-content>

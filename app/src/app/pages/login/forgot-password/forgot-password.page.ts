@@ -28,19 +28,6 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
       display: block;
       margin-top: 8px;
     }
-    .links {
-      display: flex;
-      justify-content: flex-end;
-      padding: 16px 4px;
-    }
-    .links a {
-      display: inline-flex;
-      align-items: center;
-      min-height: 44px;
-      min-width: 44px;
-      padding: 0 8px;
-      color: var(--ion-color-primary-shade);
-    }
   `,
   template: `
     <app-page-header title="Mot de passe oublié" />
@@ -88,7 +75,7 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
         </form>
         <ion-button class="again" fill="clear" expand="full" [disabled]="busy()" (click)="askAgain()">Renvoyer un code</ion-button>
       }
-      <div class="links">
+      <div class="form-links">
         <a routerLink="/login">Login</a>
       </div>
     </ion-content>
