@@ -5,20 +5,21 @@ import type { ShopDay } from '../infra/shop-days.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-// Kysely keeps its dialect in the executor; transactions share their database's.
+/** Any database or transaction, whatever its tables. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const dialectOf = (db: Kysely<any>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+type AnyDb = Kysely<any>;
+
+// Kysely keeps its dialect in the executor; transactions share their database's.
+export const dialectOf = (db: AnyDb): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 /** The shop's days as a table for one query: their bounds come from here, the counting from SQL. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const daysTable = (db: Kysely<any>, days: ShopDay[]) =>
+export const daysTable = (db: AnyDb, days: ShopDay[]) =>
   dialectOf(db) === 'postgres'
     ? sql`select * from jsonb_to_recordset(${JSON.stringify(days)}::jsonb) as d(date text collate "C", start text collate "C", "end" text collate "C")`
     : sql`select value ->> 'date' as date, value ->> 'start' as start, value ->> 'end' as "end" from json_each(${JSON.stringify(days)})`;
 
 /** The order in which a table's rows were written: SQLite's rowid, PostgreSQL's `seq` column. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const creationOrder = (db: Kysely<any>, alias?: string) => {
+export const creationOrder = (db: AnyDb, alias?: string) => {
   const column = dialectOf(db) === 'postgres' ? 'seq' : 'rowid';
   return sql.ref(alias ? `${alias}.${column}` : column);
 };
@@ -34,8 +35,7 @@ export function isUniqueViolation(err: unknown): boolean {
  * Take keys in one order everywhere, so two transactions never wait for each other. SQLite needs
  * nothing: one process, whose transactions run one at a time.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function holdKeys(trx: Kysely<any>, ...keys: string[]): Promise<void> {
+export async function holdKeys(trx: AnyDb, ...keys: string[]): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
