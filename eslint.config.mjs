@@ -16,7 +16,7 @@ export default tseslint.config(
   },
   {
     // Journeys hand functions to the browser page (page.evaluate), where the page's globals are theirs.
-    files: ['e2e/**/*.mjs', 'scripts/bench-app.mjs', 'scripts/bench-bookings.mjs'],
+    files: ['e2e/**/*.mjs', 'scripts/bench-app.mjs', 'scripts/bench-bookings.mjs', 'scripts/interactivity.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -4,7 +4,7 @@
 // It builds the app (or takes BENCH_APP_DIST, a build made with API_URL=BENCH_API_URL), starts the
 // real server on a temporary data folder, writes the bookings straight into its database, and for
 // each count of BENCH_BOOKINGS (default 100,1000,5000) opens the owner's home, then goes to the
-// screen and measures. It reports; it never fails on a figure (goal: 5,000 bookings ≤ 1 s).
+// screen and measures. It reports; it never fails on a figure (goal: 5,000 bookings ≤ 0.5 s).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,7 +20,7 @@ const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const OWNER = { email: 'patron@bench.local', password: 'bench-owner-secret' };
 const counts = (process.env.BENCH_BOOKINGS ?? '100,1000,5000').split(',').map(Number);
 const limitMs = Number(process.env.BENCH_LIMIT_S ?? 120) * 1000;
-const GOAL_MS = 1000;
+const GOAL_MS = 500;
 
 const work = await mkdtemp(join(tmpdir(), 'brovani-bench-bookings-'));
 const dataDir = join(work, 'data');
