@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
+import type { PictureBlobTable, PictureFileTable } from './pictures.ts';
 
 export { creationOrder, daysTable, dialectOf, holdKeys, isUniqueViolation, type Dialect } from './dialect.ts';
 
@@ -166,6 +167,9 @@ export interface Tables {
   menu_dishes: MenuDishTable;
   settings: SettingTable;
   rate_counts: RateCountTable;
+  /** On PostgreSQL only. */
+  picture_blobs: PictureBlobTable;
+  picture_files: PictureFileTable;
 }
 
 export type Db = Kysely<Tables>;
