@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { extractEntry, listArchive, writeArchive } from '../src/cli/archive.ts';
-import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, storedBytes, tempDir, upload } from './helpers.ts';
 
 /** Runs a command of `npm run` as its own process, without holding up this one. */
 async function command(name: 'backup' | 'restore', args: string[], dataDir: string) {
@@ -29,7 +29,7 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const pictures = [];
   for (const [position, bytes] of [JPEG, PNG].entries()) {
     const path = (await upload(app, O, '/galleryPhoto', { position: String(position) }, { bytes })).json().imageUrl as string;
-    pictures.push({ bytes: readFileSync(join(dir, path)), path });
+    pictures.push({ bytes: await storedBytes(dir, path), path });
   }
   // A picture still arriving (or left by a crash): no record names it, and the backup leaves it out.
   writeFileSync(join(dir, 'uploads', `.upload-${'0'.repeat(32)}`), JPEG.subarray(0, 10));
@@ -78,8 +78,9 @@ test('backup and restore: taken while bookings are written, it holds every booki
     [],
   );
   for (const p of pictures) {
-    assert.deepEqual(readFileSync(join(restored, p.path)), p.bytes);
-    assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
+    assert.deepEqual(await storedBytes(restored, p.path), p.bytes);
+    // In the folder on SQLite; PostgreSQL's are in its database.
+    if (!onPostgres) assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
   }
   assert.deepEqual(
     readdirSync(join(restored, 'uploads')).filter((n) => n.startsWith('.')),
