@@ -37,10 +37,7 @@ test('pictures on PostgreSQL: stored through one process, served the same by ano
   const O = await owner(here.app);
 
   const first = (await upload(here.app, O, '/galleryPhoto', { position: '0' }, { bytes: PNG, type: 'image/png' })).json();
-  const cases = [
-    { path: first.imageUrl, type: 'image/png' },
-    ...variantsOf(first.imageUrl).map((path) => ({ path, type: 'image/webp' })),
-  ];
+  const cases = [{ path: first.imageUrl, type: 'image/png' }, ...variantsOf(first.imageUrl).map((path) => ({ path, type: 'image/webp' }))];
   for (const c of cases) {
     const own = await here.app.inject({ url: `/${c.path}` });
     const res = await there(c.path);
@@ -60,33 +57,40 @@ test('pictures on PostgreSQL: stored through one process, served the same by ano
   const second = (await upload(here.app, O, '/galleryPhoto', { position: '0' }, { bytes: JPEG })).json();
   for (const path of [first.imageUrl, ...variantsOf(first.imageUrl)]) assert.equal((await there(path)).status, 404, path);
   for (const path of [second.imageUrl, ...variantsOf(second.imageUrl)]) assert.equal((await there(path)).status, 200, path);
-  assert.deepEqual((await (await there('galleryPhoto')).json()).map((p: { imageUrl: string }) => p.imageUrl), [second.imageUrl]);
+  assert.deepEqual(
+    (await (await there('galleryPhoto')).json()).map((p: { imageUrl: string }) => p.imageUrl),
+    [second.imageUrl],
+  );
 });
 
-test('pictures on PostgreSQL: those stored in the folder before move into the database at the first start, at the same addresses', pgOnly, async (t) => {
-  const dir = tempDir(t);
-  const older = 'ab'.repeat(16);
-  // As an older version (or a restore) left them, one in a folder of its own.
-  const files = [
-    { name: `${older}.jpg`, bytes: JPEG, type: 'image/jpeg' },
-    { name: `${older}.thumb.webp`, bytes: Buffer.from('RIFF----WEBPthumb'), type: 'image/webp' },
-    { name: `${older}.display.webp`, bytes: Buffer.from('RIFF----WEBPdisplay'), type: 'image/webp' },
-    { name: 'old/x.png', bytes: PNG, type: 'image/png' },
-  ];
-  mkdirSync(join(dir, 'uploads', 'old'), { recursive: true });
-  for (const f of files) writeFileSync(join(dir, 'uploads', f.name), f.bytes, { mode: 0o600 });
+test(
+  'pictures on PostgreSQL: those stored in the folder before move into the database at the first start, at the same addresses',
+  pgOnly,
+  async (t) => {
+    const dir = tempDir(t);
+    const older = 'ab'.repeat(16);
+    // As an older version (or a restore) left them, one in a folder of its own.
+    const files = [
+      { name: `${older}.jpg`, bytes: JPEG, type: 'image/jpeg' },
+      { name: `${older}.thumb.webp`, bytes: Buffer.from('RIFF----WEBPthumb'), type: 'image/webp' },
+      { name: `${older}.display.webp`, bytes: Buffer.from('RIFF----WEBPdisplay'), type: 'image/webp' },
+      { name: 'old/x.png', bytes: PNG, type: 'image/png' },
+    ];
+    mkdirSync(join(dir, 'uploads', 'old'), { recursive: true });
+    for (const f of files) writeFileSync(join(dir, 'uploads', f.name), f.bytes, { mode: 0o600 });
 
-  const first = await build(t, SHARED, dir);
-  const left = () => readdirSync(first.config.uploadsDir, { recursive: true }).filter((n) => String(n) !== 'old');
-  await until('the folder emptied', () => left().length === 0);
+    const first = await build(t, SHARED, dir);
+    const left = () => readdirSync(first.config.uploadsDir, { recursive: true }).filter((n) => String(n) !== 'old');
+    await until('the folder emptied', () => left().length === 0);
 
-  const other = await build(t, { ...SHARED, DATABASE_URL: first.config.databaseUrl! }, tempDir(t));
-  for (const f of files) {
-    const res = await other.app.inject({ url: `/uploads/${f.name}` });
-    assert.deepEqual([res.statusCode, res.headers['content-type'], res.headers['cache-control']], [200, f.type, IMMUTABLE], f.name);
-    assert.deepEqual(res.rawPayload, f.bytes, f.name);
-  }
-});
+    const other = await build(t, { ...SHARED, DATABASE_URL: first.config.databaseUrl! }, tempDir(t));
+    for (const f of files) {
+      const res = await other.app.inject({ url: `/uploads/${f.name}` });
+      assert.deepEqual([res.statusCode, res.headers['content-type'], res.headers['cache-control']], [200, f.type, IMMUTABLE], f.name);
+      assert.deepEqual(res.rawPayload, f.bytes, f.name);
+    }
+  },
+);
 
 test('pictures: a start clears what stopped processes left mid-upload, never an upload another process is receiving', async (t) => {
   const { app, dir, config } = await build(t);
