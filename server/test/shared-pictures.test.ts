@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { pictureCache } from '../src/infra/picture-cache.ts';
 import { build, freePort, JPEG, onPostgres, owner, PNG, startServer, tempDir, upload } from './helpers.ts';
 
 const variantsOf = (stored: string) => ['thumb', 'display'].map((v) => stored.replace(/\.\w+$/, `.${v}.webp`));
@@ -153,4 +154,76 @@ test('pictures: a start clears what stopped processes left mid-upload, never an 
   assert.equal(res.status, 201, res.body);
   const { imageUrl } = JSON.parse(res.body);
   assert.equal((await fetch(`http://127.0.0.1:${otherPort}/${imageUrl}`)).status, 200, 'served by the other server too');
+});
+
+test('the pictures kept in memory: the least recently served go first, within the room given', () => {
+  const picture = (size: number) => ({ type: 'image/webp', etag: `"${size}"`, bytes: Buffer.alloc(size) });
+  const cases: Array<{ name: string; room: number; steps: Array<[string, string, number?]>; kept: string[]; keeps?: boolean }> = [
+    {
+      name: 'within the room',
+      room: 800,
+      steps: [
+        ['set', 'a', 100],
+        ['set', 'b', 100],
+      ],
+      kept: ['a', 'b'],
+    },
+    {
+      name: 'the oldest goes',
+      room: 800,
+      steps: [
+        ['set', 'a', 100],
+        ['set', 'b', 100],
+        ['set', 'c', 100],
+        ...Array.from({ length: 6 }, (_, i) => ['set', `x${i}`, 100] as [string, string, number]),
+      ],
+      kept: ['b', 'c', 'x0', 'x1', 'x2', 'x3', 'x4', 'x5'],
+    },
+    {
+      name: 'one served again stays',
+      room: 800,
+      steps: [
+        ['set', 'a', 100],
+        ['set', 'b', 100],
+        ['get', 'a'],
+        ...Array.from({ length: 7 }, (_, i) => ['set', `x${i}`, 100] as [string, string, number]),
+      ],
+      kept: ['a', 'x0', 'x1', 'x2', 'x3', 'x4', 'x5', 'x6'],
+    },
+    {
+      name: 'one larger than an eighth of the room is not kept',
+      room: 800,
+      steps: [
+        ['set', 'a', 100],
+        ['set', 'big', 101],
+      ],
+      kept: ['a'],
+    },
+    {
+      name: 'a removed one goes',
+      room: 800,
+      steps: [
+        ['set', 'a', 100],
+        ['set', 'b', 100],
+        ['drop', 'a'],
+      ],
+      kept: ['b'],
+    },
+    { name: 'nothing kept while removals may go unheard', room: 800, steps: [['set', 'a', 100]], kept: [], keeps: false },
+  ];
+  for (const c of cases) {
+    const cache = pictureCache(c.room, () => c.keeps ?? true);
+    for (const [op, name, size] of c.steps) {
+      if (op === 'set') cache.set(name, picture(size!));
+      else if (op === 'get') cache.get(name);
+      else cache.drop(name);
+    }
+    const names = ['a', 'b', 'c', 'big', ...Array.from({ length: 7 }, (_, i) => `x${i}`)];
+    assert.deepEqual(
+      names.filter((n) => cache.get(n)),
+      c.kept,
+      c.name,
+    );
+    assert.ok(cache.size() <= c.room, c.name);
+  }
 });

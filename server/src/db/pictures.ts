@@ -68,21 +68,20 @@ export function picturesRepo(db: Db) {
       await db
         .deleteFrom('picture_blobs')
         .where('hash', 'in', hashes)
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('picture_files').select(sql`1`.as('one')).whereRef('picture_files.hash', '=', 'picture_blobs.hash'))))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('picture_files')
+                .select(sql`1`.as('one'))
+                .whereRef('picture_files.hash', '=', 'picture_blobs.hash'),
+            ),
+          ),
+        )
         .execute()
         // Named again by an upload of the same picture meanwhile: those bytes stay.
         .catch((err) => {
           if (!stillNamed(err)) throw err;
         });
-    },
-
-    /** Every stored name. */
-    async names(): Promise<string[]> {
-      return (await db.selectFrom('picture_files').select('name').orderBy('name').execute()).map((r) => r.name);
-    },
-
-    async count(): Promise<number> {
-      return Number((await db.selectFrom('picture_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     },
   };
 }

@@ -236,7 +236,11 @@ export function uploadsStore(dir: string, maxBytes: number, options: UploadsOpti
       };
       let swept = 0;
       for (const n of await readdir(dir)) {
-        if (await left(n).catch(() => false)) swept += await forget(pathOf(n)).then(() => 1, () => 0);
+        if (await left(n).catch(() => false))
+          swept += await forget(pathOf(n)).then(
+            () => 1,
+            () => 0,
+          );
       }
       return swept;
     },
