@@ -135,12 +135,15 @@ test('pictures: a start clears what stopped processes left mid-upload, never an 
     { name: `.upload-${machine}-${ended}-${'a'.repeat(32)}`, stays: false, why: "a stopped process's, on this machine" },
     { name: `.upload-${machine}-${ended}-${'a'.repeat(32)}.thumb.webp`, stays: false, why: "a stopped process's copy in the making" },
     { name: `.upload-${elsewhere}-${process.pid}-${'b'.repeat(32)}`, stays: true, why: "another machine's, sharing the folder" },
+    { name: `.upload-${elsewhere}-${process.pid}-${'e'.repeat(32)}`, stays: false, why: "another machine's, untouched for two hours" },
     { name: `.upload-${'c'.repeat(32)}`, stays: false, why: "an older version's, untouched for two hours" },
     { name: `.upload-${'d'.repeat(32)}`, stays: true, why: "an older version's, written to just now" },
   ];
   for (const l of left) writeFileSync(join(config.uploadsDir, l.name), 'x');
   const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
-  utimesSync(join(config.uploadsDir, `.upload-${'c'.repeat(32)}`), twoHoursAgo, twoHoursAgo);
+  for (const old of [`.upload-${'c'.repeat(32)}`, `.upload-${elsewhere}-${process.pid}-${'e'.repeat(32)}`]) {
+    utimesSync(join(config.uploadsDir, old), twoHoursAgo, twoHoursAgo);
+  }
 
   // Another server starts on the same data (a restart overlapping this one, or a second machine).
   const otherPort = await freePort();

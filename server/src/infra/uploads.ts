@@ -27,8 +27,9 @@ const ownName = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 // so that a start clears only what processes now gone have left.
 const machine = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
 const tempName = /^\.upload-(?:([0-9a-f]{8})-(\d+)-)?[0-9a-f]{32}(?:\.[a-z.]+)?$/;
-// Files of older versions name neither: left while they may still be growing.
-const UNNAMED_TEMP_AGE_MS = 60 * 60 * 1000;
+// Past this untouched, a file is nobody's upload on its way (BODY_TIMEOUT is an hour at most): those of
+// other machines, whose processes cannot be asked, and of older versions, which named neither.
+const ABANDONED_MS = 60 * 60 * 1000;
 // What a picture's address may hold (subfolders included, as a backup may bring): no dot file, no way up.
 const servedName = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -230,9 +231,9 @@ export function uploadsStore(dir: string, maxBytes: number, options: UploadsOpti
       const left = async (n: string) => {
         const m = tempName.exec(n);
         if (!m) return false;
-        if (m[1] !== undefined) return m[1] === machine && !alive(Number(m[2]));
+        if (m[1] === machine && !alive(Number(m[2]))) return true;
         const { mtimeMs } = await stat(pathOf(n));
-        return now - mtimeMs > UNNAMED_TEMP_AGE_MS;
+        return now - mtimeMs > ABANDONED_MS;
       };
       let swept = 0;
       for (const n of await readdir(dir)) {
