@@ -7,7 +7,6 @@ import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
-import type { PictureBlobTable, PictureFileTable } from './pictures.ts';
 
 export { creationOrder, daysTable, dialectOf, holdKeys, isUniqueViolation, type Dialect } from './dialect.ts';
 
@@ -150,6 +149,19 @@ export interface RateCountTable {
   reset_at: number;
 }
 
+/** A picture's bytes, once per content (PostgreSQL only: SQLite keeps its pictures in a folder). */
+export interface PictureBlobTable {
+  hash: string;
+  bytes: Buffer;
+}
+
+/** A name served under uploads/ (an original or one of its copies) and the bytes it answers. */
+export interface PictureFileTable {
+  name: string;
+  hash: string;
+  type: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -167,7 +179,6 @@ export interface Tables {
   menu_dishes: MenuDishTable;
   settings: SettingTable;
   rate_counts: RateCountTable;
-  /** On PostgreSQL only. */
   picture_blobs: PictureBlobTable;
   picture_files: PictureFileTable;
 }

@@ -1,35 +1,15 @@
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { contentHash, type PictureShelf, type ShelvedFile } from '../infra/uploads.ts';
 import type { Db } from './index.ts';
-
-export interface PictureBlobTable {
-  hash: string;
-  bytes: Buffer;
-}
-
-export interface PictureFileTable {
-  name: string;
-  hash: string;
-  type: string;
-}
-
-/** One served file: a picture's name under uploads/ (without the prefix), its type and its bytes. */
-export interface PictureFile {
-  name: string;
-  type: string;
-  bytes: Buffer;
-}
-
-export const contentHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** PostgreSQL's code for a row still named by another table's row. */
 const stillNamed = (err: unknown) => (err as { code?: string }).code === '23503';
 
 /** The pictures kept in the database (PostgreSQL): bytes once per content, each name pointing at its bytes. */
-export function picturesRepo(db: Db) {
+export function picturesRepo(db: Db): PictureShelf {
   return {
     /** Stores the files together; a name stored already keeps its bytes (names are never reused). */
-    async put(files: PictureFile[]): Promise<void> {
+    async put(files: ShelvedFile[]): Promise<void> {
       if (files.length === 0) return;
       const rows = files.map((f) => ({ ...f, hash: contentHash(f.bytes) }));
       await db.transaction().execute(async (trx) => {
@@ -49,7 +29,7 @@ export function picturesRepo(db: Db) {
     },
 
     /** The file of that name, with its content hash; null when none is stored. */
-    async get(name: string): Promise<(PictureFile & { hash: string }) | null> {
+    async get(name: string): Promise<(ShelvedFile & { hash: string }) | null> {
       const row = await db
         .selectFrom('picture_files as f')
         .innerJoin('picture_blobs as b', 'b.hash', 'f.hash')
@@ -85,5 +65,3 @@ export function picturesRepo(db: Db) {
     },
   };
 }
-
-export type PicturesRepo = ReturnType<typeof picturesRepo>;

@@ -103,7 +103,10 @@ function sniffer(found: (ext: string) => void) {
   });
 }
 
-/** One file served under uploads/, as the database keeps it. */
+/** What a picture's bytes are known by where they are kept once per content: its ETag too. */
+export const contentHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** One file served under uploads/ (its name there, without the prefix), as the database keeps it. */
 export interface ShelvedFile {
   name: string;
   type: string;
@@ -276,7 +279,7 @@ export function uploadsStore(dir: string, maxBytes: number, options: UploadsOpti
       };
       const fromFolder = async () => {
         const bytes = await readFile(pathOf(name)).catch(() => null);
-        return bytes && { type: typeOf(name), etag: `"${createHash('sha256').update(bytes).digest('hex')}"`, bytes, fromFolder: true as const };
+        return bytes && { type: typeOf(name), etag: `"${contentHash(bytes)}"`, bytes, fromFolder: true as const };
       };
       // Asked of the shelf again when the file has just moved into it.
       return (await shelved()) ?? (await fromFolder()) ?? (await shelved());
