@@ -132,7 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/uploads/')) route.config = { ...route.config, access: 'open' };
   });
-  await serveUploads(app, config.uploadsDir);
+  await serveUploads(app, config.uploadsDir, services.uploads, services.pictures);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
     if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);

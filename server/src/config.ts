@@ -22,6 +22,8 @@ export interface Config {
   menuPhotoSlots: number;
   galleryPhotoSlots: number;
   maxUploadBytes: number;
+  /** With DATABASE_URL: the pictures each process keeps in memory after serving them, in bytes. */
+  pictureCacheBytes: number;
   maxPendingBookings: number;
   maxBookingsPerHour: number;
   maxSignInsPerAddress: number;
@@ -249,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     menuPhotoSlots: int(env, 'MENU_PHOTO_SLOTS', 4, 1, 50),
     galleryPhotoSlots: 8,
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1, 100) * 1024 * 1024,
+    pictureCacheBytes: int(env, 'PICTURE_CACHE_MB', 64, 0, 100_000) * 1024 * 1024,
     maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { openDb } from './db/index.ts';
 import { bookingsRepo } from './db/bookings.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
+import { picturesRepo } from './db/pictures.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
 import { figuresRepo } from './db/figures.ts';
 import { menuRepo } from './db/menu.ts';
@@ -20,9 +21,13 @@ import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts
 import { changeBus } from './infra/changes.ts';
 import { rateCounts } from './infra/limits.ts';
 import { createMailer } from './infra/mail.ts';
+import { pictureCache } from './infra/picture-cache.ts';
 import { createPush } from './infra/push.ts';
 import { tokens } from './infra/security.ts';
 import { uploadsStore } from './infra/uploads.ts';
+
+// A removed picture's notice: the prefix, then the file's name under uploads/.
+const PICTURE_CHANGE = 'uploads/';
 
 /** What the routes work with, built once per server and read by every route as `app.services`. */
 export async function buildServices(config: Config, log: FastifyBaseLogger, now: () => number = Date.now) {
@@ -36,6 +41,9 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
   const mailer = createMailer(config.mail, log);
+  // On PostgreSQL the pictures live in the database too, so processes share nothing else.
+  const shelf = database.dialect === 'postgres' ? picturesRepo(db) : null;
+  const pictures = pictureCache(config.pictureCacheBytes, bus.live);
   const services = {
     config,
     /** The database itself, for what no repository covers (tests, the change bus). */
@@ -66,7 +74,12 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     texts: pushTexts(config.tz),
     mailer,
     mailTexts: mailTexts(config.shopName),
-    uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
+    uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes, {
+      shelf,
+      removed: (names) => names.forEach((name) => bus.changed(`${PICTURE_CHANGE}${name}`)),
+    }),
+    /** The pictures served last, when they come from the database. */
+    pictures,
     /** The present moment, in ms. */
     now,
     /** Local days and times on the shop's clock (`config.tz`). */
@@ -85,7 +98,10 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   bus.on((what) => {
     if (what === '*') {
       cache.dropAll();
+      pictures.dropAll();
       settings.forget();
+    } else if (what.startsWith(PICTURE_CHANGE)) {
+      pictures.drop(what.slice(PICTURE_CHANGE.length));
     } else if (what === 'settings') {
       // The shop's open state may follow the hours: its cached answer goes with them.
       settings.forget();

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import sharp from 'sharp';
 import { extractEntry, listArchive, writeArchive } from '../src/cli/archive.ts';
-import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, storedBytes, tempDir, upload } from './helpers.ts';
 
 /** Runs a command of `npm run` as its own process, without holding up this one. */
 async function command(name: 'backup' | 'restore', args: string[], dataDir: string) {
@@ -29,7 +30,7 @@ test('backup and restore: taken while bookings are written, it holds every booki
   const pictures = [];
   for (const [position, bytes] of [JPEG, PNG].entries()) {
     const path = (await upload(app, O, '/galleryPhoto', { position: String(position) }, { bytes })).json().imageUrl as string;
-    pictures.push({ bytes: readFileSync(join(dir, path)), path });
+    pictures.push({ bytes: await storedBytes(dir, path), path });
   }
   // A picture still arriving (or left by a crash): no record names it, and the backup leaves it out.
   writeFileSync(join(dir, 'uploads', `.upload-${'0'.repeat(32)}`), JPEG.subarray(0, 10));
@@ -78,8 +79,9 @@ test('backup and restore: taken while bookings are written, it holds every booki
     [],
   );
   for (const p of pictures) {
-    assert.deepEqual(readFileSync(join(restored, p.path)), p.bytes);
-    assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
+    assert.deepEqual(await storedBytes(restored, p.path), p.bytes);
+    // In the folder on SQLite; PostgreSQL's are in its database.
+    if (!onPostgres) assert.equal(statSync(join(restored, p.path)).mode & 0o777, 0o600, 'readable by the server only');
   }
   assert.deepEqual(
     readdirSync(join(restored, 'uploads')).filter((n) => n.startsWith('.')),
@@ -221,3 +223,67 @@ test('backup and restore: an upload unfinished in an older backup is skipped wit
   assert.match(r.output, /Skipped uploads\/\.upload-1+: an upload that had not finished/);
   assert.deepEqual(readdirSync(join(into, 'uploads')), []);
 });
+
+test(
+  'backup and restore on PostgreSQL while the gallery photos are replaced: every picture the copy names comes back',
+  { skip: !onPostgres && 'needs TEST_DATABASE_URL' },
+  async (t) => {
+    const { app, dir } = await build(t);
+    const O = await owner(app);
+    // Pictures of their own, so a replaced one's bytes leave the database with it.
+    const shades = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 40 * i, g: 90, b: 200 - 30 * i } } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    let replaced = 0;
+    const replace = async () => {
+      const res = await upload(
+        app,
+        O,
+        '/galleryPhoto',
+        { position: String(replaced % 8) },
+        { bytes: shades[replaced % shades.length], type: 'image/png' },
+      );
+      if (res.statusCode !== 201) throw new Error(`photo refused: ${res.statusCode} ${res.body}`);
+      replaced++;
+    };
+    while (replaced < 8) await replace();
+
+    let changing = true;
+    const changer = (async () => {
+      while (changing) await replace();
+    })();
+    const archive = join(tempDir(t), 'brovani.tar');
+    const before = replaced;
+    const backup = await command('backup', ['--to', archive], dir);
+    const during = replaced - before;
+    changing = false;
+    await changer;
+    assert.equal(backup.code, 0, backup.output);
+    assert.doesNotMatch(backup.output, /skipped/);
+    assert.ok(during > 0, 'photos were replaced while the backup ran');
+
+    const restored = tempDir(t);
+    const restore = await command('restore', ['--from', archive], restored);
+    assert.equal(restore.code, 0, restore.output);
+    const again = await build(t, {}, restored);
+    const gallery: Array<{ imageUrl: string }> = (await again.app.inject({ url: '/galleryPhoto' })).json();
+    assert.equal(gallery.length, 8);
+    const served = await Promise.all(
+      gallery
+        .flatMap((p) => [p.imageUrl, ...['thumb', 'display'].map((v) => p.imageUrl.replace(/\.\w+$/, `.${v}.webp`))])
+        .map(async (path) => {
+          const res = await again.app.inject({ url: `/${path}` });
+          return [path, res.statusCode, res.statusCode === 200 ? (await sharp(res.rawPayload).metadata()).width : null];
+        }),
+    );
+    assert.deepEqual(
+      served.filter(([, status, width]) => status !== 200 || !width),
+      [],
+      'every photo and its copies answer',
+    );
+  },
+);

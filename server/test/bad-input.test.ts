@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { booking, build, call, customer, customerBody, JPEG, multipart, owner, PNG, upload, type Session } from './helpers.ts';
+import { booking, build, call, customer, customerBody, isStored, JPEG, multipart, owner, PNG, storedFiles, upload, type Session } from './helpers.ts';
 
 const tables = [
   'users',
@@ -19,7 +19,7 @@ const tables = [
 ];
 
 test('bad input: refused or harmless, never a 500, and nothing stored or deleted', async (t) => {
-  const { app, config } = await build(t, { MAX_UPLOAD_MB: '1' });
+  const { app } = await build(t, { MAX_UPLOAD_MB: '1' });
   const [C, O] = [await customer(app, { email: 'Deja@Example.fr' }), await owner(app)];
   const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: '1 rue du Port' } })).json();
   const bookingId = (await call(app, C, { method: 'POST', url: '/booking', payload: booking() })).json()._id;
@@ -45,7 +45,7 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
             .sort(),
         ),
       ),
-      files: readdirSync(config.uploadsDir).sort(),
+      files: await storedFiles(app),
     });
 
   const json = (method: InjectOptions['method'], url: string, payload: unknown): InjectOptions => ({ method, url, payload: payload as object });
@@ -158,7 +158,7 @@ test('bad input: refused or harmless, never a 500, and nothing stored or deleted
 });
 
 test("bad input: a removal deletes the stored record's own file, never the path sent", async (t) => {
-  const { app, config, dir } = await build(t);
+  const { app, dir } = await build(t);
   const O = await owner(app);
   const victim = join(dir, 'victim.txt');
   writeFileSync(victim, 'keep me');
@@ -168,11 +168,10 @@ test("bad input: a removal deletes the stored record's own file, never the path 
     ['/galleryPhoto', '/removeImageGalleryPhoto'],
   ]) {
     const made = (await upload(app, O, url, { title: 'T', position: '3' }, { bytes: JPEG })).json();
-    const own = join(config.uploadsDir, made.imageUrl.replace('uploads/', ''));
-    assert.ok(existsSync(own));
+    assert.ok(await isStored(app, made.imageUrl));
     const res = await call(app, O, { method: 'POST', url: removal, payload: { _id: made._id, imageUrl: './uploads/../victim.txt' } });
     assert.equal(res.statusCode, 200);
-    assert.equal(existsSync(own), false, `${removal} deletes the record's file`);
+    assert.equal(await isStored(app, made.imageUrl), false, `${removal} deletes the record's file`);
     assert.equal(existsSync(victim), true, `${removal} leaves the path sent alone`);
   }
 });

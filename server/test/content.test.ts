@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import { build, call, JPEG, owner, PNG, upload } from './helpers.ts';
+import { build, call, isStored, JPEG, owner, PNG, storedFiles, upload } from './helpers.ts';
 
 test('shop: null before creation, one record ever, PATCH changes only the keys sent', async (t) => {
   const { app } = await build(t);
@@ -40,11 +38,10 @@ test('shop: null before creation, one record ever, PATCH changes only the keys s
 });
 
 test('shop: the snap code upload saves the form sent with it, or nothing when a field is refused; a new one deletes the old file', async (t) => {
-  const { app, config } = await build(t);
+  const { app } = await build(t);
   const O = await owner(app);
   const shop = (await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: 'ici', phone: '01 02 03 04 05' } })).json();
-  const file = (path: string) => join(config.uploadsDir, path.replace('uploads/', ''));
-  const pictures = () => readdirSync(config.uploadsDir).length;
+  const pictures = async () => (await storedFiles(app)).length;
   const stored = async () => (await call(app, O, { method: 'GET', url: '/infoShop' })).json();
 
   // Typed in the form, not saved yet, sent with the picture: kept with it. Keys the form has not are ignored.
@@ -63,20 +60,20 @@ test('shop: the snap code upload saves the form sent with it, or nothing when a 
     ['hours too long', { opningTime2: 'h'.repeat(501) }],
   ];
   for (const [what, fields] of refused) {
-    const before = [await stored(), pictures()];
+    const before = [await stored(), await pictures()];
     const res = await upload(app, O, '/addSnapshatImage', { _id: shop._id, email: 'autre@y.fr', ...fields }, { bytes: JPEG });
     assert.equal(res.statusCode, 400, what);
     assert.ok(res.json().message, what);
-    assert.deepEqual([await stored(), pictures()], before, `${what}: nothing stored`);
+    assert.deepEqual([await stored(), await pictures()], before, `${what}: nothing stored`);
   }
 
   const second = (await upload(app, O, '/addSnapshatImage', { _id: shop._id }, { bytes: JPEG })).json();
-  assert.equal(existsSync(file(first.json().snapshatUrl)), false);
-  assert.equal(existsSync(file(second.snapshatUrl)), true);
+  assert.equal(await isStored(app, first.json().snapshatUrl), false);
+  assert.equal(await isStored(app, second.snapshatUrl), true);
 
   const emptied = (await call(app, O, { method: 'PATCH', url: `/infoShop/${shop._id}`, payload: { _id: shop._id, snapshatUrl: '' } })).json();
   assert.equal(emptied.snapshatUrl, '');
-  assert.equal(existsSync(file(second.snapshatUrl)), false);
+  assert.equal(await isStored(app, second.snapshatUrl), false);
 });
 
 test('photos: positions hold one record each, a new upload replaces and deletes the old file', async (t) => {
@@ -102,7 +99,7 @@ test('photos: positions hold one record each, a new upload replaces and deletes 
       [c._id, b._id],
       url,
     );
-    assert.equal(existsSync(join(config.uploadsDir, a.imageUrl.replace('uploads/', ''))), false, `${url} deletes the replaced file`);
+    assert.equal(await isStored(app, a.imageUrl), false, `${url} deletes the replaced file`);
     const res = await call(app, O, { method: 'POST', url: removal, payload: { _id: c._id, imageUrl: `./${c.imageUrl}` } });
     assert.equal(res.statusCode, 200);
     assert.deepEqual((await app.inject({ url })).json(), [b], url);
@@ -110,7 +107,7 @@ test('photos: positions hold one record each, a new upload replaces and deletes 
 });
 
 test('posts: promotions and news items, with or without picture, listed newest first, removed with their file', async (t) => {
-  const { app, config } = await build(t);
+  const { app } = await build(t);
   const O = await owner(app);
   for (const [url, removal] of [
     ['/promotion', '/removePromotion/'],
@@ -135,12 +132,12 @@ test('posts: promotions and news items, with or without picture, listed newest f
       [true, '', '', '2030-06-30T22:00:00.000Z'],
     );
 
-    const path = join(config.uploadsDir, list[0].imageUrl.replace('uploads/', ''));
+    assert.equal(await isStored(app, list[0].imageUrl), true);
     assert.equal(
       (await call(app, O, { method: 'POST', url: removal, payload: { _id: list[0]._id, imageUrl: `./${list[0].imageUrl}` } })).statusCode,
       200,
     );
-    assert.equal(existsSync(path), false);
+    assert.equal(await isStored(app, list[0].imageUrl), false);
     assert.equal((await call(app, O, { method: 'POST', url: removal, payload: { _id: list[2]._id, imageUrl: '' } })).statusCode, 200);
     assert.deepEqual(
       (await app.inject({ url })).json().map((p: { title: string }) => p.title),

@@ -36,8 +36,11 @@ describe('the same answers on both databases', () => {
     );
     const postgres: Record<string, string[]> = {};
     for (const { t: table, c } of rows) (postgres[table] ??= []).push(c);
-    // PostgreSQL's own records: its schema version, and `seq` where SQLite orders by its hidden rowid.
+    // PostgreSQL's own records: its schema version, the pictures (SQLite keeps them in its folder), and
+    // `seq` where SQLite orders by its hidden rowid.
     delete postgres.schema_version;
+    delete postgres.picture_blobs;
+    delete postgres.picture_files;
     for (const table of ['bookings', 'promotions', 'notifications']) postgres[table] = postgres[table].filter((c) => c !== 'seq');
     assert.deepEqual(Object.fromEntries(Object.entries(postgres).map(([table, columns]) => [table, columns.join(' ')])), sqlite);
   });

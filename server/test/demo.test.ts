@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { dataEnv, tempDir } from './helpers.ts';
+import { dataEnv, storedFiles, tempDir } from './helpers.ts';
 
 const demo = resolve(import.meta.dirname, '../src/cli/demo.ts');
 
@@ -52,7 +51,7 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
     'one promotion has ended',
   );
   // Every picture named is a real JPEG file in uploads/, with its thumbnail and display copy.
-  const files = readdirSync(join(dir, 'uploads'));
+  const files = await storedFiles(app);
   assert.equal(files.length, 3 * (4 + 8 + 2 + 1));
 
   const signIn = await app.inject({ method: 'POST', url: '/signIn', payload: { email, password } });
@@ -73,12 +72,14 @@ test('npm run demo fills an empty folder, refuses one holding data, and replaces
   const refused = await run(dir);
   assert.equal(refused.status, 1);
   assert.match(refused.stderr, /contient déjà des données/);
-  assert.deepEqual(readdirSync(join(dir, 'uploads')).sort(), files.sort());
+  assert.deepEqual(await storedFiles(app), files);
   await app.close();
 
   const forced = await run(dir, '--force');
   assert.equal(forced.status, 0, forced.stderr);
-  const after = readdirSync(join(dir, 'uploads'));
+  const again = await buildApp(loadConfig(await dataEnv(dir)), { logger: false });
+  t.after(() => again.close());
+  const after = await storedFiles(again);
   assert.equal(after.length, files.length);
   assert.equal(after.filter((f) => files.includes(f)).length, 0, 'the old pictures are gone');
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,36 @@ export async function build(t: TestContext, env: Record<string, string> = {}, di
   t.after(() => app.close());
   return { app, config, dir };
 }
+
+/**
+ * The files a server holds under uploads/, sorted: those of its folder (uploads on their way
+ * included) and, where the pictures live in the database, the database's.
+ */
+export async function storedFiles(app: FastifyInstance): Promise<string[]> {
+  const { config, database, uploads } = app.services;
+  const kept = uploads.shelved ? (await database.db.selectFrom('picture_files').select('name').execute()).map((r) => r.name) : [];
+  return [...readdirSync(config.uploadsDir), ...kept].sort();
+}
+
+/** The bytes a server keeps for a stored path (uploads/…), read from where it keeps them, not through it. */
+export async function storedBytes(dataDir: string, path: string): Promise<Buffer> {
+  if (!onPostgres) return readFileSync(join(dataDir, path));
+  const client = new pg.Client({ connectionString: (await dataEnv(dataDir)).DATABASE_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ bytes: Buffer }>(
+      'select b.bytes from picture_files f join picture_blobs b using (hash) where f.name = $1',
+      [path.replace(/^uploads\//, '')],
+    );
+    if (!rows[0]) throw new Error(`${path} is not stored`);
+    return rows[0].bytes;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Whether a stored path (uploads/…) names a file the server holds. */
+export const isStored = async (app: FastifyInstance, path: string) => (await storedFiles(app)).includes(path.replace(/^(\.\/)?uploads\//, ''));
 
 export interface Session {
   token: string;

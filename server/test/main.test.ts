@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import { dataEnv, freePort, JPEG, repoRoot, startServer as start, tempDir } from './helpers.ts';
+import { dataEnv, freePort, JPEG, storedBytes, repoRoot, startServer as start, tempDir } from './helpers.ts';
 
 test('main: API and built app on two ports, owner from the settings, CORS, uploads, clean stop', async (t) => {
   const dir = tempDir(t);
@@ -78,7 +78,7 @@ test('main: API and built app on two ports, owner from the settings, CORS, uploa
   assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
   assert.equal(picture.headers.get('cross-origin-resource-policy'), 'cross-origin');
   // The file as stored (written again without its metadata).
-  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), readFileSync(join(dir, 'data', promo.imageUrl)));
+  assert.deepEqual(Buffer.from(await picture.arrayBuffer()), await storedBytes(join(dir, 'data'), promo.imageUrl));
 
   // One line per request, and no token or password in the log.
   assert.doesNotMatch(server.output(), new RegExp(token.slice(-20)));

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { samplePhoto } from '../../scripts/sample-photo.mjs';
-import { build, call, JPEG, owner, tempDir, upload } from './helpers.ts';
+import { build, call, JPEG, owner, storedFiles, tempDir, upload } from './helpers.ts';
 
 /** Whether EXIF data points to a GPS block (tag 0x8825, in either byte order). */
 const hasGps = (exif: Buffer | undefined) => !!exif && (exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25])));
@@ -69,9 +69,11 @@ test('pictures: an original stored before, with its place, is written again bare
   mkdirSync(dirname(older), { recursive: true });
   writeFileSync(older, await samplePhoto(2, { width: 800, height: 600, orientation: 6, gps: true }), { mode: 0o600 });
   assert.ok(hasGps((await sharp(older).metadata()).exif));
-  await build(t, {}, dir);
-  for (let waited = 0; (await sharp(older).metadata()).exif && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
-  const meta = await sharp(older).metadata();
+  const { app } = await build(t, {}, dir);
+  // Read as the app reads it, wherever the server keeps it.
+  const served = async () => sharp((await app.inject({ url: `/uploads/${basename(older)}` })).rawPayload).metadata();
+  for (let waited = 0; (await served()).exif && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+  const meta = await served();
   assert.deepEqual([meta.exif, meta.width, meta.height, meta.format], [undefined, 600, 800, 'jpeg']);
 });
 
@@ -85,7 +87,7 @@ test('pictures: a small picture is not enlarged', async (t) => {
 });
 
 test('pictures: a decompression bomb is a 413 and a picture that does not decode a 400, leaving nothing behind', async (t) => {
-  const { app, config } = await build(t);
+  const { app } = await build(t);
   const O = await owner(app);
   const unreadable = Buffer.concat([JPEG.subarray(0, 20), Buffer.from('no picture follows')]);
   const cases: Array<[string, Buffer, string, number]> = [
@@ -96,7 +98,7 @@ test('pictures: a decompression bomb is a 413 and a picture that does not decode
     const res = await upload(app, O, '/galleryPhoto', { position: '1' }, { bytes, type });
     assert.equal(res.statusCode, status, name);
     assert.match(res.json().message, /Image/, name);
-    assert.deepEqual(readdirSync(config.uploadsDir), [], name);
+    assert.deepEqual(await storedFiles(app), [], name);
     assert.deepEqual((await app.inject({ url: '/galleryPhoto' })).json(), [], name);
   }
   // the server is still up and takes the next picture
@@ -104,39 +106,45 @@ test('pictures: a decompression bomb is a 413 and a picture that does not decode
 });
 
 test('pictures: removal and replacement delete every variant with the original', async (t) => {
-  const { app, config } = await build(t);
+  const { app } = await build(t);
   const O = await owner(app);
-  const files = () => readdirSync(config.uploadsDir).sort();
+  const files = () => storedFiles(app);
 
   const first = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
-  assert.equal(files().length, 3);
+  assert.equal((await files()).length, 3);
   const second = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
   const name = (path: string) => path.replace('uploads/', '');
-  assert.deepEqual(files(), [second.imageUrl, ...variantsOf(second.imageUrl)].map(name).sort());
-  assert.ok(!files().some((f) => f.startsWith(name(first.imageUrl).slice(0, 32))));
+  assert.deepEqual(await files(), [second.imageUrl, ...variantsOf(second.imageUrl)].map(name).sort());
+  assert.ok(!(await files()).some((f) => f.startsWith(name(first.imageUrl).slice(0, 32))));
 
+  // The same picture twice: where bytes are kept once per content, removing one keeps the other's.
   const post = (await upload(app, O, '/promotion', { title: 'Promo', description: '', dateLimit: '' }, { bytes: JPEG })).json();
-  assert.equal(files().length, 6);
+  assert.equal((await files()).length, 6);
   await call(app, O, { method: 'POST', url: '/removeImageMainMenu', payload: { _id: second._id } });
+  for (const path of [post.imageUrl, ...variantsOf(post.imageUrl)]) assert.equal((await app.inject({ url: `/${path}` })).statusCode, 200, path);
+  for (const path of [second.imageUrl, ...variantsOf(second.imageUrl)]) assert.equal((await app.inject({ url: `/${path}` })).statusCode, 404, path);
   await call(app, O, { method: 'POST', url: '/removePromotion/', payload: { _id: post._id } });
-  assert.deepEqual(files(), []);
+  assert.deepEqual(await files(), []);
 });
 
 test('pictures: those stored before their copies existed get them at the next start', async (t) => {
-  const { app, config, dir } = await build(t);
-  const O = await owner(app);
-  const made = (await upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: JPEG })).json();
-  await app.close();
-  for (const copy of variantsOf(made.imageUrl)) unlinkSync(join(dir, copy));
+  // As an older version left it: the original alone in the folder.
+  const dir = tempDir(t);
+  const made = `uploads/${'cd'.repeat(16)}.jpg`;
+  mkdirSync(join(dir, 'uploads'), { recursive: true });
+  writeFileSync(join(dir, made), JPEG, { mode: 0o600 });
 
-  const again = await build(t, {}, dir);
-  const copies = variantsOf(made.imageUrl).map((path) => join(config.dataDir, path));
+  const { app } = await build(t, {}, dir);
+  const served = () => Promise.all(variantsOf(made).map((path) => app.inject({ url: `/${path}` })));
   // Written in the background after the start.
-  for (let i = 0; i < 250 && !copies.every((c) => existsSync(c)); i++) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(
-    copies.every((c) => existsSync(c)),
+  for (let i = 0; i < 250 && (await served()).some((r) => r.statusCode !== 200); i++) await new Promise((r) => setTimeout(r, 20));
+  const copies = await served();
+  assert.deepEqual(
+    copies.map((r) => [r.statusCode, r.headers['content-type']]),
+    [
+      [200, 'image/webp'],
+      [200, 'image/webp'],
+    ],
     'both copies written',
   );
-  const thumb = await again.app.inject({ url: `/${variantsOf(made.imageUrl)[0]}` });
-  assert.equal(thumb.headers['content-type'], 'image/webp');
 });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { booking, build, call, customerBody, JPEG, owner, schema, signIn, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customerBody, JPEG, owner, schema, signIn, storedBytes, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
   const dir = tempDir(t);
@@ -14,7 +12,7 @@ test('restart: the same data folder keeps accounts, records, pictures and issued
   await call(first.app, C, { method: 'POST', url: '/booking', payload: booking() });
   await call(first.app, O, { method: 'PATCH', url: `/loyaltyPoints/${C.user.code}`, payload: { pointAdded: 3 } });
   const photo = (await upload(first.app, O, '/galleryPhoto', { position: '2' }, { bytes: JPEG })).json();
-  const stored = readFileSync(join(dir, photo.imageUrl));
+  const stored = await storedBytes(dir, photo.imageUrl);
   await first.app.close();
 
   const second = await build(t, {}, dir);

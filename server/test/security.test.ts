@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -26,6 +26,8 @@ import {
   repoRoot,
   signIn,
   startServer,
+  storedBytes,
+  storedFiles,
   tempDir,
   upload,
   type Session,
@@ -172,18 +174,19 @@ const findings: Finding[] = [
       ];
       for (const [name, act, status] of cases) {
         assert.equal((await act()).statusCode, status, name);
-        assert.deepEqual(readdirSync(config.uploadsDir), [], `${name} leaves no file`);
+        assert.deepEqual(await storedFiles(app), [], `${name} leaves no file`);
       }
       assert.equal(readFileSync(victim, 'utf8'), 'keep me');
       const stored = await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG });
       assert.equal(stored.statusCode, 201);
       const name = stored.json().imageUrl.replace('uploads/', '');
-      const files = readdirSync(config.uploadsDir).sort();
+      const files = await storedFiles(app);
       assert.deepEqual(files, [name, name.replace('.jpg', '.thumb.webp'), name.replace('.jpg', '.display.webp')].sort());
       // Written again, upright and without metadata: the same picture, of the same size.
-      const meta = await sharp(readFileSync(join(config.uploadsDir, name))).metadata();
+      const meta = await sharp(await storedBytes(dir, `uploads/${name}`)).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 4, 3, undefined]);
-      for (const file of files) assert.equal(statSync(join(config.uploadsDir, file)).mode & 0o777, 0o600, file);
+      // In the folder on SQLite; PostgreSQL keeps them in the database.
+      if (!onPostgres) for (const file of files) assert.equal(statSync(join(config.uploadsDir, file)).mode & 0o777, 0o600, file);
     },
   },
   {
@@ -433,9 +436,9 @@ const findings: Finding[] = [
       const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
       const mode = (path: string) => statSync(path).mode & 0o777;
       assert.deepEqual([mode(dir), mode(config.uploadsDir)], [0o700, 0o700]);
-      // The database's own files on SQLite; PostgreSQL keeps its data elsewhere.
-      const database = onPostgres ? [] : [config.dbFile, `${config.dbFile}-wal`];
-      for (const file of [...database, join(dir, 'jwt-secret'), join(dir, photo.imageUrl)]) {
+      // The database's and the pictures' files on SQLite; PostgreSQL keeps both elsewhere.
+      const database = onPostgres ? [] : [config.dbFile, `${config.dbFile}-wal`, join(dir, photo.imageUrl)];
+      for (const file of [...database, join(dir, 'jwt-secret')]) {
         assert.equal(existsSync(file) && mode(file), 0o600, file);
       }
       assert.equal((await app.inject({ url: `/${photo.imageUrl}` })).statusCode, 200);

@@ -1,6 +1,6 @@
 // npm run backup -- --to FILE : the database and the pictures in one archive, taken while the server
 // runs and writes. The database is copied at one consistent moment: through SQLite's online backup,
-// or by pg_dump on PostgreSQL.
+// or by pg_dump on PostgreSQL, whose copy holds the pictures too.
 import { existsSync, linkSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -15,6 +15,8 @@ interface Snapshot {
   name: string;
   path: string;
   schemaVersion: number;
+  /** The picture files held in the database itself (PostgreSQL). */
+  pictures: number;
 }
 
 async function sqliteSnapshot(config: Config, work: string): Promise<Snapshot> {
@@ -35,7 +37,7 @@ async function sqliteSnapshot(config: Config, work: string): Promise<Snapshot> {
     if (check !== 'ok') throw new Error(`the copy of the database fails its integrity check: ${check}`);
     // One self-contained file, with no write-ahead log beside it.
     copy.pragma('journal_mode = DELETE');
-    return { name: ARCHIVE_DB, path: snapshot, schemaVersion: copy.pragma('user_version', { simple: true }) as number };
+    return { name: ARCHIVE_DB, path: snapshot, schemaVersion: copy.pragma('user_version', { simple: true }) as number, pictures: 0 };
   } finally {
     copy.close();
   }
@@ -49,9 +51,12 @@ async function pgSnapshot(databaseUrl: string, work: string): Promise<Snapshot> 
     const { rows } = await client.query<{ id: string }>('select pg_export_snapshot() as id');
     const schemaVersion = await pgSchemaVersion(client);
     if (schemaVersion === 0) throw new Error('the database at DATABASE_URL holds no data of this server: nothing to back up');
+    const held = await client.query<{ n: number }>(
+      `select case when to_regclass('picture_files') is null then 0 else (select count(*)::int from picture_files) end as n`,
+    );
     await pgTool('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${rows[0].id}`, `--file=${path}`], databaseUrl);
     await client.query('commit');
-    return { name: ARCHIVE_PG_DUMP, path, schemaVersion };
+    return { name: ARCHIVE_PG_DUMP, path, schemaVersion, pictures: held.rows[0].n };
   });
 }
 
@@ -106,35 +111,39 @@ async function main() {
   const config = loadConfig();
 
   const work = mkdtempSync(join(tmpdir(), 'brovani-backup-'));
+  let set: ReturnType<typeof linkedSet> | null = null;
   try {
+    // On PostgreSQL the pictures are in the database, and a file in the folder (stored before, not
+    // moved yet) only ever leaves it into the database: taken before the copy, each is in one or the
+    // other. On SQLite the pictures come after the database: a picture is stored before the record
+    // naming it, so every picture the copy names is already there. They are linked at once into a
+    // folder of our own, so the set stays as it was at that moment however long the archive takes;
+    // one removed before it was linked (a photo replaced meanwhile) is left out, and counted.
+    if (config.databaseUrl !== null) set = linkedSet(config.dataDir, files(config.uploadsDir));
     const database = config.databaseUrl === null ? await sqliteSnapshot(config, work) : await pgSnapshot(config.databaseUrl, work);
     const { schemaVersion } = database;
-
-    // Pictures after the database: a picture is stored before the record naming it, so every
-    // picture the copy names is already there. They are linked at once into a folder of our own, so
-    // the set stays as it was at that moment however long the copy takes; one removed before it was
-    // linked (a photo replaced meanwhile) is left out, and counted.
-    const set = linkedSet(config.dataDir, files(config.uploadsDir));
-    try {
-      const manifest: Manifest = {
-        app: 'brovani',
-        database: config.databaseUrl === null ? 'sqlite' : 'postgres',
-        schemaVersion,
-        createdAt: new Date().toISOString(),
-        pictures: set.pictures.length,
-      };
-      const skipped = await writeArchive(to, [
-        { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
-        { name: database.name, path: database.path },
-        ...set.pictures.map(({ name, path }) => ({ name, path, optional: true })),
-      ]);
-      const gone = [...set.gone, ...skipped];
-      const missing = gone.length ? `; ${gone.length} picture(s) skipped, removed during the backup: ${gone.join(', ')}` : '';
-      console.log(`Backup written to ${to}: database (schema ${schemaVersion}) and ${set.pictures.length - skipped.length} picture(s)${missing}`);
-    } finally {
-      set.remove();
-    }
+    set ??= linkedSet(config.dataDir, files(config.uploadsDir));
+    const manifest: Manifest = {
+      app: 'brovani',
+      database: config.databaseUrl === null ? 'sqlite' : 'postgres',
+      schemaVersion,
+      createdAt: new Date().toISOString(),
+      pictures: database.pictures + set.pictures.length,
+    };
+    const skipped = await writeArchive(to, [
+      { name: ARCHIVE_MANIFEST, data: Buffer.from(JSON.stringify(manifest, null, 2)) },
+      { name: database.name, path: database.path },
+      ...set.pictures.map(({ name, path }) => ({ name, path, optional: true })),
+    ]);
+    // On PostgreSQL a file gone before it was linked had moved into the database, so is in its copy.
+    const gone = config.databaseUrl === null ? [...set.gone, ...skipped] : skipped;
+    const missing = gone.length ? `; ${gone.length} picture(s) skipped, removed during the backup: ${gone.join(', ')}` : '';
+    const inDatabase = database.pictures ? ` holding ${database.pictures} picture file(s),` : '';
+    console.log(
+      `Backup written to ${to}: database (schema ${schemaVersion})${inDatabase} and ${set.pictures.length - skipped.length} picture(s)${missing}`,
+    );
   } finally {
+    set?.remove();
     rmSync(work, { recursive: true, force: true });
   }
 }

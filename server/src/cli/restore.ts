@@ -15,7 +15,7 @@ import { ARCHIVE_DB, ARCHIVE_MANIFEST, ARCHIVE_PG_DUMP, extractEntry, listArchiv
 // Only what a backup holds, by names it could have written: nothing lands outside DATA_DIR.
 const picturePath = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 // A picture still arriving when an older version took the backup: no record names it.
-const unfinishedUpload = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*\.upload-[0-9a-f]+$/;
+const unfinishedUpload = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*\.upload-[0-9a-f][0-9a-z.-]*$/;
 
 const newerDatabase = (version: number, known: number) =>
   new Error(`the database in the backup was written by a newer version (schema ${version}, this one knows ${known}): update the server first`);

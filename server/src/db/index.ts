@@ -149,6 +149,19 @@ export interface RateCountTable {
   reset_at: number;
 }
 
+/** A picture's bytes, once per content (PostgreSQL only: SQLite keeps its pictures in a folder). */
+export interface PictureBlobTable {
+  hash: string;
+  bytes: Buffer;
+}
+
+/** A name served under uploads/ (an original or one of its copies) and the bytes it answers. */
+export interface PictureFileTable {
+  name: string;
+  hash: string;
+  type: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -166,6 +179,8 @@ export interface Tables {
   menu_dishes: MenuDishTable;
   settings: SettingTable;
   rate_counts: RateCountTable;
+  picture_blobs: PictureBlobTable;
+  picture_files: PictureFileTable;
 }
 
 export type Db = Kysely<Tables>;

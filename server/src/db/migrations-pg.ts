@@ -1,6 +1,7 @@
 // The PostgreSQL schema, one version per entry as for SQLite; the version is kept in schema_version.
 // Append new entries, never edit a released one. The tables match SQLite's final schema: text
-// compared byte by byte (COLLATE "C", as SQLite compares), and `seq` where SQLite orders by rowid.
+// compared byte by byte (COLLATE "C", as SQLite compares), and `seq` where SQLite orders by rowid. The pictures' tables are PostgreSQL's alone: SQLite keeps the
+// pictures in a folder beside its file.
 const T = 'TEXT COLLATE "C"';
 
 export const pgMigrations: string[] = [
@@ -170,5 +171,20 @@ export const pgMigrations: string[] = [
     count INTEGER NOT NULL,
     reset_at BIGINT NOT NULL
   );
+  `,
+  // The pictures themselves, so that processes on several machines share nothing but the database and
+  // one pg_dump holds every picture with the rows naming it. Bytes are kept once per content; each
+  // served name (an original or one of its copies) points at its bytes.
+  `
+  CREATE TABLE picture_blobs (
+    hash ${T} PRIMARY KEY,
+    bytes BYTEA NOT NULL
+  );
+  CREATE TABLE picture_files (
+    name ${T} PRIMARY KEY,
+    hash ${T} NOT NULL REFERENCES picture_blobs (hash),
+    type ${T} NOT NULL
+  );
+  CREATE INDEX picture_files_hash ON picture_files (hash);
   `,
 ];

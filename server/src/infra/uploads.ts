@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join, relative } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { carriesMetadata, removeVariants, variantFiles, writeCleanOriginal, writeVariants } from './pictures.ts';
 import { HttpError } from './errors.ts';
+import { held } from './cache.ts';
+import type { PictureCache } from './picture-cache.ts';
 
 const kinds = [
   { ext: 'jpg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -20,8 +23,28 @@ const SNIFF_BYTES = 16;
 
 // Only names we made ourselves are ever touched on disk.
 const ownName = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
-// A dot file, so it is never served, until it is renamed to its own name.
-const tempName = /^\.upload-[0-9a-f]{32}$/;
+// A dot file, so it is never served nor backed up. It names the machine and the process receiving it,
+// so that a start clears only what processes now gone have left.
+const machine = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
+const tempName = /^\.upload-(?:([0-9a-f]{8})-(\d+)-)?[0-9a-f]{32}(?:\.[a-z.]+)?$/;
+// Past this untouched, a file is nobody's upload on its way (BODY_TIMEOUT is an hour at most): those of
+// other machines, whose processes cannot be asked, and of older versions, which named neither.
+const ABANDONED_MS = 60 * 60 * 1000;
+// What a picture's address may hold (subfolders included, as a backup may bring): no dot file, no way up.
+const servedName = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const typeOf = (name: string) => types[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+/** How long a picture may be kept by whoever received it: names are random and never reused. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 const cutShort = () => new HttpError(400, 'Envoi incomplet ou mal formé');
 const notPicture = () => new HttpError(400, "Le fichier n'est pas une image JPEG, PNG ou WebP");
@@ -80,9 +103,34 @@ function sniffer(found: (ext: string) => void) {
   });
 }
 
-export function uploadsStore(dir: string, maxBytes: number) {
+/** What a picture's bytes are known by where they are kept once per content: its ETag too. */
+export const contentHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** One file served under uploads/ (its name there, without the prefix), as the database keeps it. */
+export interface ShelvedFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** Where the pictures live when the processes share nothing but their database. */
+export interface PictureShelf {
+  put(files: ShelvedFile[]): Promise<void>;
+  get(name: string): Promise<(ShelvedFile & { hash: string }) | null>;
+  remove(names: string[]): Promise<void>;
+}
+
+export interface UploadsOptions {
+  /** Set, the pictures are kept there and the folder only holds uploads on their way. */
+  shelf?: PictureShelf | null;
+  /** Told the names of the files of each removed picture (other processes drop their copies). */
+  removed?: (names: string[]) => void;
+}
+
+export function uploadsStore(dir: string, maxBytes: number, options: UploadsOptions = {}) {
+  const { shelf = null, removed = () => {} } = options;
   const pathOf = (name: string) => join(dir, name);
-  const newTemp = () => pathOf(`.upload-${randomBytes(16).toString('hex')}`);
+  const newTemp = () => pathOf(`.upload-${machine}-${process.pid}-${randomBytes(16).toString('hex')}`);
   const forget = (file: string) =>
     unlink(file).catch((err) => {
       if (err.code !== 'ENOENT') throw err;
@@ -119,6 +167,10 @@ export function uploadsStore(dir: string, maxBytes: number) {
     /** Gives a received picture its own random name under uploads/, and answers its stored path. */
     async storePicture(picture: ReceivedPicture): Promise<string> {
       const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+      if (shelf) {
+        await shelve(picture, name);
+        return `uploads/${name}`;
+      }
       try {
         await writeCleanOriginal(picture.tempFile, pathOf(name), picture.ext, newTemp());
       } finally {
@@ -149,6 +201,12 @@ export function uploadsStore(dir: string, maxBytes: number) {
     async remove(storedPath: string | null | undefined): Promise<void> {
       const m = storedPath ? ownName.exec(storedPath) : null;
       if (!m) return;
+      if (shelf) {
+        const names = [m[1], ...variantFiles(m[1])];
+        await shelf.remove(names);
+        removed(names);
+        return;
+      }
       await forget(pathOf(m[1]));
       await removeVariants(pathOf(m[1]));
     },
@@ -167,10 +225,64 @@ export function uploadsStore(dir: string, maxBytes: number) {
       );
     },
 
-    /** Temporary files left by a stop in the middle of an upload. */
-    async sweep(): Promise<void> {
-      const names = await readdir(dir);
-      await Promise.all(names.filter((n) => tempName.test(n)).map((n) => forget(pathOf(n)).catch(() => {})));
+    /**
+     * Temporary files left by a stop in the middle of an upload. Those of a process still running
+     * (here, or on another machine sharing the folder) are uploads on their way, and stay.
+     */
+    async sweep(): Promise<number> {
+      const now = Date.now();
+      const left = async (n: string) => {
+        const m = tempName.exec(n);
+        if (!m) return false;
+        if (m[1] === machine && !alive(Number(m[2]))) return true;
+        const { mtimeMs } = await stat(pathOf(n));
+        return now - mtimeMs > ABANDONED_MS;
+      };
+      let swept = 0;
+      for (const n of await readdir(dir)) {
+        if (await left(n).catch(() => false))
+          swept += await forget(pathOf(n)).then(
+            () => 1,
+            () => 0,
+          );
+      }
+      return swept;
+    },
+
+    /**
+     * With a shelf: the pictures stored in the folder before (by an older version, or brought by a
+     * restore) move into it under the same names, so every stored address answers the same picture.
+     * Each file leaves the folder once the shelf holds it.
+     */
+    async moveToShelf(): Promise<number> {
+      if (!shelf) return 0;
+      const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+      let moved = 0;
+      for (const e of entries) {
+        const name = relative(dir, join(e.parentPath, e.name)).split('\\').join('/');
+        if (!e.isFile() || !servedName.test(name)) continue;
+        const bytes = await readFile(pathOf(name)).catch(() => null);
+        if (!bytes) continue;
+        await shelf.put([{ name, type: typeOf(name), bytes }]);
+        await forget(pathOf(name));
+        moved++;
+      }
+      return moved;
+    },
+
+    /** A stored file by its name under uploads/: from the shelf, else (not moved yet) from the folder. */
+    async read(name: string): Promise<{ type: string; etag: string; bytes: Buffer; fromFolder?: true } | null> {
+      if (!servedName.test(name)) return null;
+      const shelved = async () => {
+        const held = await shelf?.get(name);
+        return held ? { type: held.type, etag: `"${held.hash}"`, bytes: held.bytes } : null;
+      };
+      const fromFolder = async () => {
+        const bytes = await readFile(pathOf(name)).catch(() => null);
+        return bytes && { type: typeOf(name), etag: `"${contentHash(bytes)}"`, bytes, fromFolder: true as const };
+      };
+      // Asked of the shelf again when the file has just moved into it.
+      return (await shelved()) ?? (await fromFolder()) ?? (await shelved());
     },
 
     /** Pictures stored before their copies existed get them now; any other picture is left alone. */
@@ -202,7 +314,25 @@ export function uploadsStore(dir: string, maxBytes: number) {
     },
 
     maxBytes,
+    shelved: shelf !== null,
   };
+
+  /**
+   * Writes the cleaned original and its copies beside the temporary file, puts them on the shelf
+   * together, and removes every file it wrote, whatever happens.
+   */
+  async function shelve(picture: ReceivedPicture, name: string): Promise<void> {
+    const staged = `${newTemp()}.${picture.ext}`;
+    const files = [staged, ...variantFiles(staged)];
+    try {
+      await writeCleanOriginal(picture.tempFile, staged, picture.ext, newTemp());
+      await writeVariants(staged);
+      const names = [name, ...variantFiles(name)];
+      await shelf!.put(await Promise.all(names.map(async (n, i) => ({ name: n, type: typeOf(n), bytes: await readFile(files[i]) }))));
+    } finally {
+      await Promise.all([picture.tempFile, ...files].map((f) => forget(f).catch(() => {})));
+    }
+  }
 }
 
 export type UploadsStore = ReturnType<typeof uploadsStore>;
@@ -224,7 +354,8 @@ export const isMalformedForm = (err: Error) => malformedForm.test(err.message);
 export async function acceptUploads(app: FastifyInstance, store: UploadsStore, startJobs = true) {
   // Once per start of the whole server: beside other processes, their uploads' files are not leftovers.
   if (startJobs) {
-    await store.sweep();
+    const swept = await store.sweep();
+    if (swept) app.log.info(`${swept} upload(s) left unfinished by a stopped server removed`);
     // In the background: a start is not held up by the pictures of an older version.
     store
       .cleanOlderOriginals()
@@ -236,6 +367,11 @@ export async function acceptUploads(app: FastifyInstance, store: UploadsStore, s
       .then(
         (n) => n && app.log.info(`picture copies written for ${n} older picture(s)`),
         (err) => app.log.error(err, 'picture copies of older pictures not written'),
+      )
+      .then(() => store.moveToShelf())
+      .then(
+        (n) => n && app.log.info(`${n} picture file(s) moved from the uploads folder into the database`),
+        (err) => app.log.error(err, 'pictures of the uploads folder not moved into the database'),
       );
   }
   app.decorateRequest('arrivals', null);
@@ -274,7 +410,24 @@ export async function acceptUploads(app: FastifyInstance, store: UploadsStore, s
   });
 }
 
-export async function serveUploads(app: FastifyInstance, dir: string) {
+export async function serveUploads(app: FastifyInstance, dir: string, store: UploadsStore, cache: PictureCache) {
+  if (store.shelved) {
+    app.get('/uploads/*', async (req, reply) => {
+      const name = (req.params as { '*': string })['*'];
+      let picture = cache.get(name);
+      if (!picture) {
+        const read = await store.read(name);
+        if (!read) return reply.callNotFound();
+        picture = read;
+        // One not moved yet may still be cleaned of its metadata in place: not kept.
+        if (!read.fromFolder) cache.set(name, read);
+      }
+      reply.headers({ 'cache-control': PICTURE_CACHE_CONTROL, 'x-content-type-options': 'nosniff', etag: picture.etag });
+      if (held(req.headers['if-none-match'], picture.etag)) return reply.code(304).send();
+      return reply.type(picture.type).send(picture.bytes);
+    });
+    return;
+  }
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/uploads/',
