@@ -193,6 +193,7 @@ const faults: Fault[] = [
     async run(t) {
       const s = await server(t);
       const token = await customerToken(s);
+      assert.equal((await send(s.port, 'GET', '/readyz')).status, 200, 'ready before');
       const body = Buffer.from(JSON.stringify(booking()));
       // Under way: the server has its headers (it said "100 Continue"), its body is still to come.
       const req = request({

@@ -149,6 +149,15 @@ export interface RateCountTable {
   reset_at: number;
 }
 
+export interface BookingKeyTable {
+  user_id: string;
+  key: string;
+  body_hash: string;
+  /** The answer as sent, once the booking is made; null while it is being made. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -166,6 +175,7 @@ export interface Tables {
   menu_dishes: MenuDishTable;
   settings: SettingTable;
   rate_counts: RateCountTable;
+  booking_keys: BookingKeyTable;
 }
 
 export type Db = Kysely<Tables>;
