@@ -188,47 +188,57 @@ const faults: Fault[] = [
     },
   },
   {
-    fault: 'SIGTERM while a booking is under way',
-    sees: 'readiness and new requests 503 at once; the booking under way answered 201 and stored; then the process ends with 0',
+    fault: 'SIGTERM while bookings are under way',
+    sees: 'readiness and new requests 503 at once; every booking under way answered 201 and stored; then the process ends with 0',
     async run(t) {
       const s = await server(t);
       const token = await customerToken(s);
       assert.equal((await send(s.port, 'GET', '/readyz')).status, 200, 'ready before');
-      const body = Buffer.from(JSON.stringify(booking()));
-      // Under way: the server has its headers (it said "100 Continue"), its body is still to come.
-      const req = request({
-        host: '127.0.0.1',
-        port: s.port,
-        method: 'POST',
-        path: '/booking',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: `Bearer ${token}`, expect: '100-continue' },
-      });
-      const answer = new Promise<Answer>((res, rej) => {
-        req.on('response', (r) => {
-          let text = '';
-          r.on('data', (c) => (text += c));
-          r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: JSON.parse(text) }));
-        });
-        req.on('error', rej);
-      });
-      req.flushHeaders();
-      await new Promise((r) => req.once('continue', r));
+      const underWay = await Promise.all(Array.from({ length: 8 }, () => halfSent(s.port, token, booking())));
       s.child.kill('SIGTERM');
       await s.waitFor(/SIGTERM: shutting down/);
       assertUnavailable(await send(s.port, 'GET', '/readyz'), 'readiness');
       assertUnavailable(await send(s.port, 'GET', '/infoShop'), 'a new request');
       assert.equal((await send(s.port, 'GET', '/healthz')).status, 200, 'still alive');
-      req.end(body);
-      const a = await answer;
-      assert.equal(a.status, 201);
+      const answers = await Promise.all(underWay.map((finish) => finish()));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        Array(8).fill(201),
+      );
       assert.equal(await s.exited, 0);
       await assert.rejects(send(s.port, 'GET', '/healthz'), /ECONNREFUSED/);
       const again = await server(t, {}, s.dir);
-      assert.equal(((await send(again.port, 'GET', '/booking', undefined, token)).body as unknown[]).length, 1, 'stored');
+      assert.equal(((await send(again.port, 'GET', '/booking', undefined, token)).body as unknown[]).length, 8, 'stored');
     },
   },
 ];
+
+/** A booking under way: the server has its headers (it said "100 Continue"); its body goes when `finish` is called. */
+async function halfSent(port: number, token: string, body: unknown): Promise<() => Promise<Answer>> {
+  const bytes = Buffer.from(JSON.stringify(body));
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/booking',
+    agent: false,
+    headers: { 'content-type': 'application/json', 'content-length': bytes.length, authorization: `Bearer ${token}`, expect: '100-continue' },
+  });
+  const answer = new Promise<Answer>((res, rej) => {
+    req.on('response', (r) => {
+      let text = '';
+      r.on('data', (c) => (text += c));
+      r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: JSON.parse(text) }));
+    });
+    req.on('error', rej);
+  });
+  req.flushHeaders();
+  await new Promise((r) => req.once('continue', r));
+  return () => {
+    req.end(bytes);
+    return answer;
+  };
+}
 
 async function lockPg(t: TestContext, url: string) {
   const holder = await beside(t, url);
