@@ -18,8 +18,8 @@ import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
 import { sql } from 'kysely';
 import { isUnavailable } from './db/index.ts';
-import { HttpError } from './infra/errors.ts';
-import { createHealth, healthRoutes, RETRY_AFTER_S, UNAVAILABLE, type Health } from './infra/health.ts';
+import { HttpError, RetryLater } from './infra/errors.ts';
+import { createHealth, healthRoutes, RETRY_AFTER_S, unavailable, type Health } from './infra/health.ts';
 import {
   ajvOptions,
   bodyType,
@@ -158,11 +158,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
     if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
-    if (isUnavailable(err) || err.statusCode === 503) {
-      // The request was fine: the database is away for a moment, or this process is stopping.
-      if (!(err instanceof HttpError)) req.log.warn({ err: err.message }, 'database unavailable');
+    if (isUnavailable(err)) {
+      // The request was fine: the database is away for a moment.
+      req.log.warn({ err: err.message }, 'database unavailable');
+      err = unavailable();
+    }
+    if (err instanceof RetryLater) {
+      reply.header('retry-after', String(RETRY_AFTER_S));
+      // This process is stopping: the client's next request goes to another, or to its successor.
       if (health.draining) reply.header('connection', 'close');
-      return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ message: UNAVAILABLE });
     }
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './errors.ts';
+import { RetryLater } from './errors.ts';
 
 /** What a client is told when the server cannot answer now but will soon: the database is away, or this process is stopping. */
 export const UNAVAILABLE = 'Service momentanément indisponible, réessayez dans un instant.';
 /** Seconds after which the client may try again. */
 export const RETRY_AFTER_S = 5;
 
-export const unavailable = () => new HttpError(503, UNAVAILABLE);
+export const unavailable = () => new RetryLater(UNAVAILABLE);
 
 // A readiness check that takes longer than this fails: a load balancer's own wait is short.
 const READY_WAIT_MS = 2000;
