@@ -35,7 +35,8 @@ export function isUniqueViolation(err: unknown): boolean {
 const pgUnavailable = /^(08...|57P0[1-3]|57014|55P03|53300|55000)$/;
 const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 // What the PostgreSQL client says, without a code, when its connection ends or a wait runs out.
-const pgClientWords = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+const pgClientWords =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
 
 /** The database cannot answer now (restarting, unreachable, locked, too slow), though the request itself was fine: worth trying again. */
 export function isUnavailable(err: unknown): boolean {
