@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import type { Config } from './config.ts';
 import { checkRights } from './domain/access.ts';
 import { validationMessage, type SchemaFault } from './domain/field-words.ts';
@@ -16,7 +17,6 @@ import statisticsRoutes from './domain/routes/statistics.ts';
 import menuRoutes from './domain/routes/menu.ts';
 import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
-import { sql } from 'kysely';
 import { isUnavailable } from './db/index.ts';
 import { HttpError, RetryLater } from './infra/errors.ts';
 import { createHealth, healthRoutes, RETRY_AFTER_S, unavailable, type Health } from './infra/health.ts';
