@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import type { Config } from './config.ts';
 import { checkRights } from './domain/access.ts';
 import { validationMessage, type SchemaFault } from './domain/field-words.ts';
@@ -16,8 +17,20 @@ import statisticsRoutes from './domain/routes/statistics.ts';
 import menuRoutes from './domain/routes/menu.ts';
 import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
-import { HttpError } from './infra/errors.ts';
-import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
+import { isUnavailable } from './db/index.ts';
+import { HttpError, RetryLater } from './infra/errors.ts';
+import { createHealth, healthRoutes, RETRY_AFTER_S, unavailable, type Health } from './infra/health.ts';
+import {
+  ajvOptions,
+  bodyType,
+  capConnections,
+  clientErrorAnswer,
+  closeIfStillSending,
+  connectionLimits,
+  hasBody,
+  requestIds,
+  REQUEST_ID,
+} from './infra/http.ts';
 import { rateStore } from './infra/limits.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
@@ -43,6 +56,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The jobs of a server's start (the uploads folder's cleaning): false in all its processes but one. */
   startJobs?: boolean;
+  /** The process's state as its health checks report it; main.ts sets it draining when it stops. */
+  health?: Health;
 }
 
 /** The header the app's reads carry and find again in their answer (see the onRequest hook). */
@@ -51,6 +66,7 @@ const echoValue = /^[A-Za-z0-9_-]{1,64}$/;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const limits = connectionLimits(config);
+  const health = options.health ?? createHealth();
   // Pictures are shown by the app from another origin.
   const secure = await securityHeaders({ crossOriginResourcePolicy: { policy: 'cross-origin' } });
   const app = Fastify({
@@ -63,6 +79,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Behind a reverse proxy every client would share the proxy's address; the proxies named here
     // are believed about the client's, for every per-address limit.
     trustProxy: config.trustProxy,
+    // Unique across processes and machines; a trusted proxy's own id is kept, so one request is one id in both logs.
+    genReqId: requestIds(config.trustProxy),
+    // A stopping process answers new requests itself, in French (see infra/health.ts).
+    return503OnClosing: false,
     // An address that is no address (a bad escape): answered before routing, so without our hooks.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).headers(secure).send({ message: 'Adresse invalide' }),
     // A request that is no HTTP at all, a header too large or too slow: answered on the bare socket.
@@ -108,6 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(secure);
+    reply.header(REQUEST_ID, req.id);
     // Sent back as received: an answer the app's offline copy gives carries an older one, so the app
     // can tell a copy from a fresh answer and say it is offline.
     const echo = req.headers[ECHO];
@@ -118,9 +139,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     origin: config.appOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // ngsw-bypass: the owner's reads pass the app's service worker (never an offline copy).
-    allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass'],
+    // Idempotency-Key: a booking sent again after a lost answer is answered, not made twice.
+    allowedHeaders: ['Authorization', 'Content-Type', ECHO, 'ngsw-bypass', 'Idempotency-Key', REQUEST_ID],
     // Content-Disposition: the data export is named by the server.
-    exposedHeaders: [ECHO, 'Content-Disposition'],
+    exposedHeaders: [ECHO, 'Content-Disposition', REQUEST_ID, 'Retry-After'],
     maxAge: 600,
   });
   // Counted in the database where several processes may serve it; SQLite's one process counts in
@@ -136,6 +158,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, req, reply) => {
     if (hasBody(req.headers) && !req.raw.complete) closeIfStillSending(req, reply);
+    if (isUnavailable(err)) {
+      // The request was fine: the database is away for a moment.
+      req.log.warn({ err: err.message }, 'database unavailable');
+      err = unavailable();
+    }
+    if (err instanceof RetryLater) {
+      reply.header('retry-after', String(RETRY_AFTER_S));
+      // This process is stopping: the client's next request goes to another, or to its successor.
+      if (health.draining) reply.header('connection', 'close');
+    }
     if (err.validation) {
       return reply.code(400).send({ message: validationMessage(err.validation[0] as SchemaFault | undefined) });
     }
@@ -151,6 +183,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: 'Adresse inconnue' }));
+
+  const { database, bus } = services;
+  await healthRoutes(app, health, async () => {
+    await sql`select 1`.execute(database.db);
+    // Without the change notices, this process would answer lists another one has changed.
+    return bus.live();
+  });
 
   const rights = checkRights({ tokens: services.tokens, users: services.repos.users });
   // Runs before a byte of the body is read: a refused body is never parsed nor held.

@@ -51,6 +51,12 @@ export interface Config {
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
   idleTimeoutMs: number;
+  /** The database's connections (PostgreSQL) and how long a connection, and a statement, may take before the request gives up. */
+  dbPoolSize: number;
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  /** How long a stopping process lets its requests under way finish. */
+  shutdownGraceMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -272,6 +278,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: headersTimeout * 1000,
     bodyTimeoutMs: bodyTimeout * 1000,
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT', 10, 1, 3600) * 1000,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT', 5, 1, 600) * 1000,
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT', 5, 1, 3600) * 1000,
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE', 10, 1, 3600) * 1000,
   };
 }
 

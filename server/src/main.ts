@@ -7,6 +7,7 @@ import { buildApp } from './app.ts';
 import { capConnections, connectionLimits } from './infra/http.ts';
 import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseError } from './db/index.ts';
+import { createHealth } from './infra/health.ts';
 import { hashPassword } from './infra/security.ts';
 
 // Built names carry a hash of their content (main-4KXJ2ZQH.js, media/...): a copy is good for ever.
@@ -69,8 +70,9 @@ function configOrExit(): Config {
 async function serve(config: Config, jobs: Jobs) {
   // Opening the database runs its migrations.
   let api: FastifyInstance;
+  const health = createHealth();
   try {
-    api = await buildApp(config, { startJobs: jobs.start });
+    api = await buildApp(config, { startJobs: jobs.start, health });
   } catch (err) {
     if (err instanceof DatabaseError) {
       console.error(`Database error: ${err.message}`);
@@ -123,9 +125,17 @@ async function serve(config: Config, jobs: Jobs) {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // As a load balancer expects: first not ready (new requests get 503), then the requests under way
+    // finish, within the grace, then the process ends.
+    health.draining = true;
     log.info(`${signal}: shutting down`);
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    const timer = setTimeout(() => {
+      log.warn(`requests still under way after ${config.shutdownGraceMs / 1000} s: ending anyway`);
+      process.exit(1);
+    }, config.shutdownGraceMs);
     timer.unref();
+    // Still listening meanwhile: a load balancer's readiness check sees the 503 rather than a refusal.
+    await health.settled();
     await Promise.allSettled([api.close(), site?.close()]);
     process.exit(0);
   };
@@ -182,8 +192,8 @@ function supervise(config: Config) {
     process.exitCode ||= code;
     if (running.size === 0) process.exit();
     for (const w of running) w.process.kill('SIGTERM');
-    // A worker gives itself 10 s to close.
-    setTimeout(() => process.exit(1), 15_000).unref();
+    // A worker gives itself the grace to close.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref();
   };
 
   const first = fork(ALL_JOBS);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { openDb } from './db/index.ts';
 import { bookingsRepo } from './db/bookings.ts';
+import { bookingKeysRepo } from './db/booking-keys.ts';
 import { photosRepo, postsRepo } from './db/content.ts';
 import { picturesRepo } from './db/pictures.ts';
 import { loyaltyRepo } from './db/loyalty.ts';
@@ -52,6 +53,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     repos: {
       users: usersRepo(db, config.refCode),
       bookings,
+      bookingKeys: bookingKeysRepo(db, now),
       settings: settingsRepo(db, changed('settings')),
       shop: shopRepo(db, changed('info_shop')),
       promotions: postsRepo(db, 'promotions', changed('promotions')),

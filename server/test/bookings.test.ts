@@ -128,3 +128,50 @@ test('bookings arriving together: one that fails does not fail the others, each 
   const stored = await bookings.list({});
   assert.deepEqual(stored.map((b) => b._id).sort(), [(keptA.value as { _id: string })._id, (third.value as { _id: string })._id].sort());
 });
+
+test('a booking sent again with its Idempotency-Key is answered, not made twice; the key is the account’s for a day', async (t) => {
+  let at = Date.parse('2030-02-20T09:00:00.000Z');
+  const { app } = await build(t, {}, undefined, () => at);
+  const [A, B] = [await customer(app), await customer(app)];
+  const send = (who: typeof A, key: string | undefined, over: Record<string, unknown> = {}) =>
+    call(app, who, { method: 'POST', url: '/booking', headers: key === undefined ? {} : { 'idempotency-key': key }, payload: booking(over) });
+  const first = await send(A, 'dialog-1');
+  assert.equal(first.statusCode, 201);
+  const other = { nbrPersonne: '6' };
+  const cases: Array<[string, typeof A, string | undefined, Record<string, unknown>, number, string | null]> = [
+    ['the same key and booking again', A, 'dialog-1', {}, 201, first.json()._id],
+    ['the same key with another booking', A, 'dialog-1', other, 422, null],
+    ['the same key from another account', B, 'dialog-1', {}, 201, 'new'],
+    ['a key too long', A, 'x'.repeat(129), {}, 400, null],
+    [
+      'a booking refused (a moment gone by) with a new key',
+      A,
+      'dialog-2',
+      { dateReservation: '2030-02-01T11:00:00.000Z', timeReservation: '2030-02-01T18:00:00.000Z' },
+      400,
+      null,
+    ],
+    ['that key again with a good booking: free after the refusal', A, 'dialog-2', other, 201, 'new'],
+  ];
+  for (const [what, who, key, over, status, id] of cases) {
+    const res = await send(who, key, over);
+    assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+    if (status !== 201) assert.match(res.json().message, /[a-zé]/, what);
+    if (id === 'new') assert.notEqual(res.json()._id, first.json()._id, what);
+    else if (id) assert.deepEqual(res.json(), first.json(), what);
+  }
+  const mine = async () => (await call(app, A, { method: 'GET', url: '/booking' })).json().length;
+  assert.equal(await mine(), 2, "A's bookings: dialog-1 once, dialog-2 once");
+
+  // Sent twice at once: one booking, each answer its own or "wait".
+  const together = await Promise.all([send(A, 'dialog-3'), send(A, 'dialog-3'), send(A, 'dialog-3')]);
+  const made = together.filter((r) => r.statusCode === 201).map((r) => r.json()._id);
+  assert.ok(made.length >= 1 && together.every((r) => r.statusCode === 201 || r.statusCode === 409), together.map((r) => r.statusCode).join());
+  assert.equal(new Set(made).size, 1);
+  assert.equal(await mine(), 3);
+
+  // A day on, the key is forgotten: another booking may use it.
+  at += 86400_000 + 1000;
+  assert.equal((await send(A, 'dialog-1', other)).statusCode, 201);
+  assert.equal(await mine(), 4);
+});

@@ -59,17 +59,25 @@ const securityHeaderNames = [
   'x-xss-protection',
 ];
 
-/** A raw HTTP exchange on a real port, for what inject() cannot send: whole bodies on the wire, broken requests. */
+/**
+ * A raw HTTP exchange on a real port, for what inject() cannot send: whole bodies on the wire, broken
+ * requests. Settled once the exchange is over (the answer read, the connection closed), so nothing of
+ * it outlives the test. A reset after the answer (the server closing while a refused body was still
+ * on its way, on a busy machine) is no failure: the client has what it asked.
+ */
 function send(port: number, method: string, path: string, headers: Record<string, string | number>, body?: Buffer) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((res, rej) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers }, (r) => {
+  type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+  return new Promise<Answer>((res, rej) => {
+    let answer: Answer | null = null;
+    let failure: Error | null = null;
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (r) => {
       let data = '';
       r.on('data', (c) => (data += c));
-      r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: data }));
-      // The server may answer and close before the whole body is sent: the reset then lands here.
-      r.on('error', rej);
+      r.on('end', () => (answer = { status: r.statusCode!, headers: r.headers, body: data }));
+      r.on('error', (err) => (failure ??= err));
     });
-    req.on('error', rej);
+    req.on('error', (err) => (failure ??= err));
+    req.on('close', () => (answer ? res(answer) : rej(failure ?? new Error('connection closed without an answer'))));
     req.end(body);
   });
 }

@@ -29,6 +29,22 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+// PostgreSQL's codes for a database that is going, gone, full, or that took too long: connection
+// exceptions (08…), shut down or starting (57P01-57P03), a statement or lock time-out (57014,
+// 55P03), too many connections (53300), a database not taking connections (55000).
+const pgUnavailable = /^(08...|57P0[1-3]|57014|55P03|53300|55000)$/;
+const socketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// What the PostgreSQL client says, without a code, when its connection ends or a wait runs out.
+const pgClientWords =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
+
+/** The database cannot answer now (restarting, unreachable, locked, too slow), though the request itself was fine: worth trying again. */
+export function isUnavailable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (pgUnavailable.test(code) || socketCodes.has(code) || /^SQLITE_(BUSY|LOCKED)/.test(code))) return true;
+  return typeof message === 'string' && pgClientWords.test(message);
+}
+
 /**
  * Makes the transaction wait until no other holds any of `keys`, then holds them to its end: what
  * it counts before it writes stays true until it commits, whichever process writes beside it.

@@ -8,7 +8,7 @@ import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
 
-export { creationOrder, daysTable, dialectOf, holdKeys, isUniqueViolation, type Dialect } from './dialect.ts';
+export { creationOrder, daysTable, dialectOf, holdKeys, isUnavailable, isUniqueViolation, type Dialect } from './dialect.ts';
 
 export interface UserTable {
   id: string;
@@ -162,6 +162,15 @@ export interface PictureFileTable {
   type: string;
 }
 
+export interface BookingKeyTable {
+  user_id: string;
+  key: string;
+  body_hash: string;
+  /** The answer as sent, once the booking is made; null while it is being made. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -181,6 +190,7 @@ export interface Tables {
   rate_counts: RateCountTable;
   picture_blobs: PictureBlobTable;
   picture_files: PictureFileTable;
+  booking_keys: BookingKeyTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -217,9 +227,14 @@ export async function pgSchemaVersion(client: pg.ClientBase): Promise<number> {
   return (await client.query<{ version: number }>('select version from schema_version')).rows[0]?.version ?? 0;
 }
 
-/** Brings a PostgreSQL database to this server's schema, in one transaction that waits for any other process doing the same. */
-async function migratePg(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Brings a PostgreSQL database to this server's schema, in one transaction that waits for any other
+ * process doing the same. On a connection of its own, free of the requests' time-outs: a migration
+ * of a large table, or the wait for another process's, may take longer than any request.
+ */
+async function migratePg(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl, application_name: 'brovani migrations' });
+  await client.connect();
   try {
     await client.query('begin');
     await client.query(`select pg_advisory_xact_lock(hashtextextended('brovani schema', 0))`);
@@ -237,7 +252,7 @@ async function migratePg(pool: pg.Pool): Promise<void> {
     await client.query('rollback').catch(() => {});
     throw err;
   } finally {
-    client.release();
+    await client.end().catch(() => {});
   }
 }
 
@@ -282,15 +297,34 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** The connections' limits, as the settings give them (config.ts has the defaults). */
+type Limits = Partial<Pick<Config, 'dbPoolSize' | 'dbConnectTimeoutMs' | 'dbStatementTimeoutMs'>>;
+
 /** The database the config names: PostgreSQL at DATABASE_URL, else the SQLite file. Migrated to this server's schema. */
-export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Promise<Database> {
+export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'> & Limits): Promise<Database> {
+  const { dbPoolSize = 10, dbConnectTimeoutMs = 5000, dbStatementTimeoutMs = 5000 } = config;
   if (config.databaseUrl !== null) {
-    // A booking answered is on disk, whatever the server's own default says (as synchronous=FULL on SQLite).
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, options: '-c synchronous_commit=on' });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: dbPoolSize,
+      // Also the wait for a free connection: a full pool on a stuck database gives up as a new connection would.
+      connectionTimeoutMillis: dbConnectTimeoutMs,
+      // A booking answered is on disk, whatever the server's own default says (as synchronous=FULL on
+      // SQLite). A statement held by a lock gives up on the server; one on a database that no longer
+      // answers at all (frozen, or a network gone quiet) gives up here, a moment later.
+      options: `-c synchronous_commit=on -c statement_timeout=${dbStatementTimeoutMs}`,
+      query_timeout: dbStatementTimeoutMs + 1000,
+      application_name: 'brovani',
+      keepAlive: true,
+    });
     // A connection lost while idle (the server restarting) is replaced at the next query.
     pool.on('error', () => {});
+    // The pool listens to its idle connections only: one lost while a request holds it (between the
+    // statements of a transaction) would end the process. Its request fails, and the pool drops it.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
-      await migratePg(pool);
+      await migratePg(config.databaseUrl);
     } catch (err) {
       await pool.end();
       if (err instanceof DatabaseError) throw err;
@@ -309,7 +343,8 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'>): Pr
   // better-sqlite3 leaves WAL at NORMAL, which can lose the last answered change on power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // A write waiting for another process's (a backup, the owner command) gives up then, with a 503.
+  sqlite.pragma(`busy_timeout = ${dbStatementTimeoutMs}`);
   try {
     migrate(sqlite);
   } catch (err) {

@@ -187,4 +187,15 @@ export const pgMigrations: string[] = [
   );
   CREATE INDEX picture_files_hash ON picture_files (hash);
   `,
+  `
+  CREATE TABLE booking_keys (
+    user_id ${T} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key ${T} NOT NULL,
+    body_hash ${T} NOT NULL,
+    answer ${T},
+    created_at ${T} NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX booking_keys_created ON booking_keys (created_at);
+  `,
 ];

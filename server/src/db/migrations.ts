@@ -222,4 +222,17 @@ export const migrations: string[] = [
     reset_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The key a booking was sent with: sent again with it (its answer lost on the way), the booking is
+  -- answered, not made twice. Kept a day.
+  CREATE TABLE booking_keys (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    answer TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX booking_keys_created ON booking_keys (created_at);
+  `,
 ];

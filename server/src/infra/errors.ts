@@ -8,5 +8,12 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal that passes: the client may send the same request again in a moment (the answer says when). */
+export class RetryLater extends HttpError {
+  constructor(message: string) {
+    super(503, message);
+  }
+}
+
 export const notFound = (what = 'Élément introuvable') => new HttpError(404, what);
 export const forbidden = () => new HttpError(403, 'Accès refusé');

@@ -1,4 +1,5 @@
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders, IncomingMessage, Server } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -105,6 +106,26 @@ function proxySet(trusted: string[] | false): BlockList {
     else set.addSubnet(address, Number(bits), type);
   }
   return set;
+}
+
+/** The header that names a request, in its answer and in the log, from the proxy in front to this server. */
+export const REQUEST_ID = 'x-request-id';
+const plainId = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * Names each request: the id a trusted proxy gives it when short and plain, else this process's own
+ * prefix (random, so two processes or machines never share one) and a count.
+ */
+export function requestIds(trusted: string[] | false): (req: IncomingMessage) => string {
+  const proxies = proxySet(trusted);
+  const prefix = randomBytes(6).toString('base64url');
+  let n = 0;
+  return (req) => {
+    const given = req.headers[REQUEST_ID];
+    const from = req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/i, '');
+    if (typeof given === 'string' && plainId.test(given) && from && proxies.check(from, isIPv6(from) ? 'ipv6' : 'ipv4')) return given;
+    return `${prefix}-${(++n).toString(36)}`;
+  };
 }
 
 /**

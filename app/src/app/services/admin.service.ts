@@ -39,8 +39,12 @@ export class AdminService {
     return this.http.post<Booking[]>(`${this.url}/filterbooking`, payload);
   }
 
-  addBooking(booking: Booking): Observable<unknown> {
-    return this.http.post(`${this.url}/booking`, booking);
+  /**
+   * `key` names one booking however often it is sent: a booking sent again after a lost answer is
+   * answered by the server, not made twice (a new key for each booking dialog).
+   */
+  addBooking(booking: Booking, key?: string): Observable<unknown> {
+    return this.http.post(`${this.url}/booking`, booking, key ? { headers: { 'Idempotency-Key': key } } : {});
   }
 
   updateBooking(id: string, payload: BookingValidation): Observable<unknown> {

@@ -137,6 +137,15 @@ describe('every operation sends one request with its method, URL and body', () =
     request.flush({ token: 't', user: { role: 'client' } });
   });
 
+  it('addBooking names the booking by its key when given one', () => {
+    const admin = TestBed.inject(AdminService);
+    admin.addBooking(booking, 'k-1').subscribe();
+    admin.addBooking(booking).subscribe();
+    const [keyed, bare] = http.match(`${url}/booking`);
+    expect([keyed.request.headers.get('Idempotency-Key'), bare.request.headers.get('Idempotency-Key')]).toEqual(['k-1', null]);
+    [keyed, bare].forEach((r) => r.flush({}));
+  });
+
   it('sends the same read twice when asked twice: nothing is cached', () => {
     const client = TestBed.inject(ClientService);
     client.getListPromotion().subscribe();

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
@@ -18,9 +19,34 @@ const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyReques
 const RECENT_DAYS = 7;
 const windowStart = (since: string | undefined) => (since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString());
 
+// The app's key for one booking dialog: a UUID, or any short visible text.
+const keyShape = /^[\x21-\x7e]{1,128}$/;
+
 const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
-  const { bookings, shop, settings } = s.repos;
+  const { bookings, shop, settings, bookingKeys } = s.repos;
+  // The key each booking request holds while it is being made.
+  const claimed = new WeakMap<FastifyRequest, string>();
+  /**
+   * A booking sent again with its Idempotency-Key (its answer lost on the way) gets the first
+   * booking's answer, before any limit counts it; the same key with another booking is refused.
+   */
+  const once = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = req.headers['idempotency-key'];
+    if (key === undefined) return;
+    if (typeof key !== 'string' || !keyShape.test(key))
+      throw new HttpError(400, 'En-tête Idempotency-Key invalide : de 1 à 128 caractères visibles.');
+    const b = req.body as Record<string, unknown>;
+    const hash = createHash('sha256')
+      .update(JSON.stringify([b.nbrPersonne, b.dateReservation, b.timeReservation, b.message ?? '']))
+      .digest('base64url');
+    const me = account(req).id;
+    const held = await bookingKeys.claim(me, key, hash);
+    if (held === null) return void claimed.set(req, key);
+    if (held.hash !== hash) throw new HttpError(422, 'Cette clé a déjà servi pour une autre réservation.');
+    if (held.answer === null) throw new HttpError(409, 'Cette réservation est en cours d’envoi : patientez un instant.');
+    return reply.code(201).type('application/json; charset=utf-8').send(held.answer);
+  };
   const gone = () => notFound('Réservation introuvable');
   // Each booking reaches the owner's phone: one account books only so often.
   const bookingRate = app.rateLimit({
@@ -65,7 +91,14 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ]),
       response: answers(bookingRecord, 201),
     },
-    preHandler: [addressRate, bookingRate],
+    preHandler: [once, addressRate, bookingRate],
+    // Refused (limits, hours, a full slot, a failure): nothing was made, and the key is free again
+    // before the answer leaves.
+    onSend: async (req, reply, payload) => {
+      const key = claimed.get(req);
+      if (key !== undefined && reply.statusCode !== 201) await bookingKeys.release(account(req).id, key).catch(() => {});
+      return payload;
+    },
     handler: async (req, reply) => {
       const b = req.body;
       const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
@@ -96,7 +129,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
       if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
-      return reply.code(201).send(forCaller(req, created));
+      const answer = forCaller(req, created);
+      const key = claimed.get(req);
+      if (key !== undefined) await bookingKeys.answered(booker.id, key, JSON.stringify(answer));
+      return reply.code(201).send(answer);
     },
   });
 

@@ -163,9 +163,27 @@ describe('confirmer', () => {
     expect(toasts.shown.map((t) => t.message)).toEqual([message]);
     expect(form().getRawValue()).toMatchObject({ nbrPersonne: '10', message: 'Anniversaire' });
     expect(confirmer().disabled).toBe(false);
+    const key = request.request.headers.get('Idempotency-Key');
     submit();
-    http.expectOne(`${url}/booking`).flush({});
+    const again = http.expectOne(`${url}/booking`);
+    // Sent again, it is the same booking: the server answers it rather than making a second.
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+    again.flush({});
     expect(modals.dismissed).toHaveLength(1);
+  });
+
+  it('each dialog names its booking with a key of its own', () => {
+    const keys = [1, 2].map(() => {
+      open(me);
+      http.expectOne(`${url}/infoShop`).flush({ adminIdNotif: null });
+      pick('');
+      submit();
+      const request = http.expectOne(`${url}/booking`);
+      request.flush({});
+      return request.request.headers.get('Idempotency-Key');
+    });
+    expect(new Set(keys).size).toBe(2);
   });
 
   it('an empty occasion travels as "" and the shop read as null gives a null push id', () => {

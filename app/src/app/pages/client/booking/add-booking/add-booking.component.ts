@@ -7,6 +7,7 @@ import type { OverlayEventDetail } from '@ionic/core';
 import { forkJoin } from 'rxjs';
 import { AvailableSlot, InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
+import { requestKey } from '../../../../services/request-key';
 import { ClientService } from '../../../../services/client.service';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
@@ -168,6 +169,8 @@ export class AddBookingComponent implements OnInit {
   readonly dateFieldId = uniqueId('booking-date-field');
   readonly timeFieldId = uniqueId('booking-time-field');
   private infoShop: InfoShop | null = null;
+  // One booking per dialog: sent again after a lost answer, the server answers it without a second one.
+  private readonly bookingKey = requestKey();
 
   readonly bookingForm = new FormGroup({
     first_name: new FormControl<string | null>(null, Validators.required),
@@ -230,7 +233,7 @@ export class AddBookingComponent implements OnInit {
     if (this.bookingForm.invalid || this.sending()) return;
     this.sending.set(true);
     const booking = newBooking(this.bookingForm.getRawValue(), this.getCurrentuser, this.infoShop);
-    this.admin.addBooking(booking).subscribe({
+    this.admin.addBooking(booking, this.bookingKey).subscribe({
       next: () => void this.modals.dismiss(undefined, 'confirm'),
       // The dialog stays open with what was chosen, so that the customer can simply send again.
       error: (error: unknown) => {
