@@ -49,8 +49,9 @@ beforeEach(() => {
   TestBed.overrideComponent(RegisterPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
   http = TestBed.inject(HttpTestingController);
   events = [];
-  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to) => {
-    events.push(`navigate ${to} after ${toasts.shown.length} toast(s)`);
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to, extras) => {
+    const state = extras?.state ? ` with ${JSON.stringify(extras.state)}` : '';
+    events.push(`navigate ${to}${state} after ${toasts.shown.length} toast(s)`);
     return true;
   });
   const fixture = TestBed.createComponent(RegisterPage);
@@ -79,9 +80,13 @@ it('sends the customer body, shows the toast and then goes to the login screen',
     secretCode: 'BRV-',
   });
   request.flush({});
+  // Taps between the success and the sign-in screen send nothing more.
+  page.registerUser();
   await settle();
+  page.registerUser();
+  http.expectNone(`${url}/signUp`);
   expect(toasts.shown).toEqual([{ message: 'vous êtes maintenant inscrit !', duration: 2000 }]);
-  expect(events).toEqual(['navigate /login after 1 toast(s)']);
+  expect(events).toEqual(['navigate /login with {"email":"jeanne@exemple.fr"} after 1 toast(s)']);
   expect(localStorage.getItem('access_token')).toBeNull();
 });
 

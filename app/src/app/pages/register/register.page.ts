@@ -2,7 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
-import { finalize } from 'rxjs';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
@@ -179,13 +178,15 @@ export class RegisterPage {
     if (this.registerForm.invalid || this.sending()) return;
     const body = registrationBody(this.registerForm.getRawValue(), storedPushId(), environment.refCode);
     this.sending.set(true);
-    this.auth
-      .register(body)
-      .pipe(finalize(() => this.sending.set(false)))
-      .subscribe({
-        next: () => void this.welcome(),
-        error: (error: unknown) => void this.failures.tell(error),
-      });
+    // After a success the button stays busy until the sign-in screen is shown: a second tap meanwhile
+    // would send a second sign-up and report its refusal beside the welcome.
+    this.auth.register(body).subscribe({
+      next: () => void this.welcome(body.email ?? ''),
+      error: (error: unknown) => {
+        this.sending.set(false);
+        void this.failures.tell(error);
+      },
+    });
   }
 
   /** Ionic shows a field's error text once it was left invalid. */
@@ -206,9 +207,12 @@ export class RegisterPage {
     });
   }
 
-  private async welcome(): Promise<void> {
+  /** The sign-in screen opens with the address just registered, so that only the password is left to type. */
+  private async welcome(email: string): Promise<void> {
     const toast = await this.toasts.create({ message: 'vous êtes maintenant inscrit !', duration: 2000 });
     await toast.present();
-    await this.router.navigateByUrl('/login');
+    await this.router.navigateByUrl('/login', { state: { email } });
+    this.registerForm.reset();
+    this.sending.set(false);
   }
 }
