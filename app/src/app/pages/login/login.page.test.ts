@@ -199,3 +199,22 @@ it('links to the customer home and to the registration screen', () => {
   const links = Array.from(el.querySelectorAll('a')).map((a) => `${a.textContent?.trim()} ${a.getAttribute('href')}`);
   expect(links).toEqual(['Accueil /client/home', 'Inscription /register']);
 });
+
+it.each([
+  ['from the registration', { email: 'jeanne@exemple.fr' }, 'jeanne@exemple.fr'],
+  ['from anywhere else', null, ''],
+])('coming %s, the e-mail field holds %j', (_case, state, email) => {
+  history.replaceState(state, '');
+  page.ionViewWillEnter();
+  expect(page.loginForm.getRawValue()).toEqual({ email, password: '' });
+  history.replaceState(null, '');
+});
+
+it.each([
+  ['the account whose session expired', 'u1', ['/client/booking']],
+  ['another account', 'u9', ['/client/home']],
+])('with a booking kept from an expired session, signing in to %s goes to %j', (_case, account, paths) => {
+  localStorage.setItem('session_drafts', JSON.stringify({ account, returnUrl: '/client/booking', forms: { booking: { message: 'Anniversaire' } } }));
+  signIn('client');
+  expect(navigations).toEqual(paths);
+});

@@ -12,6 +12,8 @@ import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.c
 import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
+import { SessionDrafts } from '../../../services/drafts';
+import { BookingFormValue } from './add-booking/add-booking-form';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { onForeground } from '../../../shared/foreground';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
@@ -139,6 +141,7 @@ export class BookingPage {
   private readonly modals = inject(ModalController);
   private readonly files = inject(FileSaverService);
   private readonly failures = inject(FailureToast);
+  private readonly drafts = inject(SessionDrafts);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -197,10 +200,10 @@ export class BookingPage {
     });
   }
 
-  async openAddBooking(): Promise<void> {
+  async openAddBooking(draft: BookingFormValue | null = null): Promise<void> {
     const closing = await presentOnce(this.modals, AddBookingComponent, {
       component: AddBookingComponent,
-      componentProps: { getCurrentuser: this.currentUser() },
+      componentProps: { getCurrentuser: this.currentUser(), ...(draft && { draft }) },
       htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
     if (closing) this.loadList();
@@ -238,6 +241,9 @@ export class BookingPage {
         this.profileAnswered.set(true);
         this.profileInHand = true;
         this.select();
+        // Signed in again after the session expired during a booking: the dialog comes back as it was.
+        const draft = this.drafts.take<BookingFormValue>('booking');
+        if (draft) void this.openAddBooking(draft);
       },
       error: (error: unknown) => {
         console.log(error);

@@ -3,6 +3,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
+import { SessionDrafts } from '../../../services/drafts';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
@@ -116,6 +117,7 @@ export class HomePage {
   private readonly admin = inject(AdminService);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
+  private readonly drafts = inject(SessionDrafts);
 
   readonly nameApp = environment.nameApp;
   readonly displayProfile = signal(false);
@@ -136,7 +138,11 @@ export class HomePage {
       },
     });
     this.auth.getCurrentuser().subscribe({
-      next: () => this.displayProfile.set(true),
+      next: () => {
+        this.displayProfile.set(true);
+        // A profile change the expired session interrupted: the profile opens, and its editor with it.
+        if (this.drafts.has('profile')) void this.openProfile();
+      },
       error: (error: unknown) => {
         console.log(error);
         this.displayProfile.set(false);
