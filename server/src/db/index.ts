@@ -149,6 +149,15 @@ export interface RateCountTable {
   reset_at: number;
 }
 
+/** What a customer is told of a booking the owner refused (the booking itself is gone). */
+export interface RefusalTable {
+  id: string;
+  user_id: string;
+  date_reservation: string;
+  time_reservation: string;
+  refused_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -166,6 +175,7 @@ export interface Tables {
   menu_dishes: MenuDishTable;
   settings: SettingTable;
   rate_counts: RateCountTable;
+  refusals: RefusalTable;
 }
 
 export type Db = Kysely<Tables>;

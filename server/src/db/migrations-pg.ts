@@ -171,4 +171,14 @@ export const pgMigrations: string[] = [
     reset_at BIGINT NOT NULL
   );
   `,
+  `
+  CREATE TABLE refusals (
+    id ${T} PRIMARY KEY,
+    user_id ${T} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    date_reservation ${T} NOT NULL,
+    time_reservation ${T} NOT NULL,
+    refused_at ${T} NOT NULL
+  );
+  CREATE INDEX refusals_user ON refusals (user_id, refused_at);
+  `,
 ];

@@ -1,7 +1,8 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
+import { Booking, BookingRemoval, BookingRules, InfoShop, Refusal, User } from '../../../models';
 import { FileSaverService } from '../../../device/file-saver.service';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
@@ -9,7 +10,7 @@ import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
-import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
+import { bookingState, canWithdraw, refusalText, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { SessionDrafts } from '../../../services/drafts';
@@ -61,6 +62,18 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
     .show-older {
       text-transform: none;
     }
+    .refusal-notice ion-card-content {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 4px 8px;
+      color: var(--ion-color-dark);
+    }
+    .refusal-notice p {
+      flex: 1 1 12rem;
+      margin: 0;
+    }
   `,
   template: `
     <app-page-header title="Vos réservation" />
@@ -71,6 +84,14 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
         </ion-refresher>
       }
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
+        @for (refusal of refusals(); track refusal._id) {
+          <ion-card class="refusal-notice" color="warning" role="status">
+            <ion-card-content>
+              <p>{{ refusal.text }}</p>
+              <ion-button fill="outline" color="dark" size="small" (click)="dismissRefusal(refusal)">J'ai compris</ion-button>
+            </ion-card-content>
+          </ion-card>
+        }
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
           ajouter une reservation
@@ -154,6 +175,8 @@ export class BookingPage {
   /** Index of the first past booking in the list (its length when none is past). */
   readonly firstPast = signal(0);
   readonly rules = signal<BookingRules | null>(null);
+  /** The owner's refusals of the last week, each said until dismissed. */
+  readonly refusals = signal<Array<Refusal & { text: string }>>([]);
 
   readonly displayLogin = signal(false);
   /** False until the first profile answer (success or failure) of this entry. */
@@ -186,6 +209,7 @@ export class BookingPage {
     this.currentUser.set({});
     this.listBookingByUser.set([]);
     this.listShown.set(false);
+    this.refusals.set([]);
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
@@ -241,6 +265,7 @@ export class BookingPage {
         this.profileAnswered.set(true);
         this.profileInHand = true;
         this.select();
+        this.loadRefusals();
         // Signed in again after the session expired during a booking: the dialog comes back as it was.
         const draft = this.drafts.take<BookingFormValue>('booking');
         if (draft) void this.openAddBooking(draft);
@@ -249,6 +274,24 @@ export class BookingPage {
         console.log(error);
         this.displayLogin.set(false);
         this.profileAnswered.set(true);
+      },
+    });
+  }
+
+  private loadRefusals(): void {
+    this.client.getRefusals().subscribe({
+      next: (refusals) => this.refusals.set((Array.isArray(refusals) ? refusals : []).map((r) => ({ ...r, text: refusalText(r) }))),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  dismissRefusal(refusal: Refusal): void {
+    this.client.dismissRefusal(refusal._id).subscribe({
+      next: () => this.refusals.set(this.refusals().filter((r) => r._id !== refusal._id)),
+      error: (error: unknown) => {
+        // Already dismissed on another phone: gone all the same.
+        if (error instanceof HttpErrorResponse && error.status === 404) this.refusals.set(this.refusals().filter((r) => r._id !== refusal._id));
+        else void this.failures.tell(error);
       },
     });
   }

@@ -1,5 +1,5 @@
-import { Booking, BookingRules, User } from '../../../models';
-import { formatDayMonth, formatHour } from '../../../shared/format/booking-format';
+import { Booking, BookingRules, Refusal, User } from '../../../models';
+import { formatDate, formatDayMonth, formatHour } from '../../../shared/format/booking-format';
 
 /**
  * The customer's own bookings, in the order received. A profile without a code owns nothing:
@@ -19,6 +19,11 @@ export function bookingState(booking: Booking): string {
 /** What the card's cross button says it removes: "Supprimer la réservation du 28/12 à 20:30". */
 export function removalLabel(booking: Booking): string {
   return `Supprimer la réservation du ${formatDayMonth(booking.dateReservation)} à ${formatHour(booking.timeReservation)}`;
+}
+
+/** "Le restaurant n'a pas pu accepter votre réservation du 12/1/2027 à 20:00." */
+export function refusalText(refusal: Refusal): string {
+  return `Le restaurant n'a pas pu accepter votre réservation du ${formatDate(refusal.dateReservation)} à ${formatHour(refusal.timeReservation)}.`;
 }
 
 const momentOf = (booking: Booking) => Date.parse(booking.startsAt || booking.dateReservation);
