@@ -30,8 +30,18 @@ export class AuthService {
     );
   }
 
+  /** The address of the last registration on this screen run, for the sign-in form to start from. */
+  private registered = '';
+
   register(credentials: User): Observable<unknown> {
-    return this.http.post(`${this.url}/signUp`, credentials);
+    return this.http.post(`${this.url}/signUp`, credentials).pipe(tap(() => (this.registered = credentials.email ?? '')));
+  }
+
+  /** The address just registered, handed out once. */
+  takeRegisteredEmail(): string {
+    const email = this.registered;
+    this.registered = '';
+    return email;
   }
 
   getCurrentuser(): Observable<User> {

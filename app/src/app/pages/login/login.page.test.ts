@@ -9,6 +9,7 @@ import { FakeToastController } from '../../../testing/fake-toasts';
 import { UNREACHABLE } from '../../services/failure';
 import { bearerInterceptor } from '../../services/session';
 import { LoginPage } from './login.page';
+import { AuthService } from '../../services/auth.service';
 
 const url = environment.url;
 
@@ -200,14 +201,14 @@ it('links to the customer home and to the registration screen', () => {
   expect(links).toEqual(['Accueil /client/home', 'Inscription /register']);
 });
 
-it.each([
-  ['from the registration', { email: 'jeanne@exemple.fr' }, 'jeanne@exemple.fr'],
-  ['from anywhere else', null, ''],
-])('coming %s, the e-mail field holds %j', (_case, state, email) => {
-  history.replaceState(state, '');
+it('coming from a registration, the e-mail field holds the address registered, that once', () => {
+  TestBed.inject(AuthService).register({ email: 'jeanne@exemple.fr' }).subscribe();
+  http.expectOne(`${url}/signUp`).flush({});
   page.ionViewWillEnter();
-  expect(page.loginForm.getRawValue()).toEqual({ email, password: '' });
-  history.replaceState(null, '');
+  expect(page.loginForm.getRawValue()).toEqual({ email: 'jeanne@exemple.fr', password: '' });
+  page.loginForm.reset();
+  page.ionViewWillEnter();
+  expect(page.loginForm.getRawValue()).toEqual({ email: '', password: '' });
 });
 
 it.each([

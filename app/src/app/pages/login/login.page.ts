@@ -81,8 +81,8 @@ export class LoginPage implements OnInit {
 
   /** Coming from a registration, the address just registered is filled in. */
   ionViewWillEnter(): void {
-    const registered: unknown = (history.state as { email?: unknown } | null)?.email;
-    if (typeof registered === 'string' && registered) this.loginForm.controls.email.setValue(registered);
+    const registered = this.auth.takeRegisteredEmail();
+    if (registered) this.loginForm.controls.email.setValue(registered);
   }
 
   loginUser(): void {

@@ -11,6 +11,7 @@ import { FakeToastController } from '../../../testing/fake-toasts';
 import { UNREACHABLE } from '../../services/failure';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { RegisterPage } from './register.page';
+import { AuthService } from '../../services/auth.service';
 
 const url = environment.url;
 const filled = {
@@ -86,7 +87,8 @@ it('sends the customer body, shows the toast and then goes to the login screen',
   page.registerUser();
   http.expectNone(`${url}/signUp`);
   expect(toasts.shown).toEqual([{ message: 'vous êtes maintenant inscrit !', duration: 2000 }]);
-  expect(events).toEqual(['navigate /login with {"email":"jeanne@exemple.fr"} after 1 toast(s)']);
+  expect(events).toEqual(['navigate /login after 1 toast(s)']);
+  expect(TestBed.inject(AuthService).takeRegisteredEmail()).toBe('jeanne@exemple.fr');
   expect(localStorage.getItem('access_token')).toBeNull();
 });
 

@@ -181,7 +181,7 @@ export class RegisterPage {
     // After a success the button stays busy until the sign-in screen is shown: a second tap meanwhile
     // would send a second sign-up and report its refusal beside the welcome.
     this.auth.register(body).subscribe({
-      next: () => void this.welcome(body.email ?? ''),
+      next: () => void this.welcome(),
       error: (error: unknown) => {
         this.sending.set(false);
         void this.failures.tell(error);
@@ -208,10 +208,10 @@ export class RegisterPage {
   }
 
   /** The sign-in screen opens with the address just registered, so that only the password is left to type. */
-  private async welcome(email: string): Promise<void> {
+  private async welcome(): Promise<void> {
     const toast = await this.toasts.create({ message: 'vous êtes maintenant inscrit !', duration: 2000 });
     await toast.present();
-    await this.router.navigateByUrl('/login', { state: { email } });
+    await this.router.navigateByUrl('/login');
     this.registerForm.reset();
     this.sending.set(false);
   }
