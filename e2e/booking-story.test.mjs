@@ -82,7 +82,11 @@ test('a visitor registers through the form, with the mask and the conditions box
   await register.dblclick();
   await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
   await expectPath(customer, '/login');
-  assert.equal(await customer.locator('app-login-page').getByLabel('E-mail').inputValue(), CUSTOMER.email);
+  await customer.waitForFunction(
+    (email) => /** @type {HTMLInputElement | null} */ (document.querySelector('app-login-page ion-input[formcontrolname="email"]'))?.value === email,
+    CUSTOMER.email,
+    { timeout: 5000 },
+  );
   assert.equal(await customer.locator('ion-toast', { hasText: 'Cette adresse e-mail est déjà utilisée' }).count(), 0);
 });
 

@@ -83,13 +83,12 @@ test('after one visit the customer screens open offline with a banner, which goe
   );
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
-  // Back online, the copies on screen still are the last visit's: the banner stays until fresh answers replace them.
+  // Back online, the screen shown reads its answers again without a tap, and the banner goes once they came.
+  const fresh = page.waitForResponse((r) => r.url() === `${system.api}/infoShop` && r.headers()['x-echo'] !== undefined);
   await page.context().setOffline(false);
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByText('Hors ligne : informations de la dernière visite').isVisible(), true);
-  await page.reload();
-  await page.getByText('Actuellement ouvert').waitFor();
+  await fresh;
   await page.getByText('Hors ligne : informations de la dernière visite').waitFor({ state: 'detached' });
+  await page.getByText('Actuellement ouvert').waitFor();
   await page.context().close();
 });
 

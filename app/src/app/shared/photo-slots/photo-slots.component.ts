@@ -8,6 +8,7 @@ import { AdminService } from '../../services/admin.service';
 import { openSlider } from '../slider/open-slider';
 import { arrangePhotos, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
+import { onForeground } from '../foreground';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -67,6 +68,12 @@ export class PhotoSlotsComponent implements OnInit {
 
   private readonly photos = signal<PhotoSlot[]>([]);
   readonly shown = computed(() => thumbnails(this.photos(), this.config().count));
+
+  constructor() {
+    onForeground(() => {
+      if (this.role() !== 'admin') this.load();
+    });
+  }
 
   ngOnInit(): void {
     // The owner's editor reads the slots itself.

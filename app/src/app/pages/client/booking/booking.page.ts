@@ -197,7 +197,10 @@ export class BookingPage {
   private listInHand = false;
 
   constructor() {
-    onForeground(() => this.loadList());
+    onForeground(() => {
+      this.loadList();
+      if (this.displayLogin()) this.loadRefusals();
+    });
   }
 
   // What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.

@@ -11,6 +11,7 @@ import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { isFirstScreenDrawn } from '../../../first-screen';
+import { onForeground } from '../../../shared/foreground';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -126,10 +127,19 @@ export class HomePage {
   readonly segment = signal<HomeSegment>('carte');
   protected readonly firstScreenDrawn = isFirstScreenDrawn;
 
+  constructor() {
+    onForeground(() => this.loadState());
+  }
+
   ionViewWillEnter(): void {
     // "La carte" first at every entry; its menu photos are read anew when it was not shown.
     this.segment.set('carte');
     this.shopStatus.set('loading');
+    this.loadState();
+  }
+
+  /** The shop's state and whether a profile is signed in. */
+  private loadState(): void {
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed'),
       error: (error: unknown) => {
