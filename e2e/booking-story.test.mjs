@@ -72,6 +72,12 @@ test('a visitor registers through the form, with the mask and the conditions box
   await phone.click();
   await phone.pressSequentially('6a12b345c678');
   assert.equal(await phone.inputValue(), '(+33) 612 345 678');
+  // A full number takes no more digits, wherever the caret is.
+  await phone.evaluate((input) => /** @type {HTMLInputElement} */ (input).setSelectionRange(6, 6));
+  await phone.pressSequentially('9');
+  await phone.press('End');
+  await phone.pressSequentially('1');
+  assert.equal(await phone.inputValue(), '(+33) 612 345 678');
   await form.getByLabel('E-mail').fill(CUSTOMER.email);
   await form.getByLabel('Password').fill(CUSTOMER.password);
 

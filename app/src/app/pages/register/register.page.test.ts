@@ -143,6 +143,18 @@ it('opens the general conditions from the link and leaves the box as it was', as
 
 describe('the masked phone field', () => {
   it.each([
+    ['a digit typed into a full number', '(+33) 612 345 678', 6, '9', true],
+    ['a digit typed into a number not yet full', '(+33) 612 345 67', 6, '9', false],
+  ])('%s is refused: %s', (_case, shown, caret, typed, refused) => {
+    const input = el.querySelector<HTMLInputElement>('input[formcontrolname="phone"]')!;
+    input.value = shown;
+    input.setSelectionRange(caret, caret);
+    const typing = new InputEvent('beforeinput', { inputType: 'insertText', data: typed, cancelable: true });
+    input.dispatchEvent(typing);
+    expect(typing.defaultPrevented).toBe(refused);
+  });
+
+  it.each([
     ['612345678', '(+33) 612 345 678', '612345678', true],
     ['6a12b345c678', '(+33) 612 345 678', '612345678', true],
     ['61234567', '(+33) 612 345 67', '61234567', false],

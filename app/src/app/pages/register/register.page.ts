@@ -12,6 +12,7 @@ import { BusyDirective } from '../../shared/busy/busy.directive';
 import { presentOnce, uniqueId } from '../../shared/overlays/overlays';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from './register-form';
+import { overfillsNumber } from '../../shared/format/phone';
 import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
 
 @Component({
@@ -120,6 +121,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
             mask="000 000 000"
             prefix="(+33) "
             [inputTransformFn]="phoneFieldText"
+            (beforeinput)="keepFullNumber($event)"
             [attr.aria-invalid]="shownError('phone') ? 'true' : null"
             [attr.aria-describedby]="shownError('phone') ? phoneErrorId : null"
           />
@@ -187,6 +189,16 @@ export class RegisterPage {
         void this.failures.tell(error);
       },
     });
+  }
+
+  /** A full number takes no more digits: typed or pasted beside it, they are refused rather than pushing one out. */
+  keepFullNumber(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const { data, dataTransfer, inputType } = event as InputEvent;
+    const typed = data ?? dataTransfer?.getData('text/plain') ?? '';
+    if (!inputType.startsWith('insert')) return;
+    if (overfillsNumber(input.value, input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length, typed))
+      event.preventDefault();
   }
 
   /** Ionic shows a field's error text once it was left invalid. */
