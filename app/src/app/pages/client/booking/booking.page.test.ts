@@ -266,9 +266,16 @@ describe('removal', () => {
     http.expectOne(`${url}/bookingRules`).flush({ ...noRules, cancelHoursBefore: 24 });
     flushProfile(me);
     flushList([booking('soon', me, { startsAt: soon }), booking('later', me, { startsAt: later }), booking('past', me, { startsAt: past })]);
-    flushShop();
+    http.expectOne(`${url}/infoShop`).flush({ _id: 's1', phone: '0491000000' });
     await render();
     expect(cards().map((c) => c.querySelector('.remove-booking') !== null)).toEqual([false, true, false]);
+    // The one without a cross says why, beside the way to call.
+    expect(cards().map((c) => c.querySelector('.withdrawal-note')?.textContent ?? '')).toEqual([
+      "L'annulation en ligne n'est possible que jusqu'à 24 h avant : appelez le restaurant.",
+      '',
+      '',
+    ]);
+    expect(cards().map((c) => c.querySelector('.call-shop')?.textContent?.trim() ?? '')).toEqual(['Appeler le restaurant', '', '']);
   });
 });
 

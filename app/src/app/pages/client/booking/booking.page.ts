@@ -10,7 +10,8 @@ import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
-import { bookingState, canWithdraw, refusalText, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
+import { bookingState, canWithdraw, refusalText, removalLabel, selectOwnBookings, splitByTime, withdrawalNote } from './own-bookings';
+import { DialerService } from '../../../device/dialer.service';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { SessionDrafts } from '../../../services/drafts';
@@ -115,6 +116,15 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
                   @if (booking.message) {
                     <p>Occasion : {{ booking.message }}</p>
                   }
+                  @if ($index < firstPast() && withdrawalNote(booking, rules(), now); as note) {
+                    <p class="withdrawal-note">{{ note }}</p>
+                    @if (shopPhone()) {
+                      <ion-button class="call-shop" size="small" fill="outline" (click)="callShop()">
+                        <ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>
+                        Appeler le restaurant
+                      </ion-button>
+                    }
+                  }
                   @if (booking.status === true && $index < firstPast()) {
                     <ion-button class="add-to-calendar" size="small" fill="outline" (click)="addToCalendar(booking)">
                       <ion-icon aria-hidden="true" slot="start" name="calendar"></ion-icon>
@@ -163,6 +173,7 @@ export class BookingPage {
   private readonly files = inject(FileSaverService);
   private readonly failures = inject(FailureToast);
   private readonly drafts = inject(SessionDrafts);
+  private readonly dialer = inject(DialerService);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -170,6 +181,9 @@ export class BookingPage {
   readonly bookingState = bookingState;
   readonly removalLabel = removalLabel;
   readonly canWithdraw = canWithdraw;
+  readonly withdrawalNote = withdrawalNote;
+  /** The shop's number, for the bookings withdrawn by phone. */
+  readonly shopPhone = signal('');
   /** The moment the list was sorted: cards are coming or past as of then. */
   now = Date.now();
   /** Index of the first past booking in the list (its length when none is past). */
@@ -225,6 +239,10 @@ export class BookingPage {
       next: (file) => void this.files.save('reservation.ics', file),
       error: (error: unknown) => void this.failures.tell(error),
     });
+  }
+
+  callShop(): void {
+    this.dialer.call(this.shopPhone());
   }
 
   async openAddBooking(draft: BookingFormValue | null = null): Promise<void> {
@@ -332,7 +350,10 @@ export class BookingPage {
 
   private loadInfoShop(): void {
     this.admin.getInfoShop().subscribe({
-      next: (infoShop) => (this.infoShop = infoShop),
+      next: (infoShop) => {
+        this.infoShop = infoShop;
+        this.shopPhone.set(infoShop?.phone ?? '');
+      },
       error: (error: unknown) => console.log(error),
     });
   }

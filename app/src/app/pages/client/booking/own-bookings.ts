@@ -35,6 +35,12 @@ export function splitByTime(bookings: readonly Booking[], now: number): { coming
   return { coming, past };
 }
 
+/** Why a booking still to come has no cross: within the owner's deadline it is withdrawn by phone. Empty otherwise. */
+export function withdrawalNote(booking: Booking, rules: BookingRules | null, now: number): string {
+  if (canWithdraw(booking, rules, now) || momentOf(booking) < now) return '';
+  return `L'annulation en ligne n'est possible que jusqu'à ${rules?.cancelHoursBefore ?? 0} h avant : appelez le restaurant.`;
+}
+
 /** Whether the customer may still withdraw: not once within the owner's deadline, nor once past. */
 export function canWithdraw(booking: Booking, rules: BookingRules | null, now: number): boolean {
   const hours = rules?.cancelHoursBefore ?? 0;
