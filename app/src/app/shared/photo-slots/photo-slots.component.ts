@@ -22,6 +22,8 @@ export interface PhotoSlotsConfig {
   perRow: number;
   /** Names one photo for screen readers: "Photo de la carte". */
   photoName: string;
+  /** Said to a customer once the answer holds no photo; nothing when absent. */
+  emptyText?: string;
 }
 
 /**
@@ -53,6 +55,9 @@ export interface PhotoSlotsConfig {
           </button>
         }
       </div>
+      @if (answered() && shown().length === 0 && config().emptyText) {
+        <p class="no-photo">{{ config().emptyText }}</p>
+      }
     }
   `,
 })
@@ -68,6 +73,8 @@ export class PhotoSlotsComponent implements OnInit {
 
   private readonly photos = signal<PhotoSlot[]>([]);
   readonly shown = computed(() => thumbnails(this.photos(), this.config().count));
+  /** Whether a list has arrived: until then no empty text. */
+  readonly answered = signal(false);
 
   constructor() {
     onForeground(() => {
@@ -85,7 +92,10 @@ export class PhotoSlotsComponent implements OnInit {
     this.config()
       .list(this.admin)
       .subscribe({
-        next: (records) => this.photos.set(arrangePhotos(Array.isArray(records) ? records : [], this.config().count, this.base).photos),
+        next: (records) => {
+          this.photos.set(arrangePhotos(Array.isArray(records) ? records : [], this.config().count, this.base).photos);
+          this.answered.set(true);
+        },
         error: (error: unknown) => console.log(error),
       });
   }
