@@ -89,7 +89,8 @@ test('a session expiring while a booking is typed: after signing in again the di
   await expectPath(page, '/client/booking');
   await dialog.getByText('Compléter votre réservation').waitFor();
   await page.waitForFunction(
-    (occasion) => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="message"]'))?.value === occasion,
+    (occasion) =>
+      /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="message"]'))?.value === occasion,
     OCCASION,
   );
   assert.equal(await fieldValue(page, 'app-add-booking ion-select[formcontrolname="nbrPersonne"]'), '3');
@@ -123,7 +124,9 @@ test('a profile change cut by an expired session comes back after signing in aga
 
   await expectPath(page, '/client/home');
   await page.waitForFunction(
-    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-edit-profile ion-input[formcontrolname="last_name"]'))?.value === 'Léa-Marie',
+    () =>
+      /** @type {HTMLInputElement | null} */ (document.querySelector('app-edit-profile ion-input[formcontrolname="last_name"]'))?.value ===
+      'Léa-Marie',
   );
   assert.equal(await fieldValue(page, 'app-edit-profile ion-input[formcontrolname="currentPassword"]'), '');
   await editor.getByLabel('Mot de passe actuel').fill(CUSTOMER.password);

@@ -60,7 +60,13 @@ test('at 200 % text on a 320 px phone, a day scrolled under the hours goes under
     const header = /** @type {HTMLElement} */ (document.querySelector('.cal-day-headers')).getBoundingClientRect();
     const what = (x, y) => {
       const at = document.elementFromPoint(x, y);
-      return at?.closest('.cal-header') ? 'day header' : at?.closest('.cal-time-label-column') ? 'hours' : at?.closest('.cal-day-column') ? 'day' : 'corner';
+      return at?.closest('.cal-header')
+        ? 'day header'
+        : at?.closest('.cal-time-label-column')
+          ? 'hours'
+          : at?.closest('.cal-day-column')
+            ? 'day'
+            : 'corner';
     };
     const headerY = header.top + header.height / 2;
     const bodyY = hours.top + 20;

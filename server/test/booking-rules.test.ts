@@ -267,10 +267,11 @@ describe('reminders and calendar files', () => {
       ['75 octets exactly stay on one line', 'X'.repeat(75), ['X'.repeat(75)]],
       ['the 76th octet goes to a line that starts with a space', 'X'.repeat(76), ['X'.repeat(75), ' X']],
       ['an accent is never cut in two', `${'X'.repeat(74)}é`, ['X'.repeat(74), ' é']],
-      ['a line the library folded by characters is folded again', `DESCRIPTION:${'é'.repeat(40)}\r\n ${'é'.repeat(10)}`, [
-        `DESCRIPTION:${'é'.repeat(31)}`,
-        ` ${'é'.repeat(19)}`,
-      ]],
+      [
+        'a line the library folded by characters is folded again',
+        `DESCRIPTION:${'é'.repeat(40)}\r\n ${'é'.repeat(10)}`,
+        [`DESCRIPTION:${'é'.repeat(31)}`, ` ${'é'.repeat(19)}`],
+      ],
     ];
     for (const [name, line, folded] of cases) assert.deepEqual(foldLines(line).split('\r\n'), folded, name);
 
@@ -278,7 +279,9 @@ describe('reminders and calendar files', () => {
     const A = await customer(app);
     const message = 'Anniversaire de mariage : une table près de la fenêtre, un gâteau au café et des bougies, merci beaucoup !';
     const at = '2030-03-05T20:00:00+01:00';
-    const made = (await call(app, A, { method: 'POST', url: '/booking', payload: booking({ dateReservation: at, timeReservation: at, message }) })).json();
+    const made = (
+      await call(app, A, { method: 'POST', url: '/booking', payload: booking({ dateReservation: at, timeReservation: at, message }) })
+    ).json();
     const file = (await call(app, A, { method: 'GET', url: `/booking/${made._id}/ics` })).body;
     const long = file.split('\r\n').filter((line) => Buffer.byteLength(line) > 75);
     assert.deepEqual(long, []);

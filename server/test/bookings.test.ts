@@ -166,7 +166,10 @@ test("a refusal leaves its customer a notice for a week, until dismissed; a with
     ['a notice already dismissed', A, told[0]._id, 404],
   ];
   for (const [name, who, id, status] of cases) assert.equal((await dismiss(who, id)).statusCode, status, name);
-  assert.deepEqual((await notices(A)).map((n: { _id: string }) => n._id), [told[1]._id]);
+  assert.deepEqual(
+    (await notices(A)).map((n: { _id: string }) => n._id),
+    [told[1]._id],
+  );
 
   // A week and a day later, the notice is no longer shown.
   at += 8 * 86_400_000;

@@ -211,7 +211,18 @@ test('GET /carte: the hours the bookings follow, the phone and the postal addres
       'services, a closure, a full address',
       { adresse: '12 rue de la Paix, 75002 Paris', phone: '0491000000' },
       {
-        week: { 1: [], 2: [{ from: '12:00', to: '14:30' }, { from: '19:00', to: '23:00' }], 3: [{ from: '19:00', to: '23:00' }], 4: [], 5: [], 6: [], 7: [] },
+        week: {
+          1: [],
+          2: [
+            { from: '12:00', to: '14:30' },
+            { from: '19:00', to: '23:00' },
+          ],
+          3: [{ from: '19:00', to: '23:00' }],
+          4: [],
+          5: [],
+          6: [],
+          7: [],
+        },
         closures: [{ from: '2030-03-20', to: '2030-03-22', label: 'Congés' }],
       },
       [

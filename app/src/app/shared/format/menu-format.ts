@@ -82,8 +82,7 @@ export const dishRow = (dish: Dish): DishRow => ({
 });
 
 /** Lower case without accents and with the ligatures spelt out, so that "creme" finds "Crème" and "oeuf" finds "Œuf". */
-export const folded = (text: string) =>
-  text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae');
+export const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae');
 
 /**
  * The sections the customer sees: dishes holding none of the `without` allergens and whose section

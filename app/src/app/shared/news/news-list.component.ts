@@ -72,7 +72,6 @@ export interface NewsOwnerTools {
     .news-card.ended {
       opacity: 0.55;
     }
-
   `,
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="load($event)">

@@ -18,7 +18,15 @@ const url = environment.url;
 // The twins differ only by their configuration: every case runs for both.
 const TWINS = [
   { name: 'menu photos', component: MainMenuComponent, list: '/mainMenu', upload: '/mainMenu', removal: '/removeImageMainMenu', count: 4, empty: '' },
-  { name: 'gallery', component: GalleryComponent, list: '/galleryPhoto', upload: '/galleryPhoto', removal: '/removeImageGalleryPhoto', count: 8, empty: "Aucune photo pour l'instant." },
+  {
+    name: 'gallery',
+    component: GalleryComponent,
+    list: '/galleryPhoto',
+    upload: '/galleryPhoto',
+    removal: '/removeImageGalleryPhoto',
+    count: 8,
+    empty: "Aucune photo pour l'instant.",
+  },
 ] as const;
 
 const photo = (id: string, position: number): PhotoSlot => ({ _id: id, position, imageUrl: `uploads/${id}.jpg` });

@@ -105,7 +105,11 @@ describe('signed in or not', () => {
 });
 
 describe("the owner's refusals", () => {
-  const refusal = { _id: 'r1', dateReservation: new Date(2027, 0, 12, 12).toISOString(), timeReservation: new Date(2027, 0, 12, 20, 0).toISOString() };
+  const refusal = {
+    _id: 'r1',
+    dateReservation: new Date(2027, 0, 12, 12).toISOString(),
+    timeReservation: new Date(2027, 0, 12, 20, 0).toISOString(),
+  };
   const notices = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.refusal-notice p')).map((n) => n.textContent?.trim());
 
   it.each([

@@ -13,7 +13,17 @@ import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
 import { offerDay } from '../../../../shared/pickers';
-import { BookingFormValue, PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
+import {
+  BookingFormValue,
+  PARTY_SIZES,
+  bookingDayLimits,
+  newBooking,
+  shownDay,
+  shownTime,
+  slotLabel,
+  slotValue,
+  slotsShapeChoice,
+} from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
