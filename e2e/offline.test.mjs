@@ -74,6 +74,8 @@ test('after one visit the customer screens open offline with a banner, which goe
   await page.getByText(HOURS).waitFor();
   await page.locator('ion-tab-button', { hasText: 'Home' }).click();
   await expectPath(page, '/client/home');
+  // The state kept is the last visit's, and the owner sets it by hand: it is not known offline.
+  await page.getByText('État inconnu (hors ligne)').waitFor();
   await page.locator('app-brand img').waitFor();
   assert.equal(await page.locator('app-brand img').evaluate((img) => img.naturalWidth > 0), true, 'the logo is drawn');
   await page.waitForFunction(
