@@ -84,7 +84,8 @@ test('a visitor registers through the form, with the mask and the conditions box
   const register = form.locator('ion-button', { hasText: 'Inscription' });
   assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
-  assert.equal(await register.evaluate((b) => b.disabled), false);
+  // Enabled once the form has taken the tick in.
+  await register.and(customer.locator(':not([disabled])')).waitFor({ timeout: 5000 });
   await register.dblclick();
   await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
   await expectPath(customer, '/login');
