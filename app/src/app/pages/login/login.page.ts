@@ -73,16 +73,21 @@ export class LoginPage implements OnInit {
   readonly canResetPassword = signal(false);
 
   ngOnInit(): void {
+    this.ionViewWillEnter();
     this.account.canResetPassword().subscribe({
       next: (available) => this.canResetPassword.set(available),
       error: (error: unknown) => console.log(error),
     });
   }
 
-  /** Coming from a registration, the address just registered is filled in. */
+  /**
+   * Coming from a registration, the address just registered is filled in: as the screen is made, so
+   * that it shows before the screen does, or as it comes back when it was kept under the registration.
+   */
   ionViewWillEnter(): void {
     const registered = this.auth.takeRegisteredEmail();
-    if (registered) this.loginForm.controls.email.setValue(registered);
+    // Never over what was typed meanwhile.
+    if (registered && !this.loginForm.controls.email.value) this.loginForm.controls.email.setValue(registered);
   }
 
   loginUser(): void {
