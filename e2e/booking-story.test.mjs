@@ -72,16 +72,29 @@ test('a visitor registers through the form, with the mask and the conditions box
   await phone.click();
   await phone.pressSequentially('6a12b345c678');
   assert.equal(await phone.inputValue(), '(+33) 612 345 678');
+  // A full number takes no more digits, wherever the caret is.
+  await phone.evaluate((input) => /** @type {HTMLInputElement} */ (input).setSelectionRange(6, 6));
+  await phone.pressSequentially('9');
+  await phone.press('End');
+  await phone.pressSequentially('1');
+  assert.equal(await phone.inputValue(), '(+33) 612 345 678');
   await form.getByLabel('E-mail').fill(CUSTOMER.email);
   await form.getByLabel('Password').fill(CUSTOMER.password);
 
   const register = form.locator('ion-button', { hasText: 'Inscription' });
   assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
-  assert.equal(await register.evaluate((b) => b.disabled), false);
-  await register.click();
+  // Enabled once the form has taken the tick in.
+  await register.and(customer.locator(':not([disabled])')).waitFor({ timeout: 5000 });
+  await register.dblclick();
   await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
   await expectPath(customer, '/login');
+  await customer.waitForFunction(
+    (email) => /** @type {HTMLInputElement | null} */ (document.querySelector('app-login-page ion-input[formcontrolname="email"]'))?.value === email,
+    CUSTOMER.email,
+    { timeout: 5000 },
+  );
+  assert.equal(await customer.locator('ion-toast', { hasText: 'Cette adresse e-mail est déjà utilisée' }).count(), 0);
 });
 
 test("a wrong password is told by a toast with the server's message", async () => {
@@ -197,7 +210,7 @@ test('the customer withdraws a booking', async () => {
   assert.equal(await customer.locator('app-client-booking-page ion-card').count(), 2);
 });
 
-test('the owner refuses another booking; neither side lists it any more', async () => {
+test('the owner refuses another booking; neither side lists it any more, and the customer reads why until dismissing it', async () => {
   await owner.locator('ion-menu ion-item', { hasText: 'Accueil' }).click();
   await expectPath(owner, '/admin-home');
   await owner.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
@@ -214,6 +227,13 @@ test('the owner refuses another booking; neither side lists it any more', async 
   await openTab(customer, 'Réserv', '/client/booking');
   await card(customer, '19:30').waitFor();
   assert.equal(await card(customer, '20:45').count(), 0);
+  const notice = customer.locator('.refusal-notice', { hasText: `Le restaurant n'a pas pu accepter votre réservation du ${day} à 20:45.` });
+  await notice.getByRole('button', { name: "J'ai compris" }).click();
+  await notice.waitFor({ state: 'detached' });
+  await openTab(customer, 'Home', '/client/home');
+  await openTab(customer, 'Réserv', '/client/booking');
+  await card(customer, '19:30').waitFor();
+  assert.equal(await customer.locator('.refusal-notice').count(), 0);
 });
 
 test('an e-mail already in use is told by one toast, and the form keeps what was typed', async () => {

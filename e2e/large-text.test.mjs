@@ -51,6 +51,35 @@ test('at 200 % text both appointment calendars grow: hour labels apart, day head
   }
 });
 
+test('at 200 % text on a 320 px phone, a day scrolled under the hours goes under with its header', async () => {
+  const page = await open('/client/slot-availability', null, 32, { width: 320, height: 568 });
+  const seen = await page.evaluate(() => {
+    const scroller = /** @type {HTMLElement} */ (document.querySelector('.week-scroll'));
+    scroller.scrollLeft = 60;
+    const hours = /** @type {HTMLElement} */ (document.querySelector('.cal-time-label-column')).getBoundingClientRect();
+    const header = /** @type {HTMLElement} */ (document.querySelector('.cal-day-headers')).getBoundingClientRect();
+    const what = (x, y) => {
+      const at = document.elementFromPoint(x, y);
+      return at?.closest('.cal-header')
+        ? 'day header'
+        : at?.closest('.cal-time-label-column')
+          ? 'hours'
+          : at?.closest('.cal-day-column')
+            ? 'day'
+            : 'corner';
+    };
+    const headerY = header.top + header.height / 2;
+    const bodyY = hours.top + 20;
+    return {
+      scrolled: scroller.scrollLeft > 0,
+      underHours: [what(hours.right - 4, headerY), what(hours.right - 4, bodyY)],
+      besideHours: [what(hours.right + 4, headerY), what(hours.right + 4, bodyY)],
+    };
+  });
+  assert.deepEqual(seen, { scrolled: true, underHours: ['corner', 'hours'], besideHours: ['day header', 'day'] });
+  await page.context().close();
+});
+
 /**
  * What a reader of large text meets on the shown screen: words (of a length that fits a line) broken
  * across two lines, words beyond the right edge outside a sideways scroller, labels cut by the box of

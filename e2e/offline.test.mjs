@@ -74,6 +74,8 @@ test('after one visit the customer screens open offline with a banner, which goe
   await page.getByText(HOURS).waitFor();
   await page.locator('ion-tab-button', { hasText: 'Home' }).click();
   await expectPath(page, '/client/home');
+  // The state kept is the last visit's, and the owner sets it by hand: it is not known offline.
+  await page.getByText('État inconnu (hors ligne)').waitFor();
   await page.locator('app-brand img').waitFor();
   assert.equal(await page.locator('app-brand img').evaluate((img) => img.naturalWidth > 0), true, 'the logo is drawn');
   await page.waitForFunction(
@@ -83,13 +85,12 @@ test('after one visit the customer screens open offline with a banner, which goe
   );
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
-  // Back online, the copies on screen still are the last visit's: the banner stays until fresh answers replace them.
+  // Back online, the screen shown reads its answers again without a tap, and the banner goes once they came.
+  const fresh = page.waitForResponse((r) => r.url() === `${system.api}/infoShop` && r.headers()['x-echo'] !== undefined);
   await page.context().setOffline(false);
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByText('Hors ligne : informations de la dernière visite').isVisible(), true);
-  await page.reload();
-  await page.getByText('Actuellement ouvert').waitFor();
+  await fresh;
   await page.getByText('Hors ligne : informations de la dernière visite').waitFor({ state: 'detached' });
+  await page.getByText('Actuellement ouvert').waitFor();
   await page.context().close();
 });
 

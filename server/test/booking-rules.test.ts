@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { booking, build, call, customer, fakeOneSignal, owner, tempDir, type Session } from './helpers.ts';
+import { foldLines } from '../src/domain/ics.ts';
 
 // Monday 4 March 2030, 09:00 in Paris. Europe/Paris moves to summer time on Sunday 31 March 2030.
 const MONDAY_9 = Date.parse('2030-03-04T08:00:00.000Z');
@@ -258,5 +259,33 @@ describe('reminders and calendar files', () => {
     assert.equal((await call(app, O, { method: 'GET', url })).statusCode, 200);
     assert.equal((await call(app, B, { method: 'GET', url })).statusCode, 403);
     assert.equal((await call(app, null, { method: 'GET', url })).statusCode, 401);
+  });
+
+  it('folds every line of the calendar file at 75 octets, accents counted as their bytes', async (t) => {
+    const cases: Array<[string, string, string[]]> = [
+      ['a short line stays', 'SUMMARY:Table', ['SUMMARY:Table']],
+      ['75 octets exactly stay on one line', 'X'.repeat(75), ['X'.repeat(75)]],
+      ['the 76th octet goes to a line that starts with a space', 'X'.repeat(76), ['X'.repeat(75), ' X']],
+      ['an accent is never cut in two', `${'X'.repeat(74)}é`, ['X'.repeat(74), ' é']],
+      [
+        'a line the library folded by characters is folded again',
+        `DESCRIPTION:${'é'.repeat(40)}\r\n ${'é'.repeat(10)}`,
+        [`DESCRIPTION:${'é'.repeat(31)}`, ` ${'é'.repeat(19)}`],
+      ],
+    ];
+    for (const [name, line, folded] of cases) assert.deepEqual(foldLines(line).split('\r\n'), folded, name);
+
+    const { app } = await shop(t);
+    const A = await customer(app);
+    const message = 'Anniversaire de mariage : une table près de la fenêtre, un gâteau au café et des bougies, merci beaucoup !';
+    const at = '2030-03-05T20:00:00+01:00';
+    const made = (
+      await call(app, A, { method: 'POST', url: '/booking', payload: booking({ dateReservation: at, timeReservation: at, message }) })
+    ).json();
+    const file = (await call(app, A, { method: 'GET', url: `/booking/${made._id}/ics` })).body;
+    const long = file.split('\r\n').filter((line) => Buffer.byteLength(line) > 75);
+    assert.deepEqual(long, []);
+    const description = `DESCRIPTION:Réservation pour 4 personnes.\\n${message.replace(/,/g, '\\,')}\r\n`;
+    assert.ok(file.replace(/\r\n /g, '').includes(description), file);
   });
 });

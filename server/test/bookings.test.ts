@@ -175,3 +175,57 @@ test('a booking sent again with its Idempotency-Key is answered, not made twice;
   assert.equal((await send(A, 'dialog-1', other)).statusCode, 201);
   assert.equal(await mine(), 4);
 });
+
+test("a refusal leaves its customer a notice for a week, until dismissed; a withdrawal leaves none, and the account's deletion takes them", async (t) => {
+  let at = Date.parse('2030-02-20T09:00:00.000Z');
+  const { app } = await build(t, {}, undefined, () => at);
+  const [A, B, O] = [await customer(app), await customer(app), await owner(app)];
+  const book = async (who: typeof A, date: string) =>
+    (await call(app, who, { method: 'POST', url: '/booking', payload: booking({ dateReservation: date, timeReservation: date }) })).json();
+  const remove = (who: typeof A, b: { _id: string }) => call(app, who, { method: 'POST', url: '/removeBooking/', payload: { _id: b._id } });
+  const notices = async (who: typeof A) => (await call(app, who, { method: 'GET', url: '/booking/refusals' })).json();
+  const dismiss = (who: typeof A, id: string) => call(app, who, { method: 'DELETE', url: `/booking/refusals/${id}` });
+
+  const [refused, withdrawn, validated] = [
+    await book(A, '2030-03-10T19:00:00.000Z'),
+    await book(A, '2030-03-11T19:00:00.000Z'),
+    await book(A, '2030-03-12T19:00:00.000Z'),
+  ];
+  await call(app, O, { method: 'PATCH', url: `/booking/${validated._id}`, payload: { status: true } });
+  assert.equal((await remove(O, refused)).statusCode, 200);
+  assert.equal((await remove(A, withdrawn)).statusCode, 200);
+  assert.equal((await remove(O, validated)).statusCode, 200);
+
+  const told = await notices(A);
+  assert.deepEqual(
+    told.map((n: { dateReservation: string; timeReservation: string }) => [n.dateReservation, n.timeReservation]),
+    [
+      ['2030-03-10T19:00:00.000Z', '2030-03-10T19:00:00.000Z'],
+      ['2030-03-12T19:00:00.000Z', '2030-03-12T19:00:00.000Z'],
+    ],
+  );
+  assert.deepEqual(await notices(B), []);
+  assert.equal((await call(app, null, { method: 'GET', url: '/booking/refusals' })).statusCode, 401);
+
+  const cases: Array<[string, typeof A, string, number]> = [
+    ["another customer's notice", B, told[0]._id, 404],
+    ['the own notice', A, told[0]._id, 200],
+    ['a notice already dismissed', A, told[0]._id, 404],
+  ];
+  for (const [name, who, id, status] of cases) assert.equal((await dismiss(who, id)).statusCode, status, name);
+  assert.deepEqual(
+    (await notices(A)).map((n: { _id: string }) => n._id),
+    [told[1]._id],
+  );
+
+  // A week and a day later, the notice is no longer shown.
+  at += 8 * 86_400_000;
+  assert.deepEqual(await notices(A), []);
+
+  assert.equal((await remove(O, await book(A, '2030-03-14T19:00:00.000Z'))).statusCode, 200);
+  assert.equal((await notices(A)).length, 1);
+  assert.equal((await app.services.database.db.selectFrom('refusals').select('id').execute()).length, 1, 'the older notice is gone');
+  assert.equal((await call(app, A, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } })).statusCode, 200);
+  const left = await app.services.database.db.selectFrom('refusals').select('id').execute();
+  assert.deepEqual(left, []);
+});

@@ -202,3 +202,51 @@ test('GET /carte: the shop and the menu as a page without script, escaped, with 
     assert.ok(html.includes(markup), `carries ${markup}`);
   }
 });
+
+test('GET /carte: the hours the bookings follow, the phone and the postal address as schema.org markup', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const cases: Array<[string, Record<string, unknown>, { week: Record<string, unknown[]>; closures: unknown[] }, string[], string[]]> = [
+    [
+      'services, a closure, a full address',
+      { adresse: '12 rue de la Paix, 75002 Paris', phone: '0491000000' },
+      {
+        week: {
+          1: [],
+          2: [
+            { from: '12:00', to: '14:30' },
+            { from: '19:00', to: '23:00' },
+          ],
+          3: [{ from: '19:00', to: '23:00' }],
+          4: [],
+          5: [],
+          6: [],
+          7: [],
+        },
+        closures: [{ from: '2030-03-20', to: '2030-03-22', label: 'Congés' }],
+      },
+      [
+        '<div itemprop="openingHoursSpecification" itemscope itemtype="https://schema.org/OpeningHoursSpecification"><link itemprop="dayOfWeek" href="https://schema.org/Tuesday"><meta itemprop="opens" content="12:00"><meta itemprop="closes" content="14:30"></div>',
+        '<link itemprop="dayOfWeek" href="https://schema.org/Tuesday"><link itemprop="dayOfWeek" href="https://schema.org/Wednesday"><meta itemprop="opens" content="19:00"><meta itemprop="closes" content="23:00">',
+        '<div itemprop="specialOpeningHoursSpecification" itemscope itemtype="https://schema.org/OpeningHoursSpecification"><meta itemprop="validFrom" content="2030-03-20"><meta itemprop="validThrough" content="2030-03-22"><meta itemprop="opens" content="00:00"><meta itemprop="closes" content="00:00"></div>',
+        '<p>Tél : <span itemprop="telephone">0491000000</span></p>',
+        '<p itemprop="address" itemscope itemtype="https://schema.org/PostalAddress">12 rue de la Paix, 75002 Paris<meta itemprop="streetAddress" content="12 rue de la Paix"><meta itemprop="postalCode" content="75002"><meta itemprop="addressLocality" content="Paris"><meta itemprop="addressCountry" content="FR"></p>',
+      ],
+      [],
+    ],
+    [
+      'no hours set, an address without a comma, no phone',
+      { adresse: 'Place du Marché', phone: '' },
+      { week: { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [] }, closures: [] },
+      ['<meta itemprop="streetAddress" content="Place du Marché"><meta itemprop="addressCountry" content="FR">'],
+      ['openingHoursSpecification', 'itemprop="telephone"', 'postalCode'],
+    ],
+  ];
+  for (const [name, info, hours, present, absent] of cases) {
+    await app.services.repos.shop.upsert(info);
+    assert.equal((await call(app, O, { method: 'PUT', url: '/openingHours', payload: { ...hours, auto: false } })).statusCode, 200);
+    const html = (await app.inject({ method: 'GET', url: '/carte' })).body;
+    for (const markup of present) assert.ok(html.includes(markup), `${name}: carries ${markup}\n${html}`);
+    for (const markup of absent) assert.ok(!html.includes(markup), `${name}: no ${markup}`);
+  }
+});

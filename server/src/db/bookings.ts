@@ -61,7 +61,11 @@ const ANONYMOUS: ReturnType<typeof toUser> = {
   userIdNotif: null,
 };
 
+/** How long a customer is told of a refusal. */
+export const REFUSAL_DAYS = 7;
+
 export function bookingsRepo(db: Db, clock: () => number = Date.now) {
+  const refusalsFrom = () => new Date(clock() - REFUSAL_DAYS * 86_400_000).toISOString();
   // Dates are stored as UTC ISO strings of one length, so text order is time order; the rowid (seq
   // on PostgreSQL) is the order of creation, which breaks ties even within one millisecond. Limits
   // count by `starts_at`, a number.
@@ -278,6 +282,44 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
     async remove(id: string): Promise<boolean> {
       const r = await db.deleteFrom('bookings').where('id', '=', id).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+
+    /** Removes a booking the owner refused and keeps, in the same transaction, the notice its customer reads. */
+    async refuse(booking: { _id: string; user: { _id: string }; dateReservation: string; timeReservation: string }): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx.deleteFrom('bookings').where('id', '=', booking._id).executeTakeFirst();
+        if (Number(r.numDeletedRows) === 0) return false;
+        await trx.deleteFrom('refusals').where('refused_at', '<', refusalsFrom()).execute();
+        await trx
+          .insertInto('refusals')
+          .values({
+            id: newId(),
+            user_id: booking.user._id,
+            date_reservation: booking.dateReservation,
+            time_reservation: booking.timeReservation,
+            refused_at: new Date(clock()).toISOString(),
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /** The customer's notices of the last week, by the refused booking's date. */
+    async refusals(userId: string) {
+      const rows = await db
+        .selectFrom('refusals')
+        .select(['id', 'date_reservation', 'time_reservation'])
+        .where('user_id', '=', userId)
+        .where('refused_at', '>=', refusalsFrom())
+        .orderBy('date_reservation')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ _id: r.id, dateReservation: r.date_reservation, timeReservation: r.time_reservation }));
+    },
+
+    async dismissRefusal(id: string, userId: string): Promise<boolean> {
+      const r = await db.deleteFrom('refusals').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
   };

@@ -171,6 +171,15 @@ export interface BookingKeyTable {
   created_at: string;
 }
 
+/** What a customer is told of a booking the owner refused (the booking itself is gone). */
+export interface RefusalTable {
+  id: string;
+  user_id: string;
+  date_reservation: string;
+  time_reservation: string;
+  refused_at: string;
+}
+
 export interface Tables {
   users: UserTable;
   loyalty_accounts: LoyaltyAccountTable;
@@ -191,6 +200,7 @@ export interface Tables {
   picture_blobs: PictureBlobTable;
   picture_files: PictureFileTable;
   booking_keys: BookingKeyTable;
+  refusals: RefusalTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -198,4 +198,14 @@ export const pgMigrations: string[] = [
   );
   CREATE INDEX booking_keys_created ON booking_keys (created_at);
   `,
+  `
+  CREATE TABLE refusals (
+    id ${T} PRIMARY KEY,
+    user_id ${T} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    date_reservation ${T} NOT NULL,
+    time_reservation ${T} NOT NULL,
+    refused_at ${T} NOT NULL
+  );
+  CREATE INDEX refusals_user ON refusals (user_id, refused_at);
+  `,
 ];

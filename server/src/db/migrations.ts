@@ -235,4 +235,16 @@ export const migrations: string[] = [
   );
   CREATE INDEX booking_keys_created ON booking_keys (created_at);
   `,
+  `
+  -- The owner's refusal removes the booking; its customer is told by a notice kept a week, which goes
+  -- with the account.
+  CREATE TABLE refusals (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    date_reservation TEXT NOT NULL,
+    time_reservation TEXT NOT NULL,
+    refused_at TEXT NOT NULL
+  );
+  CREATE INDEX refusals_user ON refusals (user_id, refused_at);
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { Section } from '../db/menu.ts';
+import type { OpeningHours } from '../db/settings.ts';
 
 /** The 14 allergens that food rules ask a restaurant to name for each dish (EU 1169/2011, Annex II), by code. */
 export const ALLERGENS = {
@@ -36,7 +37,66 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => esca
 export interface CarteShop {
   name: string;
   adresse: string;
+  /** The owner's lines of opening hours, as written. */
   hours: string[];
+  phone: string;
+  /** The services and closures the bookings follow, for machines. */
+  opening: OpeningHours;
+}
+
+const DAY_NAMES: Record<string, string> = {
+  '1': 'Monday',
+  '2': 'Tuesday',
+  '3': 'Wednesday',
+  '4': 'Thursday',
+  '5': 'Friday',
+  '6': 'Saturday',
+  '7': 'Sunday',
+};
+
+/**
+ * The services as schema.org OpeningHoursSpecification, one per service hours with the days that
+ * share them; each closure as a special specification opening and closing at 00:00 (closed).
+ */
+function openingSpecifications(opening: OpeningHours): string {
+  const h = escapeHtml;
+  const days = new Map<string, string[]>();
+  for (const [day, services] of Object.entries(opening.week)) {
+    for (const { from, to } of services) days.set(`${from}-${to}`, [...(days.get(`${from}-${to}`) ?? []), day]);
+  }
+  const meta = (prop: string, value: string) => `<meta itemprop="${prop}" content="${h(value)}">`;
+  const services = [...days].map(([span, on]) => {
+    const [opens, closes] = span.split('-');
+    const dayLinks = on.map((d) => `<link itemprop="dayOfWeek" href="https://schema.org/${DAY_NAMES[d]}">`).join('');
+    return `\n    <div itemprop="openingHoursSpecification" itemscope itemtype="https://schema.org/OpeningHoursSpecification">${dayLinks}${meta('opens', opens)}${meta('closes', closes)}</div>`;
+  });
+  const closures = opening.closures.map(
+    (c) =>
+      `\n    <div itemprop="specialOpeningHoursSpecification" itemscope itemtype="https://schema.org/OpeningHoursSpecification">${meta('validFrom', c.from)}${meta('validThrough', c.to)}${meta('opens', '00:00')}${meta('closes', '00:00')}</div>`,
+  );
+  return [...services, ...closures].join('');
+}
+
+/**
+ * The address as a schema.org PostalAddress around the text as the owner wrote it: "12 rue de la
+ * Paix, 75002 Paris" gives its street, postal code and town; without a comma it is all street.
+ */
+function postalAddress(adresse: string): string {
+  const h = escapeHtml;
+  const cut = adresse.lastIndexOf(',');
+  const street = cut < 0 ? adresse : adresse.slice(0, cut).trim();
+  const [, postalCode = '', locality = ''] = cut < 0 ? [] : (/^\s*(\d{5})?\s*(.*)$/.exec(adresse.slice(cut + 1)) ?? []);
+  const parts: Array<[string, string]> = [
+    ['streetAddress', street],
+    ['postalCode', postalCode],
+    ['addressLocality', locality.trim()],
+    ['addressCountry', 'FR'],
+  ];
+  const metas = parts
+    .filter(([, value]) => value)
+    .map(([prop, value]) => `<meta itemprop="${prop}" content="${h(value)}">`)
+    .join('');
+  return `\n    <p itemprop="address" itemscope itemtype="https://schema.org/PostalAddress">${h(adresse)}${metas}</p>`;
 }
 
 const diets: Record<MarkCode, string> = { vegetarien: 'https://schema.org/VegetarianDiet', vegan: 'https://schema.org/VeganDiet' };
@@ -95,7 +155,8 @@ export function cartePage(shop: CarteShop, sections: Section[]): string {
         )
         .join('')
     : '\n    <p>La carte n’est pas encore en ligne.</p>';
-  const address = shop.adresse ? `\n    <p itemprop="address">${h(shop.adresse)}</p>` : '';
+  const address = shop.adresse ? postalAddress(shop.adresse) : '';
+  const phone = shop.phone ? `\n    <p>Tél : <span itemprop="telephone">${h(shop.phone)}</span></p>` : '';
   const hours = shop.hours
     .filter(Boolean)
     .map((t) => `\n    <p>${h(t)}</p>`)
@@ -111,7 +172,7 @@ export function cartePage(shop: CarteShop, sections: Section[]): string {
 </head>
 <body itemscope itemtype="https://schema.org/Restaurant">
 <header>
-    <h1 itemprop="name">${h(shop.name)}</h1>${address}${hours}
+    <h1 itemprop="name">${h(shop.name)}</h1>${address}${phone}${hours}${openingSpecifications(shop.opening)}
 </header>
 <main itemprop="hasMenu" itemscope itemtype="https://schema.org/Menu">
     <meta itemprop="name" content="La carte">${body}

@@ -23,5 +23,35 @@ export function bookingCalendar(b: Booking, shop: { name: string; address: strin
     calName: shop.name,
   });
   if (error || !value) throw error ?? new Error('calendar file not made');
-  return value.replace('BEGIN:VEVENT', `X-WR-TIMEZONE:${shop.tz}\r\nBEGIN:VEVENT`);
+  return foldLines(value.replace('BEGIN:VEVENT', `X-WR-TIMEZONE:${shop.tz}\r\nBEGIN:VEVENT`));
+}
+
+const LINE_OCTETS = 75;
+
+/**
+ * Content lines folded at 75 octets, as calendars expect: the library counts characters, so a line
+ * with accents came out longer. Unfolded first, then cut between characters, never inside one; each
+ * continuation starts with a space, which counts in its line.
+ */
+export function foldLines(text: string): string {
+  const lines = text.replace(/\r\n[ \t]/g, '').split('\r\n');
+  return lines
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      for (const char of line) {
+        const size = Buffer.byteLength(char);
+        if (octets + size > LINE_OCTETS) {
+          parts.push(part);
+          part = ' ';
+          octets = 1;
+        }
+        part += char;
+        octets += size;
+      }
+      parts.push(part);
+      return parts.join('\r\n');
+    })
+    .join('\r\n');
 }

@@ -42,6 +42,13 @@ export interface Booking {
   noShows?: number;
 }
 
+/** A booking the owner refused, told to its customer for a week (the booking itself is gone). */
+export interface Refusal {
+  _id: string;
+  dateReservation: string;
+  timeReservation: string;
+}
+
 export interface Service {
   from: string;
   to: string;

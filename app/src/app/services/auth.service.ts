@@ -4,6 +4,7 @@ import { Observable, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Credentials, SignInResult, User } from '../models';
 
+import { SessionDrafts } from './drafts';
 import { OfflineCopies } from './offline-copies';
 import { USER_ROLE } from './session';
 
@@ -13,6 +14,7 @@ export { USER_ROLE };
 export class AuthService {
   private readonly http = inject(HttpClient);
   private readonly copies = inject(OfflineCopies);
+  private readonly drafts = inject(SessionDrafts);
   private readonly url = environment.url;
 
   /** Stores token and role before the caller sees the result, so its next request is signed. */
@@ -21,14 +23,25 @@ export class AuthService {
       tap((result) => {
         // Copies kept for an account before (a session that expired unsigned-out) are not this one's.
         void this.copies.forgetAccount();
+        this.drafts.signedIn(result.user?._id);
         localStorage.setItem('access_token', result.token);
         localStorage.setItem(USER_ROLE, String(result.user?.role ?? ''));
       }),
     );
   }
 
+  /** The address of the last registration on this screen run, for the sign-in form to start from. */
+  private registered = '';
+
   register(credentials: User): Observable<unknown> {
-    return this.http.post(`${this.url}/signUp`, credentials);
+    return this.http.post(`${this.url}/signUp`, credentials).pipe(tap(() => (this.registered = credentials.email ?? '')));
+  }
+
+  /** The address just registered, handed out once. */
+  takeRegisteredEmail(): string {
+    const email = this.registered;
+    this.registered = '';
+    return email;
   }
 
   getCurrentuser(): Observable<User> {
@@ -39,8 +52,9 @@ export class AuthService {
     return this.http.patch(`${this.url}/updateuser/${id}`, payload);
   }
 
-  /** Ends the session and deletes what was kept of the account for offline use (a shared phone). */
+  /** Ends the session and deletes what was kept of the account for offline use (a shared phone) and its drafts. */
   logout(): Promise<void> {
+    this.drafts.drop();
     localStorage.removeItem('access_token');
     localStorage.removeItem(USER_ROLE);
     return this.copies.forgetAccount();

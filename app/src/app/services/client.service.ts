@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { AvailableSlot, Booking, BookingRules, Notification, OpeningHours, Promotion } from '../models';
+import { AvailableSlot, Booking, BookingRules, Notification, OpeningHours, Promotion, Refusal } from '../models';
 
 @Injectable({ providedIn: 'root' })
 export class ClientService {
@@ -36,6 +36,14 @@ export class ClientService {
   }
 
   /** The booking as an iCalendar file. */
+  getRefusals(): Observable<Refusal[]> {
+    return this.http.get<Refusal[]>(`${this.url}/booking/refusals`);
+  }
+
+  dismissRefusal(id: string): Observable<unknown> {
+    return this.http.delete(`${this.url}/booking/refusals/${id}`);
+  }
+
   getBookingCalendar(id: string): Observable<Blob> {
     return this.http.get(`${this.url}/booking/${id}/ics`, { responseType: 'blob' });
   }

@@ -13,6 +13,8 @@ import { USER_ROLE } from './session';
  * customer's and go at sign-out.
  */
 export const SHOP_READS = ['mainMenu', 'menu', 'galleryPhoto', 'promotion', 'notification', 'infoShop', 'slotAvailability'];
+// The opening hours are kept as well, only to work out the open state offline: never shown as they
+// came, they raise no banner and keep none up.
 export const ACCOUNT_READS = ['profile', 'loyaltyPoints', 'booking'];
 
 /** Which kept reads each change makes stale, by the path it is sent to. */
@@ -24,6 +26,7 @@ const STALE_AFTER: ReadonlyArray<[RegExp, string[]]> = [
   [/^(galleryPhoto|removeImageGalleryPhoto)$/, ['galleryPhoto']],
   [/^(slotAvailability|removeSlotAvailability\/.+)$/, ['slotAvailability']],
   [/^(infoShop(\/.+)?|addSnapshatImage)$/, ['infoShop']],
+  [/^openingHours$/, ['openingHours']],
   [/^(loyaltyPoints|updateNumberGift)\/.+$/, ['loyaltyPoints']],
   [/^(updateuser\/.+|profile)$/, ['profile']],
   [/^(booking(\/.+)?|removeBooking\/?)$/, ['booking']],
@@ -64,6 +67,11 @@ export class OfflineCopies {
 
   /** Up whenever a screen may be showing a copy: offline, or a copy answered in place of the server. */
   readonly shown = computed(() => !this.network.online() || this.fromCopies().size > 0);
+
+  /** Whether the last answer of this read was a copy of the last visit's. */
+  isCopy(read: string): boolean {
+    return this.fromCopies().has(read);
+  }
 
   answered(read: string, fromCopy: boolean): void {
     const now = new Set(this.fromCopies());

@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { hostAndPort } from '../../environments/host-and-port';
 import { AuthService } from './auth.service';
 import { OverlayHistory } from '../shared/overlays/overlay-history';
+import { SessionDrafts } from './drafts';
 import { FailureToast, SESSION_TOLD } from './failure';
 
 export const SESSION_EXPIRED = 'Votre session a expiré, reconnectez-vous.';
@@ -32,7 +33,8 @@ export const bearerInterceptor: HttpInterceptorFn = (request, next) => {
 
 /**
  * A signed request answered 401 means the token no longer holds (expired, password changed): the
- * session is cleared and the sign-in screen says so, once for however many requests were out.
+ * session is cleared and the sign-in screen says so, once for however many requests were out; the
+ * open forms are kept for the next sign-in to the same account.
  * The failure travels on, marked as told, so that screens end their progress without a second word.
  */
 export const expiredSessionInterceptor: HttpInterceptorFn = (request, next) => {
@@ -43,11 +45,14 @@ export const expiredSessionInterceptor: HttpInterceptorFn = (request, next) => {
   const auth = inject(AuthService);
   const overlays = inject(OverlayHistory);
   const failures = inject(FailureToast);
+  const drafts = inject(SessionDrafts);
   return next(request).pipe(
     catchError((error: unknown) => {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401) return throwError(() => error);
       if (tokenGetter() === token) {
         void auth.logout();
+        // What the open dialogs hold is kept for this account's next sign-in, before they close.
+        drafts.sessionEnded(token, router.url);
         // The sign-in screen must not open under a dialog.
         overlays.closeAll();
         void router.navigateByUrl('/login', { replaceUrl: true }).then(() => failures.say(SESSION_EXPIRED));

@@ -10,6 +10,10 @@ import { bookingCalendar } from '../ics.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
 const iso = (v: string) => new Date(v).toISOString();
+const refusalRecord = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, dateReservation: { type: 'string' }, timeReservation: { type: 'string' } },
+} as const;
 
 /** The owner's push id goes to the owner only. */
 const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyRequest, b: B) =>
@@ -196,14 +200,33 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           );
         }
       }
-      if (!(await bookings.remove(_id))) throw gone();
-      // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it.
-      if (me.role === 'admin' && booking.user._id !== me.id) {
+      // Who removes tells a withdrawal from a refusal; the body's `role` is not trusted for it. A refusal
+      // of a booking still to come leaves its customer a notice, which reaches a browser without push.
+      const refused = me.role === 'admin' && booking.user._id !== me.id;
+      const told = refused && booking.user._id !== '' && Date.parse(booking.startsAt) > s.now();
+      if (!(await (told ? bookings.refuse(booking) : bookings.remove(_id)))) throw gone();
+      if (refused) {
         s.push.send([booking.user.userIdNotif], () => s.texts.refused(booking));
       } else {
         s.push.send([await shop.adminPushId()], () => s.texts.withdrawn(booking));
       }
       return { _id };
+    },
+  });
+
+  // The refusals of the last week, for their customer until dismissed.
+  app.get('/booking/refusals', {
+    config: { access: 'signedIn' },
+    schema: { response: answers(arrayOf(refusalRecord)) },
+    handler: async (req) => bookings.refusals(account(req).id),
+  });
+
+  app.delete('/booking/refusals/:id', {
+    config: { access: 'signedIn' },
+    schema: { params: idParams, response: answers({ type: 'object', properties: { _id: { type: 'string' } } }) },
+    handler: async (req) => {
+      if (!(await bookings.dismissRefusal(req.params.id, account(req).id))) throw notFound('Message introuvable');
+      return { _id: req.params.id };
     },
   });
 

@@ -106,9 +106,15 @@ const menuRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/carte', {
     config: { access: 'open' },
     handler: async (_req, reply) => {
-      const [info, sections] = await Promise.all([shop.get(), menu.list()]);
+      const [info, sections, opening] = await Promise.all([shop.get(), menu.list(), s.repos.settings.hours.get()]);
       const page = cartePage(
-        { name: s.config.shopName, adresse: info?.adresse ?? '', hours: [info?.opningTime1 ?? '', info?.opningTime2 ?? '', info?.opningTime3 ?? ''] },
+        {
+          name: s.config.shopName,
+          adresse: info?.adresse ?? '',
+          hours: [info?.opningTime1 ?? '', info?.opningTime2 ?? '', info?.opningTime3 ?? ''],
+          phone: info?.phone ?? '',
+          opening,
+        },
         sections,
       );
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);

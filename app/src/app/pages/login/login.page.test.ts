@@ -9,6 +9,7 @@ import { FakeToastController } from '../../../testing/fake-toasts';
 import { UNREACHABLE } from '../../services/failure';
 import { bearerInterceptor } from '../../services/session';
 import { LoginPage } from './login.page';
+import { AuthService } from '../../services/auth.service';
 
 const url = environment.url;
 
@@ -198,4 +199,23 @@ it.each([
 it('links to the customer home and to the registration screen', () => {
   const links = Array.from(el.querySelectorAll('a')).map((a) => `${a.textContent?.trim()} ${a.getAttribute('href')}`);
   expect(links).toEqual(['Accueil /client/home', 'Inscription /register']);
+});
+
+it('coming from a registration, the e-mail field holds the address registered, that once', () => {
+  TestBed.inject(AuthService).register({ email: 'jeanne@exemple.fr' }).subscribe();
+  http.expectOne(`${url}/signUp`).flush({});
+  page.ionViewWillEnter();
+  expect(page.loginForm.getRawValue()).toEqual({ email: 'jeanne@exemple.fr', password: '' });
+  page.loginForm.reset();
+  page.ionViewWillEnter();
+  expect(page.loginForm.getRawValue()).toEqual({ email: '', password: '' });
+});
+
+it.each([
+  ['the account whose session expired', 'u1', ['/client/booking']],
+  ['another account', 'u9', ['/client/home']],
+])('with a booking kept from an expired session, signing in to %s goes to %j', (_case, account, paths) => {
+  localStorage.setItem('session_drafts', JSON.stringify({ account, returnUrl: '/client/booking', forms: { booking: { message: 'Anniversaire' } } }));
+  signIn('client');
+  expect(navigations).toEqual(paths);
 });

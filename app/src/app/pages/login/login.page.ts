@@ -9,6 +9,7 @@ import { InfoShop, User } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
 import { AccountService } from '../../services/account.service';
+import { SessionDrafts } from '../../services/drafts';
 import { landingPath } from '../../landing';
 import { FailureToast } from '../../services/failure';
 import { storedPushId } from '../../services/session';
@@ -62,6 +63,7 @@ export class LoginPage implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly failures = inject(FailureToast);
   private readonly router = inject(Router);
+  private readonly drafts = inject(SessionDrafts);
 
   readonly nameApp = environment.nameApp;
   readonly loginForm = buildLoginForm();
@@ -71,10 +73,21 @@ export class LoginPage implements OnInit {
   readonly canResetPassword = signal(false);
 
   ngOnInit(): void {
+    this.ionViewWillEnter();
     this.account.canResetPassword().subscribe({
       next: (available) => this.canResetPassword.set(available),
       error: (error: unknown) => console.log(error),
     });
+  }
+
+  /**
+   * Coming from a registration, the address just registered is filled in: as the screen is made, so
+   * that it shows before the screen does, or as it comes back when it was kept under the registration.
+   */
+  ionViewWillEnter(): void {
+    const registered = this.auth.takeRegisteredEmail();
+    // Never over what was typed meanwhile.
+    if (registered && !this.loginForm.controls.email.value) this.loginForm.controls.email.setValue(registered);
   }
 
   loginUser(): void {
@@ -94,7 +107,8 @@ export class LoginPage implements OnInit {
           else if (storedPushId() !== null) this.pushIdToAccount(user);
           // In place of the form, so that Back never shows it again with the password typed.
           this.loginForm.reset();
-          void this.router.navigateByUrl(landing, { replaceUrl: true });
+          // Back to the screen whose form the expired session interrupted, which reopens it filled.
+          void this.router.navigateByUrl(this.drafts.returnUrl() ?? landing, { replaceUrl: true });
         },
         error: (error: unknown) => void this.failures.tell(error),
       });

@@ -11,6 +11,7 @@ import { FakeToastController } from '../../../testing/fake-toasts';
 import { UNREACHABLE } from '../../services/failure';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { RegisterPage } from './register.page';
+import { AuthService } from '../../services/auth.service';
 
 const url = environment.url;
 const filled = {
@@ -49,8 +50,9 @@ beforeEach(() => {
   TestBed.overrideComponent(RegisterPage, { add: { providers: [{ provide: ModalController, useValue: modals }] } });
   http = TestBed.inject(HttpTestingController);
   events = [];
-  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to) => {
-    events.push(`navigate ${to} after ${toasts.shown.length} toast(s)`);
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (to, extras) => {
+    const state = extras?.state ? ` with ${JSON.stringify(extras.state)}` : '';
+    events.push(`navigate ${to}${state} after ${toasts.shown.length} toast(s)`);
     return true;
   });
   const fixture = TestBed.createComponent(RegisterPage);
@@ -79,9 +81,14 @@ it('sends the customer body, shows the toast and then goes to the login screen',
     secretCode: 'BRV-',
   });
   request.flush({});
+  // Taps between the success and the sign-in screen send nothing more.
+  page.registerUser();
   await settle();
+  page.registerUser();
+  http.expectNone(`${url}/signUp`);
   expect(toasts.shown).toEqual([{ message: 'vous êtes maintenant inscrit !', duration: 2000 }]);
   expect(events).toEqual(['navigate /login after 1 toast(s)']);
+  expect(TestBed.inject(AuthService).takeRegisteredEmail()).toBe('jeanne@exemple.fr');
   expect(localStorage.getItem('access_token')).toBeNull();
 });
 
@@ -135,6 +142,18 @@ it('opens the general conditions from the link and leaves the box as it was', as
 });
 
 describe('the masked phone field', () => {
+  it.each([
+    ['a digit typed into a full number', '(+33) 612 345 678', 6, '9', true],
+    ['a digit typed into a number not yet full', '(+33) 612 345 67', 6, '9', false],
+  ])('%s is refused: %s', (_case, shown, caret, typed, refused) => {
+    const input = el.querySelector<HTMLInputElement>('input[formcontrolname="phone"]')!;
+    input.value = shown;
+    input.setSelectionRange(caret, caret);
+    const typing = new InputEvent('beforeinput', { inputType: 'insertText', data: typed, cancelable: true });
+    input.dispatchEvent(typing);
+    expect(typing.defaultPrevented).toBe(refused);
+  });
+
   it.each([
     ['612345678', '(+33) 612 345 678', '612345678', true],
     ['6a12b345c678', '(+33) 612 345 678', '612345678', true],

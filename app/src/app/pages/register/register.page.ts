@@ -2,7 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
-import { finalize } from 'rxjs';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
@@ -13,6 +12,7 @@ import { BusyDirective } from '../../shared/busy/busy.directive';
 import { presentOnce, uniqueId } from '../../shared/overlays/overlays';
 import { GeneralConditionComponent } from './general-condition/general-condition.component';
 import { buildRegisterForm, fieldError, phoneFieldText, registrationBody } from './register-form';
+import { overfillsNumber } from '../../shared/format/phone';
 import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
 
 @Component({
@@ -121,6 +121,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
             mask="000 000 000"
             prefix="(+33) "
             [inputTransformFn]="phoneFieldText"
+            (beforeinput)="keepFullNumber($event)"
             [attr.aria-invalid]="shownError('phone') ? 'true' : null"
             [attr.aria-describedby]="shownError('phone') ? phoneErrorId : null"
           />
@@ -179,13 +180,25 @@ export class RegisterPage {
     if (this.registerForm.invalid || this.sending()) return;
     const body = registrationBody(this.registerForm.getRawValue(), storedPushId(), environment.refCode);
     this.sending.set(true);
-    this.auth
-      .register(body)
-      .pipe(finalize(() => this.sending.set(false)))
-      .subscribe({
-        next: () => void this.welcome(),
-        error: (error: unknown) => void this.failures.tell(error),
-      });
+    // After a success the button stays busy until the sign-in screen is shown: a second tap meanwhile
+    // would send a second sign-up and report its refusal beside the welcome.
+    this.auth.register(body).subscribe({
+      next: () => void this.welcome(),
+      error: (error: unknown) => {
+        this.sending.set(false);
+        void this.failures.tell(error);
+      },
+    });
+  }
+
+  /** A full number takes no more digits: typed or pasted beside it, they are refused rather than pushing one out. */
+  keepFullNumber(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const { data, dataTransfer, inputType } = event as InputEvent;
+    const typed = data ?? dataTransfer?.getData('text/plain') ?? '';
+    if (!inputType.startsWith('insert')) return;
+    if (overfillsNumber(input.value, input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length, typed))
+      event.preventDefault();
   }
 
   /** Ionic shows a field's error text once it was left invalid. */
@@ -206,9 +219,12 @@ export class RegisterPage {
     });
   }
 
+  /** The sign-in screen opens with the address just registered, so that only the password is left to type. */
   private async welcome(): Promise<void> {
     const toast = await this.toasts.create({ message: 'vous êtes maintenant inscrit !', duration: 2000 });
     await toast.present();
     await this.router.navigateByUrl('/login');
+    this.registerForm.reset();
+    this.sending.set(false);
   }
 }

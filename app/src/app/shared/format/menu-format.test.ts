@@ -73,4 +73,22 @@ describe('shownMenu: the "Sans…" filter and the search', () => {
     ['every word must be found', [], 'tomate sorbet', []],
     ['search and filter together', ['lait'], 'mar', ['Pizzas: Marinara']],
   ] as const)('%s', (_what, without, search, shown) => expect(names(without, search)).toEqual(shown));
+  const courses: MenuSection[] = [
+    { _id: 's4', title: 'Pâtes', position: 0, dishes: [dish('Carbonara', { description: "Guanciale, jaune d'œuf" }), dish('Arrabbiata')] },
+    {
+      _id: 's5',
+      title: 'Entrées',
+      position: 1,
+      dishes: [dish('Œuf mimosa', { allergens: ['oeufs'] }), dish('Minestrone', { description: 'Légumes et pâtes', allergens: ['gluten'] })],
+    },
+  ];
+  it.each([
+    ['a ligature typed as two letters', [], 'oeuf', ['Pâtes: Carbonara', 'Entrées: Œuf mimosa']],
+    ['a ligature typed as such, in capitals', [], 'ŒUF', ['Pâtes: Carbonara', 'Entrées: Œuf mimosa']],
+    ['a section title shows all its dishes', [], 'pates', ['Pâtes: Carbonara, Arrabbiata', 'Entrées: Minestrone']],
+    ['a section title and a dish together', [], 'pates carbo', ['Pâtes: Carbonara']],
+    ['a matching section under the filter', ['oeufs'], 'entrees', ['Entrées: Minestrone']],
+  ] as const)('%s', (_what, without, search, shown) =>
+    expect(shownMenu(courses, without, search).map((s) => `${s.section.title}: ${s.rows.map((r) => r.dish.name).join(', ')}`)).toEqual(shown),
+  );
 });

@@ -81,19 +81,22 @@ export const dishRow = (dish: Dish): DishRow => ({
   marks: marksText(dish.marks),
 });
 
-/** Lower case without accents, so that "creme" finds "Crème". */
-const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+/** Lower case without accents and with the ligatures spelt out, so that "creme" finds "Crème" and "oeuf" finds "Œuf". */
+export const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae');
 
 /**
- * The sections the customer sees: dishes holding none of the `without` allergens and whose name or
- * description holds the search words; a section left without dishes is left out.
+ * The sections the customer sees: dishes holding none of the `without` allergens and whose section
+ * title, name or description hold the search words (a section whose title matches shows all its
+ * dishes); a section left without dishes is left out.
  */
 export function shownMenu(sections: readonly MenuSection[], without: readonly AllergenCode[], search: string): SectionRows[] {
   const words = folded(search).split(/\s+/).filter(Boolean);
-  const fits = (d: Dish) => {
+  const fits = (title: string) => (d: Dish) => {
     if (d.allergens.some((a) => without.includes(a))) return false;
-    const text = folded(`${d.name} ${d.description}`);
+    const text = `${title} ${folded(`${d.name} ${d.description}`)}`;
     return words.every((w) => text.includes(w));
   };
-  return sections.map((section) => ({ section, rows: section.dishes.filter(fits).map(dishRow) })).filter((s) => s.rows.length > 0);
+  return sections
+    .map((section) => ({ section, rows: section.dishes.filter(fits(folded(section.title))).map(dishRow) }))
+    .filter((s) => s.rows.length > 0);
 }

@@ -30,6 +30,15 @@ export function phoneFieldText(text: unknown): string {
   return PHONE_PREFIX + (digits.match(/\d{1,3}/g) ?? []).join(' ');
 }
 
+/**
+ * Whether putting `typed` in place of the characters from `start` to `end` of the field's text
+ * would make more than the nine digits of a number: the mask would then push the last one out.
+ */
+export function overfillsNumber(shown: string, start: number, end: number, typed: string): boolean {
+  if (!/\d/.test(typed)) return false;
+  return nationalDigits(shown.slice(0, start) + typed + shown.slice(end)).length > 9;
+}
+
 /** The number as the server keeps it, or null when it is no French number. */
 export function frenchPhone(typed: unknown): string | null {
   const digits = nationalDigits(typed);

@@ -8,6 +8,7 @@ const GALLERY_PHOTOS: PhotoSlotsConfig = {
   remove: (admin, removal) => admin.removeImageGalleryPhoto(removal),
   perRow: 3,
   photoName: 'Photo de la galerie',
+  emptyText: "Aucune photo pour l'instant.",
 };
 
 /** The shop's photo gallery: read-only for "client", editable for "admin" in the editor the owner's screen hands over. */

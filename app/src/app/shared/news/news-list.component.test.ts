@@ -109,9 +109,10 @@ describe.each(TWINS)('$name', (twin) => {
     expect(a.querySelector('ion-card-title')?.textContent).toBe('Titre a');
     expect(a.querySelector('.description')?.textContent).toBe('Texte a');
     expect(a.querySelector('.valid-until')?.textContent).toBe("valable jusqu'au 5/3/2030");
-    // Past end dates are shown as returned.
+    // Past end dates are shown as returned, the card greyed and marked as ended.
     expect(b.querySelector('img')).toBeNull();
-    expect(b.querySelector('.valid-until')?.textContent).toBe("valable jusqu'au 9/1/2020");
+    expect(b.querySelector('.valid-until')?.textContent).toBe("valable jusqu'au 9/1/2020 · terminée");
+    expect(cards().map((c) => c.classList.contains('ended'))).toEqual([false, true]);
     expect(addButton()).toBeUndefined();
     expect(host().querySelector('.remove-news')).toBeNull();
   });

@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { NewsItem, RemovalRecord } from '../../models';
 import { ClientService } from '../../services/client.service';
-import { removalOf, validUntil, withPictureAddresses } from './news';
+import { endDateRow, hasEnded, removalOf, validUntil, withPictureAddresses } from './news';
 import { PicturePipe } from '../format/picture-variants';
 import { confirmThen } from '../confirm';
 import { presentOnce } from '../overlays/overlays';
@@ -69,6 +69,9 @@ export interface NewsOwnerTools {
       text-transform: lowercase;
       margin-top: 8px;
     }
+    .news-card.ended {
+      opacity: 0.55;
+    }
   `,
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="load($event)">
@@ -83,7 +86,12 @@ export interface NewsOwnerTools {
       </div>
     }
     @for (item of items(); track $index) {
-      <ion-card class="news-card" [class.with-remove]="!!tools()" [class.with-picture]="!!item.imageUrl">
+      <ion-card
+        class="news-card"
+        [class.with-remove]="!!tools()"
+        [class.with-picture]="!!item.imageUrl"
+        [class.ended]="hasEnded(item.dateLimit, now)"
+      >
         @if (item.imageUrl) {
           <img [src]="item.imageUrl | picture: 'display'" alt="" loading="lazy" decoding="async" />
         }
@@ -105,7 +113,7 @@ export interface NewsOwnerTools {
         <ion-card-content>
           <p class="description">{{ item.description }}</p>
           @if (validUntil(item.dateLimit)) {
-            <p class="valid-until">{{ validUntil(item.dateLimit) }}</p>
+            <p class="valid-until">{{ endDateRow(item.dateLimit, now) }}</p>
           }
         </ion-card-content>
       </ion-card>
@@ -134,6 +142,10 @@ export class NewsListComponent implements OnInit {
   readonly failed = signal(false);
   readonly loaded = signal(false);
   readonly validUntil = validUntil;
+  readonly hasEnded = hasEnded;
+  readonly endDateRow = endDateRow;
+  /** The moment of the last answer: items are ended as of then. */
+  now = Date.now();
   readonly tools = computed(() => (this.role() === 'admin' ? this.owner() : null));
 
   constructor() {
@@ -154,6 +166,7 @@ export class NewsListComponent implements OnInit {
       .list(this.client)
       .subscribe({
         next: (items) => {
+          this.now = Date.now();
           this.items.set(withPictureAddresses(Array.isArray(items) ? items : [], this.base));
           this.failed.set(false);
           this.loaded.set(true);

@@ -1,5 +1,5 @@
 import { pickerDay } from '../format/picker-day';
-import { newsPayload, removalOf, validUntil, withPictureAddresses } from './news';
+import { hasEnded, newsPayload, removalOf, validUntil, withPictureAddresses } from './news';
 
 describe('validUntil', () => {
   it.each([
@@ -46,4 +46,15 @@ describe('pictures of the cards', () => {
 
 describe('pickerDay', () => {
   it('is the local calendar day', () => expect(pickerDay(new Date(2030, 0, 9, 23, 30))).toBe('2030-01-09'));
+});
+
+describe('hasEnded', () => {
+  const now = new Date(2030, 2, 5, 15).getTime();
+  it.each([
+    ['ending today: still on', new Date(2030, 2, 5, 0).toISOString(), false],
+    ['ending yesterday, late in the evening: ended', new Date(2030, 2, 4, 23, 59).toISOString(), true],
+    ['ending tomorrow', new Date(2030, 2, 6).toISOString(), false],
+    ['no end date', '', false],
+    ['an unreadable end date', 'demain', false],
+  ])('%s', (_what, dateLimit, ended) => expect(hasEnded(dateLimit, now)).toBe(ended));
 });

@@ -14,6 +14,19 @@ export function validUntil(dateLimit: string | null | undefined): string {
   return day ? `valable jusqu'au ${day}` : '';
 }
 
+/** Whether the end date's whole local day is over at `now`: the item is still listed, marked as ended. */
+export function hasEnded(dateLimit: string | null | undefined, now: number): boolean {
+  const end = dateLimit ? new Date(dateLimit) : null;
+  if (!end || Number.isNaN(end.getTime())) return false;
+  return now >= new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+}
+
+/** The end-date row, with "terminée" beside the date once it is over. */
+export function endDateRow(dateLimit: string | null | undefined, now: number): string {
+  const row = validUntil(dateLimit);
+  return row && hasEnded(dateLimit, now) ? `${row} · terminée` : row;
+}
+
 export function removalOf(item: NewsItem): RemovalRecord {
   return { _id: item._id ?? '', imageUrl: item.imageUrl ? storedPath(item.imageUrl) : '' };
 }

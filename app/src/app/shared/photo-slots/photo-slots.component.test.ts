@@ -17,8 +17,16 @@ const url = environment.url;
 
 // The twins differ only by their configuration: every case runs for both.
 const TWINS = [
-  { name: 'menu photos', component: MainMenuComponent, list: '/mainMenu', upload: '/mainMenu', removal: '/removeImageMainMenu', count: 4 },
-  { name: 'gallery', component: GalleryComponent, list: '/galleryPhoto', upload: '/galleryPhoto', removal: '/removeImageGalleryPhoto', count: 8 },
+  { name: 'menu photos', component: MainMenuComponent, list: '/mainMenu', upload: '/mainMenu', removal: '/removeImageMainMenu', count: 4, empty: '' },
+  {
+    name: 'gallery',
+    component: GalleryComponent,
+    list: '/galleryPhoto',
+    upload: '/galleryPhoto',
+    removal: '/removeImageGalleryPhoto',
+    count: 8,
+    empty: "Aucune photo pour l'instant.",
+  },
 ] as const;
 
 const photo = (id: string, position: number): PhotoSlot => ({ _id: id, position, imageUrl: `uploads/${id}.jpg` });
@@ -170,6 +178,15 @@ describe.each(TWINS)('$name', (twin) => {
           componentProps: { indexPhoto: 1, listPhoto: [expect.objectContaining({ _id: 'b' }), expect.objectContaining({ _id: 'a' })] },
         }),
       );
+    });
+
+    it('an empty answer says so where the twin has words for it, and nothing is said before the answer', async () => {
+      create('client');
+      await render();
+      expect(host().textContent?.trim()).toBe('');
+      flushList([]);
+      await render();
+      expect(host().textContent?.trim()).toBe(twin.empty);
     });
 
     it('any other role shows nothing', async () => {

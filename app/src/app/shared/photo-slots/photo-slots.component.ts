@@ -8,6 +8,7 @@ import { AdminService } from '../../services/admin.service';
 import { openSlider } from '../slider/open-slider';
 import { arrangePhotos, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
+import { onForeground } from '../foreground';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -21,6 +22,8 @@ export interface PhotoSlotsConfig {
   perRow: number;
   /** Names one photo for screen readers: "Photo de la carte". */
   photoName: string;
+  /** Said to a customer once the answer holds no photo; nothing when absent. */
+  emptyText?: string;
 }
 
 /**
@@ -52,6 +55,9 @@ export interface PhotoSlotsConfig {
           </button>
         }
       </div>
+      @if (answered() && shown().length === 0 && config().emptyText) {
+        <p class="no-photo">{{ config().emptyText }}</p>
+      }
     }
   `,
 })
@@ -67,6 +73,14 @@ export class PhotoSlotsComponent implements OnInit {
 
   private readonly photos = signal<PhotoSlot[]>([]);
   readonly shown = computed(() => thumbnails(this.photos(), this.config().count));
+  /** Whether a list has arrived: until then no empty text. */
+  readonly answered = signal(false);
+
+  constructor() {
+    onForeground(() => {
+      if (this.role() !== 'admin') this.load();
+    });
+  }
 
   ngOnInit(): void {
     // The owner's editor reads the slots itself.
@@ -78,7 +92,10 @@ export class PhotoSlotsComponent implements OnInit {
     this.config()
       .list(this.admin)
       .subscribe({
-        next: (records) => this.photos.set(arrangePhotos(Array.isArray(records) ? records : [], this.config().count, this.base).photos),
+        next: (records) => {
+          this.photos.set(arrangePhotos(Array.isArray(records) ? records : [], this.config().count, this.base).photos);
+          this.answered.set(true);
+        },
         error: (error: unknown) => console.log(error),
       });
   }

@@ -99,8 +99,18 @@ export class WeekCalendarA11y extends CalendarA11y {
       z-index: 3;
       background: var(--ion-background-color, #fff);
     }
+    /* The corner above the hours stays with them, so that a day scrolled under the hours goes under with its header. */
     :host ::ng-deep .cal-week-view .cal-day-headers {
-      padding-left: 2.75rem;
+      padding-left: 0;
+    }
+    :host ::ng-deep .cal-week-view .cal-day-headers::before {
+      content: '';
+      flex: none;
+      width: 2.75rem;
+      position: sticky;
+      left: 0;
+      z-index: 3;
+      background: var(--ion-background-color, #fff);
     }
     :host ::ng-deep .cal-week-view .cal-time {
       width: 2.75rem;

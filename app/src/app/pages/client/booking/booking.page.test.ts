@@ -55,6 +55,7 @@ const noRules: BookingRules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes
 afterEach(() => {
   // The rules only hide crosses; tests that need them answer them first.
   for (const r of http.match(`${url}/bookingRules`)) r.flush(noRules);
+  for (const r of http.match({ method: 'GET', url: `${url}/booking/refusals` })) r.flush([]);
   http.verify();
   vi.restoreAllMocks();
 });
@@ -100,6 +101,34 @@ describe('signed in or not', () => {
     expect(text()).toContain('ajouter une reservation');
     expect(text()).not.toContain('Connexion');
     expect(cards()).toHaveLength(0);
+  });
+});
+
+describe("the owner's refusals", () => {
+  const refusal = {
+    _id: 'r1',
+    dateReservation: new Date(2027, 0, 12, 12).toISOString(),
+    timeReservation: new Date(2027, 0, 12, 20, 0).toISOString(),
+  };
+  const notices = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.refusal-notice p')).map((n) => n.textContent?.trim());
+
+  it.each([
+    ['dismissed', null, 0, []],
+    ['already dismissed on another phone', { message: 'Message introuvable' }, 404, []],
+    ['out of reach', null, -1, ["Le restaurant n'a pas pu accepter votre réservation du 12/1/2027 à 20:00."]],
+  ])('are said once signed in, until %s', async (_case, body, status, left) => {
+    await enter([]);
+    http.expectOne({ method: 'GET', url: `${url}/booking/refusals` }).flush([refusal]);
+    await render();
+    expect(notices()).toEqual(["Le restaurant n'a pas pu accepter votre réservation du 12/1/2027 à 20:00."]);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.refusal-notice ion-button')!.click();
+    const dismissal = http.expectOne({ method: 'DELETE', url: `${url}/booking/refusals/r1` });
+    if (status === 0) dismissal.flush({ _id: 'r1' });
+    else if (status > 0) dismissal.flush(body, { status, statusText: 'Not Found' });
+    else dismissal.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await render();
+    expect(notices()).toEqual(left);
+    expect(toasts.shown.length).toBe(status < 0 ? 1 : 0);
   });
 });
 
@@ -241,9 +270,16 @@ describe('removal', () => {
     http.expectOne(`${url}/bookingRules`).flush({ ...noRules, cancelHoursBefore: 24 });
     flushProfile(me);
     flushList([booking('soon', me, { startsAt: soon }), booking('later', me, { startsAt: later }), booking('past', me, { startsAt: past })]);
-    flushShop();
+    http.expectOne(`${url}/infoShop`).flush({ _id: 's1', phone: '0491000000' });
     await render();
     expect(cards().map((c) => c.querySelector('.remove-booking') !== null)).toEqual([false, true, false]);
+    // The one without a cross says why, beside the way to call.
+    expect(cards().map((c) => c.querySelector('.withdrawal-note')?.textContent ?? '')).toEqual([
+      "L'annulation en ligne n'est possible que jusqu'à 24 h avant : appelez le restaurant.",
+      '',
+      '',
+    ]);
+    expect(cards().map((c) => c.querySelector('.call-shop')?.textContent?.trim() ?? '')).toEqual(['Appeler le restaurant', '', '']);
   });
 });
 

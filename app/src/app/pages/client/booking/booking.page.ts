@@ -1,7 +1,8 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
-import { Booking, BookingRemoval, BookingRules, InfoShop, User } from '../../../models';
+import { Booking, BookingRemoval, BookingRules, InfoShop, Refusal, User } from '../../../models';
 import { FileSaverService } from '../../../device/file-saver.service';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
@@ -9,9 +10,12 @@ import { ClientService } from '../../../services/client.service';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.component';
-import { bookingState, canWithdraw, removalLabel, selectOwnBookings, splitByTime } from './own-bookings';
+import { bookingState, canWithdraw, refusalText, removalLabel, selectOwnBookings, splitByTime, withdrawalNote } from './own-bookings';
+import { DialerService } from '../../../device/dialer.service';
 import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
+import { SessionDrafts } from '../../../services/drafts';
+import { BookingFormValue } from './add-booking/add-booking-form';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { onForeground } from '../../../shared/foreground';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
@@ -59,6 +63,18 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
     .show-older {
       text-transform: none;
     }
+    .refusal-notice ion-card-content {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 4px 8px;
+      color: var(--ion-color-dark);
+    }
+    .refusal-notice p {
+      flex: 1 1 12rem;
+      margin: 0;
+    }
   `,
   template: `
     <app-page-header title="Vos réservation" />
@@ -69,6 +85,14 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
         </ion-refresher>
       }
       <app-sign-in-gate [answered]="profileAnswered()" [signedIn]="displayLogin()">
+        @for (refusal of refusals(); track refusal._id) {
+          <ion-card class="refusal-notice" color="warning" role="status">
+            <ion-card-content>
+              <p>{{ refusal.text }}</p>
+              <ion-button fill="outline" color="dark" size="small" (click)="dismissRefusal(refusal)">J'ai compris</ion-button>
+            </ion-card-content>
+          </ion-card>
+        }
         <ion-button expand="block" (click)="openAddBooking()">
           <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
           ajouter une reservation
@@ -91,6 +115,15 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
                   <p>Etat de la réservation : {{ bookingState(booking) }}</p>
                   @if (booking.message) {
                     <p>Occasion : {{ booking.message }}</p>
+                  }
+                  @if ($index < firstPast() && withdrawalNote(booking, rules(), now); as note) {
+                    <p class="withdrawal-note">{{ note }}</p>
+                    @if (shopPhone()) {
+                      <ion-button class="call-shop" size="small" fill="outline" (click)="callShop()">
+                        <ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>
+                        Appeler le restaurant
+                      </ion-button>
+                    }
                   }
                   @if (booking.status === true && $index < firstPast()) {
                     <ion-button class="add-to-calendar" size="small" fill="outline" (click)="addToCalendar(booking)">
@@ -139,6 +172,8 @@ export class BookingPage {
   private readonly modals = inject(ModalController);
   private readonly files = inject(FileSaverService);
   private readonly failures = inject(FailureToast);
+  private readonly drafts = inject(SessionDrafts);
+  private readonly dialer = inject(DialerService);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -146,11 +181,16 @@ export class BookingPage {
   readonly bookingState = bookingState;
   readonly removalLabel = removalLabel;
   readonly canWithdraw = canWithdraw;
+  readonly withdrawalNote = withdrawalNote;
+  /** The shop's number, for the bookings withdrawn by phone. */
+  readonly shopPhone = signal('');
   /** The moment the list was sorted: cards are coming or past as of then. */
   now = Date.now();
   /** Index of the first past booking in the list (its length when none is past). */
   readonly firstPast = signal(0);
   readonly rules = signal<BookingRules | null>(null);
+  /** The owner's refusals of the last week, each said until dismissed. */
+  readonly refusals = signal<Array<Refusal & { text: string }>>([]);
 
   readonly displayLogin = signal(false);
   /** False until the first profile answer (success or failure) of this entry. */
@@ -171,7 +211,10 @@ export class BookingPage {
   private listInHand = false;
 
   constructor() {
-    onForeground(() => this.loadList());
+    onForeground(() => {
+      this.loadList();
+      if (this.displayLogin()) this.loadRefusals();
+    });
   }
 
   // What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
@@ -183,6 +226,7 @@ export class BookingPage {
     this.currentUser.set({});
     this.listBookingByUser.set([]);
     this.listShown.set(false);
+    this.refusals.set([]);
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
@@ -197,10 +241,14 @@ export class BookingPage {
     });
   }
 
-  async openAddBooking(): Promise<void> {
+  callShop(): void {
+    this.dialer.call(this.shopPhone());
+  }
+
+  async openAddBooking(draft: BookingFormValue | null = null): Promise<void> {
     const closing = await presentOnce(this.modals, AddBookingComponent, {
       component: AddBookingComponent,
-      componentProps: { getCurrentuser: this.currentUser() },
+      componentProps: { getCurrentuser: this.currentUser(), ...(draft && { draft }) },
       htmlAttributes: { 'aria-label': 'Compléter votre réservation' },
     });
     if (closing) this.loadList();
@@ -238,11 +286,33 @@ export class BookingPage {
         this.profileAnswered.set(true);
         this.profileInHand = true;
         this.select();
+        this.loadRefusals();
+        // Signed in again after the session expired during a booking: the dialog comes back as it was.
+        const draft = this.drafts.take<BookingFormValue>('booking');
+        if (draft) void this.openAddBooking(draft);
       },
       error: (error: unknown) => {
         console.log(error);
         this.displayLogin.set(false);
         this.profileAnswered.set(true);
+      },
+    });
+  }
+
+  private loadRefusals(): void {
+    this.client.getRefusals().subscribe({
+      next: (refusals) => this.refusals.set((Array.isArray(refusals) ? refusals : []).map((r) => ({ ...r, text: refusalText(r) }))),
+      error: (error: unknown) => console.log(error),
+    });
+  }
+
+  dismissRefusal(refusal: Refusal): void {
+    this.client.dismissRefusal(refusal._id).subscribe({
+      next: () => this.refusals.set(this.refusals().filter((r) => r._id !== refusal._id)),
+      error: (error: unknown) => {
+        // Already dismissed on another phone: gone all the same.
+        if (error instanceof HttpErrorResponse && error.status === 404) this.refusals.set(this.refusals().filter((r) => r._id !== refusal._id));
+        else void this.failures.tell(error);
       },
     });
   }
@@ -280,7 +350,10 @@ export class BookingPage {
 
   private loadInfoShop(): void {
     this.admin.getInfoShop().subscribe({
-      next: (infoShop) => (this.infoShop = infoShop),
+      next: (infoShop) => {
+        this.infoShop = infoShop;
+        this.shopPhone.set(infoShop?.phone ?? '');
+      },
       error: (error: unknown) => console.log(error),
     });
   }

@@ -1,5 +1,5 @@
 import { Booking } from '../../../models';
-import { bookingState, selectOwnBookings } from './own-bookings';
+import { bookingState, selectOwnBookings, withdrawalNote } from './own-bookings';
 
 const booking = (id: string, code?: string, extra: Partial<Booking> = {}): Booking => ({
   _id: id,
@@ -33,5 +33,22 @@ describe('bookingState: only the exact value true is validated', () => {
     [1, 'en cours'],
   ])('status %s shows "%s"', (status, shown) => {
     expect(bookingState(booking('a', 'BRV-1', { status: status as boolean }))).toBe(shown);
+  });
+});
+
+describe('withdrawalNote', () => {
+  const now = Date.parse('2030-03-05T12:00:00.000Z');
+  const at = (hours: number): Booking => booking('b', 'BRV-1', { startsAt: new Date(now + hours * 3_600_000).toISOString() });
+  const said = "L'annulation en ligne n'est possible que jusqu'à 8 h avant : appelez le restaurant.";
+  it.each([
+    ['no deadline', 0, 2, ''],
+    ['before the deadline', 8, 9, ''],
+    ['at the deadline', 8, 8, ''],
+    ['within the deadline', 8, 7.5, said],
+    ['about to start', 8, 0, said],
+    ['past', 8, -1, ''],
+  ])('%s: %j', (_case, cancelHoursBefore, hoursAhead, note) => {
+    const rules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore };
+    expect(withdrawalNote(at(hoursAhead), rules, now)).toBe(note);
   });
 });

@@ -1,5 +1,5 @@
-import { Booking, BookingRules, User } from '../../../models';
-import { formatDayMonth, formatHour } from '../../../shared/format/booking-format';
+import { Booking, BookingRules, Refusal, User } from '../../../models';
+import { formatDate, formatDayMonth, formatHour } from '../../../shared/format/booking-format';
 
 /**
  * The customer's own bookings, in the order received. A profile without a code owns nothing:
@@ -21,6 +21,11 @@ export function removalLabel(booking: Booking): string {
   return `Supprimer la réservation du ${formatDayMonth(booking.dateReservation)} à ${formatHour(booking.timeReservation)}`;
 }
 
+/** "Le restaurant n'a pas pu accepter votre réservation du 12/1/2027 à 20:00." */
+export function refusalText(refusal: Refusal): string {
+  return `Le restaurant n'a pas pu accepter votre réservation du ${formatDate(refusal.dateReservation)} à ${formatHour(refusal.timeReservation)}.`;
+}
+
 const momentOf = (booking: Booking) => Date.parse(booking.startsAt || booking.dateReservation);
 
 /** Coming bookings first, nearest first; then past ones, latest first. */
@@ -28,6 +33,12 @@ export function splitByTime(bookings: readonly Booking[], now: number): { coming
   const coming = bookings.filter((b) => !(momentOf(b) < now)).sort((a, b) => momentOf(a) - momentOf(b));
   const past = bookings.filter((b) => momentOf(b) < now).sort((a, b) => momentOf(b) - momentOf(a));
   return { coming, past };
+}
+
+/** Why a booking still to come has no cross: within the owner's deadline it is withdrawn by phone. Empty otherwise. */
+export function withdrawalNote(booking: Booking, rules: BookingRules | null, now: number): string {
+  if (canWithdraw(booking, rules, now) || momentOf(booking) < now) return '';
+  return `L'annulation en ligne n'est possible que jusqu'à ${rules?.cancelHoursBefore ?? 0} h avant : appelez le restaurant.`;
 }
 
 /** Whether the customer may still withdraw: not once within the owner's deadline, nor once past. */

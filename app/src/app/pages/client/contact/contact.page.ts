@@ -10,6 +10,7 @@ import { AdminService } from '../../../services/admin.service';
 import { openSlider } from '../../../shared/slider/open-slider';
 import { NetworkButton, networkButtons, openingLines, webAddress } from './contact-lines';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { onForeground } from '../../../shared/foreground';
 
 @Component({
   selector: 'app-client-contact-page',
@@ -146,6 +147,10 @@ export class ContactPage {
   readonly shop = signal<InfoShop>({});
   readonly networks = computed(() => networkButtons(this.shop()));
   readonly opening = computed(() => openingLines(this.shop()));
+
+  constructor() {
+    onForeground(() => this.ionViewWillEnter());
+  }
 
   ionViewWillEnter(): void {
     this.admin.getInfoShop().subscribe({

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { OfflineCopies } from '../../../services/offline-copies';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
@@ -82,6 +83,29 @@ describe('the open state', () => {
     await render();
     answerBlocks();
     expect(host().querySelector('.shop-state')).toBeNull();
+  });
+});
+
+describe('the open state from a copy of the last visit', () => {
+  const week = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [] };
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  it.each([
+    ['automatic, the kept hours say open', { week, closures: [], auto: true }, 'Actuellement ouvert'],
+    ['automatic, closed today by the kept hours', { week, closures: [{ from: day, to: day, label: 'Congés' }], auto: true }, 'Actuellement fermés'],
+    ["the owner's switch: unknown", { week, closures: [], auto: false }, 'État inconnu (hors ligne)'],
+    ['no hours kept: unknown', null, 'État inconnu (hors ligne)'],
+  ])('%s', async (_case, hours, text) => {
+    TestBed.inject(OfflineCopies).answered('infoShop', true);
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(`${url}/infoShop`).flush({ statusShop: true });
+    http.expectOne(`${url}/profile`).flush({}, { status: 401, statusText: 'Unauthorized' });
+    const kept = http.expectOne(`${url}/openingHours`);
+    if (hours) kept.flush(hours);
+    else kept.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await render();
+    answerBlocks();
+    expect(host().querySelector('.shop-state')?.textContent?.trim()).toBe(text);
   });
 });
 

@@ -3,13 +3,18 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { environment } from '../../../../environments/environment';
 import { AdminService } from '../../../services/admin.service';
 import { AuthService } from '../../../services/auth.service';
+import { SessionDrafts } from '../../../services/drafts';
+import { ClientService } from '../../../services/client.service';
+import { OfflineCopies } from '../../../services/offline-copies';
+import { openAt } from '../../../shared/format/open-now';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
-import { isFirstScreenDrawn } from '../../../first-screen';
+import { firstScreenDrawn, isFirstScreenDrawn } from '../../../first-screen';
+import { onForeground } from '../../../shared/foreground';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -83,6 +88,8 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
         @case ('carte') {
           @if (shopStatus() === 'loading') {
             <p class="shop-state waiting"><ion-spinner name="dots" aria-label="Chargement"></ion-spinner></p>
+          } @else if (shopStatus() === 'offline') {
+            <p class="shop-state">État inconnu (hors ligne)</p>
           } @else if (shopStatus() !== 'unknown') {
             <p class="shop-state" [class.open]="shopStatus() === 'open'">
               <span class="dot" aria-hidden="true"></span>
@@ -116,30 +123,65 @@ export class HomePage {
   private readonly admin = inject(AdminService);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(ModalController);
+  private readonly drafts = inject(SessionDrafts);
+  private readonly client = inject(ClientService);
+  private readonly copies = inject(OfflineCopies);
 
   readonly nameApp = environment.nameApp;
   readonly displayProfile = signal(false);
   /** Loading until this entry's answer (the sign of an earlier visit may no longer be true); unknown when it failed. */
-  readonly shopStatus = signal<'loading' | 'open' | 'closed' | 'unknown'>('loading');
+  readonly shopStatus = signal<'loading' | 'open' | 'closed' | 'unknown' | 'offline'>('loading');
   readonly segment = signal<HomeSegment>('carte');
   protected readonly firstScreenDrawn = isFirstScreenDrawn;
+
+  constructor() {
+    onForeground(() => this.loadState());
+    // Read once the first screen is drawn, so that the service worker keeps the hours for an offline visit.
+    void firstScreenDrawn.then(() => this.client.getOpeningHours().subscribe({ error: (error: unknown) => console.log(error) }));
+  }
 
   ionViewWillEnter(): void {
     // "La carte" first at every entry; its menu photos are read anew when it was not shown.
     this.segment.set('carte');
     this.shopStatus.set('loading');
+    this.loadState();
+  }
+
+  /** The shop's state and whether a profile is signed in. */
+  private loadState(): void {
     this.admin.getInfoShop().subscribe({
-      next: (infoShop) => this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed'),
+      next: (infoShop) => {
+        if (this.copies.isCopy('infoShop')) this.offlineStatus();
+        else this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed');
+      },
       error: (error: unknown) => {
         console.log(error);
         this.shopStatus.set('unknown');
       },
     });
     this.auth.getCurrentuser().subscribe({
-      next: () => this.displayProfile.set(true),
+      next: () => {
+        this.displayProfile.set(true);
+        // A profile change the expired session interrupted: the profile opens, and its editor with it.
+        if (this.drafts.has('profile')) void this.openProfile();
+      },
       error: (error: unknown) => {
         console.log(error);
         this.displayProfile.set(false);
+      },
+    });
+  }
+
+  /**
+   * A kept state is the last visit's, not today's: in automatic mode the kept hours tell it, worked out
+   * on the phone's clock; otherwise it is unknown.
+   */
+  private offlineStatus(): void {
+    this.client.getOpeningHours().subscribe({
+      next: (hours) => this.shopStatus.set(hours?.auto ? (openAt(hours, new Date()) ? 'open' : 'closed') : 'offline'),
+      error: (error: unknown) => {
+        console.log(error);
+        this.shopStatus.set('offline');
       },
     });
   }

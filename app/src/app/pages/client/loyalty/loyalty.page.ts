@@ -7,6 +7,7 @@ import { SignInGateComponent } from '../../../shared/sign-in-gate/sign-in-gate.c
 import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
+import { onForeground } from '../../../shared/foreground';
 
 @Component({
   selector: 'app-client-loyalty-page',
@@ -135,6 +136,10 @@ export class LoyaltyPage {
   readonly stamps = computed(() => stampRows(this.loyaltyPoints().totalPoint));
   readonly gifts = computed(() => giftMarks(this.loyaltyPoints().totalGift));
 
+  constructor() {
+    onForeground(() => this.load());
+  }
+
   /**
    * The chain runs afresh at each entry: profile, then its loyalty record, then the shop's text.
    * What the last entry showed goes first: it may be another account's (a sign-out since) or out of date.
@@ -144,6 +149,11 @@ export class LoyaltyPage {
     this.currentUser.set({});
     this.loyaltyPoints.set({});
     this.qrPicture.set('');
+    this.load();
+  }
+
+  /** Back in the foreground or online, the card is read again over what it shows. */
+  private load(): void {
     this.auth.getCurrentuser().subscribe({
       next: (user) => {
         this.currentUser.set(user ?? {});

@@ -9,6 +9,7 @@ import { SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calend
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { smsNumber } from './sms-number';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { onForeground } from '../../../shared/foreground';
 
 type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
 
@@ -90,6 +91,10 @@ export class SlotAvailabilityPage {
   readonly viewTitle = weekTitle(this.start);
   readonly eventSource = signal<SlotEntry[]>([]);
   readonly shop = signal<ShopNumbers>({});
+
+  constructor() {
+    onForeground(() => this.ionViewWillEnter());
+  }
 
   ionViewWillEnter(): void {
     this.admin.getListSlotAvailability().subscribe({

@@ -9,11 +9,22 @@ import { AvailableSlot, InfoShop, User } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
 import { requestKey } from '../../../../services/request-key';
 import { ClientService } from '../../../../services/client.service';
+import { SessionDrafts } from '../../../../services/drafts';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
 import { offerDay } from '../../../../shared/pickers';
-import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
+import {
+  BookingFormValue,
+  PARTY_SIZES,
+  bookingDayLimits,
+  newBooking,
+  shownDay,
+  shownTime,
+  slotLabel,
+  slotValue,
+  slotsShapeChoice,
+} from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
@@ -152,6 +163,8 @@ export class AddBookingComponent implements OnInit {
 
   /** The profile handed over by the list screen; sent whole as the booking's `user`. */
   @Input() getCurrentuser: User = {};
+  /** What the form held when the session expired, to fill it again. */
+  @Input() draft: BookingFormValue | null = null;
 
   readonly partySizes = PARTY_SIZES;
   readonly shownDay = shownDay;
@@ -182,6 +195,13 @@ export class AddBookingComponent implements OnInit {
     message: new FormControl<string | null>(''),
   });
 
+  constructor() {
+    inject(SessionDrafts).watch('booking', (): BookingFormValue => {
+      const { nbrPersonne, dateReservation, heureReservation, message } = this.bookingForm.getRawValue();
+      return { nbrPersonne, dateReservation, heureReservation, message };
+    });
+  }
+
   ngOnInit(): void {
     // The form stays incomplete until the shop information (and its adminIdNotif) is at hand.
     this.admin.getInfoShop().subscribe({
@@ -191,10 +211,10 @@ export class AddBookingComponent implements OnInit {
           first_name: this.getCurrentuser.first_name ?? null,
           last_name: this.getCurrentuser.last_name ?? null,
           phone: this.getCurrentuser.phone ?? null,
-          nbrPersonne: null,
-          dateReservation: null,
-          heureReservation: null,
-          message: '',
+          nbrPersonne: this.draft?.nbrPersonne ?? null,
+          dateReservation: this.draft?.dateReservation ?? null,
+          heureReservation: this.draft?.heureReservation ?? null,
+          message: this.draft?.message ?? '',
         });
       },
       error: (error: unknown) => void this.failures.tell(error),

@@ -11,6 +11,8 @@ import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { presentOnce } from '../../../../shared/overlays/overlays';
 import { EditProfileComponent } from './edit-profile/edit-profile.component';
+import { ProfileDraft } from './edit-profile/edit-profile-form';
+import { SessionDrafts } from '../../../../services/drafts';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
@@ -80,6 +82,7 @@ export class ProfileComponent implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly files = inject(FileSaverService);
   private readonly router = inject(Router);
+  private readonly drafts = inject(SessionDrafts);
 
   readonly user = signal<User>({});
   /** "Modifier" waits for the profile it starts from. */
@@ -93,13 +96,19 @@ export class ProfileComponent implements OnInit {
       next: (user) => {
         this.user.set(user ?? {});
         this.loaded.set(true);
+        // Signed in again after the session expired during a change: the editor comes back as it was.
+        const draft = this.drafts.take<ProfileDraft>('profile');
+        if (draft) void this.edit(draft);
       },
       error: (error: unknown) => console.log(error),
     });
   }
 
-  async edit(): Promise<void> {
-    const closing = await presentOnce(this.modals, EditProfileComponent, { component: EditProfileComponent, componentProps: { user: this.user() } });
+  async edit(draft: ProfileDraft | null = null): Promise<void> {
+    const closing = await presentOnce(this.modals, EditProfileComponent, {
+      component: EditProfileComponent,
+      componentProps: { user: this.user(), ...(draft && { draft }) },
+    });
     const data = closing?.data;
     if (data && typeof data === 'object') this.user.set(data as User);
   }

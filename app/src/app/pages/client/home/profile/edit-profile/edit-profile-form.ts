@@ -23,6 +23,9 @@ export function buildEditProfileForm(user: User) {
 
 export type EditProfileValues = ReturnType<ReturnType<typeof buildEditProfileForm>['getRawValue']>;
 
+/** What is kept of the form across an expired session: never a password. */
+export type ProfileDraft = Pick<EditProfileValues, 'first_name' | 'last_name' | 'phone' | 'email'>;
+
 /** The request: the current password and only what differs from the profile. */
 export function profileChange(values: EditProfileValues, user: User): ProfileChange {
   const change: ProfileChange = { currentPassword: values.currentPassword };

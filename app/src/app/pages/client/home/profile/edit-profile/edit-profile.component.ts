@@ -4,10 +4,11 @@ import { IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import { User } from '../../../../../models';
 import { AccountService } from '../../../../../services/account.service';
+import { SessionDrafts } from '../../../../../services/drafts';
 import { FailureToast } from '../../../../../services/failure';
 import { BusyDirective } from '../../../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../../../shared/page-header/page-header.component';
-import { buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
+import { ProfileDraft, buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
 import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.directive';
 
 /** Changes of the own profile, each confirmed by the current password. Closes with the new profile, or null. */
@@ -100,11 +101,21 @@ export class EditProfileComponent implements OnInit {
   private readonly toasts = inject(ToastController);
 
   @Input() user: User = {};
+  /** What the form held when the session expired; the passwords are typed again. */
+  @Input() draft: ProfileDraft | null = null;
   form = buildEditProfileForm({});
   readonly busy = signal(false);
 
+  constructor() {
+    inject(SessionDrafts).watch('profile', (): ProfileDraft => {
+      const { first_name, last_name, phone, email } = this.form.getRawValue();
+      return { first_name, last_name, phone, email };
+    });
+  }
+
   ngOnInit(): void {
     this.form = buildEditProfileForm(this.user);
+    if (this.draft) this.form.patchValue(this.draft);
   }
 
   save(): void {
