@@ -58,6 +58,8 @@ export interface OpeningHours {
   week: Record<string, Service[]>;
   closures: Closure[];
   auto: boolean;
+  /** The shop's time zone, sent by the server with its hours. */
+  timeZone?: string;
 }
 
 /** 0 means no limit. */

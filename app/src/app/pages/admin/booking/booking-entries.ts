@@ -1,5 +1,6 @@
 import { formatDate as formatLocaleDate } from '@angular/common';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
+import { onShopClock } from '../../../shared/format/shop-clock';
 import { CalendarEvent } from 'angular-calendar';
 import { Booking, BookingFilter, BookingRemoval, BookingValidation, INITIAL_BOOKING_FILTER, SortDate, StatusFilter, User } from '../../../models';
 
@@ -23,7 +24,8 @@ export interface BookingEntry {
 }
 
 export function toBookingEntry(booking: Booking): BookingEntry {
-  const day = new Date(booking.dateReservation);
+  // Placed on the calendar by the shop's clock, as its card reads.
+  const day = onShopClock(booking.dateReservation);
   return {
     startTime: day,
     endTime: day,

@@ -6,6 +6,7 @@ import { DialerService } from '../../../device/dialer.service';
 import { BookingFilter, INITIAL_BOOKING_FILTER } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { olderSince, sinceShowing, windowText } from '../../../shared/booking-window';
+import { offShopClock, onShopClock } from '../../../shared/format/shop-clock';
 import {
   BookingEntry,
   calendarEvents,
@@ -55,7 +56,7 @@ export class BookingPage {
   readonly listFailed = signal(false);
   readonly listLoaded = signal(false);
   readonly segment = signal<Segment>('list');
-  readonly viewDate = signal(new Date());
+  readonly viewDate = signal(onShopClock(new Date()));
   readonly viewTitle = computed(() => monthTitle(this.viewDate()));
   readonly selectedDay = signal<Date | null>(null);
   // Follows the list, so a card shows the new state once a validation has been read back.
@@ -186,7 +187,7 @@ export class BookingPage {
     // The cards below belong to the month shown.
     this.selectedDay.set(null);
     // A month before the list's window: its bookings are asked for.
-    const since = sinceShowing(new Date(date.getFullYear(), date.getMonth(), 1), this.since());
+    const since = sinceShowing(offShopClock(new Date(date.getFullYear(), date.getMonth(), 1)), this.since());
     if (since !== this.since()) {
       this.since.set(since);
       this.load(reloadFilter(this.filterData));

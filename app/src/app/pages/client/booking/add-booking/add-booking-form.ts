@@ -9,12 +9,13 @@ export const BOOKING_DAYS_AHEAD = 60;
 export const PARTY_SIZES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 
 /**
- * First and last selectable day for the date picker, as local calendar days: the picker reads
+ * First and last selectable day for the date picker, as the shop's calendar days: the picker reads
  * these strings without any time zone, so a UTC form would shift the limits near midnight.
  */
-export function bookingDayLimits(now: Date, daysAhead = BOOKING_DAYS_AHEAD): { min: string; max: string } {
-  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead, now.getHours(), now.getMinutes());
-  return { min: pickerDay(now), max: pickerDay(last) };
+export function bookingDayLimits(now: Date, daysAhead = BOOKING_DAYS_AHEAD, tz?: string): { min: string; max: string } {
+  const min = pickerDay(now, tz);
+  const last = new Date(Date.UTC(+min.slice(0, 4), +min.slice(5, 7) - 1, +min.slice(8, 10) + daysAhead)).toISOString().slice(0, 10);
+  return { min, max: last };
 }
 
 export interface BookingFormValue {
