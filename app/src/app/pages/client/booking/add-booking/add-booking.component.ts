@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
@@ -11,7 +11,9 @@ import { ClientService } from '../../../../services/client.service';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
-import { offerDay } from '../../../../shared/pickers';
+import { offerDay, offerTime } from '../../../../shared/pickers';
+import { pickerDay, pickerTime } from '../../../../shared/format/picker-day';
+import { phoneOffShopClock, zoneCity } from '../../../../shared/format/shop-clock';
 import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
@@ -113,7 +115,13 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                 <ion-note class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
               </ion-label>
             </ion-item>
-            <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
+            <ion-modal
+              [trigger]="timeFieldId"
+              class="picker-modal"
+              aria-label="Choisir l'heure"
+              [keepContentsMounted]="true"
+              (willPresent)="offerTime($event, shopNow())"
+            >
               <ng-template>
                 <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
                 <ion-datetime
@@ -132,6 +140,11 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                 </ion-datetime>
               </ng-template>
             </ion-modal>
+          }
+          @if (zoneNote()) {
+            <ion-item lines="none">
+              <ion-note class="shop-zone-note">{{ zoneNote() }}</ion-note>
+            </ion-item>
           }
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
@@ -158,6 +171,9 @@ export class AddBookingComponent implements OnInit {
   readonly slotLabel = slotLabel;
   readonly slotValue = slotValue;
   readonly offerDay = offerDay;
+  readonly offerTime = offerTime;
+  /** Said only where the phone's clock differs from the restaurant's: the hours picked are the restaurant's. */
+  readonly zoneNote = computed(() => (phoneOffShopClock() ? `Heure de ${zoneCity()}` : ''));
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
   limits = bookingDayLimits(new Date());
   /** With hours or places set, the time is one of the picked day's slots; otherwise the free wheel. */
@@ -247,6 +263,12 @@ export class AddBookingComponent implements OnInit {
   keepPickedDay(event: Event): void {
     const picker = (event.target as HTMLElement).querySelector('ion-datetime');
     if ((event as CustomEvent<OverlayEventDetail>).detail.role === 'backdrop') void picker?.confirm();
+  }
+
+  /** The wheel's first value: the shop's present day and time. */
+  shopNow(): string {
+    const now = new Date();
+    return `${pickerDay(now)}T${pickerTime(now)}:00`;
   }
 
   close(): void {
