@@ -56,6 +56,8 @@ export const bookingRecord = {
     createdAt: { type: 'string' },
     // The moment of the booking (its date's day at its time's hour, on the shop's clock).
     startsAt: { type: 'string' },
+    // The day it is counted under: a booking past midnight in a service begun the day before is that day's.
+    serviceDay: { type: 'string' },
     noShow: { type: 'boolean' },
     /** How many bookings of this customer were marked "Non présenté". */
     noShows: { type: 'integer' },

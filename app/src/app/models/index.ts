@@ -37,6 +37,8 @@ export interface Booking {
   adminIdNotif?: string | null;
   /** The booking's moment (its date's day at its time's hour), as the server worked it out. */
   startsAt?: string;
+  /** The day it counts under (YYYY-MM-DD): a booking past midnight in a service begun the day before is that day's. */
+  serviceDay?: string;
   noShow?: boolean;
   /** How many of this customer's bookings were marked "Non présenté". */
   noShows?: number;

@@ -4,7 +4,7 @@ import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
 import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
-import { bookingMoment, bookingRefusal, slotOf } from '../hours.ts';
+import { bookingMoment, bookingRefusal, serviceDay, slotOf } from '../hours.ts';
 import { bookingCalendar } from '../ics.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
@@ -40,6 +40,14 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const count = await addressCount(req);
     if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
   };
+  /** Each booking with the day it counts under, by the hours now set. */
+  const withServiceDays = async <B extends { startsAt: string; dateReservation: string }>(list: B[]) => {
+    const hours = await settings.hours.get();
+    return list.map((b) => {
+      const t = Date.parse(b.startsAt || b.dateReservation);
+      return Number.isFinite(t) ? { ...b, serviceDay: serviceDay(s.shopClock, hours, t) } : b;
+    });
+  };
   // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
   const toOwner = s.push.grouped(3, 60_000, s.texts.newBookings);
 
@@ -49,7 +57,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     handler: async (req) => {
       const me = account(req);
       const since = windowStart(req.query.since);
-      return (await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b));
+      return withServiceDays((await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b)));
     },
   });
 
@@ -113,7 +121,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list({ ...req.body, since: windowStart(req.body.since) }),
+    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since) })),
   });
 
   app.patch('/booking/:id', {

@@ -23,9 +23,14 @@ export interface BookingEntry {
   noShows?: number;
 }
 
+/** The calendar's day of a booking: the one it counts under, as the server says, else its own day on the shop's clock. */
+function bookingDay(booking: Booking): Date {
+  const [, y, m, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.serviceDay ?? '') ?? [];
+  return y ? new Date(+y, +m - 1, +d) : onShopClock(booking.dateReservation);
+}
+
 export function toBookingEntry(booking: Booking): BookingEntry {
-  // Placed on the calendar by the shop's clock, as its card reads.
-  const day = onShopClock(booking.dateReservation);
+  const day = bookingDay(booking);
   return {
     startTime: day,
     endTime: day,

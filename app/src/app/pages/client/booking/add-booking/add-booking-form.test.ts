@@ -1,4 +1,4 @@
-import { bookingDayLimits, newBooking, pickerValueToIso, shownDay, shownTime } from './add-booking-form';
+import { bookingDayLimits, newBooking, pickerValueToIso, shownDay, shownTime, slotValue } from './add-booking-form';
 
 describe("bookingDayLimits: from the shop's day of opening to 60 calendar days later, whatever the phone's zone", () => {
   it.each([
@@ -43,5 +43,25 @@ describe('newBooking', () => {
   it('carries an empty occasion and a missing owner push id as "" and null', () => {
     const form = { nbrPersonne: '10', dateReservation: '2030-03-05', heureReservation: '20:00', message: null };
     expect(newBooking(form, { code: 'BRV-1' }, null)).toMatchObject({ message: '', nbrPersonne: '10', status: false, adminIdNotif: null });
+  });
+});
+
+describe('a slot of a service running past midnight books the next calendar day', () => {
+  const saturday = ['12:00', '14:00', '19:00', '23:30', '00:00', '00:30'].map((time) => ({ time, left: null }));
+  it.each([
+    ['12:00', '2030-03-09T12:00:00', '2030-03-09'],
+    ['23:30', '2030-03-09T23:30:00', '2030-03-09'],
+    ['00:00', '2030-03-10T00:00:00', '2030-03-10'],
+    ['00:30', '2030-03-10T00:30:00', '2030-03-10'],
+  ])('%s picked on Saturday 9 March', (time, value, day) => {
+    expect(slotValue('2030-03-09', time, saturday)).toBe(value);
+    const b = newBooking({ nbrPersonne: '2', dateReservation: '2030-03-09', heureReservation: value, message: '' }, {}, null);
+    expect(b.dateReservation).toBe(pickerValueToIso(day));
+    expect(b.timeReservation).toBe(pickerValueToIso(value));
+  });
+
+  it('keeps the picked day for a time from the wheel, opened on an earlier day', () => {
+    const b = newBooking({ nbrPersonne: '2', dateReservation: '2030-03-09', heureReservation: '2030-03-04T20:00:00', message: '' }, {}, null);
+    expect(b.dateReservation).toBe(pickerValueToIso('2030-03-09'));
   });
 });

@@ -26,10 +26,14 @@ export interface BookingFormValue {
 }
 
 export function newBooking(form: BookingFormValue, user: User, infoShop: InfoShop | null): Booking {
+  // A slot past midnight carries the next day (see slotValue): the booking is for that day. A time
+  // from the wheel carries the day it was opened, never one after the day picked.
+  const [day, slotDay] = [form.dateReservation ?? '', (form.heureReservation ?? '').slice(0, 10)];
+  const bookedDay = /^\d{4}-\d{2}-\d{2}$/.test(slotDay) && slotDay > day.slice(0, 10) ? slotDay : day;
   return {
     message: form.message ?? '',
     nbrPersonne: form.nbrPersonne ?? '',
-    dateReservation: pickerValueToIso(form.dateReservation ?? ''),
+    dateReservation: pickerValueToIso(bookedDay),
     timeReservation: pickerValueToIso(form.heureReservation ?? ''),
     status: false,
     user,
@@ -47,7 +51,14 @@ export function slotLabel(slot: AvailableSlot): string {
   return slot.left === 0 ? `${slot.time} (complet)` : slot.time;
 }
 
-/** The picker value of a slot on the picked day, as the time wheel would give it. */
-export function slotValue(dayValue: string, time: string): string {
-  return `${dayValue.slice(0, 10)}T${time}:00`;
+/**
+ * The picker value of a slot, as the time wheel would give it: on the picked day, or on the next one
+ * for the slots of a service running past midnight (those listed after a later time).
+ */
+export function slotValue(dayValue: string, time: string, slots: readonly AvailableSlot[] = []): string {
+  const i = slots.findIndex((s) => s.time === time);
+  const pastMidnight = slots.slice(0, Math.max(i, 0)).some((s) => s.time > time);
+  const day = dayValue.slice(0, 10);
+  const next = new Date(Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10) + 1)).toISOString().slice(0, 10);
+  return `${pastMidnight ? next : day}T${time}:00`;
 }

@@ -101,9 +101,11 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                   cancelText="annuler"
                 >
                   @for (slot of slots(); track slot.time) {
-                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{
-                      slotLabel(slot)
-                    }}</ion-select-option>
+                    <ion-select-option
+                      [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time, slots()!)"
+                      [disabled]="slot.left === 0"
+                      >{{ slotLabel(slot) }}</ion-select-option
+                    >
                   }
                 </ion-select>
               }
