@@ -42,7 +42,7 @@ async function evening(t: TestContext, withHours: boolean) {
   t.mock.timers.setTime(MONDAY_AFTER);
   const list = (
     await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2030-03-01T00:00:00.000Z' } })
-  ).json() as Array<{ startsAt: string; serviceDay: string; nbrPersonne: string }>;
+  ).json() as Array<{ startsAt: string; serviceDay: string; service: string; nbrPersonne: string }>;
   const history = (await call(app, O, { method: 'GET', url: '/statistical/history?days=7' })).json() as Array<{
     date: string;
     bookings: number;
@@ -58,6 +58,8 @@ describe('a night past midnight counts once, under the day it began', () => {
       for (const [what, at, , withDay, withoutDay] of cases) {
         const b = list.find((x) => x.startsAt === new Date(at).toISOString());
         assert.equal(b?.serviceDay, withHours ? withDay : withoutDay, what);
+        const service = at.startsWith('2030-03-09') || at.startsWith('2030-03-10T00') ? '19:00 - 01:00' : '19:00 - 23:00';
+        assert.equal(b?.service, withHours ? service : '', what);
       }
       // The customer's own list says the same days.
       const own = (await call(app, C, { method: 'GET', url: '/booking?since=2030-03-01T00:00:00.000Z' })).json() as Array<{ serviceDay: string }>;

@@ -58,6 +58,8 @@ export const bookingRecord = {
     startsAt: { type: 'string' },
     // The day it is counted under: a booking past midnight in a service begun the day before is that day's.
     serviceDay: { type: 'string' },
+    // The service it falls in, "19:00 - 01:00"; empty outside the hours or without them.
+    service: { type: 'string' },
     noShow: { type: 'boolean' },
     /** How many bookings of this customer were marked "Non présenté". */
     noShows: { type: 'integer' },

@@ -39,6 +39,8 @@ export interface Booking {
   startsAt?: string;
   /** The day it counts under (YYYY-MM-DD): a booking past midnight in a service begun the day before is that day's. */
   serviceDay?: string;
+  /** The service it falls in, "19:00 - 01:00"; empty outside the hours. */
+  service?: string;
   noShow?: boolean;
   /** How many of this customer's bookings were marked "Non présenté". */
   noShows?: number;

@@ -19,6 +19,7 @@ export interface BookingEntry {
   last_name?: string;
   phone?: string;
   startsAt?: string;
+  service?: string;
   noShow?: boolean;
   noShows?: number;
 }
@@ -45,6 +46,7 @@ export function toBookingEntry(booking: Booking): BookingEntry {
     last_name: booking.user?.last_name,
     phone: booking.user?.phone,
     startsAt: booking.startsAt,
+    service: booking.service,
     noShow: booking.noShow,
     noShows: booking.noShows,
   };
@@ -131,6 +133,17 @@ export function toBookingRow(entry: BookingEntry, now: number, persons: Readonly
   };
 }
 
+/** The bookings "Tout valider" would validate: pending and still to come. */
+export function pendingToCome(entries: readonly BookingEntry[], now: number): BookingEntry[] {
+  return entries.filter((e) => !isValidated(e) && Date.parse(e.startsAt || e.dateReservation) > now);
+}
+
+/** "1 réservation retirée entre-temps n'a pas été validée.", or nothing when none was. */
+export function goneText(gone: number): string {
+  if (gone <= 0) return '';
+  return gone === 1 ? "1 réservation retirée entre-temps n'a pas été validée." : `${gone} réservations retirées entre-temps n'ont pas été validées.`;
+}
+
 export function validationBody(entry: BookingEntry): BookingValidation {
   return { booking: entry, status: true, _id: entry._id };
 }
@@ -163,6 +176,20 @@ export function entriesOfDay(entries: readonly BookingEntry[], day: Date | null)
   return entries.filter(
     (e) => e.startTime.getFullYear() === day.getFullYear() && e.startTime.getMonth() === day.getMonth() && e.startTime.getDate() === day.getDate(),
   );
+}
+
+/** A day's bookings by service ("19:00 - 01:00"), each in time order with its persons; services in time order. */
+export function servicesOfDay(entries: readonly BookingEntry[]): Array<{ service: string; persons: number; entries: BookingEntry[] }> {
+  const moment = (e: BookingEntry) => Date.parse(e.startsAt || e.dateReservation) || 0;
+  const groups = new Map<string, { service: string; persons: number; entries: BookingEntry[] }>();
+  for (const e of [...entries].sort((a, b) => moment(a) - moment(b))) {
+    const service = e.service ?? '';
+    const group = groups.get(service) ?? { service, persons: 0, entries: [] };
+    group.entries.push(e);
+    group.persons += Number(e.nbrPersonne) || 0;
+    groups.set(service, group);
+  }
+  return [...groups.values()];
 }
 
 export function calendarEvents(entries: readonly BookingEntry[]): CalendarEvent<BookingEntry>[] {

@@ -392,3 +392,70 @@ describe('no-shows and persons per day', () => {
     expect(modals.opened.at(-1)).toMatchObject({ htmlAttributes: { 'aria-label': 'Règles de réservation' } });
   });
 });
+
+describe('"Tout valider"', () => {
+  const future = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
+  const list = [
+    booking('p1', { startsAt: future(1), dateReservation: future(1) }),
+    booking('p2', { startsAt: future(2), dateReservation: future(2) }),
+    booking('p3', { startsAt: future(3), dateReservation: future(3) }),
+    booking('v1', { startsAt: future(1), dateReservation: future(1), status: true }),
+    booking('past', { startsAt: future(-1), dateReservation: future(-1) }),
+  ];
+  const button = () => el.querySelector<HTMLElement>('.validate-all-button');
+
+  it.each([
+    ['three pending to come, one validated, one past', list, 'Tout valider (3)'],
+    ['one pending to come only', [list[0], list[3], list[4]], null],
+    ['none', [], null],
+  ])('with %s shows %s', (_, result, text) => {
+    enter(result);
+    expect(button()?.textContent?.trim() ?? null).toBe(text);
+  });
+
+  it('asks once, sends the pending ones in one request, tells the ones withdrawn meanwhile and reads the list again', async () => {
+    enter(list);
+    button()!.click();
+    await fixture.whenStable();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['Tout valider', 'Valider les 3 réservations en cours ?']]);
+    await alerts.press('Tout valider', 'Oui');
+    const request = http.expectOne(`${url}/booking/validate`);
+    expect([request.request.method, request.request.body]).toEqual(['POST', { ids: ['p1', 'p2', 'p3'] }]);
+    request.flush({ validated: 2, gone: 1 });
+    await fixture.whenStable();
+    expect(toasts.shown.map((t) => t.message)).toEqual(["1 réservation retirée entre-temps n'a pas été validée."]);
+    listRequest(initial).flush([
+      { ...list[0], status: true },
+      { ...list[1], status: true },
+    ]);
+    fixture.detectChanges();
+    expect(button()).toBeNull();
+  });
+
+  it('"Annuler" sends nothing', async () => {
+    enter(list);
+    button()!.click();
+    await fixture.whenStable();
+    await alerts.press('Tout valider', 'Annuler');
+    http.expectNone(() => true);
+  });
+});
+
+describe("the calendar's day by service", () => {
+  it('lists the bookings of each service in time order with its persons', () => {
+    const day = (h: number, m = 0) => at(12, h, m);
+    enter([
+      booking('late', { startsAt: day(21), nbrPersonne: '2', service: '19:00 - 01:00', dateReservation: at(12) }),
+      booking('lunch', { startsAt: day(12, 30), nbrPersonne: '3', service: '12:00 - 14:30', dateReservation: at(12) }),
+      booking('early', { startsAt: day(19), nbrPersonne: '4', service: '19:00 - 01:00', dateReservation: at(12) }),
+    ]);
+    showCalendar();
+    tapDay(12);
+    expect(texts('.day-service')).toEqual(['Service 12:00 - 14:30 : 3 pers.', 'Service 19:00 - 01:00 : 6 pers.']);
+    expect(texts('.day-booking ion-card-content p:first-child')).toEqual([
+      'Nombre de peronnes : 3',
+      'Nombre de peronnes : 4',
+      'Nombre de peronnes : 2',
+    ]);
+  });
+});

@@ -13,8 +13,11 @@ import {
   personsPerDay,
   entriesOfDay,
   filterFromDialog,
+  goneText,
+  pendingToCome,
   monthTitle,
   refusalBody,
+  servicesOfDay,
   reloadFilter,
   toBookingEntries,
   toBookingRow,
@@ -67,7 +70,10 @@ export class BookingPage {
   readonly shown = signal(PAGE_ROWS);
   readonly shownRows = computed(() => this.rows().slice(0, this.shown()));
   readonly allShown = computed(() => this.shown() >= this.rows().length);
-  readonly dayRows = computed(() => this.Events().map((e) => toBookingRow(e, this.now(), this.persons())));
+  /** The day's bookings by service, in time order. */
+  readonly dayServices = computed(() =>
+    servicesOfDay(this.Events()).map((g) => ({ ...g, rows: g.entries.map((e) => toBookingRow(e, this.now(), this.persons())) })),
+  );
   /** How far back the list reaches; null: the server's window (to come, and the last week). */
   readonly since = signal<string | null>(null);
   readonly windowNote = computed(() => windowText(this.since()));
@@ -80,6 +86,8 @@ export class BookingPage {
   /** The moment the list was read: bookings before it are past. */
   readonly now = signal(Date.now());
   readonly persons = computed(() => personsPerDay(this.eventSource()));
+  /** What "Tout valider" validates: shown from two on. */
+  readonly toValidate = computed(() => pendingToCome(this.eventSource(), this.now()));
   /** The persons booked on the day picked in the calendar. */
   readonly personsOfDay = computed(() => {
     const day = this.selectedDay();
@@ -170,6 +178,22 @@ export class BookingPage {
   validate(entry: BookingEntry): Promise<void> {
     return this.confirm('Confirmation ', 'Voulez vous confirmer cette réservation ?', () =>
       this.admin.updateBooking(entry._id, validationBody(entry)),
+    );
+  }
+
+  validateAll(): Promise<void> {
+    const ids = this.toValidate().map((e) => e._id);
+    return confirmThen(this.alerts, 'Tout valider', `Valider les ${ids.length} réservations en cours ?`, () =>
+      this.admin.validateBookings(ids).subscribe({
+        next: ({ gone }) => {
+          if (gone > 0) void this.failures.say(goneText(gone));
+          this.load(reloadFilter(this.filterData));
+        },
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load(reloadFilter(this.filterData));
+        },
+      }),
     );
   }
 
