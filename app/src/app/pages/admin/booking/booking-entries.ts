@@ -165,6 +165,20 @@ export function filterFromDialog(data: unknown): BookingFilter | null {
     : null;
 }
 
+const STATUS_WORDS: Record<StatusFilter, string> = { tout: 'tous les états', true: 'validé', false: 'en cours' };
+const SORT_WORDS: Record<SortDate, string> = {
+  drc: 'date de réservation croissante',
+  drd: 'date de réservation décroissante',
+  dac: "date d'ajout croissante",
+  dad: "date d'ajout décroissante",
+};
+
+/** "Filtre : en cours, date de réservation décroissante" while the filter is not the initial one; empty otherwise. */
+export function filterText(filter: BookingFilter | null): string {
+  if (!filter || (filter.sortDate === INITIAL_BOOKING_FILTER.sortDate && filter.status === INITIAL_BOOKING_FILTER.status)) return '';
+  return `Filtre : ${STATUS_WORDS[filter.status]}, ${SORT_WORDS[filter.sortDate]}`;
+}
+
 /** The filter a reload after a change uses: the one of the list shown, else the initial one. */
 export function reloadFilter(filterData: BookingFilter | null): BookingFilter {
   return filterData ?? INITIAL_BOOKING_FILTER;

@@ -284,6 +284,30 @@ describe('the filter each read uses', () => {
   });
 });
 
+describe('the filter in use is said, on the list and the calendar, and cleared in one tap', () => {
+  it.each([
+    ['en cours, by booking date down', { sortDate: 'drd', status: 'false' }, 'Filtre : en cours, date de réservation décroissante'],
+    ['validé, by adding date up', { sortDate: 'dac', status: 'true' }, "Filtre : validé, date d'ajout croissante"],
+    ['every state, by booking date up', { sortDate: 'drc', status: 'tout' }, 'Filtre : tous les états, date de réservation croissante'],
+    ['the initial one chosen again', initial, null],
+  ])('%s', async (_, filter, line) => {
+    enter();
+    modals.nextClosing = { data: filter };
+    await page.openFilter();
+    listRequest(filter).flush([booking('b1')]);
+    fixture.detectChanges();
+    const note = () => el.querySelector('.filter-note p')?.textContent?.trim() ?? null;
+    expect(note()).toBe(line);
+    if (!line) return;
+    showCalendar();
+    expect(note()).toBe(line);
+    click('.clear-filter');
+    listRequest(initial).flush([booking('b1')]);
+    fixture.detectChanges();
+    expect(note()).toBeNull();
+  });
+});
+
 describe('the calendar', () => {
   beforeEach(() => {
     enter([

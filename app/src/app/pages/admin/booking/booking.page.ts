@@ -13,6 +13,7 @@ import {
   personsPerDay,
   entriesOfDay,
   filterFromDialog,
+  filterText,
   goneText,
   pendingToCome,
   monthTitle,
@@ -79,7 +80,9 @@ export class BookingPage {
   readonly windowNote = computed(() => windowText(this.since()));
   readonly loading = signal(false);
   /** The filter of the list shown when the owner chose one; null while the initial one is in use. */
-  filterData: BookingFilter | null = null;
+  readonly filter = signal<BookingFilter | null>(null);
+  /** Said above the list and the calendar while it hides some bookings or orders them otherwise. */
+  readonly filterNote = computed(() => filterText(this.filter()));
 
   readonly monthView = CalendarView.Month;
   readonly refreshCalendar = new Subject<void>();
@@ -100,7 +103,7 @@ export class BookingPage {
 
   ionViewWillEnter(): void {
     this.segment.set('list');
-    this.filterData = null;
+    this.filter.set(null);
     this.since.set(null);
     this.shown.set(PAGE_ROWS);
     this.load(INITIAL_BOOKING_FILTER);
@@ -130,7 +133,7 @@ export class BookingPage {
 
   /** Pulled down, or back in the foreground: the list as the owner last filtered it. */
   refresh(pulled?: Event): void {
-    this.load(reloadFilter(this.filterData), refreshed(pulled));
+    this.load(reloadFilter(this.filter()), refreshed(pulled));
   }
 
   showMore(event: Event): void {
@@ -141,7 +144,7 @@ export class BookingPage {
   /** Reaches a month further back, with the filter of the list shown. */
   showOlder(): void {
     this.since.set(olderSince(this.since()));
-    this.load(reloadFilter(this.filterData));
+    this.load(reloadFilter(this.filter()));
   }
 
   showSegment(value: unknown): void {
@@ -155,9 +158,16 @@ export class BookingPage {
       htmlAttributes: { 'aria-label': 'filtrer la liste de réservation' },
     });
     if (!closing) return;
-    this.filterData = filterFromDialog(closing.data);
+    this.filter.set(filterFromDialog(closing.data));
     this.shown.set(PAGE_ROWS);
-    this.load(reloadFilter(this.filterData));
+    this.load(reloadFilter(this.filter()));
+  }
+
+  /** Back to every booking in the initial order. */
+  clearFilter(): void {
+    this.filter.set(null);
+    this.shown.set(PAGE_ROWS);
+    this.load(INITIAL_BOOKING_FILTER);
   }
 
   async openRules(): Promise<void> {
@@ -187,11 +197,11 @@ export class BookingPage {
       this.admin.validateBookings(ids).subscribe({
         next: ({ gone }) => {
           if (gone > 0) void this.failures.say(goneText(gone));
-          this.load(reloadFilter(this.filterData));
+          this.load(reloadFilter(this.filter()));
         },
         error: (error: unknown) => {
           void this.failures.tell(error);
-          this.load(reloadFilter(this.filterData));
+          this.load(reloadFilter(this.filter()));
         },
       }),
     );
@@ -214,7 +224,7 @@ export class BookingPage {
     const since = sinceShowing(offShopClock(new Date(date.getFullYear(), date.getMonth(), 1)), this.since());
     if (since !== this.since()) {
       this.since.set(since);
-      this.load(reloadFilter(this.filterData));
+      this.load(reloadFilter(this.filter()));
     }
   }
 
@@ -228,11 +238,11 @@ export class BookingPage {
   private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
     await confirmThen(this.alerts, header, message, () =>
       send().subscribe({
-        next: () => this.load(reloadFilter(this.filterData)),
+        next: () => this.load(reloadFilter(this.filter())),
         // Withdrawn meanwhile, say: the reason is told and the list read again.
         error: (error: unknown) => {
           void this.failures.tell(error);
-          this.load(reloadFilter(this.filterData));
+          this.load(reloadFilter(this.filter()));
         },
       }),
     );
