@@ -10,6 +10,7 @@ import { firstScreenSettled, watchFirstScreen } from './first-screen';
 import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
 import { ClientService } from './services/client.service';
+import { MenuReselect } from './shared/menu-reselect';
 import { OverlayHistory } from './shared/overlays/overlay-history';
 
 export interface MenuEntry {
@@ -35,6 +36,7 @@ export class AppComponent {
   private readonly overlayHistory = inject(OverlayHistory);
   private readonly appRef = inject(ApplicationRef);
   private readonly client = inject(ClientService);
+  protected readonly menuReselect = inject(MenuReselect);
 
   readonly appPages: MenuEntry[] = [
     { title: 'Accueil', url: '/admin-home', icon: 'home' },

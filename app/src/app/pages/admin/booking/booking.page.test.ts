@@ -14,6 +14,8 @@ import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 import { Booking, BookingFilter } from '../../../models';
 import { BookingPage, PAGE_ROWS } from './booking.page';
+import { Router } from '@angular/router';
+import { MenuReselect } from '../../../shared/menu-reselect';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -166,6 +168,20 @@ describe('the list', () => {
     expect(el.querySelectorAll('.booking-row').length).toBe(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+
+  it.each([
+    ['on this screen: read again, with the filter in use', '/admin-booking', true],
+    ['from another screen: the entry reads it', '/admin-home', false],
+  ])('"Réservation" chosen in the side menu %s', async (_, from, again) => {
+    enter();
+    modals.nextClosing = { data: chosen };
+    await page.openFilter();
+    listRequest(chosen).flush([booking('b1')]);
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(from);
+    TestBed.inject(MenuReselect).choose('/admin-booking');
+    if (again) listRequest(chosen).flush([]);
+    else http.expectNone(() => true);
   });
 
   it('comes back to "Liste" at each entry', () => {

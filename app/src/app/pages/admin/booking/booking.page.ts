@@ -32,6 +32,7 @@ import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { onForeground } from '../../../shared/foreground';
+import { MenuReselect } from '../../../shared/menu-reselect';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 
@@ -99,6 +100,7 @@ export class BookingPage {
 
   constructor() {
     onForeground(() => this.refresh());
+    inject(MenuReselect).onReselect('/admin-booking', () => this.refresh());
   }
 
   ionViewWillEnter(): void {
