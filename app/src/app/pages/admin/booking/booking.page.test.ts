@@ -257,6 +257,23 @@ describe('validation and refusal', () => {
     http.expectNone(() => true);
   });
 
+  it('a validation on its way shows the check mark busy and takes no second tap until the list is read back', async () => {
+    enter();
+    click('.booking-row .validate');
+    await fixture.whenStable();
+    await alerts.press('Confirmation ', 'Oui');
+    fixture.detectChanges();
+    const mark = () => el.querySelector('.booking-row .validate');
+    expect([mark()?.getAttribute('aria-busy'), mark()?.querySelectorAll('ion-spinner').length]).toEqual(['true', 1]);
+    click('.booking-row .validate');
+    await fixture.whenStable();
+    expect(alerts.shown.length).toBe(1);
+    http.expectOne(`${url}/booking/b1`).flush(null);
+    listRequest(initial).flush([booking('b1')]);
+    fixture.detectChanges();
+    expect([mark()?.getAttribute('aria-busy') ?? null, mark()?.querySelectorAll('ion-spinner').length]).toEqual([null, 0]);
+  });
+
   it('a refused validation (withdrawn meanwhile) says why and reads the list again', async () => {
     enter();
     await page.validate(page.eventSource()[0]);

@@ -35,6 +35,7 @@ import { onForeground } from '../../../shared/foreground';
 import { MenuReselect } from '../../../shared/menu-reselect';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 type Segment = 'list' | 'calendrier';
 
@@ -43,7 +44,7 @@ export const PAGE_ROWS = 20;
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent],
+  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent, BusyDirective],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
@@ -90,6 +91,9 @@ export class BookingPage {
   /** The moment the list was read: bookings before it are past. */
   readonly now = signal(Date.now());
   readonly persons = computed(() => personsPerDay(this.eventSource()));
+  /** The bookings whose validation is out: their check mark turns busy and takes no second tap. */
+  readonly validating = signal<ReadonlySet<string>>(new Set());
+  readonly validatingAll = signal(false);
   /** What "Tout valider" validates: shown from two on. */
   readonly toValidate = computed(() => pendingToCome(this.eventSource(), this.now()));
   /** The persons booked on the day picked in the calendar. */
@@ -187,26 +191,51 @@ export class BookingPage {
     if (entry.phone) this.dialer.call(entry.phone);
   }
 
-  validate(entry: BookingEntry): Promise<void> {
-    return this.confirm('Confirmation ', 'Voulez vous confirmer cette réservation ?', () =>
-      this.admin.updateBooking(entry._id, validationBody(entry)),
+  async validate(entry: BookingEntry): Promise<void> {
+    if (this.validating().has(entry._id)) return;
+    await this.confirm(
+      'Confirmation ',
+      'Voulez vous confirmer cette réservation ?',
+      () => {
+        this.markValidating([entry._id], true);
+        return this.admin.updateBooking(entry._id, validationBody(entry));
+      },
+      () => this.markValidating([entry._id], false),
     );
   }
 
-  validateAll(): Promise<void> {
+  private markValidating(ids: string[], busy: boolean): void {
+    this.validating.update((set) => {
+      const next = new Set(set);
+      for (const id of ids) {
+        if (busy) next.add(id);
+        else next.delete(id);
+      }
+      return next;
+    });
+  }
+
+  async validateAll(): Promise<void> {
+    if (this.validatingAll()) return;
     const ids = this.toValidate().map((e) => e._id);
-    return confirmThen(this.alerts, 'Tout valider', `Valider les ${ids.length} réservations en cours ?`, () =>
+    const done = () => {
+      this.validatingAll.set(false);
+      this.markValidating(ids, false);
+    };
+    await confirmThen(this.alerts, 'Tout valider', `Valider les ${ids.length} réservations en cours ?`, () => {
+      this.validatingAll.set(true);
+      this.markValidating(ids, true);
       this.admin.validateBookings(ids).subscribe({
         next: ({ gone }) => {
           if (gone > 0) void this.failures.say(goneText(gone));
-          this.load(reloadFilter(this.filter()));
+          this.load(reloadFilter(this.filter()), done);
         },
         error: (error: unknown) => {
           void this.failures.tell(error);
-          this.load(reloadFilter(this.filter()));
+          this.load(reloadFilter(this.filter()), done);
         },
-      }),
-    );
+      });
+    });
   }
 
   refuse(entry: BookingEntry): Promise<void> {
@@ -237,14 +266,15 @@ export class BookingPage {
     }
   }
 
-  private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
+  /** `done` runs once the list is read again after the answer. */
+  private async confirm(header: string, message: string, send: () => Observable<unknown>, done?: () => void): Promise<void> {
     await confirmThen(this.alerts, header, message, () =>
       send().subscribe({
-        next: () => this.load(reloadFilter(this.filter())),
+        next: () => this.load(reloadFilter(this.filter()), done),
         // Withdrawn meanwhile, say: the reason is told and the list read again.
         error: (error: unknown) => {
           void this.failures.tell(error);
-          this.load(reloadFilter(this.filter()));
+          this.load(reloadFilter(this.filter()), done);
         },
       }),
     );
