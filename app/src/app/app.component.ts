@@ -11,6 +11,7 @@ import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
 import { ClientService } from './services/client.service';
 import { MenuReselect } from './shared/menu-reselect';
+import { ClosingTaps } from './shared/overlays/closing-taps';
 import { OverlayHistory } from './shared/overlays/overlay-history';
 
 export interface MenuEntry {
@@ -63,6 +64,7 @@ export class AppComponent {
       if (event instanceof NavigationEnd) this.ownerMenu.set(isOwnerRole(localStorage.getItem(USER_ROLE)));
     });
     this.overlayHistory.start();
+    inject(ClosingTaps).start();
     void this.initializeApp();
   }
 
