@@ -1,4 +1,4 @@
-import { bookingDayLimits, newBooking, pickerValueToIso, shownDay, shownTime, slotValue } from './add-booking-form';
+import { bookingDayLimits, newBooking, pickerValueToIso, shownDay, shownTime, slotLabel, slotValue } from './add-booking-form';
 
 describe("bookingDayLimits: from the shop's day of opening to 60 calendar days later, whatever the phone's zone", () => {
   it.each([
@@ -63,5 +63,22 @@ describe('a slot of a service running past midnight books the next calendar day'
   it('keeps the picked day for a time from the wheel, opened on an earlier day', () => {
     const b = newBooking({ nbrPersonne: '2', dateReservation: '2030-03-09', heureReservation: '2030-03-04T20:00:00', message: '' }, {}, null);
     expect(b.dateReservation).toBe(pickerValueToIso('2030-03-09'));
+  });
+});
+
+describe('a slot says "(complet)" against the party chosen, and the places left when few remain', () => {
+  it.each<[number | null, string | null, string]>([
+    [null, '4', '20:00'],
+    [40, '4', '20:00'],
+    [6, '2', '20:00'],
+    [5, '2', '20:00 — 5 places'],
+    [3, '2', '20:00 — 3 places'],
+    [1, '1', '20:00 — 1 place'],
+    [1, null, '20:00 — 1 place'],
+    [1, '2', '20:00 (complet)'],
+    [0, null, '20:00 (complet)'],
+    [3, '4', '20:00 (complet)'],
+  ])('%s left, party of %s: "%s"', (left, persons, label) => {
+    expect(slotLabel({ time: '20:00', left }, persons)).toBe(label);
   });
 });

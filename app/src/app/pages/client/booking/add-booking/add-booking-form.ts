@@ -46,9 +46,19 @@ export function slotsShapeChoice(hours: OpeningHours, rules: BookingRules): bool
   return Object.values(hours.week).some((services) => services.length > 0) || hours.closures.length > 0 || rules.placesPerSlot > 0;
 }
 
-/** "20:00", "20:00 (complet)" */
-export function slotLabel(slot: AvailableSlot): string {
-  return slot.left === 0 ? `${slot.time} (complet)` : slot.time;
+/** From this many places left down, a slot says how many remain. */
+export const FEW_PLACES = 5;
+
+/** Too few places left for the party chosen (one person until a number is chosen). */
+export function slotFull(slot: AvailableSlot, persons: string | null = null): boolean {
+  return slot.left !== null && slot.left < Math.max(1, Number(persons) || 1);
+}
+
+/** "20:00", "20:00 (complet)" for the party chosen, "20:00 — 3 places" when few remain. */
+export function slotLabel(slot: AvailableSlot, persons: string | null = null): string {
+  if (slotFull(slot, persons)) return `${slot.time} (complet)`;
+  if (slot.left !== null && slot.left <= FEW_PLACES) return `${slot.time} — ${slot.left} place${slot.left > 1 ? 's' : ''}`;
+  return slot.time;
 }
 
 /**

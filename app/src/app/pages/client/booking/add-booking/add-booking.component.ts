@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
@@ -14,7 +14,7 @@ import { uniqueId } from '../../../../shared/overlays/overlays';
 import { offerDay, offerTime } from '../../../../shared/pickers';
 import { pickerDay, pickerTime } from '../../../../shared/format/picker-day';
 import { phoneOffShopClock, zoneCity } from '../../../../shared/format/shop-clock';
-import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
+import { PARTY_SIZES, bookingDayLimits, newBooking, shownDay, shownTime, slotFull, slotLabel, slotValue, slotsShapeChoice } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
@@ -103,8 +103,8 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                   @for (slot of slots(); track slot.time) {
                     <ion-select-option
                       [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time, slots()!)"
-                      [disabled]="slot.left === 0"
-                      >{{ slotLabel(slot) }}</ion-select-option
+                      [disabled]="slotFull(slot, persons())"
+                      >{{ slotLabel(slot, persons()) }}</ion-select-option
                     >
                   }
                 </ion-select>
@@ -171,6 +171,7 @@ export class AddBookingComponent implements OnInit {
   readonly shownDay = shownDay;
   readonly shownTime = shownTime;
   readonly slotLabel = slotLabel;
+  readonly slotFull = slotFull;
   readonly slotValue = slotValue;
   readonly offerDay = offerDay;
   readonly offerTime = offerTime;
@@ -196,6 +197,8 @@ export class AddBookingComponent implements OnInit {
     heureReservation: new FormControl<string | null>(null, Validators.required),
     message: new FormControl<string | null>(''),
   });
+  /** The party chosen: the slots say "(complet)" against it. */
+  readonly persons = toSignal(this.bookingForm.controls.nbrPersonne.valueChanges, { initialValue: null });
 
   ngOnInit(): void {
     // The form stays incomplete until the shop information (and its adminIdNotif) is at hand.
