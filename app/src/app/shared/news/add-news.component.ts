@@ -2,7 +2,7 @@ import { Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
-import { PictureService } from '../../device/picture.service';
+import { NotAPictureError, PictureService } from '../../device/picture.service';
 import { NewsItem } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { PICTURE_PREFIX } from '../../services/upload-parts';
@@ -187,7 +187,8 @@ export class AddNewsComponent implements OnDestroy {
     try {
       this.pathImageMobile.set(PICTURE_PREFIX + (await this.pictures.pickFromLibrary()));
     } catch (error) {
-      console.log(error);
+      if (error instanceof NotAPictureError) void this.failures.say(error.message);
+      else console.log(error);
     }
   }
 
