@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -12,6 +12,7 @@ import { confirmThen } from '../confirm';
 import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
 import { uniqueId } from '../overlays/overlays';
+import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { offerDay } from '../pickers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
@@ -178,6 +179,11 @@ export class AddNewsComponent implements OnDestroy {
     description: new FormControl('', { nonNullable: true }),
     dateLimit: new FormControl('', { nonNullable: true }),
   });
+
+  constructor() {
+    const host = inject(ElementRef<HTMLElement>).nativeElement;
+    afterNextRender(() => askBeforeDiscarding(host, this.alerts, () => (this.newsForm.dirty || this.pathImageMobile() !== '') && !this.sending()));
+  }
 
   ngOnDestroy(): void {
     this.open = false;
