@@ -112,7 +112,7 @@ test('the owner fills the shop information; a wrong e-mail shows its message fir
   await menu('Contact', '/admin-contact');
 
   const form = owner.locator('app-admin-contact-page');
-  const send = form.locator('ion-button.send', { hasText: 'envoyer' });
+  const send = form.locator('ion-button.send', { hasText: 'Envoyer' });
   await form.getByText('Insérer votre snapcode').waitFor();
   assert.equal(await send.evaluate((b) => b.disabled), true);
 

@@ -197,10 +197,17 @@ export function hoursProblem(h: OpeningHours): string | null {
     }
   }
   for (const c of h.closures) {
-    if (!isDay(c.from) || !isDay(c.to)) return `Fermeture « ${c.label} » : les dates s'écrivent AAAA-MM-JJ et doivent exister.`;
-    if (c.to < c.from) return `Fermeture « ${c.label} » : elle finit avant de commencer.`;
+    if (!isDay(c.from) || !isDay(c.to)) return `${closureName(c)} : les dates s'écrivent AAAA-MM-JJ et doivent exister.`;
+    if (c.to < c.from) return `${closureName(c)} : elle finit avant de commencer.`;
   }
   return null;
+}
+
+/** "Fermeture « Congés »", or by its dates when it has no label: "Fermeture du 12/03/2030 au 10/03/2030". */
+function closureName(c: { from: string; to: string; label: string }): string {
+  if (c.label.trim()) return `Fermeture « ${c.label} »`;
+  const shown = (day: string) => (isDay(day) ? `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}` : day);
+  return `Fermeture du ${shown(c.from)} au ${shown(c.to)}`;
 }
 
 const clockText = (m: number) => `${String(Math.floor((m % 1440) / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { AlertController, IonContent, IonicModule, ModalController } from '@ionic/angular';
 import { CalendarDateFormatter, CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
 import { Observable, Subject } from 'rxjs';
 import { DialerService } from '../../../device/dialer.service';
@@ -58,6 +58,7 @@ export class BookingPage {
   private readonly dialer = inject(DialerService);
   private readonly failures = inject(FailureToast);
 
+  private readonly content = viewChild(IonContent, { read: ElementRef<HTMLIonContentElement> });
   readonly eventSource = signal<BookingEntry[]>([]);
   readonly listFailed = signal(false);
   readonly listLoaded = signal(false);
@@ -154,7 +155,10 @@ export class BookingPage {
   }
 
   showSegment(value: unknown): void {
-    if (value === 'list' || value === 'calendrier') this.segment.set(value);
+    if (value !== 'list' && value !== 'calendrier') return;
+    this.segment.set(value);
+    // The calendar starts at its month title, however far the list was scrolled.
+    if (value === 'calendrier') void this.content()?.nativeElement.scrollToTop?.(0);
   }
 
   async openFilter(): Promise<void> {

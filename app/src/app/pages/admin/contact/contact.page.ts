@@ -141,7 +141,7 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
           >
         </ion-list>
 
-        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">envoyer</ion-button>
+        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">Envoyer</ion-button>
       </form>
     </ion-content>
   `,
