@@ -5,15 +5,20 @@ describe('taps while an overlay closes go nowhere', () => {
   let alert: HTMLElement;
   let other: HTMLElement;
   let grid: HTMLButtonElement;
+  let toolbar: HTMLButtonElement;
   let inOther: HTMLButtonElement;
   let taps: string[];
 
   beforeEach(() => {
-    document.body.innerHTML = '<ion-alert></ion-alert><ion-modal><button class="in-other"></button></ion-modal><button class="grid"></button>';
+    document.body.innerHTML =
+      '<ion-alert></ion-alert><ion-modal><button class="in-other"></button></ion-modal>' +
+      '<ion-header><button class="toolbar"></button></ion-header><ion-content><button class="grid"></button></ion-content>';
     [alert, other] = [document.querySelector('ion-alert')!, document.querySelector('ion-modal')!];
     [grid, inOther] = [document.querySelector<HTMLButtonElement>('.grid')!, document.querySelector<HTMLButtonElement>('.in-other')!];
+    toolbar = document.querySelector<HTMLButtonElement>('.toolbar')!;
     taps = [];
     grid.addEventListener('click', () => taps.push('grid'));
+    toolbar.addEventListener('click', () => taps.push('toolbar'));
     inOther.addEventListener('click', () => taps.push('other'));
     TestBed.inject(ClosingTaps).start();
   });
@@ -21,20 +26,21 @@ describe('taps while an overlay closes go nowhere', () => {
   afterEach(() => (document.body.innerHTML = ''));
 
   it.each<[string, () => void, string[]]>([
-    ['nothing closing', () => undefined, ['grid', 'other']],
-    ['the alert closing', () => alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true })), ['other']],
+    ['nothing closing', () => undefined, ['grid', 'toolbar', 'other']],
+    ['the alert closing', () => alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true })), ['toolbar', 'other']],
     [
       'the alert closed',
       () => {
         alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
         alert.dispatchEvent(new CustomEvent('ionAlertDidDismiss', { bubbles: true }));
       },
-      ['grid', 'other'],
+      ['grid', 'toolbar', 'other'],
     ],
-    ['the modal itself closing', () => other.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true })), []],
+    ['the modal itself closing', () => other.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true })), ['toolbar']],
   ])('with %s', (_, scene, reached) => {
     scene();
     grid.click();
+    toolbar.click();
     inOther.click();
     expect(taps).toEqual(reached);
   });

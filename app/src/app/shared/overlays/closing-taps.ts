@@ -7,7 +7,8 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picke
 /**
  * A tap that arrives while an overlay closes goes nowhere: the second tap of a double tap on "Oui"
  * would otherwise land on the grid or list under the closing alert and ask something else. Taps
- * inside an overlay that stays open are its own.
+ * inside an overlay that stays open are its own, and the toolbars above the screen's content keep
+ * theirs.
  */
 @Injectable({ providedIn: 'root' })
 export class ClosingTaps {
@@ -34,7 +35,9 @@ export class ClosingTaps {
 
   private stray(event: Event): boolean {
     if (this.closing.size === 0) return false;
-    const overlay = event.target instanceof Element ? event.target.closest(OVERLAYS) : null;
-    return !overlay || this.closing.has(overlay);
+    if (!(event.target instanceof Element)) return false;
+    const overlay = event.target.closest(OVERLAYS);
+    if (overlay) return this.closing.has(overlay);
+    return event.target.closest('ion-content') !== null;
   }
 }
