@@ -21,7 +21,9 @@ before(async () => {
   const { token } = await system.call('/signIn', { body: { email: OWNER.email, password: OWNER.password } });
   const week = Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((day) => [day, [DINNER]]));
   await system.call('/openingHours', { method: 'PUT', token, body: { week, closures: [], auto: false } });
-  await system.call('/signUp', { body: { ...CUSTOMER, phone: '+33612345678', checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' } });
+  await system.call('/signUp', {
+    body: { ...CUSTOMER, phone: '+33612345678', checkbox: true, role: 'client', userIdNotif: null, secretCode: 'BRV-' },
+  });
 });
 after(() => system?.stop());
 
@@ -73,5 +75,8 @@ test('a phone in London books 20:00, told "Heure de Paris", and the owner in Par
   await expectPath(owner, '/admin-home');
   await owner.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
   await expectPath(owner, '/admin-booking');
-  await owner.locator('app-admin-booking-page .booking-row', { hasText: 'Smith Emma' }).locator('.when', { hasText: `${date} 20:00` }).waitFor();
+  await owner
+    .locator('app-admin-booking-page .booking-row', { hasText: 'Smith Emma' })
+    .locator('.when', { hasText: `${date} 20:00` })
+    .waitFor();
 });
