@@ -114,7 +114,9 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
       if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
-      return reply.code(201).send(forCaller(req, created));
+      // Answered as the lists show it, with its day and service.
+      const [shown] = await withServiceDays([forCaller(req, created)]);
+      return reply.code(201).send(shown);
     },
   });
 
