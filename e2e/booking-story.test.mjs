@@ -78,7 +78,8 @@ test('a visitor registers through the form, with the mask and the conditions box
   const register = form.locator('ion-button', { hasText: 'Inscription' });
   assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
-  assert.equal(await register.evaluate((b) => b.disabled), false);
+  // Enabled once the screen has drawn the ticked box, which a loaded machine may take a moment to do.
+  await customer.waitForFunction((b) => !(/** @type {HTMLIonButtonElement} */ (b).disabled), await register.elementHandle());
   await register.click();
   await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
   await expectPath(customer, '/login');
