@@ -79,7 +79,7 @@ test('a visitor registers through the form, with the mask and the conditions box
   assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
   // Enabled once the screen has drawn the ticked box, which a loaded machine may take a moment to do.
-  await customer.waitForFunction((b) => !(/** @type {HTMLIonButtonElement} */ (b).disabled), await register.elementHandle());
+  await customer.waitForFunction((b) => !(/** @type {HTMLButtonElement} */ (b).disabled), await register.elementHandle());
   await register.click();
   await customer.locator('ion-toast').filter({ hasText: 'vous êtes maintenant inscrit !' }).waitFor();
   await expectPath(customer, '/login');
