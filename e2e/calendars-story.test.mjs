@@ -112,7 +112,7 @@ test('the owner fills the shop information; a wrong e-mail shows its message fir
   await menu('Contact', '/admin-contact');
 
   const form = owner.locator('app-admin-contact-page');
-  const send = form.locator('ion-button.send', { hasText: 'envoyer' });
+  const send = form.locator('ion-button.send', { hasText: 'Envoyer' });
   await form.getByText('Insérer votre snapcode').waitFor();
   assert.equal(await send.evaluate((b) => b.disabled), true);
 
@@ -162,6 +162,8 @@ test('the owner marks tomorrow 10 h as free, and a past hour is refused with "At
   await question.getByRole('button', { name: 'Oui' }).click();
   await blocksOf(screen, 1).first().waitFor();
   assert.equal(await blocksOf(screen, 1).count(), 1);
+  // A tap while the question is still closing goes nowhere: the next one waits until it is gone.
+  await question.waitFor({ state: 'detached' });
 
   await cell(screen, 0, 6).click();
   const refusal = alert(owner, 'Attention');

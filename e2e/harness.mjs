@@ -141,12 +141,15 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       browsers.push(another);
       return another;
     },
-    /** A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']; `serviceWorker` lets the app's run. */
-    async page(viewport = PHONE, { browser: from = browser, permissions = [], serviceWorker = false } = {}) {
+    /**
+     * A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']; `serviceWorker` lets the app's run;
+     * `timezoneId` is the phone's zone (the shop's, Paris, unless said).
+     */
+    async page(viewport = PHONE, { browser: from = browser, permissions = [], serviceWorker = false, timezoneId = 'Europe/Paris' } = {}) {
       // The app's service worker answers requests itself, out of reach of page.route(): journeys
       // run without it unless they test it.
       const serviceWorkers = serviceWorker ? 'allow' : 'block';
-      const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', permissions, serviceWorkers });
+      const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId, permissions, serviceWorkers });
       const page = await context.newPage();
       page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
       return page;

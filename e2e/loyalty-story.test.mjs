@@ -87,7 +87,9 @@ async function addPoints(page, n, reason) {
   await confirm.getByText(`Voulez vous ajouter ${n} points de fidélité ?`).waitFor();
   await confirm.getByRole('button', { name: 'Oui' }).click();
   if (reason) {
-    await dialog.getByText("Limite de tampons atteinte pour aujourd'hui pour ce client.").waitFor();
+    await dialog
+      .getByText(/^Limite de \d+ tampons par jour : ce client en a déjà reçu \d+ aujourd'hui\. Indiquez un motif pour aller au-delà\.$/)
+      .waitFor();
     await dialog.getByLabel('Motif').fill(reason);
     await dialog.getByRole('button', { name: `Ajouter ${n} points avec ce motif` }).click();
   }

@@ -82,7 +82,7 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
 
   const slow = await slowReads(page.context(), SLOW_MS);
   await phone.fill('0491999999');
-  await page.locator('app-admin-contact-page ion-button', { hasText: 'envoyer' }).click();
+  await page.locator('app-admin-contact-page ion-button', { hasText: 'Envoyer' }).click();
   await page.getByText('Vos infos sont bien enregistrées.').waitFor();
   // The read after the save, slowed: the field shows the new number all along, and after it.
   await page.waitForTimeout(SLOW_MS + 500);

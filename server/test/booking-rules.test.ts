@@ -123,6 +123,11 @@ describe('hours, closures, notice and window', () => {
       ['a service of no length on Friday', { week: { 5: [{ from: '19:00', to: '19:00' }] } }, /impossible le vendredi/],
       ['30 February', { week: {}, closures: [{ from: '2030-02-30', to: '2030-03-01', label: 'Travaux' }] }, /Travaux/],
       ['a closure ending before it starts', { week: {}, closures: [{ from: '2030-03-02', to: '2030-03-01', label: 'Travaux' }] }, /finit avant/],
+      [
+        'a closure without a label ending before it starts',
+        { week: {}, closures: [{ from: '2030-03-12', to: '2030-03-10' }] },
+        /^Fermeture du 12\/03\/2030 au 10\/03\/2030 : elle finit avant de commencer\.$/,
+      ],
     ];
     for (const [name, payload, message] of bad) {
       const res = await put(payload);

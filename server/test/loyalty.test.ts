@@ -69,7 +69,10 @@ test('loyalty: the daily stamp limit holds under parallel additions, a reason pa
   const parallel = await Promise.all(Array.from({ length: 6 }, () => add(O, code, { pointAdded: 3 })));
   assert.deepEqual(parallel.map((r) => r.statusCode).sort(), [200, 200, 200, 409, 409, 409]);
   const refused = parallel.find((r) => r.statusCode === 409)!;
-  assert.equal(refused.json().message, "Limite de tampons atteinte pour aujourd'hui pour ce client.");
+  assert.equal(
+    refused.json().message,
+    "Limite de 10 tampons par jour : ce client en a déjà reçu 9 aujourd'hui. Indiquez un motif pour aller au-delà.",
+  );
   assert.equal((await add(O, code, { pointAdded: 1 })).statusCode, 200, 'exactly the limit is allowed');
 
   for (const [reason, status] of [

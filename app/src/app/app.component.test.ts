@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -26,6 +28,8 @@ describe('AppComponent', () => {
     routerEvents = new Subject();
     TestBed.configureTestingModule({
       providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
         ...devices.providers(),
         { provide: AlertController, useValue: alerts },
         { provide: Platform, useValue: { ready: async () => 'dom' } },

@@ -6,9 +6,12 @@ import { environment } from '../environments/environment';
 import { PushService } from './device/push.service';
 import { StatusBarService } from './device/status-bar.service';
 import { isPhone } from './device/platform';
-import { watchFirstScreen } from './first-screen';
+import { firstScreenSettled, watchFirstScreen } from './first-screen';
 import { isOwnerRole, landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
+import { ClientService } from './services/client.service';
+import { MenuReselect } from './shared/menu-reselect';
+import { ClosingTaps } from './shared/overlays/closing-taps';
 import { OverlayHistory } from './shared/overlays/overlay-history';
 
 export interface MenuEntry {
@@ -33,6 +36,8 @@ export class AppComponent {
   private readonly alerts = inject(AlertController);
   private readonly overlayHistory = inject(OverlayHistory);
   private readonly appRef = inject(ApplicationRef);
+  private readonly client = inject(ClientService);
+  protected readonly menuReselect = inject(MenuReselect);
 
   readonly appPages: MenuEntry[] = [
     { title: 'Accueil', url: '/admin-home', icon: 'home' },
@@ -59,6 +64,7 @@ export class AppComponent {
       if (event instanceof NavigationEnd) this.ownerMenu.set(isOwnerRole(localStorage.getItem(USER_ROLE)));
     });
     this.overlayHistory.start();
+    inject(ClosingTaps).start();
     void this.initializeApp();
   }
 
@@ -67,6 +73,8 @@ export class AppComponent {
     await this.statusBar.styleAndHideSplash(this.statusBarColor).catch((error: unknown) => console.log(error));
     await this.land();
     void watchFirstScreen(this.appRef);
+    // The shop's time zone, once per start: kept from the last start until it arrives.
+    void firstScreenSettled.then(() => this.client.getOpeningHours().subscribe({ error: (error: unknown) => console.log(error) }));
     if (isPhone()) void this.setupPush();
   }
 

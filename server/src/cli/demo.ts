@@ -12,49 +12,6 @@ import { fillMonth } from './demo-month.ts';
 
 // npm run demo [-- --force] : fills DATA_DIR with a sample restaurant, through the server's own routes.
 
-const MENU: MenuPage[] = [
-  {
-    title: 'Entrées',
-    dishes: [
-      ['Burrata des Pouilles', '11 €'],
-      ['Vitello tonnato', '12 €'],
-      ['Soupe minestrone', '8 €'],
-      ['Carpaccio de bœuf', '13 €'],
-      ['Arancini maison', '9 €'],
-    ],
-  },
-  {
-    title: 'Pizzas',
-    dishes: [
-      ['Margherita', '11 €'],
-      ['Regina', '13 €'],
-      ['Quattro formaggi', '14 €'],
-      ['Diavola', '14 €'],
-      ['Calzone', '15 €'],
-    ],
-  },
-  {
-    title: 'Pâtes',
-    dishes: [
-      ['Spaghetti carbonara', '14 €'],
-      ['Penne all’arrabbiata', '12 €'],
-      ['Lasagnes du chef', '15 €'],
-      ['Linguine aux palourdes', '18 €'],
-      ['Gnocchi au pesto', '14 €'],
-    ],
-  },
-  {
-    title: 'Desserts',
-    dishes: [
-      ['Tiramisu', '8 €'],
-      ['Panna cotta', '7 €'],
-      ['Cannoli siciliens', '8 €'],
-      ['Affogato', '6 €'],
-      ['Sorbet citron', '6 €'],
-    ],
-  },
-];
-
 type DemoDish = { name: string; description: string; price: number; allergens: string[]; marks?: string[]; available?: boolean };
 
 // The text menu below the photos, with the allergens that the recipes hold.
@@ -165,6 +122,12 @@ const CARTE: Array<{ title: string; dishes: DemoDish[] }> = [
     ],
   },
 ];
+
+/** "11 €", "8,50 €": prices as the menu photos print them. */
+const euros = (cents: number) => `${Math.floor(cents / 100)}${cents % 100 ? `,${String(cents % 100).padStart(2, '0')}` : ''} €`;
+
+// The menu photos are pages of the text menu itself: the same dishes at the same prices.
+const MENU: MenuPage[] = CARTE.map(({ title, dishes }) => ({ title, dishes: dishes.map((d) => [d.name, euros(d.price)] as [string, string]) }));
 
 const GALLERY: Scene[] = [
   { caption: 'Pizza Margherita', colours: ['#e20713', '#d9442b', '#f6f0d8'] },

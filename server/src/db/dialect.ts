@@ -18,6 +18,12 @@ export const daysTable = (db: AnyDb, days: ShopDay[]) =>
     ? sql`select * from jsonb_to_recordset(${JSON.stringify(days)}::jsonb) as d(date text collate "C", start text collate "C", "end" text collate "C")`
     : sql`select value ->> 'date' as date, value ->> 'start' as start, value ->> 'end' as "end" from json_each(${JSON.stringify(days)})`;
 
+/** Days bounded by moments in ms, for the records that keep their moment as a number. */
+export const momentDaysTable = (db: AnyDb, days: Array<{ date: string; from: number; to: number }>) =>
+  dialectOf(db) === 'postgres'
+    ? sql`select * from jsonb_to_recordset(${JSON.stringify(days)}::jsonb) as d(date text collate "C", "from" bigint, "to" bigint)`
+    : sql`select value ->> 'date' as date, value ->> 'from' as "from", value ->> 'to' as "to" from json_each(${JSON.stringify(days)})`;
+
 /** The order in which a table's rows were written: SQLite's rowid, PostgreSQL's `seq` column. */
 export const creationOrder = (db: AnyDb, alias?: string) => {
   const column = dialectOf(db) === 'postgres' ? 'seq' : 'rowid';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { daysTable, type Db } from './index.ts';
+import { daysTable, momentDaysTable, type Db } from './index.ts';
 import type { ShopDay } from '../infra/shop-days.ts';
 
 export interface DayFigures {
@@ -24,15 +24,14 @@ export function figuresRepo(db: Db) {
   };
 
   return {
-    async daily(days: ShopDay[]): Promise<DayFigures[]> {
-      // A booking counts on the day it is for.
-      const bookings = await perDay<{ date: string; bookings: number; persons: number; validated: number; noShows: number }>(
-        days,
-        sql`select days.date, count(b.id) as bookings, coalesce(sum(cast(b.nbr_personne as integer)), 0) as persons,
-              count(case when b.status = 1 then 1 end) as validated, count(case when b.no_show = 1 then 1 end) as "noShows"
-            from days left join bookings b on b.date_reservation >= days.start and b.date_reservation < days."end"
-            group by days.date order by days.date`,
-      );
+    /** `nights` bound each day's bookings by their moment: a night past midnight counts under the day it began. */
+    async daily(days: ShopDay[], nights: Array<{ date: string; from: number; to: number }>): Promise<DayFigures[]> {
+      const { rows: bookings } = await sql<{ date: string; bookings: number; persons: number; validated: number; noShows: number }>`
+        with days as (${momentDaysTable(db, nights)})
+        select days.date, count(b.id) as bookings, coalesce(sum(cast(b.nbr_personne as integer)), 0) as persons,
+          count(case when b.status = 1 then 1 end) as validated, count(case when b.no_show = 1 then 1 end) as "noShows"
+        from days left join bookings b on b.starts_at >= days."from" and b.starts_at < days."to"
+        group by days.date order by days.date`.execute(db);
       const customers = await perDay<{ date: string; newCustomers: number }>(
         days,
         sql`select days.date, count(u.id) as "newCustomers"

@@ -88,6 +88,20 @@ export function loyaltyRepo(db: Db) {
       });
     },
 
+    /** The stamps the card received on the shop day of `at`. */
+    async stampsOn(code: string, tz: string, at: string = now()): Promise<number> {
+      const day = shopDay(tz, Date.parse(at));
+      const r = await db
+        .selectFrom('loyalty_history')
+        .select(sql<number>`coalesce(sum(amount), 0)`.as('n'))
+        .where('code', '=', code)
+        .where('kind', '=', 'points')
+        .where('date', '>=', day.start)
+        .where('date', '<', day.end)
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
+    },
+
     giveGift(code: string, change: Change): Promise<GiftOutcome> {
       return db.transaction().execute(async (trx) => {
         const r = await trx

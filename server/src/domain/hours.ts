@@ -106,6 +106,26 @@ export function serviceAt(clock: ShopClock, h: OpeningHours, t: number) {
   return undefined;
 }
 
+/** The end of the night of `day`: the latest end of its services past the next midnight, else that midnight. */
+function nightEnd(clock: ShopClock, h: OpeningHours, day: string): number {
+  return Math.max(clock.at(dayString(dayNumber(day) + 1), '00:00'), ...servicesOn(clock, h, day).map((s) => s.end));
+}
+
+/**
+ * The day a moment is counted under: the day before while a service begun then still runs (a
+ * Saturday night's 0:30 is Saturday's), else its calendar day.
+ */
+export function serviceDay(clock: ShopClock, h: OpeningHours, t: number): string {
+  const today = clock.local(t).day;
+  const before = dayString(dayNumber(today) - 1);
+  return t < nightEnd(clock, h, before) ? before : today;
+}
+
+/** The moments counted under `day`, as `serviceDay` counts them: from the end of the night before to the end of its own. */
+export function serviceDayBounds(clock: ShopClock, h: OpeningHours, day: string): { start: number; end: number } {
+  return { start: nightEnd(clock, h, dayString(dayNumber(day) - 1)), end: nightEnd(clock, h, day) };
+}
+
 /** Open at instant t: with services set, within one; without, anywhere outside a closure. */
 export function isOpenAt(clock: ShopClock, h: OpeningHours, t: number): boolean {
   if (hasServices(h)) return serviceAt(clock, h, t) !== undefined;
@@ -177,10 +197,17 @@ export function hoursProblem(h: OpeningHours): string | null {
     }
   }
   for (const c of h.closures) {
-    if (!isDay(c.from) || !isDay(c.to)) return `Fermeture « ${c.label} » : les dates s'écrivent AAAA-MM-JJ et doivent exister.`;
-    if (c.to < c.from) return `Fermeture « ${c.label} » : elle finit avant de commencer.`;
+    if (!isDay(c.from) || !isDay(c.to)) return `${closureName(c)} : les dates s'écrivent AAAA-MM-JJ et doivent exister.`;
+    if (c.to < c.from) return `${closureName(c)} : elle finit avant de commencer.`;
   }
   return null;
+}
+
+/** "Fermeture « Congés »", or by its dates when it has no label: "Fermeture du 12/03/2030 au 10/03/2030". */
+function closureName(c: { from: string; to: string; label: string }): string {
+  if (c.label.trim()) return `Fermeture « ${c.label} »`;
+  const shown = (day: string) => (isDay(day) ? `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}` : day);
+  return `Fermeture du ${shown(c.from)} au ${shown(c.to)}`;
 }
 
 const clockText = (m: number) => `${String(Math.floor((m % 1440) / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;

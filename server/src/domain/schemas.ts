@@ -56,6 +56,10 @@ export const bookingRecord = {
     createdAt: { type: 'string' },
     // The moment of the booking (its date's day at its time's hour, on the shop's clock).
     startsAt: { type: 'string' },
+    // The day it is counted under: a booking past midnight in a service begun the day before is that day's.
+    serviceDay: { type: 'string' },
+    // The service it falls in, "19:00 - 01:00"; empty outside the hours or without them.
+    service: { type: 'string' },
     noShow: { type: 'boolean' },
     /** How many bookings of this customer were marked "Non présenté". */
     noShows: { type: 'integer' },

@@ -2,6 +2,15 @@ import { Injectable } from '@angular/core';
 import { isPhone } from './platform';
 
 const JPEG_QUALITY = 0.7;
+/** The kinds the server takes. */
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+
+/** A file chosen that is not a picture the server takes: the screen says so, unlike a cancelled pick. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super("Ce fichier n'est pas une image (JPEG, PNG ou WebP).");
+  }
+}
 
 /** Picks a picture from the photo library; resolves with the Base64 data of a JPEG file. */
 @Injectable({ providedIn: 'root' })
@@ -27,7 +36,7 @@ function chooseFile(): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = PICTURE_TYPES.join(',');
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (file) resolve(file);
@@ -40,7 +49,8 @@ function chooseFile(): Promise<File> {
 
 /** The server receives a JPEG whatever the browser picked (PNG, WebP, ...). */
 async function reencodeAsJpeg(file: File): Promise<string> {
-  const bitmap = await createImageBitmap(file);
+  if (!PICTURE_TYPES.includes(file.type)) throw new NotAPictureError();
+  const bitmap = await createImageBitmap(file).catch(() => Promise.reject(new NotAPictureError()));
   const canvas = document.createElement('canvas');
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;

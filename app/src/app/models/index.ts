@@ -37,6 +37,10 @@ export interface Booking {
   adminIdNotif?: string | null;
   /** The booking's moment (its date's day at its time's hour), as the server worked it out. */
   startsAt?: string;
+  /** The day it counts under (YYYY-MM-DD): a booking past midnight in a service begun the day before is that day's. */
+  serviceDay?: string;
+  /** The service it falls in, "19:00 - 01:00"; empty outside the hours. */
+  service?: string;
   noShow?: boolean;
   /** How many of this customer's bookings were marked "Non présenté". */
   noShows?: number;
@@ -65,6 +69,8 @@ export interface OpeningHours {
   week: Record<string, Service[]>;
   closures: Closure[];
   auto: boolean;
+  /** The shop's time zone, sent by the server with its hours. */
+  timeZone?: string;
 }
 
 /** 0 means no limit. */

@@ -51,6 +51,11 @@ export class AdminService {
     return this.http.patch(`${this.url}/booking/${id}`, payload);
   }
 
+  /** Validates each booking as one; those withdrawn meanwhile are counted as `gone`. */
+  validateBookings(ids: string[]): Observable<{ validated: number; gone: number }> {
+    return this.http.post<{ validated: number; gone: number }>(`${this.url}/booking/validate`, { ids });
+  }
+
   markNoShow(id: string, noShow: boolean): Observable<Booking> {
     return this.http.patch<Booking>(`${this.url}/booking/${id}`, { noShow });
   }

@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AvailableSlot, Booking, BookingRules, Notification, OpeningHours, Promotion, Refusal } from '../models';
+import { learnShopZone } from '../shared/format/shop-clock';
 
 @Injectable({ providedIn: 'root' })
 export class ClientService {
@@ -22,8 +23,9 @@ export class ClientService {
     return this.http.get<Booking[]>(`${this.url}/booking`, since ? { params: { since } } : {});
   }
 
+  /** The hours come with the shop's time zone: every date shown or picked is on its clock from then on. */
   getOpeningHours(): Observable<OpeningHours> {
-    return this.http.get<OpeningHours>(`${this.url}/openingHours`);
+    return this.http.get<OpeningHours>(`${this.url}/openingHours`).pipe(tap((hours) => learnShopZone(hours?.timeZone)));
   }
 
   getBookingRules(): Observable<BookingRules> {

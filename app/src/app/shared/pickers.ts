@@ -9,6 +9,15 @@ export function offerDay(event: Event, day: string): void {
   sayChosenDayAsPressed(picker);
 }
 
+/**
+ * The time wheel opened over an empty field shows the shop's present time, not the phone's: "ok"
+ * alone then takes an hour on the shop's clock. Called from the picker dialog's `willPresent`.
+ */
+export function offerTime(event: Event, value: string): void {
+  const picker = (event.target as HTMLElement).querySelector('ion-datetime');
+  if (picker && !picker.value) picker.value = value;
+}
+
 const watched = new WeakSet<Element>();
 
 /**

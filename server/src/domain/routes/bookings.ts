@@ -5,7 +5,7 @@ import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
 import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
-import { bookingMoment, bookingRefusal, slotOf } from '../hours.ts';
+import { bookingMoment, bookingRefusal, serviceAt, serviceDay, slotOf } from '../hours.ts';
 import { bookingCalendar } from '../ics.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
@@ -70,6 +70,24 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const count = await addressCount(req);
     if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
   };
+  /** Each booking with the day it counts under and its service ("19:00 - 01:00"), by the hours now set. */
+  const withServiceDays = async <B extends { startsAt: string; dateReservation: string }>(list: B[]) => {
+    const hours = await settings.hours.get();
+    const clock = s.shopClock;
+    return list.map((b) => {
+      const t = Date.parse(b.startsAt || b.dateReservation);
+      if (!Number.isFinite(t)) return b;
+      const within = serviceAt(clock, hours, t);
+      const service = within ? `${clock.local(within.start).time} - ${clock.local(within.end).time}` : '';
+      return { ...b, serviceDay: serviceDay(clock, hours, t), service };
+    });
+  };
+  /** The owner's answer to one booking: its customer is told of a validation; null when it is gone. */
+  const setStatus = async (id: string, status: boolean) => {
+    const before = await bookings.setStatus(id, status);
+    if (before && status && !before.status) s.push.send([before.user.userIdNotif], () => s.texts.validated(before));
+    return before;
+  };
   // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
   const toOwner = s.push.grouped(3, 60_000, s.texts.newBookings);
 
@@ -79,7 +97,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     handler: async (req) => {
       const me = account(req);
       const since = windowStart(req.query.since);
-      return (await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b));
+      return withServiceDays((await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b)));
     },
   });
 
@@ -133,7 +151,8 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
       if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
-      const answer = forCaller(req, created);
+      // Answered as the lists show it, with its day and service.
+      const [answer] = await withServiceDays([forCaller(req, created)]);
       const key = claimed.get(req);
       if (key !== undefined) await bookingKeys.answered(booker.id, key, JSON.stringify(answer));
       return reply.code(201).send(answer);
@@ -153,7 +172,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => bookings.list({ ...req.body, since: windowStart(req.body.since) }),
+    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since) })),
   });
 
   app.patch('/booking/:id', {
@@ -175,10 +194,26 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return (await bookings.setNoShow(id, noShow))!;
       }
       if (status === undefined) return (await bookings.find(id)) ?? Promise.reject(gone());
-      const before = await bookings.setStatus(id, status);
+      const before = await setStatus(id, status);
       if (!before) throw gone();
-      if (status && !before.status) s.push.send([before.user.userIdNotif], () => s.texts.validated(before));
       return { ...before, status };
+    },
+  });
+
+  // Many at once, each as the one-by-one validation: one withdrawn meanwhile is skipped and counted.
+  app.post('/booking/validate', {
+    config: { access: 'admin' },
+    schema: {
+      body: body({ ids: { type: 'array', items: str(64), minItems: 1, maxItems: 500, uniqueItems: true } }, ['ids']),
+      response: answers({ type: 'object', properties: { validated: { type: 'integer' }, gone: { type: 'integer' } } }),
+    },
+    handler: async (req) => {
+      let [validated, missing] = [0, 0];
+      for (const id of req.body.ids) {
+        if (await setStatus(id, true)) validated++;
+        else missing++;
+      }
+      return { validated, gone: missing };
     },
   });
 

@@ -7,7 +7,9 @@ import { answers, arrayOf, body, loyaltyRecord, str } from '../schemas.ts';
 
 const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const;
 const unknownCode = () => notFound("Votre code n'existe pas");
-const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
+/** The limit refusal says the figures: the owner decides on them whether to give a reason. */
+const stampLimitMessage = (perDay: number, today: number) =>
+  `Limite de ${perDay} tampons par jour : ce client en a déjà reçu ${today} aujourd'hui. Indiquez un motif pour aller au-delà.`;
 /** How far back the owner's list of accounts beyond the daily limit looks. */
 const OVER_LIMIT_DAYS = 30;
 
@@ -62,7 +64,7 @@ const loyaltyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const outcome = await loyalty.addPoints(code, pointAdded, { by: account(req).id }, { perDay, tz, reason });
       if (outcome === 'unknown') throw unknownCode();
       if (outcome === 'full') throw new HttpError(409, `Déjà ${MAX_PENDING_GIFTS} cadeaux en attente : offrez-en un avant d'ajouter des points`);
-      if (outcome === 'limit') throw new HttpError(409, STAMP_LIMIT_MESSAGE);
+      if (outcome === 'limit') throw new HttpError(409, stampLimitMessage(perDay, await loyalty.stampsOn(code, tz)));
       return loyalty.get(code, { reasons: true });
     },
   });

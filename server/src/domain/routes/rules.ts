@@ -29,6 +29,8 @@ const hoursRecord = {
     week: { type: 'object', properties: Object.fromEntries(WEEKDAYS.map((d) => [d, arrayOf(service)])) },
     closures: arrayOf(closure),
     auto: { type: 'boolean' },
+    // The zone of every day and hour the app shows or picks, whatever the phone's own.
+    timeZone: { type: 'string' },
   },
 } as const;
 
@@ -67,7 +69,7 @@ const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/openingHours', {
     config: { access: 'open' },
     schema: { response: answers(hoursRecord) },
-    handler: () => settings.hours.get(),
+    handler: async () => ({ ...(await settings.hours.get()), timeZone: s.config.tz }),
   });
 
   app.put('/openingHours', {
@@ -82,7 +84,7 @@ const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       };
       const problem = hoursProblem(hours);
       if (problem) throw new HttpError(400, problem);
-      const saved = await settings.hours.set(hours);
+      const saved = { ...(await settings.hours.set(hours)), timeZone: s.config.tz };
       // The contact screen reads the three lines: they follow the week, unless no service is set.
       if (hasServices(hours)) {
         const [opningTime1, opningTime2, opningTime3] = hoursLines(hours);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../../infra/errors.ts';
 import { lastDays } from '../../infra/shop-days.ts';
+import { serviceDayBounds } from '../hours.ts';
 import { answers, arrayOf, statisticalRecord } from '../schemas.ts';
 
 const dayFigures = {
@@ -21,7 +22,7 @@ const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
 const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const s = app.services;
-  const { users, loyalty, figures } = s.repos;
+  const { users, loyalty, figures, settings } = s.repos;
 
   // Points ever added and gifts ever handed out, from the loyalty history.
   app.get('/statistical', {
@@ -43,7 +44,13 @@ const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (count < HISTORY_DAYS.min || count > HISTORY_DAYS.max) {
         throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
       }
-      return figures.daily(lastDays(s.config.tz, count));
+      const shopDays = lastDays(s.config.tz, count);
+      const hours = await settings.hours.get();
+      const nights = shopDays.map(({ date }) => {
+        const { start, end } = serviceDayBounds(s.shopClock, hours, date);
+        return { date, from: start, to: end };
+      });
+      return figures.daily(shopDays, nights);
     },
   });
 };

@@ -1,10 +1,11 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { AllergenCode, Dish, DishFields, DishMark } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
+import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { ALLERGENS, MARKS, parsePrice, priceField } from '../format/menu-format';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
@@ -170,6 +171,11 @@ export class DishDialogComponent implements OnInit, OnDestroy {
   private open = true;
 
   form = this.buildForm(undefined, '');
+
+  constructor() {
+    const [host, alerts] = [inject(ElementRef<HTMLElement>).nativeElement, inject(AlertController)];
+    afterNextRender(() => askBeforeDiscarding(host, alerts, () => this.form.dirty && !this.sending()));
+  }
 
   ngOnInit(): void {
     this.form = this.buildForm(this.dish, this.section);

@@ -1,7 +1,8 @@
 import { formatDate, formatHour } from './booking-format';
+import { offShopClock } from './shop-clock';
 
-/** An instant given by its local wall time, the way the phone shows it. */
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).toISOString();
+/** An instant given by its wall time on the shop's clock (Paris until the server says otherwise). */
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => offShopClock(new Date(y, mo - 1, d, h, mi), 'Europe/Paris').toISOString();
 
 describe('formatDate: local day/month/year without leading zeros', () => {
   it.each([

@@ -12,6 +12,7 @@ import { FakeModalController } from '../../../testing/fake-modals';
 import { FakeToastController } from '../../../testing/fake-toasts';
 import { UNREACHABLE } from '../../services/failure';
 import { AddNewsComponent } from './add-news.component';
+import { NotAPictureError } from '../../device/picture.service';
 
 const url = environment.url;
 
@@ -165,6 +166,14 @@ describe.each(TWINS)('adding a $name', (twin) => {
     dialog.newsForm.patchValue({ title: 'Sans image' });
     await submit();
     http.expectOne(`${url}${twin.json}`).flush({});
+  });
+
+  it('a file that is not a picture is told and holds none', async () => {
+    devices.nextPicture = new NotAPictureError();
+    await dialog.addPhoto();
+    await render();
+    expect(dialog.pathImageMobile()).toBe('');
+    expect(toasts.shown.map((t) => t.message)).toEqual(["Ce fichier n'est pas une image (JPEG, PNG ou WebP)."]);
   });
 
   it('closed by its button while sending: no second close once the answer arrives', async () => {

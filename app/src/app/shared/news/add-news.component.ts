@@ -1,8 +1,8 @@
-import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
-import { PictureService } from '../../device/picture.service';
+import { NotAPictureError, PictureService } from '../../device/picture.service';
 import { NewsItem } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { PICTURE_PREFIX } from '../../services/upload-parts';
@@ -12,6 +12,7 @@ import { confirmThen } from '../confirm';
 import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
 import { uniqueId } from '../overlays/overlays';
+import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { offerDay } from '../pickers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
@@ -179,6 +180,11 @@ export class AddNewsComponent implements OnDestroy {
     dateLimit: new FormControl('', { nonNullable: true }),
   });
 
+  constructor() {
+    const host = inject(ElementRef<HTMLElement>).nativeElement;
+    afterNextRender(() => askBeforeDiscarding(host, this.alerts, () => (this.newsForm.dirty || this.pathImageMobile() !== '') && !this.sending()));
+  }
+
   ngOnDestroy(): void {
     this.open = false;
   }
@@ -187,7 +193,8 @@ export class AddNewsComponent implements OnDestroy {
     try {
       this.pathImageMobile.set(PICTURE_PREFIX + (await this.pictures.pickFromLibrary()));
     } catch (error) {
-      console.log(error);
+      if (error instanceof NotAPictureError) void this.failures.say(error.message);
+      else console.log(error);
     }
   }
 

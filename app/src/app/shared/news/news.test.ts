@@ -3,8 +3,9 @@ import { hasEnded, newsPayload, removalOf, validUntil, withPictureAddresses } fr
 
 describe('validUntil', () => {
   it.each([
-    ['a set end date, day and month without leading zeros', new Date(2030, 2, 5, 12).toISOString(), "valable jusqu'au 5/3/2030"],
-    ['the local day of an instant late in the evening', new Date(2030, 11, 31, 23, 59).toISOString(), "valable jusqu'au 31/12/2030"],
+    ['a set end date, day and month without leading zeros', '2030-03-05T11:00:00.000Z', "valable jusqu'au 5/3/2030"],
+    ["the shop's day of an instant late in the evening", '2030-12-31T22:59:00.000Z', "valable jusqu'au 31/12/2030"],
+    ["the shop's day, whatever the phone's", '2030-12-31T23:30:00.000Z', "valable jusqu'au 1/1/2031"],
     ['an empty end date: no row', '', ''],
     ['no end date at all: no row', undefined, ''],
     ['an unreadable end date: no row', 'demain', ''],
@@ -18,7 +19,7 @@ describe('newsPayload', () => {
     expect(payload).toEqual({ title: '  ', description: '', dateLimit: '' });
   });
 
-  it.each(['2030-03-05', '2030-03-05T14:12:00'])('sends the picked day %s as an instant of that local day', (picked) => {
+  it.each(['2030-03-05', '2030-03-05T14:12:00'])('sends the picked day %s as an instant of that day on the shop clock', (picked) => {
     const { dateLimit } = newsPayload({ title: 'Menu', description: 'Le midi', dateLimit: picked });
     expect(dateLimit).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(validUntil(dateLimit)).toBe("valable jusqu'au 5/3/2030");
@@ -45,7 +46,11 @@ describe('pictures of the cards', () => {
 });
 
 describe('pickerDay', () => {
-  it('is the local calendar day', () => expect(pickerDay(new Date(2030, 0, 9, 23, 30))).toBe('2030-01-09'));
+  it.each([
+    ['2030-01-09T22:30:00Z', 'Europe/Paris', '2030-01-09'],
+    ['2030-01-09T23:30:00Z', 'Europe/Paris', '2030-01-10'],
+    ['2030-01-09T23:30:00Z', 'Europe/London', '2030-01-09'],
+  ])("%s is the shop's calendar day in %s", (moment, tz, day) => expect(pickerDay(new Date(moment), tz)).toBe(day));
 });
 
 describe('hasEnded', () => {

@@ -66,6 +66,11 @@ export class OverlayHistory {
     const top = this.shown.pop();
     if (!top) return;
     this.closedByBack.add(top);
-    void top.dismiss(undefined, 'cancel');
+    // A dialog that asks first may stay open: it takes an entry again, for the next Back.
+    void top.dismiss(undefined, 'cancel').then((closed) => {
+      if (closed) return;
+      this.closedByBack.delete(top);
+      this.presented(top);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
-import { PictureService } from '../../device/picture.service';
+import { NotAPictureError, PictureService } from '../../device/picture.service';
 import { PhotoSlot, RemovalRecord } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { FailureToast } from '../../services/failure';
@@ -100,7 +100,8 @@ export class PhotoSlotEditorComponent implements OnInit {
     try {
       picture = PICTURE_PREFIX + (await this.pictures.pickFromLibrary());
     } catch (error) {
-      console.log(error);
+      if (error instanceof NotAPictureError) void this.failures.say(error.message);
+      else console.log(error);
       return;
     }
     this.markUploading(position, true);

@@ -1,6 +1,7 @@
 import { formatDate } from '@angular/common';
 import { CalendarEvent } from 'angular-calendar';
 import { SlotAvailability } from '../../models';
+import { onShopClock } from '../format/shop-clock';
 
 /** The grid of both appointment calendars runs from 6:00 to 22:00: rows 6 h to 21 h, one hour each. */
 export const FIRST_HOUR = 6;
@@ -34,10 +35,10 @@ export function slotDescription(start: Date, end: Date, locale = 'fr-FR'): strin
   return `Disponible le ${formatDate(start, 'EEEE d MMMM', locale)} de ${formatDate(start, 'HH:mm', locale)} à ${formatDate(end, 'HH:mm', locale)}`;
 }
 
-/** One entry per slot, in the order received; anything but a list yields null, which changes nothing. */
+/** One entry per slot, in the order received, on the shop's clock; anything but a list yields null, which changes nothing. */
 export function toSlotEntries(result: SlotAvailability[] | null | undefined): SlotEntry[] | null {
   if (!Array.isArray(result)) return null;
-  return result.map((slot) => ({ startTime: new Date(slot.startDate), endTime: new Date(slot.endDate), _id: slot._id ?? '' }));
+  return result.map((slot) => ({ startTime: onShopClock(slot.startDate), endTime: onShopClock(slot.endDate), _id: slot._id ?? '' }));
 }
 
 const atHour = (day: Date, hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour);

@@ -7,6 +7,7 @@ import {
   entriesOfDay,
   filterFromDialog,
   monthTitle,
+  personsPerDay,
   reloadFilter,
   stateText,
   toBookingEntries,
@@ -53,6 +54,17 @@ describe('booking entries', () => {
   });
 
   it('are none for a null result', () => expect(toBookingEntries(null)).toEqual([]));
+
+  it.each<[string, Partial<Booking>, number, number]>([
+    ['a Sunday 0:30 in the Saturday night', { dateReservation: at(10), timeReservation: at(10, 0, 30), serviceDay: '2030-03-09' }, 9, 9],
+    ['a Saturday evening', { serviceDay: '2030-03-09' }, 9, 9],
+    ['a booking the server gives no counted day', { dateReservation: at(10) }, 10, 10],
+  ])('%s is counted and placed under its night, its card keeps its own date', (_, over, placed, counted) => {
+    const entry = toBookingEntry(booking('n', 9, over));
+    expect(entry.startTime).toEqual(new Date(2030, 2, placed));
+    expect(personsPerDay([entry]).get(new Date(2030, 2, counted).toDateString())).toBe(2);
+    expect(entry.dateReservation).toBe(over.dateReservation ?? at(9));
+  });
 
   it.each([
     [true, 'validé'],

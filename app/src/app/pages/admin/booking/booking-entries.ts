@@ -1,5 +1,6 @@
 import { formatDate as formatLocaleDate } from '@angular/common';
 import { formatDate, formatHour } from '../../../shared/format/booking-format';
+import { onShopClock } from '../../../shared/format/shop-clock';
 import { CalendarEvent } from 'angular-calendar';
 import { Booking, BookingFilter, BookingRemoval, BookingValidation, INITIAL_BOOKING_FILTER, SortDate, StatusFilter, User } from '../../../models';
 
@@ -18,12 +19,19 @@ export interface BookingEntry {
   last_name?: string;
   phone?: string;
   startsAt?: string;
+  service?: string;
   noShow?: boolean;
   noShows?: number;
 }
 
+/** The calendar's day of a booking: the one it counts under, as the server says, else its own day on the shop's clock. */
+function bookingDay(booking: Booking): Date {
+  const [, y, m, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(booking.serviceDay ?? '') ?? [];
+  return y ? new Date(+y, +m - 1, +d) : onShopClock(booking.dateReservation);
+}
+
 export function toBookingEntry(booking: Booking): BookingEntry {
-  const day = new Date(booking.dateReservation);
+  const day = bookingDay(booking);
   return {
     startTime: day,
     endTime: day,
@@ -38,6 +46,7 @@ export function toBookingEntry(booking: Booking): BookingEntry {
     last_name: booking.user?.last_name,
     phone: booking.user?.phone,
     startsAt: booking.startsAt,
+    service: booking.service,
     noShow: booking.noShow,
     noShows: booking.noShows,
   };
@@ -124,6 +133,17 @@ export function toBookingRow(entry: BookingEntry, now: number, persons: Readonly
   };
 }
 
+/** The bookings "Tout valider" would validate: pending and still to come. */
+export function pendingToCome(entries: readonly BookingEntry[], now: number): BookingEntry[] {
+  return entries.filter((e) => !isValidated(e) && Date.parse(e.startsAt || e.dateReservation) > now);
+}
+
+/** "1 réservation retirée entre-temps n'a pas été validée.", or nothing when none was. */
+export function goneText(gone: number): string {
+  if (gone <= 0) return '';
+  return gone === 1 ? "1 réservation retirée entre-temps n'a pas été validée." : `${gone} réservations retirées entre-temps n'ont pas été validées.`;
+}
+
 export function validationBody(entry: BookingEntry): BookingValidation {
   return { booking: entry, status: true, _id: entry._id };
 }
@@ -145,6 +165,20 @@ export function filterFromDialog(data: unknown): BookingFilter | null {
     : null;
 }
 
+const STATUS_WORDS: Record<StatusFilter, string> = { tout: 'tous les états', true: 'validé', false: 'en cours' };
+const SORT_WORDS: Record<SortDate, string> = {
+  drc: 'date de réservation croissante',
+  drd: 'date de réservation décroissante',
+  dac: "date d'ajout croissante",
+  dad: "date d'ajout décroissante",
+};
+
+/** "Filtre : en cours, date de réservation décroissante" while the filter is not the initial one; empty otherwise. */
+export function filterText(filter: BookingFilter | null): string {
+  if (!filter || (filter.sortDate === INITIAL_BOOKING_FILTER.sortDate && filter.status === INITIAL_BOOKING_FILTER.status)) return '';
+  return `Filtre : ${STATUS_WORDS[filter.status]}, ${SORT_WORDS[filter.sortDate]}`;
+}
+
 /** The filter a reload after a change uses: the one of the list shown, else the initial one. */
 export function reloadFilter(filterData: BookingFilter | null): BookingFilter {
   return filterData ?? INITIAL_BOOKING_FILTER;
@@ -156,6 +190,20 @@ export function entriesOfDay(entries: readonly BookingEntry[], day: Date | null)
   return entries.filter(
     (e) => e.startTime.getFullYear() === day.getFullYear() && e.startTime.getMonth() === day.getMonth() && e.startTime.getDate() === day.getDate(),
   );
+}
+
+/** A day's bookings by service ("19:00 - 01:00"), each in time order with its persons; services in time order. */
+export function servicesOfDay(entries: readonly BookingEntry[]): Array<{ service: string; persons: number; entries: BookingEntry[] }> {
+  const moment = (e: BookingEntry) => Date.parse(e.startsAt || e.dateReservation) || 0;
+  const groups = new Map<string, { service: string; persons: number; entries: BookingEntry[] }>();
+  for (const e of [...entries].sort((a, b) => moment(a) - moment(b))) {
+    const service = e.service ?? '';
+    const group = groups.get(service) ?? { service, persons: 0, entries: [] };
+    group.entries.push(e);
+    group.persons += Number(e.nbrPersonne) || 0;
+    groups.set(service, group);
+  }
+  return [...groups.values()];
 }
 
 export function calendarEvents(entries: readonly BookingEntry[]): CalendarEvent<BookingEntry>[] {

@@ -14,6 +14,8 @@ import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 import { Booking, BookingFilter } from '../../../models';
 import { BookingPage, PAGE_ROWS } from './booking.page';
+import { Router } from '@angular/router';
+import { MenuReselect } from '../../../shared/menu-reselect';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -168,6 +170,20 @@ describe('the list', () => {
     log.mockRestore();
   });
 
+  it.each([
+    ['on this screen: read again, with the filter in use', '/admin-booking', true],
+    ['from another screen: the entry reads it', '/admin-home', false],
+  ])('"Réservation" chosen in the side menu %s', async (_, from, again) => {
+    enter();
+    modals.nextClosing = { data: chosen };
+    await page.openFilter();
+    listRequest(chosen).flush([booking('b1')]);
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(from);
+    TestBed.inject(MenuReselect).choose('/admin-booking');
+    if (again) listRequest(chosen).flush([]);
+    else http.expectNone(() => true);
+  });
+
   it('comes back to "Liste" at each entry', () => {
     enter();
     showCalendar();
@@ -241,6 +257,23 @@ describe('validation and refusal', () => {
     http.expectNone(() => true);
   });
 
+  it('a validation on its way shows the check mark busy and takes no second tap until the list is read back', async () => {
+    enter();
+    click('.booking-row .validate');
+    await fixture.whenStable();
+    await alerts.press('Confirmation ', 'Oui');
+    fixture.detectChanges();
+    const mark = () => el.querySelector('.booking-row .validate');
+    expect([mark()?.getAttribute('aria-busy'), mark()?.querySelectorAll('ion-spinner').length]).toEqual(['true', 1]);
+    click('.booking-row .validate');
+    await fixture.whenStable();
+    expect(alerts.shown.length).toBe(1);
+    http.expectOne(`${url}/booking/b1`).flush(null);
+    listRequest(initial).flush([booking('b1')]);
+    fixture.detectChanges();
+    expect([mark()?.getAttribute('aria-busy') ?? null, mark()?.querySelectorAll('ion-spinner').length]).toEqual([null, 0]);
+  });
+
   it('a refused validation (withdrawn meanwhile) says why and reads the list again', async () => {
     enter();
     await page.validate(page.eventSource()[0]);
@@ -281,6 +314,30 @@ describe('the filter each read uses', () => {
     await alerts.press('Refus Réservation', 'Oui');
     http.expectOne(`${url}/removeBooking/`).flush(null);
     listRequest(initial).flush([]);
+  });
+});
+
+describe('the filter in use is said, on the list and the calendar, and cleared in one tap', () => {
+  it.each([
+    ['en cours, by booking date down', { sortDate: 'drd', status: 'false' }, 'Filtre : en cours, date de réservation décroissante'],
+    ['validé, by adding date up', { sortDate: 'dac', status: 'true' }, "Filtre : validé, date d'ajout croissante"],
+    ['every state, by booking date up', { sortDate: 'drc', status: 'tout' }, 'Filtre : tous les états, date de réservation croissante'],
+    ['the initial one chosen again', initial, null],
+  ])('%s', async (_, filter, line) => {
+    enter();
+    modals.nextClosing = { data: filter };
+    await page.openFilter();
+    listRequest(filter).flush([booking('b1')]);
+    fixture.detectChanges();
+    const note = () => el.querySelector('.filter-note p')?.textContent?.trim() ?? null;
+    expect(note()).toBe(line);
+    if (!line) return;
+    showCalendar();
+    expect(note()).toBe(line);
+    click('.clear-filter');
+    listRequest(initial).flush([booking('b1')]);
+    fixture.detectChanges();
+    expect(note()).toBeNull();
   });
 });
 
@@ -390,5 +447,72 @@ describe('no-shows and persons per day', () => {
     click('.open-rules');
     await new Promise((r) => setTimeout(r));
     expect(modals.opened.at(-1)).toMatchObject({ htmlAttributes: { 'aria-label': 'Règles de réservation' } });
+  });
+});
+
+describe('"Tout valider"', () => {
+  const future = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
+  const list = [
+    booking('p1', { startsAt: future(1), dateReservation: future(1) }),
+    booking('p2', { startsAt: future(2), dateReservation: future(2) }),
+    booking('p3', { startsAt: future(3), dateReservation: future(3) }),
+    booking('v1', { startsAt: future(1), dateReservation: future(1), status: true }),
+    booking('past', { startsAt: future(-1), dateReservation: future(-1) }),
+  ];
+  const button = () => el.querySelector<HTMLElement>('.validate-all-button');
+
+  it.each([
+    ['three pending to come, one validated, one past', list, 'Tout valider (3)'],
+    ['one pending to come only', [list[0], list[3], list[4]], null],
+    ['none', [], null],
+  ])('with %s shows %s', (_, result, text) => {
+    enter(result);
+    expect(button()?.textContent?.trim() ?? null).toBe(text);
+  });
+
+  it('asks once, sends the pending ones in one request, tells the ones withdrawn meanwhile and reads the list again', async () => {
+    enter(list);
+    button()!.click();
+    await fixture.whenStable();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['Tout valider', 'Valider les 3 réservations en cours ?']]);
+    await alerts.press('Tout valider', 'Oui');
+    const request = http.expectOne(`${url}/booking/validate`);
+    expect([request.request.method, request.request.body]).toEqual(['POST', { ids: ['p1', 'p2', 'p3'] }]);
+    request.flush({ validated: 2, gone: 1 });
+    await fixture.whenStable();
+    expect(toasts.shown.map((t) => t.message)).toEqual(["1 réservation retirée entre-temps n'a pas été validée."]);
+    listRequest(initial).flush([
+      { ...list[0], status: true },
+      { ...list[1], status: true },
+    ]);
+    fixture.detectChanges();
+    expect(button()).toBeNull();
+  });
+
+  it('"Annuler" sends nothing', async () => {
+    enter(list);
+    button()!.click();
+    await fixture.whenStable();
+    await alerts.press('Tout valider', 'Annuler');
+    http.expectNone(() => true);
+  });
+});
+
+describe("the calendar's day by service", () => {
+  it('lists the bookings of each service in time order with its persons', () => {
+    const day = (h: number, m = 0) => at(12, h, m);
+    enter([
+      booking('late', { startsAt: day(21), nbrPersonne: '2', service: '19:00 - 01:00', dateReservation: at(12) }),
+      booking('lunch', { startsAt: day(12, 30), nbrPersonne: '3', service: '12:00 - 14:30', dateReservation: at(12) }),
+      booking('early', { startsAt: day(19), nbrPersonne: '4', service: '19:00 - 01:00', dateReservation: at(12) }),
+    ]);
+    showCalendar();
+    tapDay(12);
+    expect(texts('.day-service')).toEqual(['Service 12:00 - 14:30 : 3 pers.', 'Service 19:00 - 01:00 : 6 pers.']);
+    expect(texts('.day-booking ion-card-content p:first-child')).toEqual([
+      'Nombre de peronnes : 3',
+      'Nombre de peronnes : 4',
+      'Nombre de peronnes : 2',
+    ]);
   });
 });

@@ -1,19 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { AlertController, IonContent, IonicModule, ModalController } from '@ionic/angular';
 import { CalendarDateFormatter, CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
 import { Observable, Subject } from 'rxjs';
 import { DialerService } from '../../../device/dialer.service';
 import { BookingFilter, INITIAL_BOOKING_FILTER } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { olderSince, sinceShowing, windowText } from '../../../shared/booking-window';
+import { offShopClock, onShopClock } from '../../../shared/format/shop-clock';
 import {
   BookingEntry,
   calendarEvents,
   personsPerDay,
   entriesOfDay,
   filterFromDialog,
+  filterText,
+  goneText,
+  pendingToCome,
   monthTitle,
   refusalBody,
+  servicesOfDay,
   reloadFilter,
   toBookingEntries,
   toBookingRow,
@@ -27,8 +32,10 @@ import { confirmThen } from '../../../shared/confirm';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { onForeground } from '../../../shared/foreground';
+import { MenuReselect } from '../../../shared/menu-reselect';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
+import { BusyDirective } from '../../../shared/busy/busy.directive';
 
 type Segment = 'list' | 'calendrier';
 
@@ -37,7 +44,7 @@ export const PAGE_ROWS = 20;
 
 @Component({
   selector: 'app-admin-booking-page',
-  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent],
+  imports: [IonicModule, PageHeaderComponent, CalendarModule, ListStateComponent, BusyDirective],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   providers: [calendarProviders, { provide: CalendarDateFormatter, useClass: ShortWeekdayFormatter }],
@@ -51,11 +58,12 @@ export class BookingPage {
   private readonly dialer = inject(DialerService);
   private readonly failures = inject(FailureToast);
 
+  private readonly content = viewChild(IonContent, { read: ElementRef<HTMLIonContentElement> });
   readonly eventSource = signal<BookingEntry[]>([]);
   readonly listFailed = signal(false);
   readonly listLoaded = signal(false);
   readonly segment = signal<Segment>('list');
-  readonly viewDate = signal(new Date());
+  readonly viewDate = signal(onShopClock(new Date()));
   readonly viewTitle = computed(() => monthTitle(this.viewDate()));
   readonly selectedDay = signal<Date | null>(null);
   // Follows the list, so a card shows the new state once a validation has been read back.
@@ -66,19 +74,29 @@ export class BookingPage {
   readonly shown = signal(PAGE_ROWS);
   readonly shownRows = computed(() => this.rows().slice(0, this.shown()));
   readonly allShown = computed(() => this.shown() >= this.rows().length);
-  readonly dayRows = computed(() => this.Events().map((e) => toBookingRow(e, this.now(), this.persons())));
+  /** The day's bookings by service, in time order. */
+  readonly dayServices = computed(() =>
+    servicesOfDay(this.Events()).map((g) => ({ ...g, rows: g.entries.map((e) => toBookingRow(e, this.now(), this.persons())) })),
+  );
   /** How far back the list reaches; null: the server's window (to come, and the last week). */
   readonly since = signal<string | null>(null);
   readonly windowNote = computed(() => windowText(this.since()));
   readonly loading = signal(false);
   /** The filter of the list shown when the owner chose one; null while the initial one is in use. */
-  filterData: BookingFilter | null = null;
+  readonly filter = signal<BookingFilter | null>(null);
+  /** Said above the list and the calendar while it hides some bookings or orders them otherwise. */
+  readonly filterNote = computed(() => filterText(this.filter()));
 
   readonly monthView = CalendarView.Month;
   readonly refreshCalendar = new Subject<void>();
   /** The moment the list was read: bookings before it are past. */
   readonly now = signal(Date.now());
   readonly persons = computed(() => personsPerDay(this.eventSource()));
+  /** The bookings whose validation is out: their check mark turns busy and takes no second tap. */
+  readonly validating = signal<ReadonlySet<string>>(new Set());
+  readonly validatingAll = signal(false);
+  /** What "Tout valider" validates: shown from two on. */
+  readonly toValidate = computed(() => pendingToCome(this.eventSource(), this.now()));
   /** The persons booked on the day picked in the calendar. */
   readonly personsOfDay = computed(() => {
     const day = this.selectedDay();
@@ -87,11 +105,12 @@ export class BookingPage {
 
   constructor() {
     onForeground(() => this.refresh());
+    inject(MenuReselect).onReselect('/admin-booking', () => this.refresh());
   }
 
   ionViewWillEnter(): void {
     this.segment.set('list');
-    this.filterData = null;
+    this.filter.set(null);
     this.since.set(null);
     this.shown.set(PAGE_ROWS);
     this.load(INITIAL_BOOKING_FILTER);
@@ -121,7 +140,7 @@ export class BookingPage {
 
   /** Pulled down, or back in the foreground: the list as the owner last filtered it. */
   refresh(pulled?: Event): void {
-    this.load(reloadFilter(this.filterData), refreshed(pulled));
+    this.load(reloadFilter(this.filter()), refreshed(pulled));
   }
 
   showMore(event: Event): void {
@@ -132,11 +151,14 @@ export class BookingPage {
   /** Reaches a month further back, with the filter of the list shown. */
   showOlder(): void {
     this.since.set(olderSince(this.since()));
-    this.load(reloadFilter(this.filterData));
+    this.load(reloadFilter(this.filter()));
   }
 
   showSegment(value: unknown): void {
-    if (value === 'list' || value === 'calendrier') this.segment.set(value);
+    if (value !== 'list' && value !== 'calendrier') return;
+    this.segment.set(value);
+    // The calendar starts at its month title, however far the list was scrolled.
+    if (value === 'calendrier') void this.content()?.nativeElement.scrollToTop?.(0);
   }
 
   async openFilter(): Promise<void> {
@@ -146,9 +168,16 @@ export class BookingPage {
       htmlAttributes: { 'aria-label': 'filtrer la liste de réservation' },
     });
     if (!closing) return;
-    this.filterData = filterFromDialog(closing.data);
+    this.filter.set(filterFromDialog(closing.data));
     this.shown.set(PAGE_ROWS);
-    this.load(reloadFilter(this.filterData));
+    this.load(reloadFilter(this.filter()));
+  }
+
+  /** Back to every booking in the initial order. */
+  clearFilter(): void {
+    this.filter.set(null);
+    this.shown.set(PAGE_ROWS);
+    this.load(INITIAL_BOOKING_FILTER);
   }
 
   async openRules(): Promise<void> {
@@ -166,10 +195,51 @@ export class BookingPage {
     if (entry.phone) this.dialer.call(entry.phone);
   }
 
-  validate(entry: BookingEntry): Promise<void> {
-    return this.confirm('Confirmation ', 'Voulez vous confirmer cette réservation ?', () =>
-      this.admin.updateBooking(entry._id, validationBody(entry)),
+  async validate(entry: BookingEntry): Promise<void> {
+    if (this.validating().has(entry._id)) return;
+    await this.confirm(
+      'Confirmation ',
+      'Voulez vous confirmer cette réservation ?',
+      () => {
+        this.markValidating([entry._id], true);
+        return this.admin.updateBooking(entry._id, validationBody(entry));
+      },
+      () => this.markValidating([entry._id], false),
     );
+  }
+
+  private markValidating(ids: string[], busy: boolean): void {
+    this.validating.update((set) => {
+      const next = new Set(set);
+      for (const id of ids) {
+        if (busy) next.add(id);
+        else next.delete(id);
+      }
+      return next;
+    });
+  }
+
+  async validateAll(): Promise<void> {
+    if (this.validatingAll()) return;
+    const ids = this.toValidate().map((e) => e._id);
+    const done = () => {
+      this.validatingAll.set(false);
+      this.markValidating(ids, false);
+    };
+    await confirmThen(this.alerts, 'Tout valider', `Valider les ${ids.length} réservations en cours ?`, () => {
+      this.validatingAll.set(true);
+      this.markValidating(ids, true);
+      this.admin.validateBookings(ids).subscribe({
+        next: ({ gone }) => {
+          if (gone > 0) void this.failures.say(goneText(gone));
+          this.load(reloadFilter(this.filter()), done);
+        },
+        error: (error: unknown) => {
+          void this.failures.tell(error);
+          this.load(reloadFilter(this.filter()), done);
+        },
+      });
+    });
   }
 
   refuse(entry: BookingEntry): Promise<void> {
@@ -186,10 +256,10 @@ export class BookingPage {
     // The cards below belong to the month shown.
     this.selectedDay.set(null);
     // A month before the list's window: its bookings are asked for.
-    const since = sinceShowing(new Date(date.getFullYear(), date.getMonth(), 1), this.since());
+    const since = sinceShowing(offShopClock(new Date(date.getFullYear(), date.getMonth(), 1)), this.since());
     if (since !== this.since()) {
       this.since.set(since);
-      this.load(reloadFilter(this.filterData));
+      this.load(reloadFilter(this.filter()));
     }
   }
 
@@ -200,14 +270,15 @@ export class BookingPage {
     }
   }
 
-  private async confirm(header: string, message: string, send: () => Observable<unknown>): Promise<void> {
+  /** `done` runs once the list is read again after the answer. */
+  private async confirm(header: string, message: string, send: () => Observable<unknown>, done?: () => void): Promise<void> {
     await confirmThen(this.alerts, header, message, () =>
       send().subscribe({
-        next: () => this.load(reloadFilter(this.filterData)),
+        next: () => this.load(reloadFilter(this.filter()), done),
         // Withdrawn meanwhile, say: the reason is told and the list read again.
         error: (error: unknown) => {
           void this.failures.tell(error);
-          this.load(reloadFilter(this.filterData));
+          this.load(reloadFilter(this.filter()), done);
         },
       }),
     );

@@ -8,6 +8,7 @@ import { FakeDevices } from '../../../../testing/fake-devices';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 import { InfoShop } from '../../../models';
 import { ContactPage } from './contact.page';
+import { NotAPictureError } from '../../../device/picture.service';
 
 const url = environment.url;
 const stored: InfoShop = {
@@ -162,12 +163,17 @@ it('uploads a picked snap code at once with the form as it stands, then shows th
   expect(el.querySelector<HTMLImageElement>('.snap-code img')!.src).toBe(`${url}/uploads/snap.png`);
 });
 
-it('a cancelled pick sends nothing', async () => {
+it.each([
+  ['a cancelled pick', new Error('Choix annulé'), []],
+  ['a file that is not a picture', new NotAPictureError(), ["Ce fichier n'est pas une image (JPEG, PNG ou WebP)."]],
+])('%s sends nothing and says %j', async (_, failure, told) => {
   answer(stored);
-  devices.nextPicture = new Error('Choix annulé');
+  devices.nextPicture = failure;
   await page.addSnapCode();
+  await fixture.whenStable();
   http.expectNone(`${url}/addSnapshatImage`);
   expect(el.querySelector('.add-snap-code')).not.toBeNull();
+  expect(toasts.shown.map((t) => t.message)).toEqual(told);
 });
 
 it('removes the snap code after "Oui" in "Suppression image"', async () => {

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController, IonicModule, ToastController } from '@ionic/angular';
-import { PictureService } from '../../../device/picture.service';
+import { NotAPictureError, PictureService } from '../../../device/picture.service';
 import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { buildContactForm, fieldMessages, formValues, snapCodeAddress, validation_messages } from './contact-form';
@@ -141,7 +141,7 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
           >
         </ion-list>
 
-        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">envoyer</ion-button>
+        <ion-button class="send" type="submit" expand="block" [disabled]="contactForm.invalid || saving()" [appBusy]="saving()">Envoyer</ion-button>
       </form>
     </ion-content>
   `,
@@ -206,7 +206,8 @@ export class ContactPage implements OnInit {
     try {
       data = await this.pictures.pickFromLibrary();
     } catch (error) {
-      console.log(error);
+      if (error instanceof NotAPictureError) void this.failures.say(error.message);
+      else console.log(error);
       return;
     }
     this.uploading.set(true);

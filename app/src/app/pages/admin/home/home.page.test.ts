@@ -99,6 +99,21 @@ it('a null figures answer hides the card; a failed shop read asks for no figures
   http.expectNone(`${url}/statistical`);
 });
 
+it('a shop state that could not be read is not shown as closed: the switch is disabled, says "État inconnu", and the failure is told', async () => {
+  page.ionViewWillEnter();
+  http.expectOne(`${url}/openingHours`).flush(noHours);
+  http.expectOne(`${url}/infoShop`).flush({ message: 'Erreur du serveur' }, { status: 500, statusText: 'Server Error' });
+  fixture.detectChanges();
+  await fixture.whenStable();
+  expect([toggle().textContent!.trim(), toggle().disabled, toggle().checked]).toEqual(['État inconnu', true, false]);
+  expect(toasts.shown.map((t) => t.message)).toEqual(['Erreur du serveur']);
+  // Read at the next entry, it is shown again.
+  page.ionViewWillEnter();
+  answerShop({ _id: 'shop', statusShop: true });
+  expect([toggle().textContent!.trim(), toggle().disabled, toggle().checked]).toEqual(['Fermé / Ouvert', false, true]);
+  answerFigures(figures);
+});
+
 it.each([true, false])('turning the switch to %s sends it at once', (open) => {
   page.ionViewWillEnter();
   answerShop({ _id: 'shop', statusShop: !open });

@@ -29,7 +29,14 @@ import { HistoryChartsComponent } from './history-charts/history-charts.componen
         <app-brand [name]="nameApplication" />
         <ion-card>
           <ion-item lines="none">
-            <ion-toggle [checked]="statusShop()" (ionChange)="changeStatus($event.detail.checked)">Fermé / Ouvert</ion-toggle>
+            <!-- A state that could not be read is not shown as one: the switch waits, disabled. -->
+            <ion-toggle
+              class="shop-status"
+              [checked]="statusShop() === true"
+              [disabled]="statusShop() === null"
+              (ionChange)="changeStatus($event.detail.checked)"
+              >{{ stateUnknown() ? 'État inconnu' : 'Fermé / Ouvert' }}</ion-toggle
+            >
           </ion-item>
           <!-- Only with services set: the hours then say when the shop is open. -->
           @if (hasHours()) {
@@ -67,7 +74,9 @@ export class HomePage {
 
   readonly nameApplication = environment.nameApp;
   readonly infoshop = signal<InfoShop | null>(null);
-  readonly statusShop = signal(false);
+  /** Null until the shop's state is read, and again when a read fails. */
+  readonly statusShop = signal<boolean | null>(null);
+  readonly stateUnknown = signal(false);
   /** Empty until the figures arrive; a null answer hides the card. */
   readonly statisticalApp = signal<Partial<Statistical> | null>({});
   readonly hours = signal<OpeningHours | null>(null);
@@ -86,12 +95,17 @@ export class HomePage {
       next: (infoShop) => {
         this.infoshop.set(infoShop);
         this.statusShop.set(infoShop?.statusShop === true);
+        this.stateUnknown.set(false);
         this.admin.getStatisticalApp().subscribe({
           next: (figures) => this.statisticalApp.set(figures),
           error: (error: unknown) => void this.failures.tell(error),
         });
       },
-      error: (error: unknown) => void this.failures.tell(error),
+      error: (error: unknown) => {
+        this.statusShop.set(null);
+        this.stateUnknown.set(true);
+        void this.failures.tell(error);
+      },
     });
   }
 

@@ -1,5 +1,6 @@
 import { environment } from '../../../../environments/environment';
 import { GiftUpdate, LoyaltyHistoryEntry, LoyaltyPoints, PointsUpdate } from '../../../models';
+import { onShopClock } from '../../../shared/format/shop-clock';
 
 /** The number as typed, without leading zeros: "0042" is 42, "0" stays 0. */
 export function codeNumber(typed: string): string {
@@ -58,9 +59,9 @@ export function pointRows(count: number = environment.numberTampons): number[][]
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** DD/MM/YYYY HH:MM in the phone's local time; empty for a missing or unreadable date. */
+/** DD/MM/YYYY HH:MM on the shop's clock; empty for a missing or unreadable date. */
 export function formatHistoryDate(value: string | null | undefined): string {
-  const date = value ? new Date(value) : null;
+  const date = value ? onShopClock(value) : null;
   if (!date || Number.isNaN(date.getTime())) return '';
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

@@ -5,6 +5,7 @@ import { AdminService } from '../../../services/admin.service';
 import { CellTap, SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calendar/week-calendar';
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { decideTap } from './slot-taps';
+import { onShopClock } from '../../../shared/format/shop-clock';
 import { confirmThen } from '../../../shared/confirm';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
@@ -26,7 +27,7 @@ export class SlotAvailabilityPage {
   private readonly failures = inject(FailureToast);
 
   /** The week shown starts on the day the screen was opened and stays there. */
-  readonly start = new Date();
+  readonly start = onShopClock(new Date());
   readonly viewTitle = weekTitle(this.start);
   readonly eventSource = signal<SlotEntry[]>([]);
 
@@ -46,7 +47,7 @@ export class SlotAvailabilityPage {
   }
 
   async onTap(tap: CellTap): Promise<void> {
-    const decision = decideTap(tap, new Date());
+    const decision = decideTap(tap, onShopClock(new Date()));
     if (decision.kind === 'past') {
       await presentOnce(this.alerts, 'past', {
         header: 'Attention',

@@ -1,4 +1,5 @@
 import { SlotAvailability } from '../../../models';
+import { offShopClock } from '../../../shared/format/shop-clock';
 import { CellTap } from '../../../shared/week-calendar/week-calendar';
 
 const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
@@ -22,11 +23,11 @@ export function question(word: 'libre' | 'occupée', start: Date): string {
   return `Vous êtes ${word} le ${WEEKDAYS[start.getDay()]} de ${hour} h à ${hour + 1} h ?`;
 }
 
-/** The hour cell starting at `start`, one local hour long, as the body of a new slot. */
-export function newSlot(start: Date): SlotAvailability {
+/** The hour cell starting at `start` (on the shop's clock), one hour long, as the body of a new slot. */
+export function newSlot(start: Date, tz?: string): SlotAvailability {
   const end = new Date(start);
   end.setHours(end.getHours() + 1);
-  return { startDate: start.toISOString(), endDate: end.toISOString() };
+  return { startDate: offShopClock(start, tz).toISOString(), endDate: offShopClock(end, tz).toISOString() };
 }
 
 /** A cell whose hour has begun is refused; a free one is offered, a taken one offered for removal (its first slot). */

@@ -6,6 +6,7 @@ import { SmsService } from '../../../device/sms.service';
 import { InfoShop } from '../../../models';
 import { AdminService } from '../../../services/admin.service';
 import { SlotEntry, toSlotEntries, weekTitle } from '../../../shared/week-calendar/week-calendar';
+import { onShopClock } from '../../../shared/format/shop-clock';
 import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calendar.component';
 import { smsNumber } from './sms-number';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
@@ -87,7 +88,7 @@ export class SlotAvailabilityPage {
   private readonly smsComposer = inject(SmsService);
 
   /** Fixed when the screen is created: entering the tab again keeps the week shown. */
-  readonly start = new Date();
+  readonly start = onShopClock(new Date());
   readonly viewTitle = weekTitle(this.start);
   readonly eventSource = signal<SlotEntry[]>([]);
   readonly shop = signal<ShopNumbers>({});

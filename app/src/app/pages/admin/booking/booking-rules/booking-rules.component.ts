@@ -35,6 +35,7 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
               formControlName="placesPerSlot"
               min="0"
               max="1000"
+              helperText="De 0 à 1000"
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -45,17 +46,38 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="noticeMinutes" min="0" max="10080"
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              labelPlacement="stacked"
+              formControlName="noticeMinutes"
+              min="0"
+              max="10080"
+              helperText="De 0 à 10080 (7 jours)"
               ><div slot="label">Délai minimum avant l'arrivée (minutes)</div></ion-input
             >
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="maxDaysAhead" min="0" max="365"
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              labelPlacement="stacked"
+              formControlName="maxDaysAhead"
+              min="0"
+              max="365"
+              helperText="De 0 à 365"
               ><div slot="label">Réservable jusqu'à (jours à l'avance)</div></ion-input
             >
           </ion-item>
           <ion-item>
-            <ion-input type="number" inputmode="numeric" labelPlacement="stacked" formControlName="cancelHoursBefore" min="0" max="168"
+            <ion-input
+              type="number"
+              inputmode="numeric"
+              labelPlacement="stacked"
+              formControlName="cancelHoursBefore"
+              min="0"
+              max="168"
+              helperText="De 0 à 168 (7 jours)"
               ><div slot="label">Annulation possible jusqu'à (heures avant)</div></ion-input
             >
           </ion-item>

@@ -109,7 +109,7 @@ it('the close button closes the dialog without sending anything', () => {
 });
 
 describe('the daily stamp limit', () => {
-  const limit = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
+  const limit = "Limite de 10 tampons par jour : ce client en a déjà reçu 9 aujourd'hui. Indiquez un motif pour aller au-delà.";
   const reasonField = () => el.querySelector<HTMLIonTextareaElement>('.reason');
   const withReason = () => el.querySelector<HTMLIonButtonElement>('.add-with-reason')!;
   const type = (text: string) => {

@@ -8,12 +8,14 @@ import { PageHeaderComponent } from '../../../../shared/page-header/page-header.
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 
-/** The server's refusal of stamps beyond the customer's daily limit, word for word. */
-export const STAMP_LIMIT_MESSAGE = "Limite de tampons atteinte pour aujourd'hui pour ce client.";
-
-export function isStampLimit(error: unknown): boolean {
+/**
+ * The server's refusal of stamps beyond the customer's daily limit, with its figures ("Limite de 10
+ * tampons par jour : ce client en a déjà reçu 9 aujourd'hui. …"); null for any other failure.
+ */
+export function stampLimitMessage(error: unknown): string | null {
   const answer = error as { status?: number; error?: { message?: unknown } } | null;
-  return answer?.status === 409 && answer.error?.message === STAMP_LIMIT_MESSAGE;
+  const message = answer?.error?.message;
+  return answer?.status === 409 && typeof message === 'string' && /^Limite de \d+ tampons par jour/.test(message) ? message : null;
 }
 
 /** "1 point", "3 points". */
@@ -58,7 +60,7 @@ export const pointsText = (n: number) => `${n} point${n > 1 ? 's' : ''}`;
       @if (refused(); as n) {
         <ion-card class="limit-card">
           <ion-card-content>
-            <p class="limit-message" role="alert">{{ limitMessage }}</p>
+            <p class="limit-message" role="alert">{{ limitMessage() }}</p>
             <ion-textarea
               class="reason"
               label="Motif"
@@ -97,7 +99,7 @@ export class AddPointComponent {
   /** The points refused for the daily limit: the reason field then appears, the choice kept. */
   readonly refused = signal<number | null>(null);
   readonly reason = signal('');
-  protected readonly limitMessage = STAMP_LIMIT_MESSAGE;
+  protected readonly limitMessage = signal('');
   protected readonly withReasonText = computed(() => `Ajouter ${pointsText(this.refused() ?? 0)} avec ce motif`);
 
   async choose(n: number): Promise<void> {
@@ -121,8 +123,11 @@ export class AddPointComponent {
       error: (error: unknown) => {
         this.sending.set(false);
         // Past the daily limit the dialog itself says why, beside the reason field it opens.
-        if (isStampLimit(error)) this.refused.set(n);
-        else void this.failures.tell(error);
+        const limit = stampLimitMessage(error);
+        if (limit) {
+          this.limitMessage.set(limit);
+          this.refused.set(n);
+        } else void this.failures.tell(error);
       },
     });
   }

@@ -58,7 +58,7 @@ describe('OverLimitComponent', () => {
   it('says when nobody passed the limit, and when the list could not be read', async () => {
     http.expectOne(`${url}/loyaltyOverLimit`).flush([]);
     fixture.detectChanges();
-    expect(text()).toContain("Aucun client n'a dépassé la limite du jour.");
+    expect(text()).toContain("Aucun client n'a dépassé la limite au cours des 30 derniers jours.");
 
     fixture = TestBed.createComponent(OverLimitComponent);
     el = fixture.nativeElement;

@@ -39,7 +39,7 @@ export function overLimitLines(rows: StampsOverLimit[], prefix: string = environ
         <ion-card-content class="failure" role="alert">La liste n'a pas pu être chargée. Vérifiez la connexion.</ion-card-content>
       } @else if (lines(); as shown) {
         @if (shown.length === 0) {
-          <ion-card-content class="none">Aucun client n'a dépassé la limite du jour.</ion-card-content>
+          <ion-card-content class="none">Aucun client n'a dépassé la limite au cours des 30 derniers jours.</ion-card-content>
         } @else {
           <ion-list lines="full">
             @for (line of shown; track line.who + line.when) {

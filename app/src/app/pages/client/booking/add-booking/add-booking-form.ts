@@ -9,12 +9,13 @@ export const BOOKING_DAYS_AHEAD = 60;
 export const PARTY_SIZES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] as const;
 
 /**
- * First and last selectable day for the date picker, as local calendar days: the picker reads
+ * First and last selectable day for the date picker, as the shop's calendar days: the picker reads
  * these strings without any time zone, so a UTC form would shift the limits near midnight.
  */
-export function bookingDayLimits(now: Date, daysAhead = BOOKING_DAYS_AHEAD): { min: string; max: string } {
-  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead, now.getHours(), now.getMinutes());
-  return { min: pickerDay(now), max: pickerDay(last) };
+export function bookingDayLimits(now: Date, daysAhead = BOOKING_DAYS_AHEAD, tz?: string): { min: string; max: string } {
+  const min = pickerDay(now, tz);
+  const last = new Date(Date.UTC(+min.slice(0, 4), +min.slice(5, 7) - 1, +min.slice(8, 10) + daysAhead)).toISOString().slice(0, 10);
+  return { min, max: last };
 }
 
 export interface BookingFormValue {
@@ -25,10 +26,14 @@ export interface BookingFormValue {
 }
 
 export function newBooking(form: BookingFormValue, user: User, infoShop: InfoShop | null): Booking {
+  // A slot past midnight carries the next day (see slotValue): the booking is for that day. A time
+  // from the wheel carries the day it was opened, never one after the day picked.
+  const [day, slotDay] = [form.dateReservation ?? '', (form.heureReservation ?? '').slice(0, 10)];
+  const bookedDay = /^\d{4}-\d{2}-\d{2}$/.test(slotDay) && slotDay > day.slice(0, 10) ? slotDay : day;
   return {
     message: form.message ?? '',
     nbrPersonne: form.nbrPersonne ?? '',
-    dateReservation: pickerValueToIso(form.dateReservation ?? ''),
+    dateReservation: pickerValueToIso(bookedDay),
     timeReservation: pickerValueToIso(form.heureReservation ?? ''),
     status: false,
     user,
@@ -41,12 +46,29 @@ export function slotsShapeChoice(hours: OpeningHours, rules: BookingRules): bool
   return Object.values(hours.week).some((services) => services.length > 0) || hours.closures.length > 0 || rules.placesPerSlot > 0;
 }
 
-/** "20:00", "20:00 (complet)" */
-export function slotLabel(slot: AvailableSlot): string {
-  return slot.left === 0 ? `${slot.time} (complet)` : slot.time;
+/** From this many places left down, a slot says how many remain. */
+export const FEW_PLACES = 5;
+
+/** Too few places left for the party chosen (one person until a number is chosen). */
+export function slotFull(slot: AvailableSlot, persons: string | null = null): boolean {
+  return slot.left !== null && slot.left < Math.max(1, Number(persons) || 1);
 }
 
-/** The picker value of a slot on the picked day, as the time wheel would give it. */
-export function slotValue(dayValue: string, time: string): string {
-  return `${dayValue.slice(0, 10)}T${time}:00`;
+/** "20:00", "20:00 (complet)" for the party chosen, "20:00 — 3 places" when few remain. */
+export function slotLabel(slot: AvailableSlot, persons: string | null = null): string {
+  if (slotFull(slot, persons)) return `${slot.time} (complet)`;
+  if (slot.left !== null && slot.left <= FEW_PLACES) return `${slot.time} — ${slot.left} place${slot.left > 1 ? 's' : ''}`;
+  return slot.time;
+}
+
+/**
+ * The picker value of a slot, as the time wheel would give it: on the picked day, or on the next one
+ * for the slots of a service running past midnight (those listed after a later time).
+ */
+export function slotValue(dayValue: string, time: string, slots: readonly AvailableSlot[] = []): string {
+  const i = slots.findIndex((s) => s.time === time);
+  const pastMidnight = slots.slice(0, Math.max(i, 0)).some((s) => s.time > time);
+  const day = dayValue.slice(0, 10);
+  const next = new Date(Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10) + 1)).toISOString().slice(0, 10);
+  return `${pastMidnight ? next : day}T${time}:00`;
 }

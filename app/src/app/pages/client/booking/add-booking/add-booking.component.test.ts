@@ -216,16 +216,26 @@ describe('with places per slot set', () => {
     expect(asked.request.params.get('date')).toBe('2030-03-05');
     asked.flush([
       { time: '20:00', left: 0 },
-      { time: '20:30', left: 4 },
+      { time: '20:30', left: 12 },
+      { time: '21:00', left: 3 },
+      { time: '21:30', left: 5 },
     ]);
     fixture.detectChanges();
-    const options = Array.from(host().querySelectorAll('.booking-slot-select ion-select-option')) as HTMLIonSelectOptionElement[];
-    expect(options.map((o) => [o.textContent!.trim(), o.disabled])).toEqual([
+    const options = () => Array.from(host().querySelectorAll('.booking-slot-select ion-select-option')) as HTMLIonSelectOptionElement[];
+    expect(options().map((o) => [o.textContent!.trim(), o.disabled])).toEqual([
       ['20:00 (complet)', true],
       ['20:30', false],
+      ['21:00 (complet)', true],
+      ['21:30 — 5 places', false],
     ]);
+    // For a party of 2, the slot with 3 places left is open.
+    form().controls.nbrPersonne.setValue('2');
+    fixture.detectChanges();
+    expect(options().map((o) => [o.textContent!.trim(), o.disabled])[2]).toEqual(['21:00 — 3 places', false]);
+    form().controls.nbrPersonne.setValue('4');
+    fixture.detectChanges();
 
-    form().controls.heureReservation.setValue(options[1].value);
+    form().controls.heureReservation.setValue(options()[1].value);
     fixture.detectChanges();
     submit();
     expect(http.expectOne(`${url}/booking`).request.body.timeReservation).toBe(new Date(2030, 2, 5, 20, 30).toISOString());

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
 import type { OverlayEventDetail } from '@ionic/core';
@@ -13,7 +13,9 @@ import { SessionDrafts } from '../../../../services/drafts';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
-import { offerDay } from '../../../../shared/pickers';
+import { offerDay, offerTime } from '../../../../shared/pickers';
+import { pickerDay, pickerTime } from '../../../../shared/format/picker-day';
+import { phoneOffShopClock, zoneCity } from '../../../../shared/format/shop-clock';
 import {
   BookingFormValue,
   PARTY_SIZES,
@@ -21,6 +23,7 @@ import {
   newBooking,
   shownDay,
   shownTime,
+  slotFull,
   slotLabel,
   slotValue,
   slotsShapeChoice,
@@ -111,9 +114,11 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                   cancelText="annuler"
                 >
                   @for (slot of slots(); track slot.time) {
-                    <ion-select-option [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time)" [disabled]="slot.left === 0">{{
-                      slotLabel(slot)
-                    }}</ion-select-option>
+                    <ion-select-option
+                      [value]="slotValue(bookingForm.controls.dateReservation.value!, slot.time, slots()!)"
+                      [disabled]="slotFull(slot, persons())"
+                      >{{ slotLabel(slot, persons()) }}</ion-select-option
+                    >
                   }
                 </ion-select>
               }
@@ -125,7 +130,13 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                 <ion-note class="picked-time">{{ shownTime(bookingForm.controls.heureReservation.value) }}</ion-note>
               </ion-label>
             </ion-item>
-            <ion-modal [trigger]="timeFieldId" class="picker-modal" aria-label="Choisir l'heure" [keepContentsMounted]="true">
+            <ion-modal
+              [trigger]="timeFieldId"
+              class="picker-modal"
+              aria-label="Choisir l'heure"
+              [keepContentsMounted]="true"
+              (willPresent)="offerTime($event, shopNow())"
+            >
               <ng-template>
                 <!-- A wheel: "ok" takes the time shown, even when the wheel was not moved. -->
                 <ion-datetime
@@ -144,6 +155,11 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
                 </ion-datetime>
               </ng-template>
             </ion-modal>
+          }
+          @if (zoneNote()) {
+            <ion-item lines="none">
+              <ion-note class="shop-zone-note">{{ zoneNote() }}</ion-note>
+            </ion-item>
           }
           <ion-item>
             <ion-input label="Occasion :" labelPlacement="stacked" formControlName="message" maxlength="500" [counter]="true"></ion-input>
@@ -170,8 +186,12 @@ export class AddBookingComponent implements OnInit {
   readonly shownDay = shownDay;
   readonly shownTime = shownTime;
   readonly slotLabel = slotLabel;
+  readonly slotFull = slotFull;
   readonly slotValue = slotValue;
   readonly offerDay = offerDay;
+  readonly offerTime = offerTime;
+  /** Said only where the phone's clock differs from the restaurant's: the hours picked are the restaurant's. */
+  readonly zoneNote = computed(() => (phoneOffShopClock() ? `Heure de ${zoneCity()}` : ''));
   /** Fixed at opening: a dialog left open past midnight keeps the day it was opened. */
   limits = bookingDayLimits(new Date());
   /** With hours or places set, the time is one of the picked day's slots; otherwise the free wheel. */
@@ -194,6 +214,8 @@ export class AddBookingComponent implements OnInit {
     heureReservation: new FormControl<string | null>(null, Validators.required),
     message: new FormControl<string | null>(''),
   });
+  /** The party chosen: the slots say "(complet)" against it. */
+  readonly persons = toSignal(this.bookingForm.controls.nbrPersonne.valueChanges, { initialValue: null });
 
   constructor() {
     inject(SessionDrafts).watch('booking', (): BookingFormValue => {
@@ -270,6 +292,12 @@ export class AddBookingComponent implements OnInit {
   keepPickedDay(event: Event): void {
     const picker = (event.target as HTMLElement).querySelector('ion-datetime');
     if ((event as CustomEvent<OverlayEventDetail>).detail.role === 'backdrop') void picker?.confirm();
+  }
+
+  /** The wheel's first value: the shop's present day and time. */
+  shopNow(): string {
+    const now = new Date();
+    return `${pickerDay(now)}T${pickerTime(now)}:00`;
   }
 
   close(): void {
