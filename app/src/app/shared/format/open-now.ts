@@ -13,7 +13,7 @@ const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.
 const wallDay = (d: Date): WallDay => ({ day: dayOf(d), weekday: String(((d.getDay() + 6) % 7) + 1) });
 
 /**
- * Whether the kept opening hours say open at `now` on the phone's clock, as the server works it out for the automatic state: with
+ * Whether the kept opening hours say open at `now` (a Date whose local fields read the shop's clock), as the server works it out for the automatic state: with
  * services, within one (a service ending at or before its start runs past midnight); without, any
  * time outside a closure.
  */

@@ -6,6 +6,7 @@ import { AuthService } from '../../../services/auth.service';
 import { SessionDrafts } from '../../../services/drafts';
 import { ClientService } from '../../../services/client.service';
 import { OfflineCopies } from '../../../services/offline-copies';
+import { onShopClock } from '../../../shared/format/shop-clock';
 import { openAt } from '../../../shared/format/open-now';
 import { BrandComponent } from '../../../shared/brand/brand.component';
 import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
@@ -178,7 +179,7 @@ export class HomePage {
    */
   private offlineStatus(): void {
     this.client.getOpeningHours().subscribe({
-      next: (hours) => this.shopStatus.set(hours?.auto ? (openAt(hours, new Date()) ? 'open' : 'closed') : 'offline'),
+      next: (hours) => this.shopStatus.set(hours?.auto ? (openAt(hours, onShopClock(new Date())) ? 'open' : 'closed') : 'offline'),
       error: (error: unknown) => {
         console.log(error);
         this.shopStatus.set('offline');
