@@ -23,9 +23,9 @@ async function appServer(config: Config): Promise<FastifyInstance> {
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // The rest (index.html, the service worker and its table, the manifest) is checked at every start.
-      res.setHeader('Cache-Control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   // Deep links (/client/home, /admin-booking) are the app's own routes: give them the app.

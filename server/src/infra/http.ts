@@ -71,8 +71,9 @@ const formats = { instant: isInstant, line: isLine, text: isText, web: isWebLink
 export const ajvOptions = {
   customOptions: { coerceTypes: false, removeAdditional: 'all' as const, allErrors: false },
   plugins: [
-    (ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => {
+    <A extends { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }>(ajv: A): A => {
       for (const [name, validate] of Object.entries(formats)) ajv.addFormat(name, { type: 'string', validate });
+      return ajv;
     },
   ],
 };
