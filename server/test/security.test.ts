@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
+import { codeIn, startMailbox } from '../../e2e/mailbox.mjs';
 import { workGate } from '../src/infra/security.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
@@ -886,4 +887,115 @@ const secondReview: Finding[] = [
 
 describe('second security review', { concurrency: true }, () => {
   for (const f of secondReview) it(`${f.finding}: ${f.request}`, { timeout: 120_000 }, (t) => f.run(t));
+});
+
+/** A server that sends its mail to a local SMTP server. */
+async function withMail(t: TestContext, env: Record<string, string> = {}) {
+  const box = await startMailbox();
+  t.after(() => box.close());
+  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', ...env });
+  return { ...built, box };
+}
+
+type App = Awaited<ReturnType<typeof build>>['app'];
+const from = (remoteAddress: string) => ({ remoteAddress });
+const forgotFrom = (app: App, email: string, address = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/forgot', payload: { email }, ...from(address) });
+const resetFrom = (app: App, payload: Record<string, string>, address = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/reset', payload, ...from(address) });
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+const thirdReview: Finding[] = [
+  {
+    finding: 1,
+    request: 'two codes asked for one account from an unknown address, each tried five times with a wrong code, then a third code asked',
+    answer: "429 in French for the third code and for the right code; the account's own address (signed in within 90 days) still gets a code and resets",
+    unchanged: "another account's reset from the same address",
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const email = 'cible@example.fr';
+      const body = customerBody({ email });
+      await app.inject({ method: 'POST', url: '/signUp', payload: body });
+      await customer(app, { email: 'autre@example.fr' });
+      const attacker = '203.0.113.20';
+      let code = '';
+      for (let round = 0; round < 2; round++) {
+        const arriving = box.next(email);
+        assert.equal((await forgotFrom(app, email, attacker)).statusCode, 202);
+        code = codeIn(await arriving);
+        for (let i = 0; i < 5; i++) assert.equal((await resetFrom(app, { email, code: wrongCode(code), password: 'pris-en-main' }, attacker)).statusCode, 400);
+      }
+      const third = await forgotFrom(app, email, attacker);
+      assert.equal(third.statusCode, 429);
+      assert.match(third.json().message, /Trop de codes erronés pour ce compte aujourd'hui/);
+      assert.equal((await resetFrom(app, { email, code, password: 'pris-en-main' }, attacker)).statusCode, 429);
+
+      const own = '198.51.100.30';
+      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, ...from(own) })).statusCode, 200);
+      const arriving = box.next(email);
+      assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
+      assert.equal((await resetFrom(app, { email, code: codeIn(await arriving), password: 'le-mien-encore' }, own)).statusCode, 200);
+
+      const other = box.next('autre@example.fr');
+      assert.equal((await forgotFrom(app, 'autre@example.fr', attacker)).statusCode, 202);
+      assert.equal((await resetFrom(app, { email: 'autre@example.fr', code: codeIn(await other), password: 'nouveau-mdp' }, attacker)).statusCode, 200);
+    },
+  },
+  {
+    finding: 3,
+    request: "a code asked for old@, then the e-mail changed to new@ (and, apart, a code asked then the password changed); the old code sent for new@",
+    answer: '400 for each old code; the old address gets a mail saying the e-mail changed',
+    unchanged: 'a code asked after the change works',
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const cases: Array<[string, (old: string) => Record<string, string>]> = [
+        ['e-mail and password', (old) => ({ email: old.replace('ancien', 'nouveau'), password: 'change-aussi' })],
+        ['password alone', () => ({ password: 'change-seul' })],
+      ];
+      for (const [name, change] of cases) {
+        const old = `ancien-${cases.findIndex((c) => c[0] === name)}@example.fr`;
+        const C = await customer(app, { email: old });
+        const arriving = box.next(old);
+        await forgotFrom(app, old);
+        const code = codeIn(await arriving);
+        const told = box.next(old);
+        const changed = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', ...change(old) } });
+        assert.equal(changed.statusCode, 200, name);
+        const now = change(old).email ?? old;
+        assert.equal((await resetFrom(app, { email: now, code, password: 'repris-par-vol' })).statusCode, 400, name);
+        if (change(old).email) assert.match((await told).raw, /nouveau-0@example\.fr/);
+        const fresh = box.next(now);
+        await forgotFrom(app, now);
+        assert.equal((await resetFrom(app, { email: now, code: codeIn(await fresh), password: 'enfin-a-moi' })).statusCode, 200, name);
+      }
+    },
+  },
+  {
+    finding: 6,
+    request: "three codes asked for a customer's e-mail from one address, then more from five others",
+    answer: '429 for the fourth from that address; another address still gets its code, up to 10 for the e-mail an hour, then 429',
+    unchanged: "the customer's own address (signed in lately) still gets a code past that ceiling",
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const email = 'victime@example.fr';
+      const body = customerBody({ email });
+      await app.inject({ method: 'POST', url: '/signUp', payload: body });
+      const own = '198.51.100.40';
+      await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, ...from(own) });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await forgotFrom(app, email, '203.0.113.50')).statusCode);
+      assert.deepEqual(statuses, [202, 202, 202, 429]);
+      const spread = [];
+      for (let i = 0; i < 8; i++) spread.push((await forgotFrom(app, email, `203.0.113.${60 + (i % 4)}`)).statusCode);
+      // Ten counted for the e-mail: three from the first address, seven from the others.
+      assert.deepEqual(spread, [202, 202, 202, 202, 202, 202, 202, 429]);
+      const arriving = box.next(email);
+      assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
+      assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+];
+
+describe('third security review', { concurrency: true }, () => {
+  for (const f of thirdReview) it(`${f.finding}: ${f.request}`, { timeout: 120_000 }, (t) => f.run(t));
 });

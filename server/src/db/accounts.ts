@@ -28,10 +28,11 @@ export function accountsRepo(db: Db) {
           }))
           .where('id', '=', id)
           .execute();
+        const newEmail = c.email !== undefined && emailKey(c.email) !== before.email_key;
         // The old e-mail's sign-in records name an address nobody uses any more.
-        if (c.email !== undefined && emailKey(c.email) !== before.email_key) {
-          await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
-        }
+        if (newEmail) await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
+        // A code sent to the old mailbox, or asked before the new password, would take the account back.
+        if (newEmail || c.passwordHash !== undefined) await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
         return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       });
     },
@@ -51,6 +52,7 @@ export function accountsRepo(db: Db) {
           .returning('email_key')
           .executeTakeFirstOrThrow();
         await trx.updateTable('sign_in_addresses').set({ failures: 0, blocked_until: null }).where('email_key', '=', user.email_key).execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
       });
     },
 

@@ -172,6 +172,19 @@ export function usersRepo(db: Db, refCode: string) {
       return { allowed: row !== undefined, known: !!row?.signed_in_at && row.signed_in_at >= knownSince };
     },
 
+    /** This address signed in to the e-mail's account within `SIGN_IN_DELAYS.knownForMs`: it is the account's own. */
+    async knownAddress(email: string, address: string): Promise<boolean> {
+      const since = new Date(Date.now() - SIGN_IN_DELAYS.knownForMs).toISOString();
+      const r = await db
+        .selectFrom('sign_in_addresses')
+        .select('signed_in_at')
+        .where('email_key', '=', emailKey(email))
+        .where('address', '=', address)
+        .where('signed_in_at', '>=', since)
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
     /** The e-mail signed in from this address: its failures there are forgotten and the address is the account's. */
     async signedInFrom(email: string, address: string): Promise<void> {
       await db
@@ -242,6 +255,7 @@ export function usersRepo(db: Db, refCode: string) {
             .set({ failures: 0, blocked_until: null })
             .where('email_key', 'in', [owner.email_key, emailKey(email)])
             .execute();
+          await trx.deleteFrom('password_resets').where('user_id', '=', owner.id).execute();
           return { id: owner.id, created: false };
         }
         const id = newId();

@@ -15,5 +15,16 @@ export function mailTexts(shopName: string) {
         `À bientôt chez ${shopName} !`,
       ].join('\n'),
     }),
+    emailChanged: (newEmail: string) => ({
+      subject: `${shopName} : l'adresse e-mail de votre compte a changé`,
+      text: [
+        'Bonjour,',
+        '',
+        `L'adresse e-mail de votre compte ${shopName} est désormais ${newEmail}. Ce message est le dernier envoyé à celle-ci.`,
+        "Si ce changement n'est pas de vous, appelez le restaurant sans attendre.",
+        '',
+        `À bientôt chez ${shopName} !`,
+      ].join('\n'),
+    }),
   };
 }

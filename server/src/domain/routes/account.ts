@@ -25,6 +25,16 @@ const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée';
 
 const CODE_TTL_MS = 30 * 60 * 1000;
 const CODE_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+// Each code brings its own tries: what an account may be tried for a day, whatever codes it had.
+const RESET_TRIES_PER_DAY = 10;
+// Mails a day an e-mail gets: so many per asking address, more from all addresses together.
+const MAILS_PER_ADDRESS = 3;
+const MAILS_PER_EMAIL = 10;
+const TOO_MANY_MAILS = 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure';
+const TOO_MANY_TRIES =
+  "Trop de codes erronés pour ce compte aujourd'hui. Réessayez demain, ou depuis un appareil où vous vous êtes déjà connecté à ce compte.";
 
 const exportRecord = {
   type: 'object',
@@ -61,9 +71,15 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     keyGenerator: (req: { ip: string }) => addressKey(req.ip),
     errorResponseBuilder: () => new HttpError(429, 'Trop de demandes, veuillez réessayer dans quelques minutes'),
   });
-  // Known or not, an address gets so many mails an hour: nobody floods a mailbox through us.
+  // Known or not, an e-mail gets so many mails an hour: nobody floods a mailbox through us. Counted
+  // per asking address too, so that nobody spends the e-mail's mails from elsewhere; an address that
+  // signed in to the account lately is its owner's and stays within its own count only.
   // (Counted beside the per-address limit: the framework's hooks would let only one run per request.)
-  const mailsPerEmail = async (key: string) => (await s.counts.hit(`forgot|${key}`, 60 * 60 * 1000)).count <= 3;
+  const mailAllowed = async (key: string, address: string, known: boolean) =>
+    (await s.counts.hit(`forgot|${key}|${address}`, HOUR_MS)).count <= MAILS_PER_ADDRESS &&
+    (known || (await s.counts.hit(`forgot|${key}`, HOUR_MS)).count <= MAILS_PER_EMAIL);
+  // Reset tries of a day, per account (per e-mail where there is none, so that both answer alike).
+  const triesKey = (user: { id: string } | undefined, given: string) => `reset-tries|${user ? user.id : emailKey(given)}`;
   // A stolen session cannot try passwords at length.
   const perAccount = app.rateLimit({
     max: 10,
@@ -90,7 +106,12 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { body: body({ email: str(254) }, ['email']), response: answers(okAnswer, 202) },
     handler: async (req, reply) => {
       const { email: given } = req.body;
-      if (!(await mailsPerEmail(emailKey(given)))) throw new HttpError(429, 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure');
+      const address = addressKey(req.ip);
+      const known = await users.knownAddress(given, address);
+      if (!(await mailAllowed(emailKey(given), address, known))) throw new HttpError(429, TOO_MANY_MAILS);
+      // A new code brings no new tries once the day's are spent, but on the account's own devices.
+      if (!known && (await s.counts.peek(triesKey(await users.findByEmail(given), given))) >= RESET_TRIES_PER_DAY)
+        throw new HttpError(429, TOO_MANY_TRIES);
       // After the answer, so that it comes as fast for an address with an account as for one without.
       const issued = new Promise<void>((done) => setImmediate(done))
         .then(() => sendCode(given))
@@ -116,6 +137,8 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     handler: async (req) => {
       const b = req.body;
       const user = await users.findByEmail(b.email);
+      const tries = await s.counts.hit(triesKey(user, b.email), DAY_MS);
+      if (tries.count > RESET_TRIES_PER_DAY && !(await users.knownAddress(b.email, addressKey(req.ip)))) throw new HttpError(429, TOO_MANY_TRIES);
       // A try is spent before the comparison; the code then serves the one request that removes it.
       const stored = user && (await resets.takeTry(user.id));
       const good = !!stored && sameHash(stored, codeHash(user.id, b.code.replace(/\s/g, '')));
@@ -149,6 +172,8 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (isUniqueViolation(err)) throw new HttpError(409, EMAIL_TAKEN);
         throw err;
       }
+      // Whoever took the session may change the e-mail: the old mailbox hears of it.
+      if (row.email_key !== me.email_key) s.mailer.send({ to: me.email, ...s.mailTexts.emailChanged(row.email) });
       return { ...toUser(row), ...(passwordHash && { token: await s.tokens.issue(row) }) };
     },
   });
