@@ -28,18 +28,25 @@ export async function startMailbox() {
   return {
     url: `smtp://127.0.0.1:${port}`,
     mails,
-    /** The next mail to `to` that arrives after this call; refused after 10 seconds without one. */
-    next(to) {
+    /**
+     * The next mail to `to` that arrives after this call, and whose text matches `about` when given
+     * (a reset mail, not the sign-up's); refused after 10 seconds without one.
+     */
+    next(to, about = /./) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no mail to ${to} within 10 s`)), 10_000);
-        waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && (clearTimeout(timer), resolve(m), true) });
+        waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && about.test(m.raw) && (clearTimeout(timer), resolve(m), true) });
       });
     },
     close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }
 
-/** The six-digit code of a reset mail. */
+/** What the subject of each kind of mail says, for `next`. */
+export const RESET_MAIL = /changer de mot de passe/;
+export const CONFIRM_MAIL = /confirmer votre adresse e-mail/;
+
+/** The six-digit code of a reset or confirmation mail. */
 export function codeIn(mail) {
   const m = /Votre code : (\d{6})/.exec(mail.raw);
   if (!m) throw new Error(`no code in the mail:\n${mail.raw}`);

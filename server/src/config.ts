@@ -24,6 +24,9 @@ export interface Config {
   maxUploadBytes: number;
   maxPendingBookings: number;
   maxBookingsPerHour: number;
+  /** What one account holds in one service (a lunch, a dinner; a day without services set). */
+  maxBookingsPerService: number;
+  maxPersonsPerService: number;
   maxSignInsPerAddress: number;
   maxSignUpsPerAddress: number;
   maxBookingsPerAddress: number;
@@ -251,6 +254,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1, 100) * 1024 * 1024,
     maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
+    maxBookingsPerService: int(env, 'MAX_BOOKINGS_PER_SERVICE', 2, 1, 1000),
+    maxPersonsPerService: int(env, 'MAX_PERSONS_PER_SERVICE', 10, 1, 10_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
     maxSignUpsPerAddress: int(env, 'MAX_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
     maxBookingsPerAddress: int(env, 'MAX_BOOKINGS_PER_ADDRESS', 60, 1, 1_000_000),

@@ -15,6 +15,7 @@ import { reminders } from './domain/reminders.ts';
 import { accountsRepo } from './db/accounts.ts';
 import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
+import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts';
 import { changeBus } from './infra/changes.ts';
@@ -36,6 +37,8 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
   const mailer = createMailer(config.mail, log);
+  const resets = resetsRepo(db);
+  const confirmations = resetsRepo(db, 'email_codes');
   const services = {
     config,
     /** The database itself, for what no repository covers (tests, the change bus). */
@@ -53,7 +56,8 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
       accounts: accountsRepo(db),
-      resets: resetsRepo(db),
+      resets,
+      confirmations,
       figures: figuresRepo(db),
       menu: menuRepo(db, changed('menu')),
     },
@@ -66,6 +70,9 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     texts: pushTexts(config.tz),
     mailer,
     mailTexts: mailTexts(config.shopName),
+    /** The codes that reset a password, and those that confirm an address. */
+    resetCodes: mailedCodes(config.jwtSecret, resets, mailer),
+    confirmCodes: mailedCodes(config.jwtSecret, confirmations, mailer),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes),
     /** The present moment, in ms. */
     now,

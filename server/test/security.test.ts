@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
-import { codeIn, startMailbox } from '../../e2e/mailbox.mjs';
+import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
 import { workGate } from '../src/infra/security.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
@@ -310,7 +310,13 @@ const findings: Finding[] = [
     answer: '429 "Vous avez déjà trop de réservations en attente." (exactly 3 pending, even in parallel); then 429 for the rate',
     unchanged: "other customers book; validated and past bookings don't count",
     async run(t) {
-      const { app } = await build(t, { MAX_PENDING_BOOKINGS: '3', MAX_BOOKINGS_PER_HOUR: '5' });
+      // Several at the same hour: the share of a service is another limit, set out of the way.
+      const { app } = await build(t, {
+        MAX_PENDING_BOOKINGS: '3',
+        MAX_BOOKINGS_PER_HOUR: '5',
+        MAX_BOOKINGS_PER_SERVICE: '100',
+        MAX_PERSONS_PER_SERVICE: '1000',
+      });
       const [A, B, O] = [await customer(app), await customer(app), await owner(app)];
       const book = (who: typeof A, over = {}) => call(app, who, { method: 'POST', url: '/booking', payload: booking(over) });
 
@@ -909,7 +915,8 @@ const thirdReview: Finding[] = [
   {
     finding: 1,
     request: 'two codes asked for one account from an unknown address, each tried five times with a wrong code, then a third code asked',
-    answer: "429 in French for the third code and for the right code; the account's own address (signed in within 90 days) still gets a code and resets",
+    answer:
+      "429 in French for the third code and for the right code; the account's own address (signed in within 90 days) still gets a code and resets",
     unchanged: "another account's reset from the same address",
     async run(t) {
       const { app, box } = await withMail(t);
@@ -920,10 +927,11 @@ const thirdReview: Finding[] = [
       const attacker = '203.0.113.20';
       let code = '';
       for (let round = 0; round < 2; round++) {
-        const arriving = box.next(email);
+        const arriving = box.next(email, RESET_MAIL);
         assert.equal((await forgotFrom(app, email, attacker)).statusCode, 202);
         code = codeIn(await arriving);
-        for (let i = 0; i < 5; i++) assert.equal((await resetFrom(app, { email, code: wrongCode(code), password: 'pris-en-main' }, attacker)).statusCode, 400);
+        for (let i = 0; i < 5; i++)
+          assert.equal((await resetFrom(app, { email, code: wrongCode(code), password: 'pris-en-main' }, attacker)).statusCode, 400);
       }
       const third = await forgotFrom(app, email, attacker);
       assert.equal(third.statusCode, 429);
@@ -932,18 +940,85 @@ const thirdReview: Finding[] = [
 
       const own = '198.51.100.30';
       assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, ...from(own) })).statusCode, 200);
-      const arriving = box.next(email);
+      const arriving = box.next(email, RESET_MAIL);
       assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
       assert.equal((await resetFrom(app, { email, code: codeIn(await arriving), password: 'le-mien-encore' }, own)).statusCode, 200);
 
-      const other = box.next('autre@example.fr');
+      const other = box.next('autre@example.fr', RESET_MAIL);
       assert.equal((await forgotFrom(app, 'autre@example.fr', attacker)).statusCode, 202);
-      assert.equal((await resetFrom(app, { email: 'autre@example.fr', code: codeIn(await other), password: 'nouveau-mdp' }, attacker)).statusCode, 200);
+      assert.equal(
+        (await resetFrom(app, { email: 'autre@example.fr', code: codeIn(await other), password: 'nouveau-mdp' }, attacker)).statusCode,
+        200,
+      );
+    },
+  },
+  {
+    finding: 2,
+    request:
+      'one account books 10 persons in a service then one more, in the same service and in another; sign-ups from one IPv6 /56 across its /64s',
+    answer: '409 in French for the second booking of the service; 429 for the sign-up past MAX_SIGNUPS_PER_ADDRESS within the /56',
+    unchanged: "the account's booking in another service; the owner's bookings for callers; sign-ups from the next /56",
+    async run(t) {
+      const { app } = await build(t, { MAX_SIGNUPS_PER_ADDRESS: '2' });
+      const [C, O] = [await customer(app), await owner(app)];
+      const book = (who: Session, over = {}) => call(app, who, { method: 'POST', url: '/booking', payload: booking(over) });
+      assert.equal((await book(C, { nbrPersonne: '10' })).statusCode, 201);
+      const more = await book(C, { nbrPersonne: '1', timeReservation: '2030-03-05T19:00:00.000Z' });
+      assert.equal(more.statusCode, 409);
+      assert.match(more.json().message, /Vous avez déjà réservé pour ce service/);
+      const nextDay = { dateReservation: '2030-03-06T11:00:00.000Z', timeReservation: '2030-03-06T18:30:00.000Z' };
+      assert.equal((await book(C, { nbrPersonne: '1', ...nextDay })).statusCode, 201);
+      for (let i = 0; i < 3; i++) assert.equal((await book(O, { nbrPersonne: '10' })).statusCode, 201, 'owner');
+
+      const signUp = (remoteAddress: string) => app.inject({ method: 'POST', url: '/signUp', payload: customerBody(), remoteAddress });
+      const statuses = [];
+      for (const ip of ['2001:db8:1:2a00::1', '2001:db8:1:2a01::1', '2001:db8:1:2aff::5', '2001:db8:1:2b00::1'])
+        statuses.push((await signUp(ip)).statusCode);
+      assert.deepEqual(statuses, [201, 201, 429, 201]);
+    },
+  },
+  {
+    finding: 2,
+    request: 'with mail set up: a new account books, asks the code again, types a wrong then the right code, books',
+    answer: '403 "Confirmez votre adresse e-mail pour réserver" until the code is typed; 400 for the wrong code; then 201',
+    unchanged: "accounts made before mail was set up, and the owner's, book at once; without mail nothing changes",
+    async run(t) {
+      const dir = tempDir(t);
+      const before = await build(t, {}, dir);
+      const older = await customer(before.app);
+      assert.equal(older.user.emailConfirmed, true);
+      await before.app.close();
+
+      const { app, box } = await withMail(t);
+      const O = await owner(app);
+      const book = (who: Session) => call(app, who, { method: 'POST', url: '/booking', payload: booking() });
+      const email = 'nouveau-client@example.fr';
+      const first = box.next(email, CONFIRM_MAIL);
+      const C = await customer(app, { email });
+      await first;
+      assert.equal(C.user.emailConfirmed, false);
+      const refused = await book(C);
+      assert.deepEqual([refused.statusCode, refused.json()], [403, { message: 'Confirmez votre adresse e-mail pour réserver' }]);
+      const again = box.next(email, CONFIRM_MAIL);
+      assert.equal((await call(app, C, { method: 'POST', url: '/email/code' })).statusCode, 202);
+      const code = codeIn(await again);
+      const confirm = (c: string) => call(app, C, { method: 'POST', url: '/email/confirm', payload: { code: c } });
+      assert.equal((await confirm(wrongCode(code))).statusCode, 400);
+      const done = await confirm(code);
+      assert.deepEqual([done.statusCode, done.json().emailConfirmed], [200, true]);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().emailConfirmed, true);
+      assert.equal((await book(C)).statusCode, 201);
+      assert.equal((await book(O)).statusCode, 201);
+
+      const reopened = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>' }, dir);
+      const olderAgain = await signIn(reopened.app, older.user.email as string, 'motdepasse');
+      assert.equal((await call(reopened.app, olderAgain, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
     },
   },
   {
     finding: 3,
-    request: "a code asked for old@, then the e-mail changed to new@ (and, apart, a code asked then the password changed); the old code sent for new@",
+    request:
+      'a code asked for old@, then the e-mail changed to new@ (and, apart, a code asked then the password changed); the old code sent for new@',
     answer: '400 for each old code; the old address gets a mail saying the e-mail changed',
     unchanged: 'a code asked after the change works',
     async run(t) {
@@ -955,16 +1030,16 @@ const thirdReview: Finding[] = [
       for (const [name, change] of cases) {
         const old = `ancien-${cases.findIndex((c) => c[0] === name)}@example.fr`;
         const C = await customer(app, { email: old });
-        const arriving = box.next(old);
+        const arriving = box.next(old, RESET_MAIL);
         await forgotFrom(app, old);
         const code = codeIn(await arriving);
-        const told = box.next(old);
+        const told = change(old).email ? box.next(old, /nouveau-0@example/) : null;
         const changed = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', ...change(old) } });
         assert.equal(changed.statusCode, 200, name);
         const now = change(old).email ?? old;
         assert.equal((await resetFrom(app, { email: now, code, password: 'repris-par-vol' })).statusCode, 400, name);
-        if (change(old).email) assert.match((await told).raw, /nouveau-0@example\.fr/);
-        const fresh = box.next(now);
+        if (told) assert.match((await told).raw, /nouveau-0@example\.fr/);
+        const fresh = box.next(now, RESET_MAIL);
         await forgotFrom(app, now);
         assert.equal((await resetFrom(app, { email: now, code: codeIn(await fresh), password: 'enfin-a-moi' })).statusCode, 200, name);
       }
@@ -989,7 +1064,7 @@ const thirdReview: Finding[] = [
       for (let i = 0; i < 8; i++) spread.push((await forgotFrom(app, email, `203.0.113.${60 + (i % 4)}`)).statusCode);
       // Ten counted for the e-mail: three from the first address, seven from the others.
       assert.deepEqual(spread, [202, 202, 202, 202, 202, 202, 202, 429]);
-      const arriving = box.next(email);
+      const arriving = box.next(email, RESET_MAIL);
       assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
       assert.match(codeIn(await arriving), /^\d{6}$/);
     },

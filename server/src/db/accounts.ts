@@ -8,6 +8,7 @@ export interface OwnChange {
   phone?: string;
   email?: string;
   passwordHash?: string;
+  emailConfirmed?: boolean;
 }
 
 /** What customers do to their own account: change it, and delete it. */
@@ -25,12 +26,14 @@ export function accountsRepo(db: Db) {
             ...(c.phone !== undefined && { phone: c.phone }),
             ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
             ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
+            ...(c.emailConfirmed !== undefined && { email_confirmed: c.emailConfirmed ? 1 : 0 }),
           }))
           .where('id', '=', id)
           .execute();
         const newEmail = c.email !== undefined && emailKey(c.email) !== before.email_key;
         // The old e-mail's sign-in records name an address nobody uses any more.
         if (newEmail) await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
+        if (newEmail) await trx.deleteFrom('email_codes').where('user_id', '=', id).execute();
         // A code sent to the old mailbox, or asked before the new password, would take the account back.
         if (newEmail || c.passwordHash !== undefined) await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
         return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -26,6 +26,8 @@ export interface UserTable {
   token_version: number;
   failed_sign_ins: number;
   last_failed_sign_in: string | null;
+  /** 1 once the customer typed the code mailed to the address (and for accounts older than mail). */
+  email_confirmed: number;
 }
 
 export interface LoyaltyAccountTable {
@@ -162,6 +164,8 @@ export interface Tables {
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
   password_resets: PasswordResetTable;
+  /** The codes that confirm an e-mail address, kept as the reset codes are. */
+  email_codes: PasswordResetTable;
   menu_sections: MenuSectionTable;
   menu_dishes: MenuDishTable;
   settings: SettingTable;

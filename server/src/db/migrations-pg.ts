@@ -171,4 +171,13 @@ export const pgMigrations: string[] = [
     reset_at BIGINT NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE email_codes (
+    user_id ${T} PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash ${T} NOT NULL,
+    expires_at ${T} NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  `,
 ];

@@ -16,6 +16,7 @@ export function toUser(row: UserRow) {
     phone: row.phone,
     code: row.code,
     userIdNotif: row.user_id_notif,
+    emailConfirmed: row.email_confirmed === 1,
   };
 }
 
@@ -26,6 +27,8 @@ export interface NewCustomer {
   email: string;
   passwordHash: string;
   userIdNotif: string | null;
+  /** False while the code mailed to the address has not been typed. */
+  emailConfirmed: boolean;
 }
 
 export interface ProfileChange {
@@ -86,6 +89,7 @@ export function usersRepo(db: Db, refCode: string) {
           token_version: 0,
           failed_sign_ins: 0,
           last_failed_sign_in: null,
+          email_confirmed: c.emailConfirmed ? 1 : 0,
         };
         await trx.insertInto('users').values(row).execute();
         await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
@@ -195,6 +199,10 @@ export function usersRepo(db: Db, refCode: string) {
         .execute();
     },
 
+    async confirmEmail(id: string): Promise<void> {
+      await db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute();
+    },
+
     async clearSignInFailures(id: string): Promise<void> {
       await db.updateTable('users').set({ failed_sign_ins: 0, last_failed_sign_in: null }).where('id', '=', id).execute();
     },
@@ -277,6 +285,7 @@ export function usersRepo(db: Db, refCode: string) {
             token_version: 0,
             failed_sign_ins: 0,
             last_failed_sign_in: null,
+            email_confirmed: 1,
           })
           .execute();
         return { id, created: true };

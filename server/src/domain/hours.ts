@@ -106,6 +106,14 @@ export function serviceAt(clock: ShopClock, h: OpeningHours, t: number) {
   return undefined;
 }
 
+/** The service that holds instant t, or its local day when it falls in none (no services set). */
+export function serviceOf(clock: ShopClock, h: OpeningHours, t: number): { start: number; end: number } {
+  const service = serviceAt(clock, h, t);
+  if (service) return service;
+  const day = clock.local(t).day;
+  return { start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') };
+}
+
 /** Open at instant t: with services set, within one; without, anywhere outside a closure. */
 export function isOpenAt(clock: ShopClock, h: OpeningHours, t: number): boolean {
   if (hasServices(h)) return serviceAt(clock, h, t) !== undefined;

@@ -15,6 +15,20 @@ export function mailTexts(shopName: string) {
         `À bientôt chez ${shopName} !`,
       ].join('\n'),
     }),
+    confirmCode: (code: string) => ({
+      subject: `${shopName} : votre code pour confirmer votre adresse e-mail`,
+      text: [
+        'Bonjour,',
+        '',
+        `Pour réserver chez ${shopName}, confirmez votre adresse e-mail.`,
+        `Votre code : ${code}`,
+        '',
+        "Saisissez-le dans l'application, onglet « Réserv », dans les 30 minutes. Il ne sert qu'une fois.",
+        "Si vous n'avez pas créé de compte, ignorez ce message.",
+        '',
+        `À bientôt chez ${shopName} !`,
+      ].join('\n'),
+    }),
     emailChanged: (newEmail: string) => ({
       subject: `${shopName} : l'adresse e-mail de votre compte a changé`,
       text: [

@@ -39,6 +39,8 @@ export const userRecord = {
     phone: { type: 'string' },
     code: { type: ['string', 'null'] },
     userIdNotif: { type: ['string', 'null'] },
+    /** False while the customer has not typed the code mailed to the address. */
+    emailConfirmed: { type: 'boolean' },
   },
 } as const;
 

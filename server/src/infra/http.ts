@@ -80,9 +80,9 @@ export const ajvOptions = {
 
 /**
  * The client as per-address limits count it: an IPv4 address (also when written as IPv6), or the
- * /64 network of an IPv6 address, since one subscriber is handed a whole /64.
+ * network of an IPv6 address, /64 unless said otherwise, since one subscriber is handed a whole /64.
  */
-export function addressKey(ip: string): string {
+export function addressKey(ip: string, prefixBits = 64): string {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (v4) return v4[1];
   if (!ip.includes(':')) return ip;
@@ -90,11 +90,17 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  const whole = Math.floor(prefixBits / 16);
+  const kept = groups.slice(0, Math.ceil(prefixBits / 16)).map((g, i) => {
+    // The group that the prefix cuts keeps its leading bits only.
+    const n = parseInt(g || '0', 16);
+    return (i < whole ? n : n & (0xffff << (16 - (prefixBits % 16)))).toString(16);
+  });
+  return `${kept.join(':')}::/${prefixBits}`;
 }
+
+/** Accounts and their bookings are counted per /56: a home or an office is often handed one. */
+export const ACCOUNTS_PREFIX_BITS = 56;
 
 /** The proxies named by TRUST_PROXY, as a set that answers whether an address is one of them. */
 function proxySet(trusted: string[] | false): BlockList {
