@@ -2,10 +2,10 @@
 import { SMTPServer } from 'smtp-server';
 
 /**
- * Listens on a free local port: `url` is the SMTP_URL to give the server under test, `mails` the
+ * Listens on a free port of `host` (loopback unless said): `url` is the SMTP_URL to give the server under test, `mails` the
  * mails received ({ to, raw }), `next(to)` waits for the next one to that address, `close()` stops it.
  */
-export async function startMailbox() {
+export async function startMailbox(host = '127.0.0.1') {
   const mails = [];
   const waiting = [];
   const server = new SMTPServer({
@@ -23,10 +23,10 @@ export async function startMailbox() {
       });
     },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  await new Promise((resolve) => server.listen(0, host, () => resolve(undefined)));
   const { port } = /** @type {import('node:net').AddressInfo} */ (server.server.address());
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://${host}:${port}`,
     mails,
     /**
      * The next mail to `to` that arrives after this call, and whose text matches `about` when given

@@ -42,8 +42,8 @@ export interface Config {
   reminderTime: string | null;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
-  /** Outgoing mail (password reset codes); null when no SMTP server is set. */
-  mail: { smtpUrl: string; from: string } | null;
+  /** Outgoing mail (codes, notices); null when no SMTP server is set. `requireTls`: never send in clear text. */
+  mail: { smtpUrl: string; from: string; requireTls: boolean } | null;
   /** The restaurant's name, as the mails sign it, the web menu shows it and calendar files name it. */
   shopName: string;
   ownerEmail: string | null;
@@ -191,10 +191,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');
+  let plainSmtp = false;
   if (smtpUrl !== null) {
     let protocol = '';
     try {
-      protocol = new URL(smtpUrl).protocol;
+      const u = new URL(smtpUrl);
+      protocol = u.protocol;
+      // smtp:// upgrades with STARTTLS, which a man in the middle can strip: clear text only to a
+      // server on this machine, or where the setting says that the server cannot do TLS.
+      const loopback = u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]';
+      plainSmtp = protocol === 'smtps:' || loopback || env.SMTP_ALLOW_PLAIN?.trim() === '1';
     } catch {
       // reported below
     }
@@ -267,7 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderTime,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
-    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom } : null,
+    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom, requireTls: !plainSmtp } : null,
     shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
     ownerEmail,
     ownerPassword,

@@ -81,6 +81,16 @@ async function serve(config: Config, jobs: Jobs) {
   const log = api.log;
   const { users } = api.services.repos;
 
+  if (jobs.start && config.mail?.requireTls) {
+    const refusal = await api.services.mailer.tlsRefusal();
+    if (refusal) {
+      console.error(
+        `Configuration error: the SMTP server of SMTP_URL does not take TLS (${refusal}); codes and its password would cross the network readable. ` +
+          'Use a server that does, or smtps://, or set SMTP_ALLOW_PLAIN=1 if this one can do no better.',
+      );
+      process.exit(1);
+    }
+  }
   if (jobs.start) {
     if (config.ownerEmail && config.ownerPassword && !(await users.hasOwner())) {
       try {

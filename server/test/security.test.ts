@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import sharp from 'sharp';
@@ -1046,6 +1047,52 @@ const thirdReview: Finding[] = [
     },
   },
   {
+    finding: 4,
+    request: 'SMTP_URL smtp:// to a server on the network that offers no STARTTLS, without and with SMTP_ALLOW_PLAIN=1',
+    answer: 'the server refuses to start, naming SMTP_ALLOW_PLAIN; with it, it starts and its mail goes',
+    unchanged: 'a loopback SMTP server and smtps:// need no setting',
+    async run(t) {
+      const dir = tempDir(t);
+      const cases: Array<[string, Record<string, string>, boolean]> = [
+        ['smtp:// on the network', { SMTP_URL: 'smtp://u:p@mail.example.fr:587' }, true],
+        ['the same, said plain', { SMTP_URL: 'smtp://u:p@mail.example.fr:587', SMTP_ALLOW_PLAIN: '1' }, false],
+        ['loopback', { SMTP_URL: 'smtp://127.0.0.1:2525' }, false],
+        ['smtps://', { SMTP_URL: 'smtps://u:p@mail.example.fr:465' }, false],
+      ];
+      for (const [name, env, required] of cases) {
+        assert.equal(loadConfig({ DATA_DIR: dir, MAIL_FROM: 'a@b.fr', ...env }).mail?.requireTls, required, name);
+      }
+      const ip = Object.values(networkInterfaces())
+        .flat()
+        .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+      if (!ip) return t.skip('this machine has no network address besides loopback');
+      const box = await startMailbox(ip);
+      t.after(() => box.close());
+      const env = async (extra: Record<string, string> = {}) => ({
+        PORT: String(await freePort()),
+        APP_PORT: String(await freePort()),
+        DATA_DIR: dir,
+        APP_DIST: join(dir, 'none'),
+        SMTP_URL: box.url,
+        MAIL_FROM: 'Brovani <no-reply@brovani.fr>',
+        ...extra,
+      });
+      await assert.rejects(startServer(t, await env()), /SMTP_ALLOW_PLAIN=1/);
+      const plain = await env({ SMTP_ALLOW_PLAIN: '1' });
+      await startServer(t, plain);
+      const arriving = box.next('clair@example.fr', CONFIRM_MAIL);
+      const res = await send(
+        Number(plain.PORT),
+        'POST',
+        '/signUp',
+        { 'content-type': 'application/json' },
+        Buffer.from(JSON.stringify(customerBody({ email: 'clair@example.fr' }))),
+      );
+      assert.equal(res.status, 201);
+      assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+  {
     finding: 6,
     request: "three codes asked for a customer's e-mail from one address, then more from five others",
     answer: '429 for the fourth from that address; another address still gets its code, up to 10 for the e-mail an hour, then 429',
@@ -1067,6 +1114,40 @@ const thirdReview: Finding[] = [
       const arriving = box.next(email, RESET_MAIL);
       assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
       assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+  {
+    finding: 10,
+    request: 'eight connections from one address to WORKERS=2 with MAX_CONNECTIONS_PER_ADDRESS=4, then a request on each (PostgreSQL)',
+    answer: 'at most four answered: the others are closed by the server',
+    unchanged: 'the connections kept are answered as usual',
+    async run(t) {
+      if (!onPostgres) return t.skip('several processes need PostgreSQL');
+      const dir = tempDir(t);
+      const port = await freePort();
+      await startServer(t, {
+        DATA_DIR: dir,
+        WORKERS: '2',
+        PORT: String(port),
+        APP_PORT: String(await freePort()),
+        APP_DIST: join(dir, 'none'),
+        MAX_CONNECTIONS_PER_ADDRESS: '4',
+      });
+      const held: Array<Awaited<ReturnType<typeof idleConnection>>> = [];
+      for (let i = 0; i < 8; i++) held.push(await idleConnection(port, '127.0.0.1'));
+      t.after(() => held.forEach((c) => c.socket.destroy()));
+      const answered = await Promise.all(
+        held.map(
+          ({ socket }) =>
+            new Promise<boolean>((res) => {
+              socket.once('data', (d) => res(d.toString().startsWith('HTTP/1.1 200')));
+              socket.once('close', () => res(false));
+              socket.write('GET /infoShop HTTP/1.1\r\nHost: localhost\r\n\r\n');
+            }),
+        ),
+      );
+      const kept = answered.filter(Boolean).length;
+      assert.ok(kept >= 1 && kept <= 4, `${kept} of 8 answered`);
     },
   },
 ];

@@ -121,9 +121,11 @@ function proxySet(trusted: string[] | false): BlockList {
  */
 export function capConnections(
   server: Server,
-  limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false },
+  limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false; workers: number },
 ): void {
   server.maxConnections = limits.maxConnections;
+  // The processes share the ports and take connections in turn: each holds its part of an address's.
+  const perAddress = Math.max(1, Math.floor(limits.maxConnectionsPerAddress / limits.workers));
   const proxies = proxySet(limits.trustProxy);
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
@@ -131,7 +133,7 @@ export function capConnections(
     if (!ip || proxies.check(ip, isIPv6(ip) ? 'ipv6' : 'ipv4')) return;
     const key = addressKey(ip);
     const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    if (count > perAddress) {
       socket.destroy();
       return;
     }
