@@ -55,7 +55,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
       slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
-      accounts: accountsRepo(db),
+      accounts: accountsRepo(db, now),
       resets,
       confirmations,
       figures: figuresRepo(db),

@@ -1093,6 +1093,56 @@ const thirdReview: Finding[] = [
     },
   },
   {
+    finding: 5,
+    request:
+      'a customer with a booking tonight (its date at midnight) and a past one with its occasion deletes the account; others delete theirs while booking',
+    answer:
+      "tonight's booking is gone and its places free; the past one stays without its occasion; a booking sent during the deletion is 201 or 401, never 500",
+    unchanged: "the past booking in the owner's figures",
+    async run(t) {
+      const { app } = await build(t);
+      const O = await owner(app);
+      const C = await customer(app);
+      // The server stands at 2030-02-20 10:00 in Paris.
+      const tonight = { dateReservation: '2030-02-19T23:00:00.000Z', timeReservation: '2030-02-20T19:00:00.000Z', message: 'Anniversaire de Léa' };
+      assert.equal((await call(app, C, { method: 'POST', url: '/booking', payload: booking(tonight) })).statusCode, 201);
+      await app.services.repos.bookings.create({
+        userId: C.user._id,
+        nbrPersonne: '2',
+        dateReservation: '2030-02-10T23:00:00.000Z',
+        timeReservation: '2030-02-11T19:00:00.000Z',
+        message: 'Fiançailles de Léa',
+        adminIdNotif: null,
+      });
+      assert.equal((await call(app, C, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } })).statusCode, 200);
+      const left = (
+        await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2030-01-01T00:00:00.000Z' } })
+      ).json();
+      assert.deepEqual(
+        left.map((b: { timeReservation: string; message: string; user: { _id: string } }) => [b.timeReservation, b.message, b.user._id]),
+        [['2030-02-11T19:00:00.000Z', '', '']],
+      );
+
+      const outcomes = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const D = await customer(app);
+          const [booked, deleted] = await Promise.all([
+            call(app, D, { method: 'POST', url: '/booking', payload: booking() }),
+            call(app, D, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } }),
+          ]);
+          assert.equal(deleted.statusCode, 200);
+          return booked.statusCode;
+        }),
+      );
+      for (const status of outcomes) assert.ok(status === 201 || status === 401, `booking answered ${status}`);
+      const toCome = (await call(app, O, { method: 'GET', url: '/booking' })).json();
+      assert.deepEqual(
+        toCome.filter((b: { startsAt: string }) => b.startsAt > '2030-02-20T09:00:00.000Z'),
+        [],
+      );
+    },
+  },
+  {
     finding: 6,
     request: "three codes asked for a customer's e-mail from one address, then more from five others",
     answer: '429 for the fourth from that address; another address still gets its code, up to 10 for the e-mail an hour, then 429',

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import { now } from './index.ts';
+import { holdKeys } from './index.ts';
 import { emailKey, type UserRow } from './users.ts';
 
 export interface OwnChange {
@@ -12,7 +12,7 @@ export interface OwnChange {
 }
 
 /** What customers do to their own account: change it, and delete it. */
-export function accountsRepo(db: Db) {
+export function accountsRepo(db: Db, clock: () => number = Date.now) {
   return {
     /** Throws on an e-mail taken by another account. A new password ends every session of the old one. */
     change(id: string, c: OwnChange): Promise<UserRow | undefined> {
@@ -60,15 +60,18 @@ export function accountsRepo(db: Db) {
     },
 
     /**
-     * The account goes with its loyalty card, history and reset code (the schema cascades), its
-     * sign-in records, and its bookings still to come; its past bookings stay, without anybody, for
-     * the owner's figures.
+     * The account goes with its loyalty card, history and codes (the schema cascades), its sign-in
+     * records, and its bookings still to come, tonight's included; its past bookings stay, without
+     * anybody and without their occasion, for the owner's figures.
      */
     remove(id: string): Promise<void> {
       return db.transaction().execute(async (trx) => {
+        // The customer's booking lock: a booking sent meanwhile is counted after the account has gone.
+        await holdKeys(trx, `bookings of:${id}`);
         const user = await trx.selectFrom('users').select('email_key').where('id', '=', id).where('role', '=', 'client').executeTakeFirst();
         if (!user) return;
-        await trx.deleteFrom('bookings').where('user_id', '=', id).where('date_reservation', '>=', now()).execute();
+        await trx.deleteFrom('bookings').where('user_id', '=', id).where('starts_at', '>=', clock()).execute();
+        await trx.updateTable('bookings').set({ message: '' }).where('user_id', '=', id).execute();
         await trx.deleteFrom('sign_in_addresses').where('email_key', '=', user.email_key).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();
       });

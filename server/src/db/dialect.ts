@@ -29,6 +29,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** A row naming one that is not there (an account deleted meanwhile). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /**
  * Makes the transaction wait until no other holds any of `keys`, then holds them to its end: what
  * it counts before it writes stays true until it commits, whichever process writes beside it.

@@ -8,7 +8,7 @@ import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
 
-export { creationOrder, daysTable, dialectOf, holdKeys, isUniqueViolation, type Dialect } from './dialect.ts';
+export { creationOrder, daysTable, dialectOf, holdKeys, isForeignKeyViolation, isUniqueViolation, type Dialect } from './dialect.ts';
 
 export interface UserTable {
   id: string;

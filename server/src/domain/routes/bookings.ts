@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from '../../db/index.ts';
 import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
@@ -79,26 +80,32 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (refusal) throw new HttpError(400, refusal);
       const adminIdNotif = await shop.adminPushId();
       const slot = rules.placesPerSlot > 0 ? { ...slotOf(s.shopClock, hours, rules, startsAt), places: rules.placesPerSlot } : undefined;
-      const created = await bookings.createWithin(
-        {
-          userId: booker.id,
-          nbrPersonne: b.nbrPersonne,
-          dateReservation: iso(b.dateReservation),
-          timeReservation: iso(b.timeReservation),
-          message: b.message ?? '',
-          adminIdNotif,
-          startsAt,
-          // Every rule has been checked: the owner who asked for it needs no second look.
-          status: rules.autoValidate,
-        },
-        booker,
-        s.config.maxPendingBookings,
-        slot,
-        // The owner books for the customers who call: no share of a service is the owner's own.
-        booker.role === 'client'
-          ? { ...serviceOf(s.shopClock, hours, startsAt), bookings: s.config.maxBookingsPerService, persons: s.config.maxPersonsPerService }
-          : undefined,
-      );
+      const created = await bookings
+        .createWithin(
+          {
+            userId: booker.id,
+            nbrPersonne: b.nbrPersonne,
+            dateReservation: iso(b.dateReservation),
+            timeReservation: iso(b.timeReservation),
+            message: b.message ?? '',
+            adminIdNotif,
+            startsAt,
+            // Every rule has been checked: the owner who asked for it needs no second look.
+            status: rules.autoValidate,
+          },
+          booker,
+          s.config.maxPendingBookings,
+          slot,
+          // The owner books for the customers who call: no share of a service is the owner's own.
+          booker.role === 'client'
+            ? { ...serviceOf(s.shopClock, hours, startsAt), bookings: s.config.maxBookingsPerService, persons: s.config.maxPersonsPerService }
+            : undefined,
+        )
+        .catch((err: unknown) => {
+          // The account was deleted while its booking waited for the customer's lock.
+          if (isForeignKeyViolation(err)) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
+          throw err;
+        });
       if (created === 'pending') throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
       if (created === 'service')
         throw new HttpError(
