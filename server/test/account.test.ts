@@ -256,9 +256,10 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   const list = (
     await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2020-01-01T00:00:00.000Z' } })
   ).json();
+  // The past booking stays for the figures, without its occasion: it was the customer's own words.
   assert.deepEqual(
     list.map((b: { message: string }) => b.message),
-    ['passée', 'autre client'],
+    ['', 'autre client'],
   );
   const kept = list[0];
   assert.equal(kept._id, past._id);
