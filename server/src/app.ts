@@ -17,7 +17,7 @@ import menuRoutes from './domain/routes/menu.ts';
 import rulesRoutes from './domain/routes/rules.ts';
 import { bookingMoment } from './domain/hours.ts';
 import { HttpError } from './infra/errors.ts';
-import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody } from './infra/http.ts';
+import { ajvOptions, bodyType, capConnections, clientErrorAnswer, closeIfStillSending, connectionLimits, hasBody, holdsNul } from './infra/http.ts';
 import { rateStore } from './infra/limits.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
@@ -170,6 +170,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (hasBody(req.headers)) closeIfStillSending(req, reply);
       throw err;
     }
+  });
+
+  // Checked with the schemas, before any handler: for every route, on both databases alike.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
+      throw new HttpError(400, 'Requête invalide : un texte contient un caractère nul');
   });
 
   // The request line holds nothing to hide, and pino passes every key of a line through the wildcard

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
 import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
@@ -1164,6 +1165,32 @@ const thirdReview: Finding[] = [
       const arriving = box.next(email, RESET_MAIL);
       assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
       assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+  {
+    finding: 7,
+    request: 'U+0000 in /signIn, /password/forgot, /password/reset, /booking/%00/ics, a query, a name and a key, without and with a token',
+    answer: '400 {message} in French for each, never a 500',
+    unchanged: 'nothing stored; the same requests without it answer as before',
+    async run(t) {
+      const { app } = await withMail(t);
+      const C = await customer(app);
+      const nul = 'a\u0000@x.fr';
+      const cases: Array<[string, Session | null, InjectOptions]> = [
+        ['sign-in', null, { method: 'POST', url: '/signIn', payload: { email: nul, password: 'x' } }],
+        ['forgot', null, { method: 'POST', url: '/password/forgot', payload: { email: nul } }],
+        ['reset', null, { method: 'POST', url: '/password/reset', payload: { email: nul, code: '123456', password: 'nouveau-mdp' } }],
+        ['calendar file', C, { method: 'GET', url: '/booking/%00/ics' }],
+        ['query', C, { method: 'GET', url: '/booking?since=%00' }],
+        ['name', C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { first_name: 'Lé\u0000a' } }],
+        ['key', C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', 'first\u0000name': 'x' } }],
+      ];
+      for (const [name, who, request] of cases) {
+        const res = await call(app, who, request);
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.match(res.json().message, /caractère nul/, name);
+      }
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
     },
   },
   {

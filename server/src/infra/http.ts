@@ -49,6 +49,21 @@ export const isLine = (v: string) => !controls.test(v) && !breaks.test(v);
 export const isText = (v: string) => !controls.test(v);
 
 /**
+ * Whether a request's parsed parts hold U+0000 in any string (keys included): no text of ours has
+ * one, and PostgreSQL refuses it in text, which would fail the request late and loudly.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  // Records only (the framework's params and query have a prototype of their own, itself without
+  // one): a received file or its stream is not text.
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== null && proto !== Object.prototype && Object.getPrototypeOf(proto) !== null) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+/**
  * A web page the app may open: empty, an http(s) address, or an address without its scheme (the
  * app puts "http://" in front). Never another scheme (javascript:, data:, file:...).
  */
