@@ -172,6 +172,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  // An answer for one account is never kept by a shared cache, and checked again before reuse.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.account && !reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache');
+  });
+
   // Checked with the schemas, before any handler: for every route, on both databases alike.
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))

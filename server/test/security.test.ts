@@ -1194,6 +1194,31 @@ const thirdReview: Finding[] = [
     },
   },
   {
+    finding: 9,
+    request: "a customer's /profile, /booking, /loyaltyPoints/:code and /profile/export; the owner's /booking; /infoShop without a token",
+    answer: 'Cache-Control "private, no-cache" on the signed-in answers, "no-store" on the export',
+    unchanged: "the open answer's caching",
+    async run(t) {
+      const { app } = await build(t);
+      const [C, O] = [await customer(app), await owner(app)];
+      const openBefore = (await app.inject({ method: 'GET', url: '/infoShop' })).headers['cache-control'];
+      const cases: Array<[string, Session | null, string, string | undefined]> = [
+        ['profile', C, '/profile', 'private, no-cache'],
+        ['bookings', C, '/booking', 'private, no-cache'],
+        ['loyalty card', C, `/loyaltyPoints/${C.user.code}`, 'private, no-cache'],
+        ['export', C, '/profile/export', 'no-store'],
+        ["owner's bookings", O, '/booking', 'private, no-cache'],
+        ['shop, open', null, '/infoShop', openBefore],
+      ];
+      for (const [name, who, url, expected] of cases) {
+        const res = await call(app, who, { method: 'GET', url });
+        assert.equal(res.statusCode, 200, name);
+        assert.equal(res.headers['cache-control'], expected, name);
+      }
+      assert.notEqual(openBefore, 'private, no-cache');
+    },
+  },
+  {
     finding: 10,
     request: 'eight connections from one address to WORKERS=2 with MAX_CONNECTIONS_PER_ADDRESS=4, then a request on each (PostgreSQL)',
     answer: 'at most four answered: the others are closed by the server',

@@ -209,6 +209,8 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const at = new Date();
       const day = new Intl.DateTimeFormat('en-CA', { timeZone: s.config.tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
       reply.header('content-disposition', `attachment; filename="mes-donnees-${day}.json"`);
+      // Everything the account holds: no copy anywhere once it is saved.
+      reply.header('cache-control', 'no-store');
       return {
         exportedAt: at.toISOString(),
         account: { ...toUser(me), createdAt: me.created_at },
