@@ -1252,6 +1252,55 @@ const thirdReview: Finding[] = [
       assert.ok(kept >= 1 && kept <= 4, `${kept} of 8 answered`);
     },
   },
+  {
+    finding: 12,
+    request:
+      'allergens "__proto__" and "constructor"; PATCH /profile with names of spaces; /availability on the October day the clocks go back; the figures with days=-1',
+    answer: "400 naming the unknown allergen; 400 for the names; each time once, 02:00 and 02:30 bookable; the range's own text",
+    unchanged: 'known allergens stored; the hour after the change listed as before',
+    async run(t) {
+      const { app } = await build(t, {}, tempDir(t), () => Date.parse('2030-10-20T09:00:00.000Z'));
+      const [O, C] = [await owner(app), await customer(app)];
+      const section = (await call(app, O, { method: 'POST', url: '/menu/section', payload: { title: 'Entrées' } })).json();
+      for (const code of ['__proto__', 'constructor', 'toString']) {
+        const res = await call(app, O, {
+          method: 'POST',
+          url: '/menu/dish',
+          payload: { section: section._id, name: 'Burrata', price: 1150, allergens: [code] },
+        });
+        assert.deepEqual([res.statusCode, res.json().message], [400, `Allergène inconnu : « ${code} »`], code);
+      }
+      const known = await call(app, O, {
+        method: 'POST',
+        url: '/menu/dish',
+        payload: { section: section._id, name: 'Burrata', price: 1150, allergens: ['lait'] },
+      });
+      assert.deepEqual([known.statusCode, known.json().allergens], [201, ['lait']], known.body);
+
+      for (const field of ['first_name', 'last_name']) {
+        const res = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', [field]: '   ' } });
+        assert.equal(res.statusCode, 400, field);
+      }
+
+      const times = (await app.inject({ method: 'GET', url: '/availability?date=2030-10-27' })).json().map((s: { time: string }) => s.time);
+      assert.equal(new Set(times).size, times.length, `each time once: ${times.join(' ')}`);
+      assert.deepEqual(times.slice(3, 8), ['01:30', '02:00', '02:30', '03:00', '03:30']);
+      for (const [hour, utc] of [
+        ['02:00', '2030-10-27T01:00:00.000Z'],
+        ['02:30', '2030-10-27T01:30:00.000Z'],
+      ]) {
+        const res = await call(app, C, {
+          method: 'POST',
+          url: '/booking',
+          payload: booking({ nbrPersonne: '1', dateReservation: '2030-10-26T22:00:00.000Z', timeReservation: utc }),
+        });
+        assert.deepEqual([res.statusCode, res.json().startsAt], [201, utc], hour);
+      }
+
+      const figures = await call(app, O, { method: 'GET', url: '/statistical/history?days=-1' });
+      assert.deepEqual([figures.statusCode, figures.json().message], [400, 'Le nombre de jours doit aller de 7 à 365']);
+    },
+  },
 ];
 
 describe('third security review', { concurrency: true }, () => {

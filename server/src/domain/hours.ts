@@ -137,7 +137,13 @@ export function slotStarts(clock: ShopClock, h: OpeningHours, rules: BookingRule
       ? []
       : [{ start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') }];
   const starts: number[] = [];
-  for (const s of spans) for (let t = s.start; t < s.end; t += size) starts.push(t);
+  // When the clocks go back, an hour's times come twice: a booking names its time on the shop's
+  // clock, which reads as the later, so only that one is offered.
+  for (const s of spans)
+    for (let t = s.start; t < s.end; t += size) {
+      const { day: on, time } = clock.local(t);
+      if (clock.at(on, time) === t) starts.push(t);
+    }
   return starts;
 }
 

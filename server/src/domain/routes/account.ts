@@ -5,13 +5,12 @@ import { HttpError } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { account } from '../access.ts';
-import { answers, arrayOf, body, line, loyaltyRecord, okAnswer, str, userRecord } from '../schemas.ts';
+import { answers, arrayOf, body, loyaltyRecord, okAnswer, personName, str, userRecord } from '../schemas.ts';
 
 // The customer's own account: a forgotten password, changes, the data it holds, its deletion.
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const name = line(100, 1);
 // As the registration form sends it: +33 and the nine digits after the trunk 0 (never a 0 itself).
 const frenchPhone = { type: 'string', pattern: '^\\+33[1-9][0-9]{8}$' } as const;
 
@@ -171,7 +170,9 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.patch('/profile', {
     config: { access: 'signedIn' },
     schema: {
-      body: body({ currentPassword: str(200), first_name: name, last_name: name, phone: frenchPhone, email, password }, ['currentPassword']),
+      body: body({ currentPassword: str(200), first_name: personName, last_name: personName, phone: frenchPhone, email, password }, [
+        'currentPassword',
+      ]),
       // With a new password the other sessions end: this one goes on with the token answered.
       response: answers({ type: 'object', properties: { ...userRecord.properties, token: { type: 'string' } } }),
     },

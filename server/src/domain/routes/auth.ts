@@ -5,12 +5,10 @@ import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { forbidden, HttpError } from '../../infra/errors.ts';
 import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, body, idParams, line, nullableStr, str, userRecord } from '../schemas.ts';
+import { answers, body, idParams, nullableStr, personName, str, userRecord } from '../schemas.ts';
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-// One line, not blank, not spaces alone.
-const name = { ...line(100, 1), pattern: '\\S' } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
@@ -68,8 +66,8 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       body: body(
         {
-          first_name: name,
-          last_name: name,
+          first_name: personName,
+          last_name: personName,
           phone,
           email,
           password,
@@ -124,7 +122,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       params: idParams,
       // Role, code, e-mail and password are not in here: they never change through this request.
-      body: body({ first_name: name, last_name: name, phone, userIdNotif: nullableStr() }),
+      body: body({ first_name: personName, last_name: personName, phone, userIdNotif: nullableStr() }),
       response: answers(userRecord),
     },
     handler: async (req) => {
