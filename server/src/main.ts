@@ -1,11 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildApp } from './app.ts';
 import { capConnections, connectionLimits } from './infra/http.ts';
-import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
+import { APP_BUILD_SETTINGS, appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
+import { appPageHeaders } from './infra/security-headers.ts';
 import { DatabaseError } from './db/index.ts';
 import { hashPassword } from './infra/security.ts';
 
@@ -17,6 +18,8 @@ const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 async function appServer(config: Config): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, ...connectionLimits(config) });
   capConnections(site.server, config);
+  const headers = await appPageHeaders(readFileSync(join(config.appDist, 'index.html'), 'utf8'), builtApiOrigin(config));
+  site.addHook('onRequest', async (_req, reply) => void reply.headers(headers));
   await site.register(fastifyStatic, {
     root: config.appDist,
     wildcard: true,
@@ -37,6 +40,15 @@ async function appServer(config: Config): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('Not found');
   });
   return site;
+}
+
+/** The API the app was built to call (an older build's settings do not say: the build's default). */
+function builtApiOrigin(config: Config): string {
+  try {
+    return new URL(JSON.parse(readFileSync(join(config.appDist, APP_BUILD_SETTINGS), 'utf8')).apiUrl).origin;
+  } catch {
+    return 'http://localhost:3000';
+  }
 }
 
 /** What one process does beside answering: `start` the jobs of the server's start, `reminders` the booking reminders. */

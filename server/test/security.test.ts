@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -1191,6 +1192,46 @@ const thirdReview: Finding[] = [
         assert.match(res.json().message, /caractère nul/, name);
       }
       assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
+    },
+  },
+  {
+    finding: 8,
+    request: "the built app's page, a deep link and a script, from the server that serves the app",
+    answer:
+      "a Content-Security-Policy (scripts of its own origin, the page's onload handler by its hash, the API for data and pictures, no frames), nosniff and no referrer",
+    unchanged: 'the page itself; every journey runs under the policy (the e2e suite)',
+    async run(t) {
+      const dir = tempDir(t);
+      const dist = join(dir, 'dist');
+      mkdirSync(dist, { recursive: true });
+      const handler = "this.media='all'";
+      writeFileSync(
+        join(dist, 'index.html'),
+        `<!doctype html><title>Brovani</title><link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="${handler}">`,
+      );
+      writeFileSync(join(dist, 'main-ABCDEFGH.js'), 'console.log(1)');
+      const [port, appPort] = [await freePort(), await freePort()];
+      writeFileSync(join(dist, 'build-settings.json'), JSON.stringify({ refCode: 'BRV-', menuPhotoSlots: 4, apiUrl: `http://127.0.0.1:${port}/` }));
+      await startServer(t, { PORT: String(port), APP_PORT: String(appPort), DATA_DIR: join(dir, 'data'), APP_DIST: dist });
+      const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
+      for (const path of ['/', '/client/booking', '/main-ABCDEFGH.js']) {
+        const res = await send(appPort, 'GET', path, {});
+        assert.equal(res.status, 200, path);
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values.join(' ')]),
+        );
+        assert.equal(policy['script-src'], `'self' 'unsafe-hashes' ${hash}`, path);
+        assert.equal(policy['connect-src'], `'self' http://127.0.0.1:${port}`, path);
+        assert.equal(policy['img-src'], `'self' data: blob: http://127.0.0.1:${port}`, path);
+        assert.equal(policy['frame-ancestors'], "'none'", path);
+        assert.equal(policy['style-src'], "'self' 'unsafe-inline'", path);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', path);
+      }
+      assert.match((await send(appPort, 'GET', '/', {})).body, /onload="this\.media='all'"/);
     },
   },
   {
