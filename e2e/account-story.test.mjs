@@ -55,7 +55,7 @@ before(async () => {
   // Eight days go by: it took place five days ago, in the week the owner's list opens on.
   const db = new SQLite(join(system.dataDir, 'brovani.sqlite'));
   const past = new Date(when.getTime() - 8 * 86400_000).toISOString();
-  db.prepare('UPDATE bookings SET date_reservation = ?, time_reservation = ?').run(past, past);
+  db.prepare('UPDATE bookings SET date_reservation = ?, time_reservation = ?, starts_at = ?').run(past, past, Date.parse(past));
   db.close();
 });
 after(async () => {

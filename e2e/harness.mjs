@@ -113,6 +113,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
 
   const browser = await launchChromium(chromiumArgs);
   const browsers = [browser];
+  // Whatever the pages' security policy refused: every screen must work without it.
+  const refusedByPolicy = [];
 
   return {
     app,
@@ -149,6 +151,9 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', permissions, serviceWorkers });
       const page = await context.newPage();
       page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
+      page.on('console', (message) => {
+        if (/Content Security Policy/.test(message.text())) refusedByPolicy.push(`${page.url()}: ${message.text()}`);
+      });
       return page;
     },
     async stop() {
@@ -156,6 +161,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       server.kill('SIGTERM');
       await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
       await rm(dataDir, { recursive: true, force: true });
+      if (refusedByPolicy.length > 0) throw new Error(`refusé par la politique de sécurité des pages :\n${refusedByPolicy.join('\n')}`);
     },
   };
 }

@@ -1294,6 +1294,30 @@ const thirdReview: Finding[] = [
     },
   },
   {
+    finding: 11,
+    request: 'the framework and its plugins as installed and as the lock file records them',
+    answer: 'fastify 5.8 or later (its security fixes), each at the version the lock file names',
+    unchanged: 'the whole suite runs on them',
+    async run() {
+      const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8')).packages;
+      const pins = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8')).dependencies as Record<string, string>;
+      const installed = (name: string) => {
+        for (const where of [join(repoRoot, 'server', 'node_modules', name), join(repoRoot, 'node_modules', name)]) {
+          if (existsSync(join(where, 'package.json')))
+            return [where, JSON.parse(readFileSync(join(where, 'package.json'), 'utf8')).version as string];
+        }
+        throw new Error(`${name} is not installed`);
+      };
+      const [major, minor] = installed('fastify')[1].split('.').map(Number);
+      assert.ok(major === 5 && minor >= 8, `fastify ${installed('fastify')[1]}`);
+      for (const name of Object.keys(pins).filter((n) => n === 'fastify' || n.startsWith('@fastify/'))) {
+        const [where, version] = installed(name);
+        const key = where.slice(repoRoot.length + 1);
+        assert.equal(lock[key]?.version, version, `${name}: the lock file names the installed version`);
+      }
+    },
+  },
+  {
     finding: 12,
     request:
       'allergens "__proto__" and "constructor"; PATCH /profile with names of spaces; /availability on the October day the clocks go back; the figures with days=-1',
