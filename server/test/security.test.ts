@@ -990,6 +990,12 @@ const thirdReview: Finding[] = [
       const before = await build(t, {}, dir);
       const older = await customer(before.app);
       assert.equal(older.user.emailConfirmed, true);
+      assert.equal((await call(before.app, older, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
+      const noMail = await call(before.app, older, { method: 'POST', url: '/email/code' });
+      assert.deepEqual(
+        [noMail.statusCode, noMail.json().message],
+        [409, "Sans envoi d'e-mails, aucune adresse n'est à confirmer : vous pouvez réserver."],
+      );
       await before.app.close();
 
       const { app, box } = await withMail(t);

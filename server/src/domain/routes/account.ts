@@ -27,7 +27,7 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 // Each code brings its own tries: what an account may be tried for a day, whatever codes it had.
 const RESET_TRIES_PER_DAY = 10;
-// Mails a day an e-mail gets: so many per asking address, more from all addresses together.
+// Mails an hour an e-mail gets: so many per asking address, more from all addresses together.
 const MAILS_PER_ADDRESS = 3;
 const MAILS_PER_EMAIL = 10;
 const TOO_MANY_MAILS = 'Trop de demandes pour cette adresse, veuillez réessayer dans une heure';
@@ -88,6 +88,9 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const mailOn = async () => {
     if (!s.mailer.enabled) throw new HttpError(503, MAIL_OFF);
   };
+  const confirmationsOn = async () => {
+    if (!s.mailer.enabled) throw new HttpError(409, "Sans envoi d'e-mails, aucune adresse n'est à confirmer : vous pouvez réserver.");
+  };
 
   app.get('/password/forgot', {
     config: { access: 'open' },
@@ -141,7 +144,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // the booking tab, and sent again on request.
   app.post('/email/code', {
     config: { access: 'signedIn' },
-    onRequest: mailOn,
+    onRequest: confirmationsOn,
     schema: { response: answers(okAnswer, 202) },
     handler: async (req, reply) => {
       const me = account(req);
@@ -155,7 +158,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post('/email/confirm', {
     config: { access: 'signedIn' },
-    onRequest: mailOn,
+    onRequest: confirmationsOn,
     schema: { body: body({ code: str(20) }, ['code']), response: answers(userRecord) },
     handler: async (req) => {
       const me = account(req);
