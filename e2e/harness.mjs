@@ -1,8 +1,9 @@
 // @ts-check
 // Starts the real server (API and built app) on a fresh data folder, and headless Chromium.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +11,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Loads axe-core into the page from outside it, as the browser's tools do: the page's security
+ * policy, rightly, runs no script written into it.
+ * @param {import('playwright-core').Page} page
+ */
+export const loadAxe = (page) => page.evaluate(AXE_SOURCE);
 
 export const OWNER = { email: 'patron@brovani.fr', password: 'patron-e2e-secret' };
 export const PHONE = { width: 390, height: 844 };
