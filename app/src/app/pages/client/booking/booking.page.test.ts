@@ -324,7 +324,16 @@ describe('an address not yet confirmed', () => {
     await render();
     expect(text()).toContain("Un nouveau code vient d'être envoyé à lea@exemple.fr.");
 
+    const confirmButton = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-email-confirm ion-button')).find((b) =>
+        b.textContent?.includes('Confirmer'),
+      )!;
+    const disabled = () => (confirmButton() as unknown as { disabled: boolean }).disabled;
+    expect(disabled()).toBe(true);
     panel.code.setValue('123 456');
+    await render();
+    // Typed in full, the code can be sent with the button.
+    expect(disabled()).toBe(false);
     panel.confirm();
     const sent = http.expectOne({ method: 'POST', url: `${url}/email/confirm` });
     expect(sent.request.body).toEqual({ code: '123456' });

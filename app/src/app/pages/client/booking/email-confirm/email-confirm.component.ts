@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
-import { finalize } from 'rxjs';
+import { finalize, map } from 'rxjs';
 import { User } from '../../../../models';
 import { AccountService } from '../../../../services/account.service';
 import { FailureToast } from '../../../../services/failure';
@@ -42,7 +43,7 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
             fill="outline"
             errorText="Le code compte six chiffres"
           ></ion-input>
-          <ion-button type="submit" expand="block" [disabled]="code.invalid || busy()" [appBusy]="busy()">Confirmer</ion-button>
+          <ion-button type="submit" expand="block" [disabled]="!codeValid() || busy()" [appBusy]="busy()">Confirmer</ion-button>
         </form>
         <ion-button fill="clear" expand="block" [disabled]="busy()" (click)="sendAgain()">Renvoyer le code</ion-button>
       </ion-card-content>
@@ -58,6 +59,8 @@ export class EmailConfirmComponent {
   readonly confirmed = output<User>();
 
   readonly code = mailedCodeControl();
+  // As a signal: the view is checked on signals, not on each keystroke in the form.
+  protected readonly codeValid = toSignal(this.code.statusChanges.pipe(map((status) => status === 'VALID')), { initialValue: false });
   protected readonly busy = signal(false);
   protected readonly sentText = signal('');
 
