@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { finalize, map } from 'rxjs';
 import { User } from '../../../../models';
@@ -31,9 +31,9 @@ import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.direc
         @if (sentText()) {
           <p role="status">{{ sentText() }}</p>
         }
-        <form (ngSubmit)="confirm()" appSubmitOnEnter>
+        <form [formGroup]="form" (ngSubmit)="confirm()" appSubmitOnEnter>
           <ion-input
-            [formControl]="code"
+            formControlName="code"
             type="text"
             inputmode="numeric"
             autocomplete="one-time-code"
@@ -58,7 +58,9 @@ export class EmailConfirmComponent {
   /** The account once its address is confirmed. */
   readonly confirmed = output<User>();
 
-  readonly code = mailedCodeControl();
+  // A form of its own, so that the submit button sends through ngSubmit and never posts the page.
+  readonly form = new FormGroup({ code: mailedCodeControl() });
+  readonly code = this.form.controls.code;
   // As a signal: the view is checked on signals, not on each keystroke in the form.
   protected readonly codeValid = toSignal(this.code.statusChanges.pipe(map((status) => status === 'VALID')), { initialValue: false });
   protected readonly busy = signal(false);
