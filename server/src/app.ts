@@ -177,8 +177,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (req.account && !reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache');
   });
 
-  // Checked with the schemas, before any handler: for every route, on both databases alike.
-  app.addHook('preValidation', async (req) => {
+  // Once the schemas have passed (a field of one line or text has already been refused naming the
+  // field), before any handler: for every string of every route, on both databases alike.
+  app.addHook('preHandler', async (req) => {
     if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
       throw new HttpError(400, 'Requête invalide : un texte contient un caractère nul');
   });

@@ -1176,9 +1176,10 @@ const thirdReview: Finding[] = [
   },
   {
     finding: 7,
-    request: 'U+0000 in /signIn, /password/forgot, /password/reset, /booking/%00/ics, a query, a name and a key, without and with a token',
-    answer: '400 {message} in French for each, never a 500',
-    unchanged: 'nothing stored; the same requests without it answer as before',
+    request:
+      'U+0000 in /signIn, /password/forgot, /password/reset, /booking/%00/ics, a query, a password, a code, a name and a key, without and with a token',
+    answer: '400 {message} in French for each (the field named for a name), never a 500; an unknown key dropped',
+    unchanged: 'nothing stored',
     async run(t) {
       const { app } = await withMail(t);
       const C = await customer(app);
@@ -1188,15 +1189,24 @@ const thirdReview: Finding[] = [
         ['forgot', null, { method: 'POST', url: '/password/forgot', payload: { email: nul } }],
         ['reset', null, { method: 'POST', url: '/password/reset', payload: { email: nul, code: '123456', password: 'nouveau-mdp' } }],
         ['calendar file', C, { method: 'GET', url: '/booking/%00/ics' }],
-        ['query', C, { method: 'GET', url: '/booking?since=%00' }],
-        ['name', C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { first_name: 'Lé\u0000a' } }],
-        ['key', C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', 'first\u0000name': 'x' } }],
+        ['password', null, { method: 'POST', url: '/signIn', payload: { email: 'a@x.fr', password: 'mot\u0000de passe' } }],
+        ['code', C, { method: 'POST', url: '/email/confirm', payload: { code: '12\u00003456' } }],
       ];
       for (const [name, who, request] of cases) {
         const res = await call(app, who, request);
         assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
         assert.match(res.json().message, /caractère nul/, name);
       }
+      // A name is one line: its own text says so, naming the field; an unknown key is dropped unread.
+      const name = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { first_name: 'Lé\u0000a' } });
+      assert.deepEqual(
+        [name.statusCode, name.json().message],
+        [400, 'Le champ « Nom » ne peut contenir ni retour à la ligne ni caractère de contrôle'],
+      );
+      const since = await call(app, C, { method: 'GET', url: '/booking?since=%00' });
+      assert.equal(since.statusCode, 400, since.body);
+      const key = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', 'first\u0000name': 'x' } });
+      assert.equal(key.statusCode, 200);
       assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
     },
   },

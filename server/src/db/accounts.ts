@@ -18,18 +18,23 @@ export function accountsRepo(db: Db, clock: () => number = Date.now) {
     change(id: string, c: OwnChange): Promise<UserRow | undefined> {
       return db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('users').select('email_key').where('id', '=', id).executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set((eb) => ({
-            ...(c.first_name !== undefined && { first_name: c.first_name }),
-            ...(c.last_name !== undefined && { last_name: c.last_name }),
-            ...(c.phone !== undefined && { phone: c.phone }),
-            ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
-            ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
-            ...(c.emailConfirmed !== undefined && { email_confirmed: c.emailConfirmed ? 1 : 0 }),
-          }))
-          .where('id', '=', id)
-          .execute();
+        const fields = {
+          ...(c.first_name !== undefined && { first_name: c.first_name }),
+          ...(c.last_name !== undefined && { last_name: c.last_name }),
+          ...(c.phone !== undefined && { phone: c.phone }),
+          ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
+          ...(c.emailConfirmed !== undefined && { email_confirmed: c.emailConfirmed ? 1 : 0 }),
+        };
+        // A change of nothing (the current password alone) writes nothing.
+        if (Object.keys(fields).length > 0 || c.passwordHash !== undefined)
+          await trx
+            .updateTable('users')
+            .set((eb) => ({
+              ...fields,
+              ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
+            }))
+            .where('id', '=', id)
+            .execute();
         const newEmail = c.email !== undefined && emailKey(c.email) !== before.email_key;
         // The old e-mail's sign-in records name an address nobody uses any more.
         if (newEmail) await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
