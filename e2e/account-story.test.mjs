@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { OWNER, WIDE, expectPath, startSystem } from './harness.mjs';
-import { codeIn, startMailbox } from './mailbox.mjs';
+import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from './mailbox.mjs';
 
 // A customer who forgot the password gets a code by e-mail, sets a new password, downloads the
 // data, then deletes the account; the owner still sees the past booking, without the name.
@@ -24,7 +24,8 @@ before(async () => {
   customer = await system.page(SMALL_PHONE);
   owner = await system.page(WIDE);
 
-  // The scene: an account with a booking that has already taken place.
+  // The scene: an account, its address confirmed, with a booking that has already taken place.
+  const confirming = mailbox.next(CUSTOMER.email, CONFIRM_MAIL);
   const signUp = await fetch(`${system.api}/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -38,6 +39,12 @@ before(async () => {
       body: JSON.stringify({ email: CUSTOMER.email, password: CUSTOMER.password }),
     })
   ).json();
+  const confirmed = await fetch(`${system.api}/email/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ code: codeIn(await confirming) }),
+  });
+  assert.equal(confirmed.status, 200);
   const when = new Date(Date.now() + 3 * 86400_000);
   const booked = await fetch(`${system.api}/booking`, {
     method: 'POST',
@@ -48,7 +55,7 @@ before(async () => {
   // Eight days go by: it took place five days ago, in the week the owner's list opens on.
   const db = new SQLite(join(system.dataDir, 'brovani.sqlite'));
   const past = new Date(when.getTime() - 8 * 86400_000).toISOString();
-  db.prepare('UPDATE bookings SET date_reservation = ?, time_reservation = ?').run(past, past);
+  db.prepare('UPDATE bookings SET date_reservation = ?, time_reservation = ?, starts_at = ?').run(past, past, Date.parse(past));
   db.close();
 });
 after(async () => {
@@ -70,7 +77,7 @@ test('a customer who forgot the password sets a new one with the code from the e
 
   const screen = customer.locator('app-forgot-password-page');
   await screen.getByLabel('E-mail').fill(CUSTOMER.email);
-  const arriving = mailbox.next(CUSTOMER.email);
+  const arriving = mailbox.next(CUSTOMER.email, RESET_MAIL);
   await screen.getByRole('button', { name: 'Recevoir un code' }).click();
   await screen.getByText('Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.').waitFor();
   const code = codeIn(await arriving);

@@ -14,7 +14,8 @@ let owner;
 let day; // the booking day as the phone shows it, d/m/yyyy
 
 before(async () => {
-  system = await startSystem();
+  // Three bookings of one customer on one day without opening hours: one "service" holds them all.
+  system = await startSystem({ MAX_BOOKINGS_PER_SERVICE: '3' });
   customer = await system.page(PHONE);
   owner = await system.page(WIDE);
 });

@@ -1,12 +1,10 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
-import { expectPath, startSystem } from './harness.mjs';
+import { expectPath, loadAxe, startSystem } from './harness.mjs';
 
 // The demo restaurant with its customer and owner signed in, and every screen as a reader meets it.
 
 export const PHONE = { width: 360, height: 640 };
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 export async function demoVisit() {
   const system = await startSystem({}, { demo: true });
@@ -47,7 +45,7 @@ export async function demoVisit() {
 
   async function violations(page) {
     await page.waitForTimeout(500); // overlays finish their entrance
-    await page.addScriptTag({ path: AXE });
+    await loadAxe(page);
     return page.evaluate(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);

@@ -1,8 +1,9 @@
 // @ts-check
 // Starts the real server (API and built app) on a fresh data folder, and headless Chromium.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +11,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Loads axe-core into the page from outside it, as the browser's tools do: the page's security
+ * policy, rightly, runs no script written into it.
+ * @param {import('playwright-core').Page} page
+ */
+export const loadAxe = (page) => page.evaluate(AXE_SOURCE);
 
 export const OWNER = { email: 'patron@brovani.fr', password: 'patron-e2e-secret' };
 export const PHONE = { width: 390, height: 844 };
@@ -113,6 +123,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
 
   const browser = await launchChromium(chromiumArgs);
   const browsers = [browser];
+  // Whatever the pages' security policy refused: every screen must work without it.
+  const refusedByPolicy = [];
 
   return {
     app,
@@ -152,6 +164,9 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       const context = await from.newContext({ viewport, locale: 'fr-FR', timezoneId, permissions, serviceWorkers });
       const page = await context.newPage();
       page.on('pageerror', (error) => output.push(`[page] ${error.message}\n`));
+      page.on('console', (message) => {
+        if (/Content Security Policy/.test(message.text())) refusedByPolicy.push(`${page.url()}: ${message.text()}`);
+      });
       return page;
     },
     async stop() {
@@ -159,6 +174,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       server.kill('SIGTERM');
       await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
       await rm(dataDir, { recursive: true, force: true });
+      if (refusedByPolicy.length > 0) throw new Error(`refusé par la politique de sécurité des pages :\n${refusedByPolicy.join('\n')}`);
     },
   };
 }

@@ -2,10 +2,10 @@
 import { SMTPServer } from 'smtp-server';
 
 /**
- * Listens on a free local port: `url` is the SMTP_URL to give the server under test, `mails` the
+ * Listens on a free port of `host` (loopback unless said): `url` is the SMTP_URL to give the server under test, `mails` the
  * mails received ({ to, raw }), `next(to)` waits for the next one to that address, `close()` stops it.
  */
-export async function startMailbox() {
+export async function startMailbox(host = '127.0.0.1') {
   const mails = [];
   const waiting = [];
   const server = new SMTPServer({
@@ -23,23 +23,30 @@ export async function startMailbox() {
       });
     },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  await new Promise((resolve) => server.listen(0, host, () => resolve(undefined)));
   const { port } = /** @type {import('node:net').AddressInfo} */ (server.server.address());
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://${host}:${port}`,
     mails,
-    /** The next mail to `to` that arrives after this call; refused after 10 seconds without one. */
-    next(to) {
+    /**
+     * The next mail to `to` that arrives after this call, and whose text matches `about` when given
+     * (a reset mail, not the sign-up's); refused after 10 seconds without one.
+     */
+    next(to, about = /./) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no mail to ${to} within 10 s`)), 10_000);
-        waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && (clearTimeout(timer), resolve(m), true) });
+        waiting.push({ check: (m) => m.to.includes(to.toLowerCase()) && about.test(m.raw) && (clearTimeout(timer), resolve(m), true) });
       });
     },
     close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }
 
-/** The six-digit code of a reset mail. */
+/** What the subject of each kind of mail says, for `next`. */
+export const RESET_MAIL = /changer de mot de passe/;
+export const CONFIRM_MAIL = /confirmer votre adresse e-mail/;
+
+/** The six-digit code of a reset or confirmation mail. */
 export function codeIn(mail) {
   const m = /Votre code : (\d{6})/.exec(mail.raw);
   if (!m) throw new Error(`no code in the mail:\n${mail.raw}`);

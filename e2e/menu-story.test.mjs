@@ -1,13 +1,11 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { expectPath, loadAxe, OWNER, PHONE, startSystem, WIDE } from './harness.mjs';
 
 // The menu as text: the owner writes a section and two dishes, one sold out; a visitor reads them
 // with their prices, hides what holds gluten, finds a dish by searching, and axe-core reads it all.
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SMALL_PHONE = { width: 360, height: 640 };
 
 let system;
@@ -27,7 +25,7 @@ async function signIn(page, { email, password }) {
 
 async function expectNoViolations(page, what, selector) {
   await page.waitForTimeout(400); // overlays finish their entrance
-  await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const violations = await page.evaluate(async (within) => {
     const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);

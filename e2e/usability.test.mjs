@@ -1,8 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import { OWNER, WIDE, expectPath, startSystem } from './harness.mjs';
+import { expectPath, loadAxe, OWNER, startSystem, WIDE } from './harness.mjs';
 
 // Registration, booking and navigation as customers use them on common phones, with the keyboard
 // alone, and as axe-core reads the screens.
@@ -12,7 +11,6 @@ const PHONES = [
   { width: 360, height: 640 },
   { width: 375, height: 667 },
 ];
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let system;
 before(async () => {
@@ -80,7 +78,7 @@ async function expectTappable(page, locator, what) {
 /** axe-core finds nothing wrong in the page (or in `selector`). */
 async function expectNoViolations(page, what, selector) {
   await page.waitForTimeout(400); // overlays finish their entrance
-  await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const violations = await page.evaluate(async (within) => {
     const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);

@@ -28,6 +28,7 @@ import {
   closeIfStillSending,
   connectionLimits,
   hasBody,
+  holdsNul,
   requestIds,
   REQUEST_ID,
 } from './infra/http.ts';
@@ -209,6 +210,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (hasBody(req.headers)) closeIfStillSending(req, reply);
       throw err;
     }
+  });
+
+  // An answer for one account is never kept by a shared cache, and checked again before reuse.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.account && !reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache');
+  });
+
+  // Once the schemas have passed (a field of one line or text has already been refused naming the
+  // field), before any handler: for every string of every route, on both databases alike.
+  app.addHook('preHandler', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
+      throw new HttpError(400, 'Requête invalide : un texte contient un caractère nul');
   });
 
   // The request line holds nothing to hide, and pino passes every key of a line through the wildcard

@@ -26,6 +26,9 @@ export interface Config {
   pictureCacheBytes: number;
   maxPendingBookings: number;
   maxBookingsPerHour: number;
+  /** What one account holds in one service (a lunch, a dinner; a day without services set). */
+  maxBookingsPerService: number;
+  maxPersonsPerService: number;
   maxSignInsPerAddress: number;
   maxSignUpsPerAddress: number;
   maxBookingsPerAddress: number;
@@ -41,8 +44,8 @@ export interface Config {
   reminderTime: string | null;
   appOrigins: string[];
   oneSignal: { appId: string; apiKey: string; apiUrl: string } | null;
-  /** Outgoing mail (password reset codes); null when no SMTP server is set. */
-  mail: { smtpUrl: string; from: string } | null;
+  /** Outgoing mail (codes, notices); null when no SMTP server is set. `requireTls`: never send in clear text. */
+  mail: { smtpUrl: string; from: string; requireTls: boolean } | null;
   /** The restaurant's name, as the mails sign it, the web menu shows it and calendar files name it. */
   shopName: string;
   ownerEmail: string | null;
@@ -196,10 +199,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');
+  let plainSmtp = false;
   if (smtpUrl !== null) {
     let protocol = '';
     try {
-      protocol = new URL(smtpUrl).protocol;
+      const u = new URL(smtpUrl);
+      protocol = u.protocol;
+      // smtp:// upgrades with STARTTLS, which a man in the middle can strip: clear text only to a
+      // server on this machine, or where the setting says that the server cannot do TLS.
+      const loopback = u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]';
+      plainSmtp = protocol === 'smtps:' || loopback || env.SMTP_ALLOW_PLAIN?.trim() === '1';
     } catch {
       // reported below
     }
@@ -260,6 +269,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureCacheBytes: int(env, 'PICTURE_CACHE_MB', 64, 0, 100_000) * 1024 * 1024,
     maxPendingBookings: int(env, 'MAX_PENDING_BOOKINGS', 10, 1, 1_000_000),
     maxBookingsPerHour: int(env, 'MAX_BOOKINGS_PER_HOUR', 20, 1, 1_000_000),
+    maxBookingsPerService: int(env, 'MAX_BOOKINGS_PER_SERVICE', 2, 1, 1000),
+    maxPersonsPerService: int(env, 'MAX_PERSONS_PER_SERVICE', 10, 1, 10_000),
     maxSignInsPerAddress: int(env, 'MAX_SIGNINS_PER_ADDRESS', 100, 1, 1_000_000),
     maxSignUpsPerAddress: int(env, 'MAX_SIGNUPS_PER_ADDRESS', 20, 1, 1_000_000),
     maxBookingsPerAddress: int(env, 'MAX_BOOKINGS_PER_ADDRESS', 60, 1, 1_000_000),
@@ -271,7 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderTime,
     appOrigins: origins,
     oneSignal: appId && apiKey ? { appId, apiKey, apiUrl } : null,
-    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom } : null,
+    mail: smtpUrl !== null && mailFrom !== null ? { smtpUrl, from: mailFrom, requireTls: !plainSmtp } : null,
     shopName: text(env, 'SHOP_NAME') ?? 'Brovani',
     ownerEmail,
     ownerPassword,

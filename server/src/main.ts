@@ -1,11 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildApp } from './app.ts';
 import { capConnections, connectionLimits } from './infra/http.ts';
-import { appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
+import { APP_BUILD_SETTINGS, appBuildMismatch, ConfigError, loadConfig, type Config } from './config.ts';
+import { appPageHeaders } from './infra/security-headers.ts';
 import { DatabaseError } from './db/index.ts';
 import { createHealth } from './infra/health.ts';
 import { hashPassword } from './infra/security.ts';
@@ -18,15 +19,17 @@ const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 async function appServer(config: Config): Promise<FastifyInstance> {
   const site = Fastify({ logger: false, ...connectionLimits(config) });
   capConnections(site.server, config);
+  const headers = await appPageHeaders(readFileSync(join(config.appDist, 'index.html'), 'utf8'), builtApiOrigin(config));
+  site.addHook('onRequest', async (_req, reply) => void reply.headers(headers));
   await site.register(fastifyStatic, {
     root: config.appDist,
     wildcard: true,
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // The rest (index.html, the service worker and its table, the manifest) is checked at every start.
-      res.setHeader('Cache-Control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   // Deep links (/client/home, /admin-booking) are the app's own routes: give them the app.
@@ -38,6 +41,15 @@ async function appServer(config: Config): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('Not found');
   });
   return site;
+}
+
+/** The API the app was built to call (an older build's settings do not say: the build's default). */
+function builtApiOrigin(config: Config): string {
+  try {
+    return new URL(JSON.parse(readFileSync(join(config.appDist, APP_BUILD_SETTINGS), 'utf8')).apiUrl).origin;
+  } catch {
+    return 'http://localhost:3000';
+  }
 }
 
 /** What one process does beside answering: `start` the jobs of the server's start, `reminders` the booking reminders. */
@@ -83,6 +95,16 @@ async function serve(config: Config, jobs: Jobs) {
   const log = api.log;
   const { users } = api.services.repos;
 
+  if (jobs.start && config.mail?.requireTls) {
+    const refusal = await api.services.mailer.tlsRefusal();
+    if (refusal) {
+      console.error(
+        `Configuration error: the SMTP server of SMTP_URL does not take TLS (${refusal}); codes and its password would cross the network readable. ` +
+          'Use a server that does, or smtps://, or set SMTP_ALLOW_PLAIN=1 if this one can do no better.',
+      );
+      process.exit(1);
+    }
+  }
   if (jobs.start) {
     if (config.ownerEmail && config.ownerPassword && !(await users.hasOwner())) {
       try {

@@ -17,6 +17,7 @@ import { reminders } from './domain/reminders.ts';
 import { accountsRepo } from './db/accounts.ts';
 import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
+import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts';
 import { changeBus } from './infra/changes.ts';
@@ -45,6 +46,8 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   // On PostgreSQL the pictures live in the database too, so processes share nothing else.
   const shelf = database.dialect === 'postgres' ? picturesRepo(db) : null;
   const pictures = pictureCache(config.pictureCacheBytes, bus.live);
+  const resets = resetsRepo(db);
+  const confirmations = resetsRepo(db, 'email_codes');
   const services = {
     config,
     /** The database itself, for what no repository covers (tests, the change bus). */
@@ -62,8 +65,9 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
       slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
-      accounts: accountsRepo(db),
-      resets: resetsRepo(db),
+      accounts: accountsRepo(db, now),
+      resets,
+      confirmations,
       figures: figuresRepo(db),
       menu: menuRepo(db, changed('menu')),
     },
@@ -76,6 +80,9 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     texts: pushTexts(config.tz),
     mailer,
     mailTexts: mailTexts(config.shopName),
+    /** The codes that reset a password, and those that confirm an address. */
+    resetCodes: mailedCodes(config.jwtSecret, resets, mailer),
+    confirmCodes: mailedCodes(config.jwtSecret, confirmations, mailer),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes, {
       shelf,
       removed: (names) => names.forEach((name) => bus.changed(`${PICTURE_CHANGE}${name}`)),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import { codeIn, startMailbox } from '../../e2e/mailbox.mjs';
+import { codeIn, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
 import { sql } from 'kysely';
 import { booking, build, call, customer, owner, signIn, type Session } from './helpers.ts';
 
@@ -32,7 +32,7 @@ test('forgotten password: the same 202 for known and unknown addresses; only the
   const { app, box } = await withMail(t);
   assert.deepEqual((await app.inject({ method: 'GET', url: '/password/forgot' })).json(), { available: true });
   await customer(app, { email: 'connue@example.fr' });
-  const arriving = box.next('connue@example.fr');
+  const arriving = box.next('connue@example.fr', RESET_MAIL);
   const answers = [];
   for (const email of ['CONNUE@example.fr', 'inconnue@example.fr']) {
     const res = await forgot(app, email);
@@ -49,7 +49,7 @@ test('forgotten password: the same 202 for known and unknown addresses; only the
   assert.match(mail.raw, /From: Brovani <no-reply@brovani\.fr>/);
   await app.close();
   assert.deepEqual(
-    box.mails.map((m) => m.to),
+    box.mails.filter((m) => RESET_MAIL.test(m.raw)).map((m) => m.to),
     [['connue@example.fr']],
   );
 });
@@ -70,7 +70,7 @@ test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new 
   await customer(app, { email });
   await customer(app, { email: 'oubli2@example.fr' });
   const newCode = async () => {
-    const arriving = box.next(email);
+    const arriving = box.next(email, RESET_MAIL);
     await forgot(app, email);
     return codeIn(await arriving);
   };
@@ -114,7 +114,7 @@ test('reset: the new password ends old sessions, lifts the lock, and one code se
   for (let i = 0; i < 5; i++) await signInFrom('127.0.0.1', 'pas-le-bon');
   assert.equal((await signInFrom('127.0.0.1', 'motdepasse')).statusCode, 429, 'locked here');
 
-  const arriving = box.next(email);
+  const arriving = box.next(email, RESET_MAIL);
   await forgot(app, email);
   const code = codeIn(await arriving);
   const both = await Promise.all(['premier-mdp', 'second-mdp'].map((password) => reset(app, { email, code, password })));
@@ -256,9 +256,10 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   const list = (
     await call(app, boss, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2020-01-01T00:00:00.000Z' } })
   ).json();
+  // The past booking stays for the figures, without its occasion: it was the customer's own words.
   assert.deepEqual(
     list.map((b: { message: string }) => b.message),
-    ['passée', 'autre client'],
+    ['', 'autre client'],
   );
   const kept = list[0];
   assert.equal(kept._id, past._id);

@@ -24,7 +24,13 @@ async function command(name: 'backup' | 'restore', args: string[], dataDir: stri
 
 test('backup and restore: taken while bookings are written, it holds every booking answered before it began, and every picture', async (t) => {
   // One customer books without end here, past the per-customer limits.
-  const { app, dir } = await build(t, { MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_BOOKINGS_PER_ADDRESS: '1000000' });
+  const { app, dir } = await build(t, {
+    MAX_PENDING_BOOKINGS: '1000000',
+    MAX_BOOKINGS_PER_HOUR: '1000000',
+    MAX_BOOKINGS_PER_ADDRESS: '1000000',
+    MAX_BOOKINGS_PER_SERVICE: '1000',
+    MAX_PERSONS_PER_SERVICE: '10000',
+  });
   const O = await owner(app);
   const C = await customer(app);
   const pictures = [];

@@ -61,6 +61,8 @@ test('config: defaults, and a secret made once with mode 0600', (t) => {
   assert.deepEqual(loadConfig({ DATA_DIR: dir, SMTP_URL: 'smtps://u:p%40ss@mail.example.fr:465', MAIL_FROM: 'Brovani <no-reply@brovani.fr>' }).mail, {
     smtpUrl: 'smtps://u:p%40ss@mail.example.fr:465',
     from: 'Brovani <no-reply@brovani.fr>',
+    // smtps:// is TLS from the first byte: nothing to require of STARTTLS.
+    requireTls: false,
   });
 });
 

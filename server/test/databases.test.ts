@@ -88,7 +88,7 @@ describe('the same answers on both databases', () => {
   });
 
   it('dates as the same ISO strings, counts and flags as numbers and booleans, bookings in the order written', async (t) => {
-    const { app } = await build(t);
+    const { app } = await build(t, { MAX_BOOKINGS_PER_SERVICE: '3', MAX_PERSONS_PER_SERVICE: '12' });
     const [O, C] = [await owner(app), await customer(app)];
     const made = [];
     // One moment for all three: only the order of writing tells them apart.

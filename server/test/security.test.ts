@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { SignJWT } from 'jose';
+import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
 import { workGate } from '../src/infra/security.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
@@ -320,7 +324,13 @@ const findings: Finding[] = [
     answer: '429 "Vous avez déjà trop de réservations en attente." (exactly 3 pending, even in parallel); then 429 for the rate',
     unchanged: "other customers book; validated and past bookings don't count",
     async run(t) {
-      const { app } = await build(t, { MAX_PENDING_BOOKINGS: '3', MAX_BOOKINGS_PER_HOUR: '5' });
+      // Several at the same hour: the share of a service is another limit, set out of the way.
+      const { app } = await build(t, {
+        MAX_PENDING_BOOKINGS: '3',
+        MAX_BOOKINGS_PER_HOUR: '5',
+        MAX_BOOKINGS_PER_SERVICE: '100',
+        MAX_PERSONS_PER_SERVICE: '1000',
+      });
       const [A, B, O] = [await customer(app), await customer(app), await owner(app)];
       const book = (who: typeof A, over = {}) => call(app, who, { method: 'POST', url: '/booking', payload: booking(over) });
 
@@ -897,4 +907,494 @@ const secondReview: Finding[] = [
 
 describe('second security review', { concurrency: true }, () => {
   for (const f of secondReview) it(`${f.finding}: ${f.request}`, { timeout: 120_000 }, (t) => f.run(t));
+});
+
+/** A server that sends its mail to a local SMTP server. */
+async function withMail(t: TestContext, env: Record<string, string> = {}) {
+  const box = await startMailbox();
+  t.after(() => box.close());
+  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', ...env });
+  return { ...built, box };
+}
+
+type App = Awaited<ReturnType<typeof build>>['app'];
+const from = (remoteAddress: string) => ({ remoteAddress });
+const forgotFrom = (app: App, email: string, address = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/forgot', payload: { email }, ...from(address) });
+const resetFrom = (app: App, payload: Record<string, string>, address = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/reset', payload, ...from(address) });
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+const thirdReview: Finding[] = [
+  {
+    finding: 1,
+    request: 'two codes asked for one account from an unknown address, each tried five times with a wrong code, then a third code asked',
+    answer:
+      "429 in French for the third code and for the right code; the account's own address (signed in within 90 days) still gets a code and resets",
+    unchanged: "another account's reset from the same address",
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const email = 'cible@example.fr';
+      const body = customerBody({ email });
+      await app.inject({ method: 'POST', url: '/signUp', payload: body });
+      await customer(app, { email: 'autre@example.fr' });
+      const attacker = '203.0.113.20';
+      let code = '';
+      for (let round = 0; round < 2; round++) {
+        const arriving = box.next(email, RESET_MAIL);
+        assert.equal((await forgotFrom(app, email, attacker)).statusCode, 202);
+        code = codeIn(await arriving);
+        for (let i = 0; i < 5; i++)
+          assert.equal((await resetFrom(app, { email, code: wrongCode(code), password: 'pris-en-main' }, attacker)).statusCode, 400);
+      }
+      const third = await forgotFrom(app, email, attacker);
+      assert.equal(third.statusCode, 429);
+      assert.match(third.json().message, /Trop de codes erronés pour ce compte aujourd'hui/);
+      assert.equal((await resetFrom(app, { email, code, password: 'pris-en-main' }, attacker)).statusCode, 429);
+
+      const own = '198.51.100.30';
+      assert.equal((await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, ...from(own) })).statusCode, 200);
+      const arriving = box.next(email, RESET_MAIL);
+      assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
+      assert.equal((await resetFrom(app, { email, code: codeIn(await arriving), password: 'le-mien-encore' }, own)).statusCode, 200);
+
+      const other = box.next('autre@example.fr', RESET_MAIL);
+      assert.equal((await forgotFrom(app, 'autre@example.fr', attacker)).statusCode, 202);
+      assert.equal(
+        (await resetFrom(app, { email: 'autre@example.fr', code: codeIn(await other), password: 'nouveau-mdp' }, attacker)).statusCode,
+        200,
+      );
+    },
+  },
+  {
+    finding: 2,
+    request:
+      'one account books 10 persons in a service then one more, in the same service and in another; sign-ups from one IPv6 /56 across its /64s',
+    answer: '409 in French for the second booking of the service; 429 for the sign-up past MAX_SIGNUPS_PER_ADDRESS within the /56',
+    unchanged: "the account's booking in another service; the owner's bookings for callers; sign-ups from the next /56",
+    async run(t) {
+      const { app } = await build(t, { MAX_SIGNUPS_PER_ADDRESS: '2' });
+      const [C, O] = [await customer(app), await owner(app)];
+      const book = (who: Session, over = {}) => call(app, who, { method: 'POST', url: '/booking', payload: booking(over) });
+      assert.equal((await book(C, { nbrPersonne: '10' })).statusCode, 201);
+      const more = await book(C, { nbrPersonne: '1', timeReservation: '2030-03-05T19:00:00.000Z' });
+      assert.equal(more.statusCode, 409);
+      assert.match(more.json().message, /Vous avez déjà réservé pour ce service/);
+      const nextDay = { dateReservation: '2030-03-06T11:00:00.000Z', timeReservation: '2030-03-06T18:30:00.000Z' };
+      assert.equal((await book(C, { nbrPersonne: '1', ...nextDay })).statusCode, 201);
+      for (let i = 0; i < 3; i++) assert.equal((await book(O, { nbrPersonne: '10' })).statusCode, 201, 'owner');
+
+      const signUp = (remoteAddress: string) => app.inject({ method: 'POST', url: '/signUp', payload: customerBody(), remoteAddress });
+      const statuses = [];
+      for (const ip of ['2001:db8:1:2a00::1', '2001:db8:1:2a01::1', '2001:db8:1:2aff::5', '2001:db8:1:2b00::1'])
+        statuses.push((await signUp(ip)).statusCode);
+      assert.deepEqual(statuses, [201, 201, 429, 201]);
+    },
+  },
+  {
+    finding: 2,
+    request: 'with mail set up: a new account books, asks the code again, types a wrong then the right code, books',
+    answer: '403 "Confirmez votre adresse e-mail pour réserver" until the code is typed; 400 for the wrong code; then 201',
+    unchanged: "accounts made before mail was set up, and the owner's, book at once; without mail nothing changes",
+    async run(t) {
+      const dir = tempDir(t);
+      const before = await build(t, {}, dir);
+      const older = await customer(before.app);
+      assert.equal(older.user.emailConfirmed, true);
+      assert.equal((await call(before.app, older, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
+      const noMail = await call(before.app, older, { method: 'POST', url: '/email/code' });
+      assert.deepEqual(
+        [noMail.statusCode, noMail.json().message],
+        [409, "Sans envoi d'e-mails, aucune adresse n'est à confirmer : vous pouvez réserver."],
+      );
+      await before.app.close();
+
+      const { app, box } = await withMail(t);
+      const O = await owner(app);
+      const book = (who: Session) => call(app, who, { method: 'POST', url: '/booking', payload: booking() });
+      const email = 'nouveau-client@example.fr';
+      const first = box.next(email, CONFIRM_MAIL);
+      const C = await customer(app, { email });
+      await first;
+      assert.equal(C.user.emailConfirmed, false);
+      const refused = await book(C);
+      assert.deepEqual([refused.statusCode, refused.json()], [403, { message: 'Confirmez votre adresse e-mail pour réserver' }]);
+      const again = box.next(email, CONFIRM_MAIL);
+      assert.equal((await call(app, C, { method: 'POST', url: '/email/code' })).statusCode, 202);
+      const code = codeIn(await again);
+      const confirm = (c: string) => call(app, C, { method: 'POST', url: '/email/confirm', payload: { code: c } });
+      assert.equal((await confirm(wrongCode(code))).statusCode, 400);
+      const done = await confirm(code);
+      assert.deepEqual([done.statusCode, done.json().emailConfirmed], [200, true]);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().emailConfirmed, true);
+      assert.equal((await book(C)).statusCode, 201);
+      assert.equal((await book(O)).statusCode, 201);
+
+      const reopened = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>' }, dir);
+      const olderAgain = await signIn(reopened.app, older.user.email as string, 'motdepasse');
+      assert.equal((await call(reopened.app, olderAgain, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
+    },
+  },
+  {
+    finding: 3,
+    request:
+      'a code asked for old@, then the e-mail changed to new@ (and, apart, a code asked then the password changed); the old code sent for new@',
+    answer: '400 for each old code; the old address gets a mail saying the e-mail changed',
+    unchanged: 'a code asked after the change works',
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const cases: Array<[string, (old: string) => Record<string, string>]> = [
+        ['e-mail and password', (old) => ({ email: old.replace('ancien', 'nouveau'), password: 'change-aussi' })],
+        ['password alone', () => ({ password: 'change-seul' })],
+      ];
+      for (const [name, change] of cases) {
+        const old = `ancien-${cases.findIndex((c) => c[0] === name)}@example.fr`;
+        const C = await customer(app, { email: old });
+        const arriving = box.next(old, RESET_MAIL);
+        await forgotFrom(app, old);
+        const code = codeIn(await arriving);
+        const told = change(old).email ? box.next(old, /nouveau-0@example/) : null;
+        const changed = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', ...change(old) } });
+        assert.equal(changed.statusCode, 200, name);
+        const now = change(old).email ?? old;
+        assert.equal((await resetFrom(app, { email: now, code, password: 'repris-par-vol' })).statusCode, 400, name);
+        if (told) assert.match((await told).raw, /nouveau-0@example\.fr/);
+        const fresh = box.next(now, RESET_MAIL);
+        await forgotFrom(app, now);
+        assert.equal((await resetFrom(app, { email: now, code: codeIn(await fresh), password: 'enfin-a-moi' })).statusCode, 200, name);
+      }
+    },
+  },
+  {
+    finding: 4,
+    request: 'SMTP_URL smtp:// to a server on the network that offers no STARTTLS, without and with SMTP_ALLOW_PLAIN=1',
+    answer: 'the server refuses to start, naming SMTP_ALLOW_PLAIN; with it, it starts and its mail goes',
+    unchanged: 'a loopback SMTP server and smtps:// need no setting',
+    async run(t) {
+      const dir = tempDir(t);
+      const cases: Array<[string, Record<string, string>, boolean]> = [
+        ['smtp:// on the network', { SMTP_URL: 'smtp://u:p@mail.example.fr:587' }, true],
+        ['the same, said plain', { SMTP_URL: 'smtp://u:p@mail.example.fr:587', SMTP_ALLOW_PLAIN: '1' }, false],
+        ['loopback', { SMTP_URL: 'smtp://127.0.0.1:2525' }, false],
+        ['smtps://', { SMTP_URL: 'smtps://u:p@mail.example.fr:465' }, false],
+      ];
+      for (const [name, env, required] of cases) {
+        assert.equal(loadConfig({ DATA_DIR: dir, MAIL_FROM: 'a@b.fr', ...env }).mail?.requireTls, required, name);
+      }
+      const ip = Object.values(networkInterfaces())
+        .flat()
+        .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+      if (!ip) return t.skip('this machine has no network address besides loopback');
+      const box = await startMailbox(ip);
+      t.after(() => box.close());
+      const env = async (extra: Record<string, string> = {}) => ({
+        PORT: String(await freePort()),
+        APP_PORT: String(await freePort()),
+        DATA_DIR: dir,
+        APP_DIST: join(dir, 'none'),
+        SMTP_URL: box.url,
+        MAIL_FROM: 'Brovani <no-reply@brovani.fr>',
+        ...extra,
+      });
+      await assert.rejects(startServer(t, await env()), /SMTP_ALLOW_PLAIN=1/);
+      const plain = await env({ SMTP_ALLOW_PLAIN: '1' });
+      await startServer(t, plain);
+      const arriving = box.next('clair@example.fr', CONFIRM_MAIL);
+      const res = await send(
+        Number(plain.PORT),
+        'POST',
+        '/signUp',
+        { 'content-type': 'application/json' },
+        Buffer.from(JSON.stringify(customerBody({ email: 'clair@example.fr' }))),
+      );
+      assert.equal(res.status, 201);
+      assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+  {
+    finding: 5,
+    request:
+      'a customer with a booking tonight (its date at midnight) and a past one with its occasion deletes the account; others delete theirs while booking',
+    answer:
+      "tonight's booking is gone and its places free; the past one stays without its occasion; a booking sent during the deletion is 201 or 401, never 500",
+    unchanged: "the past booking in the owner's figures",
+    async run(t) {
+      const { app } = await build(t);
+      const O = await owner(app);
+      const C = await customer(app);
+      // The server stands at 2030-02-20 10:00 in Paris.
+      const tonight = { dateReservation: '2030-02-19T23:00:00.000Z', timeReservation: '2030-02-20T19:00:00.000Z', message: 'Anniversaire de Léa' };
+      assert.equal((await call(app, C, { method: 'POST', url: '/booking', payload: booking(tonight) })).statusCode, 201);
+      await app.services.repos.bookings.create({
+        userId: C.user._id,
+        nbrPersonne: '2',
+        dateReservation: '2030-02-10T23:00:00.000Z',
+        timeReservation: '2030-02-11T19:00:00.000Z',
+        message: 'Fiançailles de Léa',
+        adminIdNotif: null,
+      });
+      assert.equal((await call(app, C, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } })).statusCode, 200);
+      const left = (
+        await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2030-01-01T00:00:00.000Z' } })
+      ).json();
+      assert.deepEqual(
+        left.map((b: { timeReservation: string; message: string; user: { _id: string } }) => [b.timeReservation, b.message, b.user._id]),
+        [['2030-02-11T19:00:00.000Z', '', '']],
+      );
+
+      const outcomes = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const D = await customer(app);
+          const [booked, deleted] = await Promise.all([
+            call(app, D, { method: 'POST', url: '/booking', payload: booking() }),
+            call(app, D, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } }),
+          ]);
+          assert.equal(deleted.statusCode, 200);
+          return booked.statusCode;
+        }),
+      );
+      for (const status of outcomes) assert.ok(status === 201 || status === 401, `booking answered ${status}`);
+      const toCome = (await call(app, O, { method: 'GET', url: '/booking' })).json();
+      assert.deepEqual(
+        toCome.filter((b: { startsAt: string }) => b.startsAt > '2030-02-20T09:00:00.000Z'),
+        [],
+      );
+    },
+  },
+  {
+    finding: 6,
+    request: "three codes asked for a customer's e-mail from one address, then more from five others",
+    answer: '429 for the fourth from that address; another address still gets its code, up to 10 for the e-mail an hour, then 429',
+    unchanged: "the customer's own address (signed in lately) still gets a code past that ceiling",
+    async run(t) {
+      const { app, box } = await withMail(t);
+      const email = 'victime@example.fr';
+      const body = customerBody({ email });
+      await app.inject({ method: 'POST', url: '/signUp', payload: body });
+      const own = '198.51.100.40';
+      await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, ...from(own) });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await forgotFrom(app, email, '203.0.113.50')).statusCode);
+      assert.deepEqual(statuses, [202, 202, 202, 429]);
+      const spread = [];
+      for (let i = 0; i < 8; i++) spread.push((await forgotFrom(app, email, `203.0.113.${60 + (i % 4)}`)).statusCode);
+      // Ten counted for the e-mail: three from the first address, seven from the others.
+      assert.deepEqual(spread, [202, 202, 202, 202, 202, 202, 202, 429]);
+      const arriving = box.next(email, RESET_MAIL);
+      assert.equal((await forgotFrom(app, email, own)).statusCode, 202);
+      assert.match(codeIn(await arriving), /^\d{6}$/);
+    },
+  },
+  {
+    finding: 7,
+    request:
+      'U+0000 in /signIn, /password/forgot, /password/reset, /booking/%00/ics, a query, a password, a code, a name and a key, without and with a token',
+    answer: '400 {message} in French for each (the field named for a name), never a 500; an unknown key dropped',
+    unchanged: 'nothing stored',
+    async run(t) {
+      const { app } = await withMail(t);
+      const C = await customer(app);
+      const nul = 'a\u0000@x.fr';
+      const cases: Array<[string, Session | null, InjectOptions]> = [
+        ['sign-in', null, { method: 'POST', url: '/signIn', payload: { email: nul, password: 'x' } }],
+        ['forgot', null, { method: 'POST', url: '/password/forgot', payload: { email: nul } }],
+        ['reset', null, { method: 'POST', url: '/password/reset', payload: { email: nul, code: '123456', password: 'nouveau-mdp' } }],
+        ['calendar file', C, { method: 'GET', url: '/booking/%00/ics' }],
+        ['password', null, { method: 'POST', url: '/signIn', payload: { email: 'a@x.fr', password: 'mot\u0000de passe' } }],
+        ['code', C, { method: 'POST', url: '/email/confirm', payload: { code: '12\u00003456' } }],
+      ];
+      for (const [name, who, request] of cases) {
+        const res = await call(app, who, request);
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.match(res.json().message, /caractère nul/, name);
+      }
+      // A name is one line: its own text says so, naming the field; an unknown key is dropped unread.
+      const name = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { first_name: 'Lé\u0000a' } });
+      assert.deepEqual(
+        [name.statusCode, name.json().message],
+        [400, 'Le champ « Nom » ne peut contenir ni retour à la ligne ni caractère de contrôle'],
+      );
+      const since = await call(app, C, { method: 'GET', url: '/booking?since=%00' });
+      assert.equal(since.statusCode, 400, since.body);
+      const key = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', 'first\u0000name': 'x' } });
+      assert.equal(key.statusCode, 200);
+      assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
+    },
+  },
+  {
+    finding: 8,
+    request: "the built app's page, a deep link and a script, from the server that serves the app",
+    answer:
+      "a Content-Security-Policy (scripts of its own origin, the page's onload handler by its hash, the API for data and pictures, no frames), nosniff and no referrer",
+    unchanged: 'the page itself; every journey runs under the policy (the e2e suite)',
+    async run(t) {
+      const dir = tempDir(t);
+      const dist = join(dir, 'dist');
+      mkdirSync(dist, { recursive: true });
+      const handler = "this.media='all'";
+      writeFileSync(
+        join(dist, 'index.html'),
+        `<!doctype html><title>Brovani</title><link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="${handler}">`,
+      );
+      writeFileSync(join(dist, 'main-ABCDEFGH.js'), 'console.log(1)');
+      const [port, appPort] = [await freePort(), await freePort()];
+      writeFileSync(join(dist, 'build-settings.json'), JSON.stringify({ refCode: 'BRV-', menuPhotoSlots: 4, apiUrl: `http://127.0.0.1:${port}/` }));
+      await startServer(t, { PORT: String(port), APP_PORT: String(appPort), DATA_DIR: join(dir, 'data'), APP_DIST: dist });
+      const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
+      for (const path of ['/', '/client/booking', '/main-ABCDEFGH.js']) {
+        const res = await send(appPort, 'GET', path, {});
+        assert.equal(res.status, 200, path);
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values.join(' ')]),
+        );
+        assert.equal(policy['script-src'], `'self' 'unsafe-hashes' ${hash}`, path);
+        assert.equal(policy['connect-src'], `'self' http://127.0.0.1:${port}`, path);
+        assert.equal(policy['img-src'], `'self' data: blob: http://127.0.0.1:${port}`, path);
+        assert.equal(policy['frame-ancestors'], "'none'", path);
+        assert.equal(policy['style-src'], "'self' 'unsafe-inline'", path);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', path);
+      }
+      assert.match((await send(appPort, 'GET', '/', {})).body, /onload="this\.media='all'"/);
+    },
+  },
+  {
+    finding: 9,
+    request: "a customer's /profile, /booking, /loyaltyPoints/:code and /profile/export; the owner's /booking; /infoShop without a token",
+    answer: 'Cache-Control "private, no-cache" on the signed-in answers, "no-store" on the export',
+    unchanged: "the open answer's caching",
+    async run(t) {
+      const { app } = await build(t);
+      const [C, O] = [await customer(app), await owner(app)];
+      const openBefore = (await app.inject({ method: 'GET', url: '/infoShop' })).headers['cache-control'];
+      const cases: Array<[string, Session | null, string, string | undefined]> = [
+        ['profile', C, '/profile', 'private, no-cache'],
+        ['bookings', C, '/booking', 'private, no-cache'],
+        ['loyalty card', C, `/loyaltyPoints/${C.user.code}`, 'private, no-cache'],
+        ['export', C, '/profile/export', 'no-store'],
+        ["owner's bookings", O, '/booking', 'private, no-cache'],
+        ['shop, open', null, '/infoShop', openBefore],
+      ];
+      for (const [name, who, url, expected] of cases) {
+        const res = await call(app, who, { method: 'GET', url });
+        assert.equal(res.statusCode, 200, name);
+        assert.equal(res.headers['cache-control'], expected, name);
+      }
+      assert.notEqual(openBefore, 'private, no-cache');
+    },
+  },
+  {
+    finding: 10,
+    request: 'eight connections from one address to WORKERS=2 with MAX_CONNECTIONS_PER_ADDRESS=4, then a request on each (PostgreSQL)',
+    answer: 'at most four answered: the others are closed by the server',
+    unchanged: 'the connections kept are answered as usual',
+    async run(t) {
+      if (!onPostgres) return t.skip('several processes need PostgreSQL');
+      const dir = tempDir(t);
+      const port = await freePort();
+      await startServer(t, {
+        DATA_DIR: dir,
+        WORKERS: '2',
+        PORT: String(port),
+        APP_PORT: String(await freePort()),
+        APP_DIST: join(dir, 'none'),
+        MAX_CONNECTIONS_PER_ADDRESS: '4',
+      });
+      const held: Array<Awaited<ReturnType<typeof idleConnection>>> = [];
+      for (let i = 0; i < 8; i++) held.push(await idleConnection(port, '127.0.0.1'));
+      t.after(() => held.forEach((c) => c.socket.destroy()));
+      const answered = await Promise.all(
+        held.map(
+          ({ socket }) =>
+            new Promise<boolean>((res) => {
+              socket.once('data', (d) => res(d.toString().startsWith('HTTP/1.1 200')));
+              socket.once('close', () => res(false));
+              socket.write('GET /infoShop HTTP/1.1\r\nHost: localhost\r\n\r\n');
+            }),
+        ),
+      );
+      const kept = answered.filter(Boolean).length;
+      assert.ok(kept >= 1 && kept <= 4, `${kept} of 8 answered`);
+    },
+  },
+  {
+    finding: 11,
+    request: 'the framework and its plugins as installed and as the lock file records them',
+    answer: 'fastify 5.8 or later (its security fixes), each at the version the lock file names',
+    unchanged: 'the whole suite runs on them',
+    async run() {
+      const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8')).packages;
+      const pins = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8')).dependencies as Record<string, string>;
+      const installed = (name: string) => {
+        for (const where of [join(repoRoot, 'server', 'node_modules', name), join(repoRoot, 'node_modules', name)]) {
+          if (existsSync(join(where, 'package.json')))
+            return [where, JSON.parse(readFileSync(join(where, 'package.json'), 'utf8')).version as string];
+        }
+        throw new Error(`${name} is not installed`);
+      };
+      const [major, minor] = installed('fastify')[1].split('.').map(Number);
+      assert.ok(major === 5 && minor >= 8, `fastify ${installed('fastify')[1]}`);
+      for (const name of Object.keys(pins).filter((n) => n === 'fastify' || n.startsWith('@fastify/'))) {
+        const [where, version] = installed(name);
+        const key = where.slice(repoRoot.length + 1);
+        assert.equal(lock[key]?.version, version, `${name}: the lock file names the installed version`);
+      }
+    },
+  },
+  {
+    finding: 12,
+    request:
+      'allergens "__proto__" and "constructor"; PATCH /profile with names of spaces; /availability on the October day the clocks go back; the figures with days=-1',
+    answer: "400 naming the unknown allergen; 400 for the names; each time once, 02:00 and 02:30 bookable; the range's own text",
+    unchanged: 'known allergens stored; the hour after the change listed as before',
+    async run(t) {
+      const { app } = await build(t, {}, tempDir(t), () => Date.parse('2030-10-20T09:00:00.000Z'));
+      const [O, C] = [await owner(app), await customer(app)];
+      const section = (await call(app, O, { method: 'POST', url: '/menu/section', payload: { title: 'Entrées' } })).json();
+      for (const code of ['__proto__', 'constructor', 'toString']) {
+        const res = await call(app, O, {
+          method: 'POST',
+          url: '/menu/dish',
+          payload: { section: section._id, name: 'Burrata', price: 1150, allergens: [code] },
+        });
+        assert.deepEqual([res.statusCode, res.json().message], [400, `Allergène inconnu : « ${code} »`], code);
+      }
+      const known = await call(app, O, {
+        method: 'POST',
+        url: '/menu/dish',
+        payload: { section: section._id, name: 'Burrata', price: 1150, allergens: ['lait'] },
+      });
+      assert.deepEqual([known.statusCode, known.json().allergens], [201, ['lait']], known.body);
+
+      for (const field of ['first_name', 'last_name']) {
+        const res = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', [field]: '   ' } });
+        assert.equal(res.statusCode, 400, field);
+      }
+
+      const times = (await app.inject({ method: 'GET', url: '/availability?date=2030-10-27' })).json().map((s: { time: string }) => s.time);
+      assert.equal(new Set(times).size, times.length, `each time once: ${times.join(' ')}`);
+      assert.deepEqual(times.slice(3, 8), ['01:30', '02:00', '02:30', '03:00', '03:30']);
+      for (const [hour, utc] of [
+        ['02:00', '2030-10-27T01:00:00.000Z'],
+        ['02:30', '2030-10-27T01:30:00.000Z'],
+      ]) {
+        const res = await call(app, C, {
+          method: 'POST',
+          url: '/booking',
+          payload: booking({ nbrPersonne: '1', dateReservation: '2030-10-26T22:00:00.000Z', timeReservation: utc }),
+        });
+        assert.deepEqual([res.statusCode, res.json().startsAt], [201, utc], hour);
+      }
+
+      const figures = await call(app, O, { method: 'GET', url: '/statistical/history?days=-1' });
+      assert.deepEqual([figures.statusCode, figures.json().message], [400, 'Le nombre de jours doit aller de 7 à 365']);
+    },
+  },
+];
+
+describe('third security review', { concurrency: true }, () => {
+  for (const f of thirdReview) it(`${f.finding}: ${f.request}`, { timeout: 120_000 }, (t) => f.run(t));
 });

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import { now } from './index.ts';
+import { holdKeys } from './index.ts';
 import { emailKey, type UserRow } from './users.ts';
 
 export interface OwnChange {
@@ -8,30 +8,39 @@ export interface OwnChange {
   phone?: string;
   email?: string;
   passwordHash?: string;
+  emailConfirmed?: boolean;
 }
 
 /** What customers do to their own account: change it, and delete it. */
-export function accountsRepo(db: Db) {
+export function accountsRepo(db: Db, clock: () => number = Date.now) {
   return {
     /** Throws on an e-mail taken by another account. A new password ends every session of the old one. */
     change(id: string, c: OwnChange): Promise<UserRow | undefined> {
       return db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('users').select('email_key').where('id', '=', id).executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set((eb) => ({
-            ...(c.first_name !== undefined && { first_name: c.first_name }),
-            ...(c.last_name !== undefined && { last_name: c.last_name }),
-            ...(c.phone !== undefined && { phone: c.phone }),
-            ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
-            ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
-          }))
-          .where('id', '=', id)
-          .execute();
+        const fields = {
+          ...(c.first_name !== undefined && { first_name: c.first_name }),
+          ...(c.last_name !== undefined && { last_name: c.last_name }),
+          ...(c.phone !== undefined && { phone: c.phone }),
+          ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
+          ...(c.emailConfirmed !== undefined && { email_confirmed: c.emailConfirmed ? 1 : 0 }),
+        };
+        // A change of nothing (the current password alone) writes nothing.
+        if (Object.keys(fields).length > 0 || c.passwordHash !== undefined)
+          await trx
+            .updateTable('users')
+            .set((eb) => ({
+              ...fields,
+              ...(c.passwordHash !== undefined && { password_hash: c.passwordHash, token_version: eb('token_version', '+', 1) }),
+            }))
+            .where('id', '=', id)
+            .execute();
+        const newEmail = c.email !== undefined && emailKey(c.email) !== before.email_key;
         // The old e-mail's sign-in records name an address nobody uses any more.
-        if (c.email !== undefined && emailKey(c.email) !== before.email_key) {
-          await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
-        }
+        if (newEmail) await trx.deleteFrom('sign_in_addresses').where('email_key', '=', before.email_key).execute();
+        if (newEmail) await trx.deleteFrom('email_codes').where('user_id', '=', id).execute();
+        // A code sent to the old mailbox, or asked before the new password, would take the account back.
+        if (newEmail || c.passwordHash !== undefined) await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
         return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       });
     },
@@ -51,19 +60,23 @@ export function accountsRepo(db: Db) {
           .returning('email_key')
           .executeTakeFirstOrThrow();
         await trx.updateTable('sign_in_addresses').set({ failures: 0, blocked_until: null }).where('email_key', '=', user.email_key).execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
       });
     },
 
     /**
-     * The account goes with its loyalty card, history and reset code (the schema cascades), its
-     * sign-in records, and its bookings still to come; its past bookings stay, without anybody, for
-     * the owner's figures.
+     * The account goes with its loyalty card, history and codes (the schema cascades), its sign-in
+     * records, and its bookings still to come, tonight's included; its past bookings stay, without
+     * anybody and without their occasion, for the owner's figures.
      */
     remove(id: string): Promise<void> {
       return db.transaction().execute(async (trx) => {
+        // The customer's booking lock: a booking sent meanwhile is counted after the account has gone.
+        await holdKeys(trx, `bookings of:${id}`);
         const user = await trx.selectFrom('users').select('email_key').where('id', '=', id).where('role', '=', 'client').executeTakeFirst();
         if (!user) return;
-        await trx.deleteFrom('bookings').where('user_id', '=', id).where('date_reservation', '>=', now()).execute();
+        await trx.deleteFrom('bookings').where('user_id', '=', id).where('starts_at', '>=', clock()).execute();
+        await trx.updateTable('bookings').set({ message: '' }).where('user_id', '=', id).execute();
         await trx.deleteFrom('sign_in_addresses').where('email_key', '=', user.email_key).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();
       });

@@ -25,7 +25,15 @@ export interface Capacity {
   places: number;
 }
 
-export type Refusal = 'pending' | 'full';
+/** What one account may hold in one service: bookings, and persons across them. */
+export interface ServiceShare {
+  start: number;
+  end: number;
+  bookings: number;
+  persons: number;
+}
+
+export type Refusal = 'pending' | 'full' | 'service';
 type Added = ReturnType<typeof row> & { no_shows: number };
 
 const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | 'desc']> = {
@@ -59,6 +67,7 @@ const ANONYMOUS: ReturnType<typeof toUser> = {
   phone: '',
   code: null,
   userIdNotif: null,
+  emailConfirmed: false,
 };
 
 /** How long a customer is told of a refusal. */
@@ -118,7 +127,13 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
    * one if there are fewer than `maxPending` and it fits in the slot. The customer's no-shows come
    * with the first count, for the card of the new booking.
    */
-  async function addWithin(trx: Transaction<Tables>, b: NewBooking, maxPending: number, slot?: Capacity): Promise<Added | Refusal> {
+  async function addWithin(
+    trx: Transaction<Tables>,
+    b: NewBooking,
+    maxPending: number,
+    slot?: Capacity,
+    share?: ServiceShare,
+  ): Promise<Added | Refusal> {
     // Other processes may book for this customer or this slot at the same moment: each counts after
     // the other has committed. The customer first, the slot second, everywhere.
     await holdKeys(trx, `bookings of:${b.userId}`, ...(slot && slot.places > 0 ? [`bookings at:${slot.start}`] : []));
@@ -135,6 +150,16 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       ])
       .executeTakeFirstOrThrow();
     if (Number(n) >= maxPending) return 'pending';
+    if (share) {
+      const held = await trx
+        .selectFrom('bookings')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number>`coalesce(sum(cast(nbr_personne as integer)), 0)`.as('p')])
+        .where('user_id', '=', b.userId)
+        .where('starts_at', '>=', share.start)
+        .where('starts_at', '<', share.end)
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= share.bookings || Number(held.p) + Number(b.nbrPersonne) > share.persons) return 'service';
+    }
     if (slot && slot.places > 0) {
       const taken = await personsBetween(trx, slot.start, slot.end);
       if (taken + Number(b.nbrPersonne) > slot.places) return 'full';
@@ -151,14 +176,20 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   // transaction could make two processes wait for each other: one transaction per booking there.
   const grouped = dialectOf(db) === 'sqlite';
   type Written = Added | Refusal;
-  let waiting: Array<{ b: NewBooking; maxPending: number; slot?: Capacity; done: (written: Written | null, err?: unknown) => void }> = [];
+  let waiting: Array<{
+    b: NewBooking;
+    maxPending: number;
+    slot?: Capacity;
+    share?: ServiceShare;
+    done: (written: Written | null, err?: unknown) => void;
+  }> = [];
   async function writeWaiting() {
     const batch = waiting;
     waiting = [];
     try {
       const written = await db.transaction().execute(async (trx) => {
         const written: Written[] = [];
-        for (const w of batch) written.push(await addWithin(trx, w.b, w.maxPending, w.slot));
+        for (const w of batch) written.push(await addWithin(trx, w.b, w.maxPending, w.slot, w.share));
         return written;
       });
       batch.forEach((w, i) => w.done(written[i]));
@@ -167,7 +198,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       for (const w of batch) {
         await db
           .transaction()
-          .execute((trx) => addWithin(trx, w.b, w.maxPending, w.slot))
+          .execute((trx) => addWithin(trx, w.b, w.maxPending, w.slot, w.share))
           .then(
             (r) => w.done(r),
             (err) => w.done(null, err),
@@ -179,17 +210,17 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
   return {
     /**
      * Creates the booking unless its customer already has `maxPending` pending bookings still to come,
-     * or its slot has not room enough; counted and written in one transaction, so parallel requests
+     * or already holds its `share` of the service, or its slot has not room enough; counted and written in one transaction, so parallel requests
      * cannot both slip under a limit. Answers the booking as written, with `booker` (the account of
      * `b.userId`) as its customer, or why it was refused.
      */
-    async createWithin(b: NewBooking, booker: UserRow, maxPending: number, slot?: Capacity) {
+    async createWithin(b: NewBooking, booker: UserRow, maxPending: number, slot?: Capacity, share?: ServiceShare) {
       const r = grouped
         ? await new Promise<Written>((resolve, reject) => {
-            if (waiting.push({ b, maxPending, slot, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1)
+            if (waiting.push({ b, maxPending, slot, share, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1)
               setImmediate(writeWaiting);
           })
-        : await db.transaction().execute((trx) => addWithin(trx, b, maxPending, slot));
+        : await db.transaction().execute((trx) => addWithin(trx, b, maxPending, slot, share));
       if (typeof r === 'string') return r;
       return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },

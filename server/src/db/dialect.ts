@@ -51,6 +51,12 @@ export function isUnavailable(err: unknown): boolean {
   return typeof message === 'string' && pgClientWords.test(message);
 }
 
+/** A row naming one that is not there (an account deleted meanwhile). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /**
  * Makes the transaction wait until no other holds any of `keys`, then holds them to its end: what
  * it counts before it writes stays true until it commits, whichever process writes beside it.

@@ -8,7 +8,17 @@ import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
 
-export { creationOrder, daysTable, dialectOf, holdKeys, isUnavailable, isUniqueViolation, momentDaysTable, type Dialect } from './dialect.ts';
+export {
+  creationOrder,
+  daysTable,
+  dialectOf,
+  holdKeys,
+  isForeignKeyViolation,
+  isUnavailable,
+  isUniqueViolation,
+  momentDaysTable,
+  type Dialect,
+} from './dialect.ts';
 
 export interface UserTable {
   id: string;
@@ -26,6 +36,8 @@ export interface UserTable {
   token_version: number;
   failed_sign_ins: number;
   last_failed_sign_in: string | null;
+  /** 1 once the customer typed the code mailed to the address (and for accounts older than mail). */
+  email_confirmed: number;
 }
 
 export interface LoyaltyAccountTable {
@@ -193,6 +205,8 @@ export interface Tables {
   slots: SlotTable;
   sign_in_addresses: SignInAddressTable;
   password_resets: PasswordResetTable;
+  /** The codes that confirm an e-mail address, kept as the reset codes are. */
+  email_codes: PasswordResetTable;
   menu_sections: MenuSectionTable;
   menu_dishes: MenuDishTable;
   settings: SettingTable;

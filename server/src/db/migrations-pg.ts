@@ -208,4 +208,13 @@ export const pgMigrations: string[] = [
   );
   CREATE INDEX refusals_user ON refusals (user_id, refused_at);
   `,
+  `
+  ALTER TABLE users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE email_codes (
+    user_id ${T} PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash ${T} NOT NULL,
+    expires_at ${T} NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  `,
 ];

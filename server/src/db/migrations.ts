@@ -247,4 +247,15 @@ export const migrations: string[] = [
   );
   CREATE INDEX refusals_user ON refusals (user_id, refused_at);
   `,
+  `
+  -- Set when the customer typed the code mailed at sign-up; accounts made before mail was set up
+  -- count as confirmed.
+  ALTER TABLE users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE email_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  `,
 ];

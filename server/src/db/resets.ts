@@ -1,15 +1,15 @@
 import type { Db } from './index.ts';
 import { now } from './index.ts';
 
-/** Password reset codes: one living code per account, as a keyed hash. */
-export function resetsRepo(db: Db) {
+/** One-time codes mailed to an account (password reset, address confirmation): one living code per account, as a keyed hash. */
+export function resetsRepo(db: Db, table: 'password_resets' | 'email_codes' = 'password_resets') {
   return {
     /** Gives the account this code, in place of any it had; codes long dead go at the same time. */
     async put(userId: string, codeHash: string, expiresAt: string, tries: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('password_resets').where('expires_at', '<', now()).execute();
+        await trx.deleteFrom(table).where('expires_at', '<', now()).execute();
         await trx
-          .insertInto('password_resets')
+          .insertInto(table)
           .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries })
           .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries_left: tries }))
           .execute();
@@ -23,7 +23,7 @@ export function resetsRepo(db: Db) {
      */
     async takeTry(userId: string): Promise<string | null> {
       const r = await db
-        .updateTable('password_resets')
+        .updateTable(table)
         .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
         .where('user_id', '=', userId)
         .where('tries_left', '>', 0)
@@ -35,7 +35,7 @@ export function resetsRepo(db: Db) {
 
     /** Uses the code up: true for the one request that removed it, so a code serves once even when sent twice at once. */
     async useUp(userId: string, codeHash: string): Promise<boolean> {
-      const r = await db.deleteFrom('password_resets').where('user_id', '=', userId).where('code_hash', '=', codeHash).executeTakeFirst();
+      const r = await db.deleteFrom(table).where('user_id', '=', userId).where('code_hash', '=', codeHash).executeTakeFirst();
       return Number(r.numDeletedRows) > 0;
     },
   };

@@ -16,6 +16,7 @@ export function toUser(row: UserRow) {
     phone: row.phone,
     code: row.code,
     userIdNotif: row.user_id_notif,
+    emailConfirmed: row.email_confirmed === 1,
   };
 }
 
@@ -26,6 +27,8 @@ export interface NewCustomer {
   email: string;
   passwordHash: string;
   userIdNotif: string | null;
+  /** False while the code mailed to the address has not been typed. */
+  emailConfirmed: boolean;
 }
 
 export interface ProfileChange {
@@ -86,6 +89,7 @@ export function usersRepo(db: Db, refCode: string) {
           token_version: 0,
           failed_sign_ins: 0,
           last_failed_sign_in: null,
+          email_confirmed: c.emailConfirmed ? 1 : 0,
         };
         await trx.insertInto('users').values(row).execute();
         await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
@@ -172,6 +176,19 @@ export function usersRepo(db: Db, refCode: string) {
       return { allowed: row !== undefined, known: !!row?.signed_in_at && row.signed_in_at >= knownSince };
     },
 
+    /** This address signed in to the e-mail's account within `SIGN_IN_DELAYS.knownForMs`: it is the account's own. */
+    async knownAddress(email: string, address: string): Promise<boolean> {
+      const since = new Date(Date.now() - SIGN_IN_DELAYS.knownForMs).toISOString();
+      const r = await db
+        .selectFrom('sign_in_addresses')
+        .select('signed_in_at')
+        .where('email_key', '=', emailKey(email))
+        .where('address', '=', address)
+        .where('signed_in_at', '>=', since)
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
     /** The e-mail signed in from this address: its failures there are forgotten and the address is the account's. */
     async signedInFrom(email: string, address: string): Promise<void> {
       await db
@@ -180,6 +197,10 @@ export function usersRepo(db: Db, refCode: string) {
         .where('email_key', '=', emailKey(email))
         .where('address', '=', address)
         .execute();
+    },
+
+    async confirmEmail(id: string): Promise<void> {
+      await db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute();
     },
 
     async clearSignInFailures(id: string): Promise<void> {
@@ -242,6 +263,7 @@ export function usersRepo(db: Db, refCode: string) {
             .set({ failures: 0, blocked_until: null })
             .where('email_key', 'in', [owner.email_key, emailKey(email)])
             .execute();
+          await trx.deleteFrom('password_resets').where('user_id', '=', owner.id).execute();
           return { id: owner.id, created: false };
         }
         const id = newId();
@@ -263,6 +285,7 @@ export function usersRepo(db: Db, refCode: string) {
             token_version: 0,
             failed_sign_ins: 0,
             last_failed_sign_in: null,
+            email_confirmed: 1,
           })
           .execute();
         return { id, created: true };

@@ -126,6 +126,14 @@ export function serviceDayBounds(clock: ShopClock, h: OpeningHours, day: string)
   return { start: nightEnd(clock, h, dayString(dayNumber(day) - 1)), end: nightEnd(clock, h, day) };
 }
 
+/** The service that holds instant t, or its local day when it falls in none (no services set). */
+export function serviceOf(clock: ShopClock, h: OpeningHours, t: number): { start: number; end: number } {
+  const service = serviceAt(clock, h, t);
+  if (service) return service;
+  const day = clock.local(t).day;
+  return { start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') };
+}
+
 /** Open at instant t: with services set, within one; without, anywhere outside a closure. */
 export function isOpenAt(clock: ShopClock, h: OpeningHours, t: number): boolean {
   if (hasServices(h)) return serviceAt(clock, h, t) !== undefined;
@@ -149,7 +157,13 @@ export function slotStarts(clock: ShopClock, h: OpeningHours, rules: BookingRule
       ? []
       : [{ start: clock.at(day, '00:00'), end: clock.at(dayString(dayNumber(day) + 1), '00:00') }];
   const starts: number[] = [];
-  for (const s of spans) for (let t = s.start; t < s.end; t += size) starts.push(t);
+  // When the clocks go back, an hour's times come twice: a booking names its time on the shop's
+  // clock, which reads as the later, so only that one is offered.
+  for (const s of spans)
+    for (let t = s.start; t < s.end; t += size) {
+      const { day: on, time } = clock.local(t);
+      if (clock.at(on, time) === t) starts.push(t);
+    }
   return starts;
 }
 

@@ -8,6 +8,8 @@ export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], maxLength, format: 'line' }) as const;
 /** One line of text (names, titles, a booking's occasion). */
 export const line = (maxLength = 200, minLength = 0) => ({ type: 'string', minLength, maxLength, format: 'line' }) as const;
+/** A person's name: one line, not blank, not spaces alone. */
+export const personName = { ...line(100, 1), pattern: '\\S' } as const;
 /** Text over several lines (an address, opening hours, a description). */
 export const text = (maxLength = 2000) => ({ type: 'string', maxLength, format: 'text' }) as const;
 export const webLink = (maxLength = 500) => ({ type: 'string', maxLength, format: 'web' }) as const;
@@ -39,6 +41,8 @@ export const userRecord = {
     phone: { type: 'string' },
     code: { type: ['string', 'null'] },
     userIdNotif: { type: ['string', 'null'] },
+    /** False while the customer has not typed the code mailed to the address. */
+    emailConfirmed: { type: 'boolean' },
   },
 } as const;
 

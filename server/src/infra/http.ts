@@ -50,6 +50,21 @@ export const isLine = (v: string) => !controls.test(v) && !breaks.test(v);
 export const isText = (v: string) => !controls.test(v);
 
 /**
+ * Whether a request's parsed parts hold U+0000 in any string (keys included): no text of ours has
+ * one, and PostgreSQL refuses it in text, which would fail the request late and loudly.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  // Records only (the framework's params and query have a prototype of their own, itself without
+  // one): a received file or its stream is not text.
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== null && proto !== Object.prototype && Object.getPrototypeOf(proto) !== null) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
+/**
  * A web page the app may open: empty, an http(s) address, or an address without its scheme (the
  * app puts "http://" in front). Never another scheme (javascript:, data:, file:...).
  */
@@ -72,17 +87,18 @@ const formats = { instant: isInstant, line: isLine, text: isText, web: isWebLink
 export const ajvOptions = {
   customOptions: { coerceTypes: false, removeAdditional: 'all' as const, allErrors: false },
   plugins: [
-    (ajv: { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }) => {
+    <A extends { addFormat(name: string, f: { type: 'string'; validate: (v: string) => boolean }): unknown }>(ajv: A): A => {
       for (const [name, validate] of Object.entries(formats)) ajv.addFormat(name, { type: 'string', validate });
+      return ajv;
     },
   ],
 };
 
 /**
  * The client as per-address limits count it: an IPv4 address (also when written as IPv6), or the
- * /64 network of an IPv6 address, since one subscriber is handed a whole /64.
+ * network of an IPv6 address, /64 unless said otherwise, since one subscriber is handed a whole /64.
  */
-export function addressKey(ip: string): string {
+export function addressKey(ip: string, prefixBits = 64): string {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (v4) return v4[1];
   if (!ip.includes(':')) return ip;
@@ -90,11 +106,17 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  const whole = Math.floor(prefixBits / 16);
+  const kept = groups.slice(0, Math.ceil(prefixBits / 16)).map((g, i) => {
+    // The group that the prefix cuts keeps its leading bits only.
+    const n = parseInt(g || '0', 16);
+    return (i < whole ? n : n & (0xffff << (16 - (prefixBits % 16)))).toString(16);
+  });
+  return `${kept.join(':')}::/${prefixBits}`;
 }
+
+/** Accounts and their bookings are counted per /56: a home or an office is often handed one. */
+export const ACCOUNTS_PREFIX_BITS = 56;
 
 /** The proxies named by TRUST_PROXY, as a set that answers whether an address is one of them. */
 function proxySet(trusted: string[] | false): BlockList {
@@ -135,9 +157,11 @@ export function requestIds(trusted: string[] | false): (req: IncomingMessage) =>
  */
 export function capConnections(
   server: Server,
-  limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false },
+  limits: { maxConnections: number; maxConnectionsPerAddress: number; trustProxy: string[] | false; workers: number },
 ): void {
   server.maxConnections = limits.maxConnections;
+  // The processes share the ports and take connections in turn: each holds its part of an address's.
+  const perAddress = Math.max(1, Math.floor(limits.maxConnectionsPerAddress / limits.workers));
   const proxies = proxySet(limits.trustProxy);
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
@@ -145,7 +169,7 @@ export function capConnections(
     if (!ip || proxies.check(ip, isIPv6(ip) ? 'ipv6' : 'ipv4')) return;
     const key = addressKey(ip);
     const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    if (count > perAddress) {
       socket.destroy();
       return;
     }

@@ -37,6 +37,12 @@ export function rateCounts(db: Db, now: () => number = Date.now) {
           .catch(() => {});
       return { count: Number(rows[0].count), ttl: Math.max(0, Number(rows[0].reset_at) - at) };
     },
+
+    /** The count of `key` in its window, without counting: 0 when its window has ended or it has none. */
+    async peek(key: string): Promise<number> {
+      const r = await db.selectFrom('rate_counts').select('count').where('key', '=', key).where('reset_at', '>', now()).executeTakeFirst();
+      return Number(r?.count ?? 0);
+    },
   };
 }
 

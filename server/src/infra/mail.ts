@@ -16,6 +16,11 @@ export interface Mailer {
    * mail went out or not. A failure is logged.
    */
   send(mail: Mail): void;
+  /**
+   * Why mail cannot go out as set: the SMTP server refused TLS while it is required. Null when it
+   * took it, when mail is off, or when the server cannot be reached now (each send then logs why).
+   */
+  tlsRefusal(): Promise<string | null>;
   /** Resolves when every send under way has ended, then lets the connections go (used at shutdown). */
   close(): Promise<void>;
 }
@@ -27,7 +32,13 @@ export function createMailer(settings: Config['mail'], log: FastifyBaseLogger): 
   const transport =
     settings &&
     nodemailer.createTransport(
-      { url: settings.smtpUrl, connectionTimeout: TIMEOUT_MS, greetingTimeout: TIMEOUT_MS, socketTimeout: TIMEOUT_MS },
+      {
+        url: settings.smtpUrl,
+        requireTLS: settings.requireTls,
+        connectionTimeout: TIMEOUT_MS,
+        greetingTimeout: TIMEOUT_MS,
+        socketTimeout: TIMEOUT_MS,
+      },
       { from: settings.from },
     );
   return {
@@ -41,6 +52,15 @@ export function createMailer(settings: Config['mail'], log: FastifyBaseLogger): 
       );
       pending.add(p);
       void p.finally(() => pending.delete(p));
+    },
+    async tlsRefusal() {
+      if (!transport) return null;
+      try {
+        await transport.verify();
+        return null;
+      } catch (err) {
+        return (err as { code?: string }).code === 'ETLS' ? (err as Error).message : null;
+      }
     },
     async close() {
       await Promise.allSettled([...pending]);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
@@ -20,4 +21,41 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
       .filter(([k]) => !ownHeaders.has(k))
       .map(([k, v]) => [k, String(v)]),
   );
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const decoded = (attribute: string) => attribute.replace(/&(?:quot|#39|apos|lt|gt|amp);/g, (e) => entities[e]);
+
+/**
+ * The headers of the built app's pages, whose session token lives in the page's storage: scripts of
+ * the app's own origin only, and the inline ones of `indexHtml` by their hashes (the built page loads
+ * its full style sheet from an `onload` attribute, after the critical styles drawn inline); data
+ * fetched from the API alone; never shown inside another site's frame.
+ */
+export function appPageHeaders(indexHtml: string, apiOrigin: string): Promise<Record<string, string>> {
+  const handlers = [...indexHtml.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(decoded(m[1])));
+  const scripts = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1]));
+  const inline = [...new Set([...handlers, ...scripts])];
+  return securityHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...(handlers.length ? ["'unsafe-hashes'"] : []), ...inline],
+        // Ionic and Angular write styles into the page as they draw it.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', apiOrigin],
+        connectSrc: ["'self'", apiOrigin],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
 }

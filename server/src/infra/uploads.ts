@@ -438,8 +438,8 @@ export async function serveUploads(app: FastifyInstance, dir: string, store: Upl
     // Names are random and never reused, so a copy may be kept for good.
     maxAge: '365d',
     immutable: true,
-    setHeaders(res) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
 }

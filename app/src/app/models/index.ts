@@ -14,6 +14,8 @@ export interface User {
   userIdNotif?: string | null;
   secretCode?: string;
   checkbox?: boolean;
+  /** False while the customer has not typed the code mailed to the address (only asked for when mail is set up). */
+  emailConfirmed?: boolean;
 }
 
 export interface Credentials {

@@ -24,6 +24,16 @@ export class AccountService {
     return this.http.post<{ message?: string }>(`${this.url}/password/reset`, { email, code, password }).pipe(map((r) => r?.message ?? ''));
   }
 
+  /** The address confirmed by the code mailed to it: the account as it now is. */
+  confirmEmail(code: string): Observable<User> {
+    return this.http.post<User>(`${this.url}/email/confirm`, { code });
+  }
+
+  /** A new confirmation code by mail: the server's text saying where it went. */
+  sendConfirmationCode(): Observable<string> {
+    return this.http.post<{ message?: string }>(`${this.url}/email/code`, {}).pipe(map((r) => r?.message ?? ''));
+  }
+
   /** A new password ends every other session: this one goes on with the token answered, stored before the caller hears. */
   updateProfile(change: ProfileChange): Observable<User> {
     return this.http.patch<User & { token?: string }>(`${this.url}/profile`, change).pipe(

@@ -3,14 +3,12 @@ import { isUniqueViolation } from '../../db/index.ts';
 import { toUser } from '../../db/users.ts';
 import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { forbidden, HttpError } from '../../infra/errors.ts';
-import { addressKey } from '../../infra/http.ts';
+import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, body, idParams, line, nullableStr, str, userRecord } from '../schemas.ts';
+import { answers, body, idParams, nullableStr, personName, str, userRecord } from '../schemas.ts';
 
 const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-// One line, not blank, not spaces alone.
-const name = { ...line(100, 1), pattern: '\\S' } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
@@ -28,10 +26,10 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Counted per address before the body is read; per e-mail and address, and per account, in the
   // database below, where nobody can flush them. Unknown e-mails are counted like accounts, so
   // the answers tell nothing about which e-mails have one.
-  const perAddress = (max: number, timeWindow: string, message: string) => ({
+  const perAddress = (max: number, timeWindow: string, message: string, prefixBits?: number) => ({
     max,
     timeWindow,
-    keyGenerator: (req: { ip: string }) => addressKey(req.ip),
+    keyGenerator: (req: { ip: string }) => addressKey(req.ip, prefixBits),
     errorResponseBuilder: () => new HttpError(429, message),
   });
 
@@ -68,8 +66,8 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       body: body(
         {
-          first_name: name,
-          last_name: name,
+          first_name: personName,
+          last_name: personName,
           phone,
           email,
           password,
@@ -85,7 +83,13 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // Each account can book and so reach the owner's phone: one address opens only so many.
     config: {
       access: 'open',
-      rateLimit: perAddress(s.config.maxSignUpsPerAddress, '1 hour', 'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.'),
+      // Per /56 for IPv6: a subscriber may hand out a /64 to each of many devices.
+      rateLimit: perAddress(
+        s.config.maxSignUpsPerAddress,
+        '1 hour',
+        'Trop de comptes créés depuis cette adresse, veuillez réessayer plus tard.',
+        ACCOUNTS_PREFIX_BITS,
+      ),
     },
     handler: async (req, reply) => {
       const b = req.body;
@@ -95,7 +99,10 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // The role sent is ignored: sign-up only ever makes customers.
       const passwordHash = await hashPassword(b.password);
       try {
-        const row = await users.createCustomer({ ...b, passwordHash, userIdNotif: (await customerPushId(b.userIdNotif)) ?? null });
+        // With mail, the address is confirmed by the code mailed to it before the account books.
+        const emailConfirmed = !s.mailer.enabled;
+        const row = await users.createCustomer({ ...b, passwordHash, userIdNotif: (await customerPushId(b.userIdNotif)) ?? null, emailConfirmed });
+        if (!emailConfirmed) await s.confirmCodes.issue(row, s.mailTexts.confirmCode);
         return reply.code(201).send(toUser(row));
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'Cette adresse e-mail est déjà utilisée');
@@ -115,7 +122,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       params: idParams,
       // Role, code, e-mail and password are not in here: they never change through this request.
-      body: body({ first_name: name, last_name: name, phone, userIdNotif: nullableStr() }),
+      body: body({ first_name: personName, last_name: personName, phone, userIdNotif: nullableStr() }),
       response: answers(userRecord),
     },
     handler: async (req) => {

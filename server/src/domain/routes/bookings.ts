@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from '../../db/index.ts';
 import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
-import { addressKey } from '../../infra/http.ts';
+import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
 import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
-import { bookingMoment, bookingRefusal, serviceAt, serviceDay, slotOf } from '../hours.ts';
+import { bookingMoment, bookingRefusal, serviceAt, serviceDay, serviceOf, slotOf } from '../hours.ts';
+import { CONFIRM_FIRST } from './account.ts';
 import { bookingCalendar } from '../ics.ts';
 
 const persons = { type: 'string', enum: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] } as const;
@@ -64,7 +66,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const addressCount = app.createRateLimit({
     max: s.config.maxBookingsPerAddress,
     timeWindow: '1 hour',
-    keyGenerator: (req) => `booking|${addressKey(req.ip)}`,
+    keyGenerator: (req) => `booking|${addressKey(req.ip, ACCOUNTS_PREFIX_BITS)}`,
   });
   const addressRate = async (req: FastifyRequest) => {
     const count = await addressCount(req);
@@ -123,31 +125,48 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     handler: async (req, reply) => {
       const b = req.body;
+      const booker = account(req);
+      // Accounts cost nothing; with mail, each that books has a mailbox of its own behind it.
+      if (s.mailer.enabled && booker.email_confirmed !== 1) throw new HttpError(403, CONFIRM_FIRST);
       const [hours, rules] = await Promise.all([settings.hours.get(), settings.rules.get()]);
       // The moment as the customer chose it on the shop's clock, checked against the window, notice and hours.
       const startsAt = bookingMoment(s.shopClock, b.dateReservation, b.timeReservation);
       const refusal = bookingRefusal(s.shopClock, hours, rules, startsAt, s.now());
       if (refusal) throw new HttpError(400, refusal);
       const adminIdNotif = await shop.adminPushId();
-      const booker = account(req);
       const slot = rules.placesPerSlot > 0 ? { ...slotOf(s.shopClock, hours, rules, startsAt), places: rules.placesPerSlot } : undefined;
-      const created = await bookings.createWithin(
-        {
-          userId: booker.id,
-          nbrPersonne: b.nbrPersonne,
-          dateReservation: iso(b.dateReservation),
-          timeReservation: iso(b.timeReservation),
-          message: b.message ?? '',
-          adminIdNotif,
-          startsAt,
-          // Every rule has been checked: the owner who asked for it needs no second look.
-          status: rules.autoValidate,
-        },
-        booker,
-        s.config.maxPendingBookings,
-        slot,
-      );
+      const created = await bookings
+        .createWithin(
+          {
+            userId: booker.id,
+            nbrPersonne: b.nbrPersonne,
+            dateReservation: iso(b.dateReservation),
+            timeReservation: iso(b.timeReservation),
+            message: b.message ?? '',
+            adminIdNotif,
+            startsAt,
+            // Every rule has been checked: the owner who asked for it needs no second look.
+            status: rules.autoValidate,
+          },
+          booker,
+          s.config.maxPendingBookings,
+          slot,
+          // The owner books for the customers who call: no share of a service is the owner's own.
+          booker.role === 'client'
+            ? { ...serviceOf(s.shopClock, hours, startsAt), bookings: s.config.maxBookingsPerService, persons: s.config.maxPersonsPerService }
+            : undefined,
+        )
+        .catch((err: unknown) => {
+          // The account was deleted while its booking waited for the customer's lock.
+          if (isForeignKeyViolation(err)) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter');
+          throw err;
+        });
       if (created === 'pending') throw new HttpError(429, 'Vous avez déjà trop de réservations en attente.');
+      if (created === 'service')
+        throw new HttpError(
+          409,
+          `Vous avez déjà réservé pour ce service : un compte y tient au plus ${s.config.maxBookingsPerService} réservation(s) et ${s.config.maxPersonsPerService} personnes.`,
+        );
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
       if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));

@@ -68,7 +68,8 @@ function named(value: string, what: string): string {
 
 /** Known codes only, each once, in the order of the list they come from. */
 function knownCodes(given: readonly string[], known: Record<string, string>, what: string): string[] {
-  const unknown = given.find((c) => !(c in known));
+  // Its own keys only: "__proto__" or "constructor" are in every object, and no allergen.
+  const unknown = given.find((c) => !Object.hasOwn(known, c));
   if (unknown !== undefined) throw refuse(`${what} inconnu : « ${unknown.slice(0, 40)} »`);
   return Object.keys(known).filter((c) => given.includes(c));
 }

@@ -35,13 +35,14 @@ const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/statistical/history', {
     config: { access: 'admin' },
     schema: {
-      querystring: { type: 'object', properties: { days: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
+      // Checked below: any value out of the range, "-1" or "abc" included, gets the range's text.
+      querystring: { type: 'object', properties: { days: { type: 'string', maxLength: 10 } } },
       response: answers(arrayOf(dayFigures)),
     },
     handler: async (req) => {
       const { days } = req.query;
-      const count = days === undefined ? HISTORY_DAYS.fallback : Number(days);
-      if (count < HISTORY_DAYS.min || count > HISTORY_DAYS.max) {
+      const count = days === undefined ? HISTORY_DAYS.fallback : /^[0-9]{1,4}$/.test(days) ? Number(days) : NaN;
+      if (!(count >= HISTORY_DAYS.min && count <= HISTORY_DAYS.max)) {
         throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
       }
       const shopDays = lastDays(s.config.tz, count);

@@ -10,6 +10,8 @@ import { FakeAlertController } from '../../../../testing/fake-alerts';
 import { FakeModalController } from '../../../../testing/fake-modals';
 import { AddBookingComponent } from './add-booking/add-booking.component';
 import { BookingPage } from './booking.page';
+import { EmailConfirmComponent } from './email-confirm/email-confirm.component';
+import { By } from '@angular/platform-browser';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 
 const url = environment.url;
@@ -56,6 +58,7 @@ afterEach(() => {
   // The rules only hide crosses; tests that need them answer them first.
   for (const r of http.match(`${url}/bookingRules`)) r.flush(noRules);
   for (const r of http.match({ method: 'GET', url: `${url}/booking/refusals` })) r.flush([]);
+  for (const r of http.match(`${url}/password/forgot`)) r.flush({ available: false });
   http.verify();
   vi.restoreAllMocks();
 });
@@ -329,5 +332,67 @@ describe('the add-booking dialog', () => {
     flushList([booking('b1', me)]);
     await render();
     expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('an address not yet confirmed', () => {
+  const unconfirmed: User = { ...me, email: 'lea@exemple.fr', emailConfirmed: false };
+  const confirmPanel = () => fixture.debugElement.query(By.directive(EmailConfirmComponent))?.componentInstance as EmailConfirmComponent | undefined;
+
+  it.each([
+    ['mail set up', true, true],
+    ['no mail', false, false],
+  ])('with %s, the code field is shown in place of the add button: %s', async (_name, mail, shown) => {
+    await enter([], unconfirmed);
+    http.expectOne(`${url}/password/forgot`).flush({ available: mail });
+    await render();
+    expect(text().includes('Confirmez votre adresse e-mail pour réserver')).toBe(shown);
+    expect(text().includes('ajouter une reservation')).toBe(!shown);
+  });
+
+  it('sends the code typed, then offers the booking; "Renvoyer le code" asks a new one and says where it went', async () => {
+    await enter([], unconfirmed);
+    http.expectOne(`${url}/password/forgot`).flush({ available: true });
+    await render();
+    const panel = confirmPanel()!;
+    panel.sendAgain();
+    http.expectOne({ method: 'POST', url: `${url}/email/code` }).flush({ message: "Un nouveau code vient d'être envoyé à lea@exemple.fr." });
+    await render();
+    expect(text()).toContain("Un nouveau code vient d'être envoyé à lea@exemple.fr.");
+
+    const confirmButton = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-email-confirm ion-button')).find((b) =>
+        b.textContent?.includes('Confirmer'),
+      )!;
+    const disabled = () => (confirmButton() as unknown as { disabled: boolean }).disabled;
+    expect(disabled()).toBe(true);
+    panel.code.setValue('123 456');
+    await render();
+    // Typed in full, the code can be sent with the button.
+    expect(disabled()).toBe(false);
+    panel.confirm();
+    const sent = http.expectOne({ method: 'POST', url: `${url}/email/confirm` });
+    expect(sent.request.body).toEqual({ code: '123456' });
+    sent.flush({ ...unconfirmed, emailConfirmed: true });
+    await render();
+    expect(text()).not.toContain('Confirmez votre adresse e-mail pour réserver');
+    expect(text()).toContain('ajouter une reservation');
+  });
+
+  it('keeps the code typed when the server refuses it, and says why', async () => {
+    await enter([], unconfirmed);
+    http.expectOne(`${url}/password/forgot`).flush({ available: true });
+    await render();
+    const panel = confirmPanel()!;
+    panel.code.setValue('654321');
+    panel.confirm();
+    http
+      .expectOne(`${url}/email/confirm`)
+      .flush({ message: 'Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.' }, { status: 400, statusText: 'Bad Request' });
+    await render();
+    expect(panel.code.value).toBe('654321');
+    expect(text()).toContain('Confirmez votre adresse e-mail pour réserver');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(toasts.shown.map((t) => t.message)).toContain('Code incorrect ou expiré. Vérifiez-le, ou demandez un nouveau code.');
   });
 });

@@ -22,10 +22,12 @@ import { ListStateComponent, refreshed } from '../../../shared/list-state/list-s
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { olderSince, windowText } from '../../../shared/booking-window';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { AccountService } from '../../../services/account.service';
+import { EmailConfirmComponent } from './email-confirm/email-confirm.component';
 
 @Component({
   selector: 'app-client-booking-page',
-  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent, BusyDirective],
+  imports: [IonicModule, PageHeaderComponent, SignInGateComponent, ListStateComponent, BusyDirective, EmailConfirmComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .booking-logo {
@@ -93,10 +95,14 @@ import { BusyDirective } from '../../../shared/busy/busy.directive';
             </ion-card-content>
           </ion-card>
         }
-        <ion-button expand="block" (click)="openAddBooking()">
-          <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
-          ajouter une reservation
-        </ion-button>
+        @if (mustConfirm()) {
+          <app-email-confirm [email]="currentUser().email ?? ''" (confirmed)="currentUser.set($event)" />
+        } @else {
+          <ion-button expand="block" (click)="openAddBooking()">
+            <ion-icon aria-hidden="true" slot="start" name="add"></ion-icon>
+            ajouter une reservation
+          </ion-button>
+        }
         @for (booking of listBookingByUser(); track $index) {
           @if ($index === firstPast()) {
             <h2 class="past-heading">Passées</h2>
@@ -174,6 +180,7 @@ export class BookingPage {
   private readonly failures = inject(FailureToast);
   private readonly drafts = inject(SessionDrafts);
   private readonly dialer = inject(DialerService);
+  private readonly account = inject(AccountService);
 
   readonly nameApp = environment.nameApp;
   readonly formatDate = formatDate;
@@ -196,6 +203,9 @@ export class BookingPage {
   /** False until the first profile answer (success or failure) of this entry. */
   readonly profileAnswered = signal(false);
   readonly currentUser = signal<User>({});
+  /** Whether the server sends mail: only then does an unconfirmed address keep the account from booking. */
+  readonly mailOn = signal(false);
+  readonly mustConfirm = computed(() => this.mailOn() && this.currentUser().emailConfirmed === false);
   readonly listBooking = signal<Booking[]>([]);
   readonly listBookingByUser = signal<Booking[]>([]);
   readonly listFailed = signal(false);
@@ -230,6 +240,7 @@ export class BookingPage {
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
+    this.account.canResetPassword().subscribe({ next: (on) => this.mailOn.set(on), error: (error: unknown) => console.log(error) });
     this.client.getBookingRules().subscribe({ next: (rules) => this.rules.set(rules), error: (error: unknown) => console.log(error) });
   }
 

@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { mailedCodeControl } from '../../../shared/mailed-code/mailed-code';
 
 export function buildAskForm() {
   return new FormGroup({
@@ -8,11 +9,7 @@ export function buildAskForm() {
 
 export function buildResetForm() {
   return new FormGroup({
-    // Spaces are let through: a code copied as "123 456" still counts.
-    code: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^\s*(\d\s*){6}$/)] }),
+    code: mailedCodeControl(),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 }
-
-/** The six digits of a code as typed. */
-export const codeDigits = (typed: string) => typed.replace(/\D/g, '');

@@ -7,7 +7,8 @@ import { AccountService } from '../../../services/account.service';
 import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
-import { buildAskForm, buildResetForm, codeDigits } from './forgot-password-form';
+import { buildAskForm, buildResetForm } from './forgot-password-form';
+import { codeDigits } from '../../../shared/mailed-code/mailed-code';
 import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
 
 /** A forgotten password: the e-mail first, then the code the mail brought and the new password. */
