@@ -131,7 +131,7 @@ test('bookings arriving together: one that fails does not fail the others, each 
 
 test('a booking sent again with its Idempotency-Key is answered, not made twice; the key is the account’s for a day', async (t) => {
   let at = Date.parse('2030-02-20T09:00:00.000Z');
-  const { app } = await build(t, {}, undefined, () => at);
+  const { app } = await build(t, { MAX_BOOKINGS_PER_SERVICE: '10', MAX_PERSONS_PER_SERVICE: '100' }, undefined, () => at);
   const [A, B] = [await customer(app), await customer(app)];
   const send = (who: typeof A, key: string | undefined, over: Record<string, unknown> = {}) =>
     call(app, who, { method: 'POST', url: '/booking', headers: key === undefined ? {} : { 'idempotency-key': key }, payload: booking(over) });

@@ -19,7 +19,13 @@ const booking = () => {
   return bookingAt({ dateReservation: at, timeReservation: at });
 };
 // Many bookings by one customer from one address, unlimited for these tests.
-const unlimited = { MAX_PENDING_BOOKINGS: '1000000', MAX_BOOKINGS_PER_HOUR: '1000000', MAX_BOOKINGS_PER_ADDRESS: '1000000' };
+const unlimited = {
+  MAX_PENDING_BOOKINGS: '1000000',
+  MAX_BOOKINGS_PER_HOUR: '1000000',
+  MAX_BOOKINGS_PER_ADDRESS: '1000000',
+  MAX_BOOKINGS_PER_SERVICE: '1000',
+  MAX_PERSONS_PER_SERVICE: '10000',
+};
 
 interface Answer {
   status: number;

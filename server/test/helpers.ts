@@ -51,7 +51,22 @@ const databases = new Map<string, string>();
 const made: string[] = [];
 // Dropped once the file's tests are over, when every server on them is closed; a database dropped
 // under a server still finishing a request would fail that request.
-if (onPostgres) after(async () => Promise.all(made.map((name) => pgAdmin(`drop database if exists ${name} with (force)`))));
+if (onPostgres) after(async () => Promise.all(made.map(dropDatabase)));
+
+/**
+ * FORCE may not end an autovacuum worker for a role that is not a superuser (42501): such a worker
+ * leaves within moments, so the drop is tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await pgAdmin(`drop database if exists ${name} with (force)`);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 20) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
 
 /** A new empty PostgreSQL database, dropped after this file's tests: its URL. */
 export async function freshDatabase(): Promise<string> {

@@ -24,7 +24,12 @@ const cases: Array<[string, string, string, string, string]> = [
 
 async function evening(t: TestContext, withHours: boolean) {
   t.mock.timers.enable({ apis: ['Date'], now: MONDAY_BEFORE });
-  const { app } = await build(t, { TZ: 'Europe/Paris', MAX_PENDING_BOOKINGS: '50', MAX_BOOKINGS_PER_HOUR: '100' }, undefined, () => Date.now());
+  const { app } = await build(
+    t,
+    { TZ: 'Europe/Paris', MAX_PENDING_BOOKINGS: '50', MAX_BOOKINGS_PER_HOUR: '100', MAX_BOOKINGS_PER_SERVICE: '50', MAX_PERSONS_PER_SERVICE: '500' },
+    undefined,
+    () => Date.now(),
+  );
   const O = await owner(app);
   if (withHours) {
     const put = await call(app, O, { method: 'PUT', url: '/openingHours', payload: { week, closures: [], auto: false } });
