@@ -16,8 +16,8 @@ import { accountsRepo } from './db/accounts.ts';
 import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
 import { pushTexts } from './domain/push-texts.ts';
-import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts';
-import { changeBus } from './infra/changes.ts';
+import { answerCache, recordCache, type AnswerCache, type CachedList } from './infra/cache.ts';
+import { changeBus, recordChanged } from './infra/changes.ts';
 import { rateCounts } from './infra/limits.ts';
 import { createMailer } from './infra/mail.ts';
 import { createPush } from './infra/push.ts';
@@ -32,6 +32,11 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   // Nothing is kept while changes made by other processes may go unheard.
   const cache: AnswerCache = answerCache(bus.live);
   const changed = (what: CachedList | 'settings') => () => bus.changed(what);
+  const accountChanged = (id: string) => bus.changed(recordChanged('users', id));
+  const users = usersRepo(db, config.refCode, accountChanged);
+  // The rights check reads the caller's account at every request, token version and role: kept here,
+  // each account dropped whenever it changes or goes, in every process.
+  const kept = recordCache((id) => users.findById(id), bus.live);
   const push = createPush(config.oneSignal, log);
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
@@ -42,7 +47,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     database,
     // Each change of a cached list's records drops its answer, in every process.
     repos: {
-      users: usersRepo(db, config.refCode),
+      users,
       bookings,
       settings: settingsRepo(db, changed('settings')),
       shop: shopRepo(db, changed('info_shop')),
@@ -52,12 +57,20 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
       slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
-      accounts: accountsRepo(db),
+      accounts: accountsRepo(db, accountChanged),
       resets: resetsRepo(db),
       figures: figuresRepo(db),
       menu: menuRepo(db, changed('menu')),
     },
     cache,
+    /** The accounts as the rights check reads them, kept until they change. */
+    accounts: {
+      findById(id: string) {
+        // A command beside the server (a new owner password) has no change notices to send.
+        if (database.writtenElsewhere()) kept.dropAll();
+        return kept.get(id);
+      },
+    },
     bus,
     /** Requests counted per key in the database: the rate limits of every process. */
     counts: rateCounts(db, now),
@@ -85,7 +98,10 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   bus.on((what) => {
     if (what === '*') {
       cache.dropAll();
+      kept.dropAll();
       settings.forget();
+    } else if (what.startsWith(recordChanged('users', ''))) {
+      kept.drop(what.slice(recordChanged('users', '').length));
     } else if (what === 'settings') {
       // The shop's open state may follow the hours: its cached answer goes with them.
       settings.forget();
