@@ -1,8 +1,9 @@
-// The thousand-connection run, in its own process. Every connection is opened and answered once
-// before the clock starts: Node accepts one waiting connection per turn of its event loop, so a
-// thousand opened at once against a busy server wait seconds in the kernel's queue (see README).
-// Then each connection asks again as soon as it is answered; after the warm-up ("warm" on stdout)
-// the figures of the measured seconds are printed as JSON.
+// The thousand-connection run, in its own process. Every connection is opened at the same moment and
+// asks at once, as a crowd arriving does; each asks again as soon as it is answered. Figures count
+// from that moment ("warm" on stdout once `warmSeconds` have passed, for the server's memory). At the
+// end no connection asks again, and every request on its way is waited for (up to the time-out), so
+// the bookings answered are all the bookings the server may have written; then the figures are
+// printed as JSON.
 import { connect, type Socket } from 'node:net';
 import type { LoadResult } from './load.ts';
 
@@ -10,11 +11,18 @@ export interface CrowdOptions {
   url: string;
   readers: number;
   paths: string[];
-  /** One booking connection per token. */
+  /** One booking connection per token, sending the body of the same rank. */
   tokens: string[];
-  body: string;
+  bodies: string[];
   warmSeconds: number;
   seconds: number;
+}
+
+export interface CrowdResult {
+  reads: LoadResult;
+  bookings: LoadResult;
+  /** Requests still unanswered when the run ended and the time-out after it had passed. */
+  unanswered: number;
 }
 
 const o = JSON.parse(process.argv[2]) as CrowdOptions;
@@ -27,13 +35,13 @@ class Figures {
   errors = 0;
   timeouts = 0;
   non2xx = 0;
-  /** 2xx answers in every phase, warm-up included. */
-  answered = 0;
+  /** 2xx answers when the run's time ended: the rate counts those; `ok`, every one. */
+  okInTime = 0;
   result(seconds: number): LoadResult {
     const sorted = Float64Array.from(this.latencies).sort();
     const at = (q: number) => (sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]) : 0);
     return {
-      rps: sorted.length / seconds,
+      rps: this.okInTime / seconds,
       p50: at(0.5),
       p99: at(0.99),
       ok: this.ok,
@@ -44,25 +52,27 @@ class Figures {
   }
 }
 
-let counting = false;
 let running = true;
-// Until every connection has had its first answer, none asks a second time.
-let go: () => void;
-const allOpen = new Promise<void>((r) => (go = r));
 const groups = { reads: new Figures(), bookings: new Figures() };
+// Connections with a request on its way; each says when it is answered or given up.
+const inFlight = new Set<() => void>();
+const settled = () => new Promise<void>((r) => (inFlight.size === 0 ? r() : setTimeout(() => void settled().then(r), 50)));
 
 /** One keep-alive connection asking its requests in turn, each as soon as the last is answered. */
-function client(requests: Buffer[], figures: Figures): Promise<void> {
+function client(requests: Buffer[], figures: Figures) {
   let socket: Socket;
   let next = 0;
   let sentAt = 0;
   let pending = Buffer.alloc(0);
-  let firstAnswer: () => void;
-  const first = new Promise<void>((r) => (firstAnswer = r));
+  const answered = () => {
+    sentAt = 0;
+    inFlight.delete(answered);
+  };
 
   const send = () => {
     if (!running) return socket.end();
     sentAt = performance.now();
+    inFlight.add(answered);
     socket.write(requests[next++ % requests.length]);
   };
   const open = () => {
@@ -78,31 +88,31 @@ function client(requests: Buffer[], figures: Figures): Promise<void> {
       if (pending.length < end + 4 + length) return;
       pending = pending.subarray(end + 4 + length);
       const status = Number(head.slice(9, 12));
-      if (status >= 200 && status < 300) figures.answered++;
-      if (counting) {
-        figures.latencies.push(performance.now() - sentAt);
-        if (status >= 200 && status < 300) figures.ok++;
-        else figures.non2xx++;
-      }
-      if (next === 1) {
-        firstAnswer();
-        void allOpen.then(send);
-      } else send();
+      figures.latencies.push(performance.now() - sentAt);
+      if (status >= 200 && status < 300) figures.ok++;
+      else figures.non2xx++;
+      answered();
+      send();
     });
-    socket.on('error', () => counting && figures.errors++);
-    socket.on('close', () => running && setTimeout(open, 10));
+    socket.on('error', () => {
+      if (sentAt) figures.errors++;
+      answered();
+    });
+    socket.on('close', () => {
+      answered();
+      if (running) setTimeout(open, 10);
+    });
   };
   open();
   // A request unanswered for too long counts as a time-out; its connection starts again.
   const watch = setInterval(() => {
-    if (!running) return clearInterval(watch);
     if (sentAt && performance.now() - sentAt > TIMEOUT_MS) {
-      if (counting) figures.timeouts++;
-      sentAt = 0;
+      figures.timeouts++;
+      answered();
       socket.destroy();
     }
-  }, 1000);
-  return first;
+    if (!running && inFlight.size === 0) clearInterval(watch);
+  }, 250);
 }
 
 const request = (method: string, path: string, headers: Record<string, string> = {}, body = '') =>
@@ -115,21 +125,21 @@ const request = (method: string, path: string, headers: Record<string, string> =
   );
 
 const reads = o.paths.map((p) => request('GET', p));
-await Promise.all([
-  ...Array.from({ length: o.readers }, () => client(reads, groups.reads)),
-  ...o.tokens.map((token) => client([request('POST', '/booking', { authorization: `Bearer ${token}` }, o.body)], groups.bookings)),
-]);
-go!();
-
-await new Promise((r) => setTimeout(r, o.warmSeconds * 1000));
-console.log('warm');
-counting = true;
+const bookings = o.tokens.map((token, i) => request('POST', '/booking', { authorization: `Bearer ${token}` }, o.bodies[i]));
 const started = performance.now();
+// Readers and bookers interleaved, so that neither side is first in the server's queue.
+for (let i = 0; i < Math.max(o.readers, bookings.length); i++) {
+  if (i < o.readers) client(reads, groups.reads);
+  if (i < bookings.length) client([bookings[i]], groups.bookings);
+}
+
+setTimeout(() => console.log('warm'), o.warmSeconds * 1000);
 await new Promise((r) => setTimeout(r, o.seconds * 1000));
-counting = false;
-const seconds = (performance.now() - started) / 1000;
 running = false;
+for (const f of Object.values(groups)) f.okInTime = f.ok;
+const seconds = (performance.now() - started) / 1000;
+await Promise.race([settled(), new Promise((r) => setTimeout(r, TIMEOUT_MS + 1000))]);
 console.log(
-  JSON.stringify({ reads: groups.reads.result(seconds), bookings: groups.bookings.result(seconds), bookingsAnswered: groups.bookings.answered }),
+  JSON.stringify({ reads: groups.reads.result(seconds), bookings: groups.bookings.result(seconds), unanswered: inFlight.size } satisfies CrowdResult),
 );
 process.exit(0);

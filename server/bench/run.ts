@@ -21,7 +21,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import type { Copies } from './bare.ts';
-import type { CrowdOptions } from './crowd.ts';
+import type { CrowdOptions, CrowdResult } from './crowd.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -264,24 +264,28 @@ for (const path of LISTS) {
 }
 writeFileSync(copiesFile, JSON.stringify(copies));
 
-// A week ahead: bookings are taken from now to 60 days on.
-const weekAhead = new Date(Date.now() + 7 * 86_400_000).toISOString();
-const bookingBody = JSON.stringify({
-  message: '',
-  nbrPersonne: '4',
-  dateReservation: weekAhead,
-  timeReservation: weekAhead,
-  status: false,
-  user: {},
-  adminIdNotif: null,
+// Each customer books for a day and hour of their own, from a week ahead (bookings are taken from
+// now to 60 days on): customer i, i × 7 hours after that.
+const weekAhead = Date.now() + 7 * 86_400_000;
+const bookingBodies = Array.from({ length: BOOKERS }, (_, i) => {
+  const moment = new Date(weekAhead + i * 7 * 3_600_000).toISOString();
+  return JSON.stringify({
+    message: '',
+    nbrPersonne: '4',
+    dateReservation: moment,
+    timeReservation: moment,
+    status: false,
+    user: {},
+    adminIdNotif: null,
+  });
 });
 const booking = (connections: number, seconds: number, url = api, tokens = customers): LoadOptions => ({
   url,
   paths: ['/booking'],
   method: 'POST',
-  body: bookingBody,
   headers: { 'content-type': 'application/json' },
   tokens,
+  bodies: bookingBodies,
   connections,
   seconds,
 });
@@ -310,27 +314,76 @@ const bookingRun = async (name: string, options: LoadOptions) => {
   return r;
 };
 
-/** 900 connections reading the public lists and 100 customers booking, at `url`; `warm` is called once warmed up. */
-async function crowdRun(url: string, tokens: string[], warm: () => void = () => {}) {
+/** The bookings stored so far in the database the API writes: the SQLite file, or the PostgreSQL database at `url`. */
+async function storedBookings(url?: string): Promise<number> {
+  if (!url) {
+    const sqlite = new Database(defaults.dbFile, { readonly: true });
+    try {
+      return (sqlite.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
+    } finally {
+      sqlite.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM bookings')).rows[0].n;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * 900 connections reading the public lists and 100 customers booking, all opened at once, at `url`;
+ * `warm` is called once warmed up. With the bookings the run stored (`databaseUrl`: on PostgreSQL).
+ */
+async function crowdRun(url: string, tokens: string[], opts: { warm?: () => void; databaseUrl?: string } = {}) {
+  const before = await storedBookings(opts.databaseUrl);
   const child = node(join(here, 'crowd.ts'), [
     JSON.stringify({
       url,
       readers: 900,
       paths: LISTS,
       tokens,
-      body: bookingBody,
+      bodies: bookingBodies,
       warmSeconds: 10,
       seconds: LONG_SECONDS,
     } satisfies CrowdOptions),
   ]);
   const lines = createInterface({ input: child.stdout! });
-  let out: { reads: LoadResult; bookings: LoadResult; bookingsAnswered: number } | undefined;
+  let out: CrowdResult | undefined;
   for await (const line of lines) {
-    if (line === 'warm') warm();
+    if (line === 'warm') opts.warm?.();
     else out = JSON.parse(line);
   }
   if (!out) throw new Error('the thousand-connection run gave no figures');
-  return out;
+  return { ...out, stored: (await storedBookings(opts.databaseUrl)) - before };
+}
+
+/** The thousand connections' goals, on the server named by `who`, against its bookers alone. */
+function crowdGoals(who: string, out: Awaited<ReturnType<typeof crowdRun>>, alone: LoadResult) {
+  const { reads: r, bookings: b } = out;
+  const failed = failures(r) + failures(b) + out.unanswered;
+  goal({
+    goal: `${who}: errors and time-outs`,
+    measured: `${r.errors + b.errors} errors, ${r.timeouts + b.timeouts + out.unanswered} time-outs, ${r.non2xx + b.non2xx} refused`,
+    limit: '0',
+    met: failed === 0,
+  });
+  goal({ goal: `${who}: reads p99`, measured: `${r.p99} ms`, limit: '(printed)', met: true });
+  goal({ goal: `${who}: bookings p99`, measured: `${b.p99} ms`, limit: '≤ 1000 ms', met: b.p99 <= 1000 });
+  goal({
+    goal: `${who}: booking rate vs bookers alone`,
+    measured: `${fixed(b.rps)} / ${fixed(alone.rps)} = ${fixed(b.rps / alone.rps, 2)}×`,
+    limit: '≥ 0.50×',
+    met: b.rps >= 0.5 * alone.rps,
+  });
+  goal({
+    goal: `${who}: bookings stored vs answered`,
+    measured: `${out.stored} / ${b.ok}`,
+    limit: 'equal',
+    met: out.stored === b.ok,
+  });
 }
 
 interface Goal {
@@ -396,26 +449,16 @@ const parts: Record<string, () => Promise<void>> = {
     });
   },
 
-  // A thousand connections: 900 reading the public lists, 100 customers booking.
+  // A thousand connections opened at once: 900 reading the public lists, 100 customers booking.
   async crowd() {
     const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
     let rssWarm = 0;
-    const out = await crowdRun(api, customers, () => (rssWarm = rssMb(server.pid!)));
-    const { reads: crowdReads, bookings: crowdBookings } = out;
-    rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
-    answeredBookings += out.bookingsAnswered;
+    const out = await crowdRun(api, customers, { warm: () => (rssWarm = rssMb(server.pid!)) });
+    rows.push({ run: '1000 conns: 900 readers', r: out.reads }, { run: '1000 conns: 100 bookers', r: out.bookings });
+    answeredBookings += out.bookings.ok;
+    crowdGoals('1000 conns', out, alone);
     await sleep(1000);
     const rssAfter = rssMb(server.pid!);
-    const failed = failures(crowdReads) + failures(crowdBookings);
-    goal({ goal: '1000 conns: errors and time-outs', measured: String(failed), limit: '0', met: failed === 0 });
-    goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
-    goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
-    goal({
-      goal: '1000 conns: booking rate vs bookers alone',
-      measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`,
-      limit: '(printed)',
-      met: true,
-    });
     goal({
       goal: '1000 conns: server memory after vs after warm-up',
       measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`,
@@ -503,16 +546,10 @@ const parts: Record<string, () => Promise<void>> = {
         met: bk.rps >= 0.5 * sqliteBookings && failures(bk) === 0,
       });
 
-      const crowd = await crowdRun(four.url, pgCustomers);
+      const alone = await run(`${WORKERS} procs 100 bookers alone`, booking(BOOKERS, SECONDS, four.url, pgCustomers));
+      const crowd = await crowdRun(four.url, pgCustomers, { databaseUrl: database.url });
       rows.push({ run: `${WORKERS} procs 1000: 900 readers`, r: crowd.reads }, { run: `${WORKERS} procs 1000: 100 bookers`, r: crowd.bookings });
-      const failed = failures(crowd.reads) + failures(crowd.bookings);
-      goal({ goal: `${WORKERS} processes, 1000 conns: errors and time-outs`, measured: String(failed), limit: '0', met: failed === 0 });
-      goal({
-        goal: `${WORKERS} processes, 1000 conns: bookings p99`,
-        measured: `${crowd.bookings.p99} ms`,
-        limit: '≤ 1000 ms',
-        met: crowd.bookings.p99 <= 1000,
-      });
+      crowdGoals(`${WORKERS} processes, 1000 conns`, crowd, alone);
 
       const seen = await consistency(four.url, pgOwner);
       goal({
