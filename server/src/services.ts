@@ -65,9 +65,12 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     cache,
     /** The accounts as the rights check reads them, kept until they change. */
     accounts: {
-      findById(id: string) {
-        // A command beside the server (a new owner password) has no change notices to send.
-        if (database.writtenElsewhere()) kept.dropAll();
+      async findById(id: string) {
+        const account = await kept.get(id);
+        // A command beside the server changes the owner's account only (npm run owner), and sends no
+        // change notice on SQLite: the owner's is read again whenever the file was written elsewhere.
+        if (account?.role !== 'admin' || !database.writtenElsewhere()) return account;
+        kept.dropAll();
         return kept.get(id);
       },
     },
