@@ -21,7 +21,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import type { Copies } from './bare.ts';
-import type { CrowdOptions, CrowdResult } from './crowd.ts';
+import type { CrowdOptions, CrowdShare, Share } from './crowd.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -333,31 +333,79 @@ async function storedBookings(url?: string): Promise<number> {
   }
 }
 
+/** The shares' figures added up, as one load run's. */
+function addShares(shares: Share[], seconds: number): LoadResult {
+  const perMs: number[] = [];
+  for (const s of shares) s.perMs.forEach((n, ms) => (perMs[ms] = (perMs[ms] ?? 0) + (n ?? 0)));
+  const total = perMs.reduce((a, n) => a + (n ?? 0), 0);
+  const at = (q: number) => {
+    let seen = 0;
+    for (let ms = 0; ms < perMs.length; ms++) if ((seen += perMs[ms] ?? 0) > q * total) return ms;
+    return perMs.length;
+  };
+  const sum = (k: 'ok' | 'okInTime' | 'errors' | 'timeouts' | 'non2xx') => shares.reduce((a, s) => a + s[k], 0);
+  return {
+    rps: sum('okInTime') / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    ok: sum('ok'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+    non2xx: sum('non2xx'),
+  };
+}
+
+// The crowd's connections are shared out between this many processes, each its own load generator.
+const CROWD_SHARES = 4;
+
 /**
  * 900 connections reading the public lists and 100 customers booking, all opened at once, at `url`;
  * `warm` is called once warmed up. With the bookings the run stored (`databaseUrl`: on PostgreSQL).
  */
 async function crowdRun(url: string, tokens: string[], opts: { warm?: () => void; databaseUrl?: string } = {}) {
   const before = await storedBookings(opts.databaseUrl);
-  const child = node(join(here, 'crowd.ts'), [
-    JSON.stringify({
-      url,
-      readers: 900,
-      paths: LISTS,
-      tokens,
-      bodies: bookingBodies,
-      warmSeconds: 10,
-      seconds: LONG_SECONDS,
-    } satisfies CrowdOptions),
-  ]);
-  const lines = createInterface({ input: child.stdout! });
-  let out: CrowdResult | undefined;
-  for await (const line of lines) {
-    if (line === 'warm') opts.warm?.();
-    else out = JSON.parse(line);
-  }
-  if (!out) throw new Error('the thousand-connection run gave no figures');
-  return { ...out, stored: (await storedBookings(opts.databaseUrl)) - before };
+  const READERS = 900;
+  // Two seconds for the processes to start: then every connection opens.
+  const startAt = Date.now() + 2000;
+  let warmed = 0;
+  const shares = await Promise.all(
+    Array.from({ length: CROWD_SHARES }, async (_, k) => {
+      const mine = <T>(list: T[]) => list.filter((_, i) => i % CROWD_SHARES === k);
+      const child = node(join(here, 'crowd.ts'), [
+        JSON.stringify({
+          url,
+          readers: Math.round(((k + 1) * READERS) / CROWD_SHARES) - Math.round((k * READERS) / CROWD_SHARES),
+          paths: LISTS,
+          tokens: mine(tokens),
+          bodies: mine(bookingBodies),
+          startAt,
+          warmSeconds: 10,
+          seconds: LONG_SECONDS,
+        } satisfies CrowdOptions),
+      ]);
+      let out: CrowdShare | undefined;
+      for await (const line of createInterface({ input: child.stdout! })) {
+        if (line === 'warm') {
+          if (++warmed === CROWD_SHARES) opts.warm?.();
+        } else out = JSON.parse(line);
+      }
+      if (!out) throw new Error('a share of the thousand-connection run gave no figures');
+      return out;
+    }),
+  );
+  const seconds = Math.max(...shares.map((s) => s.seconds));
+  return {
+    reads: addShares(
+      shares.map((s) => s.reads),
+      seconds,
+    ),
+    bookings: addShares(
+      shares.map((s) => s.bookings),
+      seconds,
+    ),
+    unanswered: shares.reduce((n, s) => n + s.unanswered, 0),
+    stored: (await storedBookings(opts.databaseUrl)) - before,
+  };
 }
 
 /** The thousand connections' goals, on the server named by `who`, against its bookers alone. */
