@@ -3,7 +3,9 @@
 // - a list read through the framework's route ≥ 0.8× a bare Fastify route answering the same bytes in
 //   the same process and run, p99 ≤ 10 ms at 50 connections; the same for a signed-in customer's read;
 // - bookings ≥ 0.5× the disk's rate of appends with fsync;
-// - 1,000 connections, 900 reading and 100 booking: no error, bookings p99 ≤ 1 s;
+// - 1,000 connections opened at once, 900 reading and 100 customers booking: no error nor time-out,
+//   bookings p99 ≤ 1 s and ≥ 0.5× the rate of the same customers booking alone, every answered
+//   booking stored and none stored unanswered; the same with WORKERS=4 on PostgreSQL;
 // and the server's own guards: memory after the crowd, slow connections closed, every answered
 // booking on disk after kill -9. The API runs as `npm start` runs it (its own process, logging every
 // request, here into a file), with the bare route loaded beside it; each load generator runs in a
