@@ -2,6 +2,7 @@
 declare module 'autocannon' {
   interface Client {
     setHeaders(headers: Record<string, string>): void;
+    setHeadersAndBody(headers: Record<string, string>, body: string): void;
   }
   interface Options {
     url: string;

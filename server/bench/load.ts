@@ -11,6 +11,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Bearer tokens handed out to the connections in turn: one account per connection. */
   tokens?: string[];
+  /** Bodies handed out with the tokens, the same one to each token's connection. */
+  bodies?: string[];
   connections: number;
   seconds: number;
 }
@@ -35,7 +37,12 @@ const out = await autocannon({
   headers: o.headers,
   requests: o.paths.map((path) => ({ path, method: o.method ?? 'GET', body: o.body })),
   setupClient: o.tokens
-    ? (client) => client.setHeaders({ ...o.headers, authorization: `Bearer ${o.tokens![next++ % o.tokens!.length]}` })
+    ? (client) => {
+        const i = next++ % o.tokens!.length;
+        const headers = { ...o.headers, authorization: `Bearer ${o.tokens![i]}` };
+        if (o.bodies) client.setHeadersAndBody(headers, o.bodies[i]);
+        else client.setHeaders(headers);
+      }
     : undefined,
 });
 const result: LoadResult = {

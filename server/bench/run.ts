@@ -3,7 +3,9 @@
 // - a list read through the framework's route ≥ 0.8× a bare Fastify route answering the same bytes in
 //   the same process and run, p99 ≤ 10 ms at 50 connections; the same for a signed-in customer's read;
 // - bookings ≥ 0.5× the disk's rate of appends with fsync;
-// - 1,000 connections, 900 reading and 100 booking: no error, bookings p99 ≤ 1 s;
+// - 1,000 connections opened at once, 900 reading and 100 customers booking: no error nor time-out,
+//   bookings p99 ≤ 1 s and ≥ 0.5× the rate of the same customers booking alone, every answered
+//   booking stored and none stored unanswered; the same with WORKERS=4 on PostgreSQL;
 // and the server's own guards: memory after the crowd, slow connections closed, every answered
 // booking on disk after kill -9. The API runs as `npm start` runs it (its own process, logging every
 // request, here into a file), with the bare route loaded beside it; each load generator runs in a
@@ -21,7 +23,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.ts';
 import type { Copies } from './bare.ts';
-import type { CrowdOptions } from './crowd.ts';
+import type { CrowdOptions, CrowdShare, Share } from './crowd.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -264,24 +266,28 @@ for (const path of LISTS) {
 }
 writeFileSync(copiesFile, JSON.stringify(copies));
 
-// A week ahead: bookings are taken from now to 60 days on.
-const weekAhead = new Date(Date.now() + 7 * 86_400_000).toISOString();
-const bookingBody = JSON.stringify({
-  message: '',
-  nbrPersonne: '4',
-  dateReservation: weekAhead,
-  timeReservation: weekAhead,
-  status: false,
-  user: {},
-  adminIdNotif: null,
+// Each customer books for a day and hour of their own, from a week ahead (bookings are taken from
+// now to 60 days on): customer i, i × 7 hours after that.
+const weekAhead = Date.now() + 7 * 86_400_000;
+const bookingBodies = Array.from({ length: BOOKERS }, (_, i) => {
+  const moment = new Date(weekAhead + i * 7 * 3_600_000).toISOString();
+  return JSON.stringify({
+    message: '',
+    nbrPersonne: '4',
+    dateReservation: moment,
+    timeReservation: moment,
+    status: false,
+    user: {},
+    adminIdNotif: null,
+  });
 });
 const booking = (connections: number, seconds: number, url = api, tokens = customers): LoadOptions => ({
   url,
   paths: ['/booking'],
   method: 'POST',
-  body: bookingBody,
   headers: { 'content-type': 'application/json' },
   tokens,
+  bodies: bookingBodies,
   connections,
   seconds,
 });
@@ -310,27 +316,124 @@ const bookingRun = async (name: string, options: LoadOptions) => {
   return r;
 };
 
-/** 900 connections reading the public lists and 100 customers booking, at `url`; `warm` is called once warmed up. */
-async function crowdRun(url: string, tokens: string[], warm: () => void = () => {}) {
-  const child = node(join(here, 'crowd.ts'), [
-    JSON.stringify({
-      url,
-      readers: 900,
-      paths: LISTS,
-      tokens,
-      body: bookingBody,
-      warmSeconds: 10,
-      seconds: LONG_SECONDS,
-    } satisfies CrowdOptions),
-  ]);
-  const lines = createInterface({ input: child.stdout! });
-  let out: { reads: LoadResult; bookings: LoadResult; bookingsAnswered: number } | undefined;
-  for await (const line of lines) {
-    if (line === 'warm') warm();
-    else out = JSON.parse(line);
+/** The bookings stored so far in the database the API writes: the SQLite file, or the PostgreSQL database at `url`. */
+async function storedBookings(url?: string): Promise<number> {
+  if (!url) {
+    const sqlite = new Database(defaults.dbFile, { readonly: true });
+    try {
+      return (sqlite.prepare('SELECT count(*) AS n FROM bookings').get() as { n: number }).n;
+    } finally {
+      sqlite.close();
+    }
   }
-  if (!out) throw new Error('the thousand-connection run gave no figures');
-  return out;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM bookings')).rows[0].n;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The shares' figures added up, as one load run's. */
+function addShares(shares: Share[], seconds: number): LoadResult {
+  const perMs: number[] = [];
+  for (const s of shares) s.perMs.forEach((n, ms) => (perMs[ms] = (perMs[ms] ?? 0) + (n ?? 0)));
+  const total = perMs.reduce((a, n) => a + (n ?? 0), 0);
+  const at = (q: number) => {
+    let seen = 0;
+    for (let ms = 0; ms < perMs.length; ms++) if ((seen += perMs[ms] ?? 0) > q * total) return ms;
+    return perMs.length;
+  };
+  const sum = (k: 'ok' | 'okInTime' | 'errors' | 'timeouts' | 'non2xx') => shares.reduce((a, s) => a + s[k], 0);
+  return {
+    rps: sum('okInTime') / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    ok: sum('ok'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+    non2xx: sum('non2xx'),
+  };
+}
+
+// The crowd's connections are shared out between this many processes, each its own load generator.
+const CROWD_SHARES = 4;
+
+/**
+ * 900 connections reading the public lists and 100 customers booking, all opened at once, at `url`;
+ * `warm` is called once warmed up. With the bookings the run stored (`databaseUrl`: on PostgreSQL).
+ */
+async function crowdRun(url: string, tokens: string[], opts: { warm?: () => void; databaseUrl?: string } = {}) {
+  const before = await storedBookings(opts.databaseUrl);
+  const READERS = 900;
+  // Two seconds for the processes to start: then every connection opens.
+  const startAt = Date.now() + 2000;
+  let warmed = 0;
+  const shares = await Promise.all(
+    Array.from({ length: CROWD_SHARES }, async (_, k) => {
+      const mine = <T>(list: T[]) => list.filter((_, i) => i % CROWD_SHARES === k);
+      const child = node(join(here, 'crowd.ts'), [
+        JSON.stringify({
+          url,
+          readers: Math.round(((k + 1) * READERS) / CROWD_SHARES) - Math.round((k * READERS) / CROWD_SHARES),
+          paths: LISTS,
+          tokens: mine(tokens),
+          bodies: mine(bookingBodies),
+          startAt,
+          warmSeconds: 10,
+          seconds: LONG_SECONDS,
+        } satisfies CrowdOptions),
+      ]);
+      let out: CrowdShare | undefined;
+      for await (const line of createInterface({ input: child.stdout! })) {
+        if (line === 'warm') {
+          if (++warmed === CROWD_SHARES) opts.warm?.();
+        } else out = JSON.parse(line);
+      }
+      if (!out) throw new Error('a share of the thousand-connection run gave no figures');
+      return out;
+    }),
+  );
+  const seconds = Math.max(...shares.map((s) => s.seconds));
+  return {
+    reads: addShares(
+      shares.map((s) => s.reads),
+      seconds,
+    ),
+    bookings: addShares(
+      shares.map((s) => s.bookings),
+      seconds,
+    ),
+    unanswered: shares.reduce((n, s) => n + s.unanswered, 0),
+    stored: (await storedBookings(opts.databaseUrl)) - before,
+  };
+}
+
+/** The thousand connections' goals, on the server named by `who`, against its bookers alone. */
+function crowdGoals(who: string, out: Awaited<ReturnType<typeof crowdRun>>, alone: LoadResult) {
+  const { reads: r, bookings: b } = out;
+  const failed = failures(r) + failures(b) + out.unanswered;
+  goal({
+    goal: `${who}: errors and time-outs`,
+    measured: `${r.errors + b.errors} errors, ${r.timeouts + b.timeouts + out.unanswered} time-outs, ${r.non2xx + b.non2xx} refused`,
+    limit: '0',
+    met: failed === 0,
+  });
+  goal({ goal: `${who}: reads p99`, measured: `${r.p99} ms`, limit: '(printed)', met: true });
+  goal({ goal: `${who}: bookings p99`, measured: `${b.p99} ms`, limit: '≤ 1000 ms', met: b.p99 <= 1000 });
+  goal({
+    goal: `${who}: booking rate vs bookers alone`,
+    measured: `${fixed(b.rps)} / ${fixed(alone.rps)} = ${fixed(b.rps / alone.rps, 2)}×`,
+    limit: '≥ 0.50×',
+    met: b.rps >= 0.5 * alone.rps,
+  });
+  goal({
+    goal: `${who}: bookings stored vs answered`,
+    measured: `${out.stored} / ${b.ok}`,
+    limit: 'equal',
+    met: out.stored === b.ok,
+  });
 }
 
 interface Goal {
@@ -396,26 +499,16 @@ const parts: Record<string, () => Promise<void>> = {
     });
   },
 
-  // A thousand connections: 900 reading the public lists, 100 customers booking.
+  // A thousand connections opened at once: 900 reading the public lists, 100 customers booking.
   async crowd() {
     const alone = await bookingRun('100 bookers alone', booking(BOOKERS, SECONDS));
     let rssWarm = 0;
-    const out = await crowdRun(api, customers, () => (rssWarm = rssMb(server.pid!)));
-    const { reads: crowdReads, bookings: crowdBookings } = out;
-    rows.push({ run: '1000 conns: 900 readers', r: crowdReads }, { run: '1000 conns: 100 bookers', r: crowdBookings });
-    answeredBookings += out.bookingsAnswered;
+    const out = await crowdRun(api, customers, { warm: () => (rssWarm = rssMb(server.pid!)) });
+    rows.push({ run: '1000 conns: 900 readers', r: out.reads }, { run: '1000 conns: 100 bookers', r: out.bookings });
+    answeredBookings += out.bookings.ok;
+    crowdGoals('1000 conns', out, alone);
     await sleep(1000);
     const rssAfter = rssMb(server.pid!);
-    const failed = failures(crowdReads) + failures(crowdBookings);
-    goal({ goal: '1000 conns: errors and time-outs', measured: String(failed), limit: '0', met: failed === 0 });
-    goal({ goal: '1000 conns: reads p99', measured: `${crowdReads.p99} ms`, limit: '(printed)', met: true });
-    goal({ goal: '1000 conns: bookings p99', measured: `${crowdBookings.p99} ms`, limit: '≤ 1000 ms', met: crowdBookings.p99 <= 1000 });
-    goal({
-      goal: '1000 conns: booking rate vs bookers alone',
-      measured: `${fixed(crowdBookings.rps)} / ${fixed(alone.rps)} = ${fixed(crowdBookings.rps / alone.rps, 2)}×`,
-      limit: '(printed)',
-      met: true,
-    });
     goal({
       goal: '1000 conns: server memory after vs after warm-up',
       measured: `${fixed(rssAfter)} / ${fixed(rssWarm)} MB = ${fixed(rssAfter / rssWarm, 2)}×`,
@@ -503,16 +596,10 @@ const parts: Record<string, () => Promise<void>> = {
         met: bk.rps >= 0.5 * sqliteBookings && failures(bk) === 0,
       });
 
-      const crowd = await crowdRun(four.url, pgCustomers);
+      const alone = await run(`${WORKERS} procs 100 bookers alone`, booking(BOOKERS, SECONDS, four.url, pgCustomers));
+      const crowd = await crowdRun(four.url, pgCustomers, { databaseUrl: database.url });
       rows.push({ run: `${WORKERS} procs 1000: 900 readers`, r: crowd.reads }, { run: `${WORKERS} procs 1000: 100 bookers`, r: crowd.bookings });
-      const failed = failures(crowd.reads) + failures(crowd.bookings);
-      goal({ goal: `${WORKERS} processes, 1000 conns: errors and time-outs`, measured: String(failed), limit: '0', met: failed === 0 });
-      goal({
-        goal: `${WORKERS} processes, 1000 conns: bookings p99`,
-        measured: `${crowd.bookings.p99} ms`,
-        limit: '≤ 1000 ms',
-        met: crowd.bookings.p99 <= 1000,
-      });
+      crowdGoals(`${WORKERS} processes, 1000 conns`, crowd, alone);
 
       const seen = await consistency(four.url, pgOwner);
       goal({

@@ -192,7 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return bus.live();
   });
 
-  const rights = checkRights({ tokens: services.tokens, users: services.repos.users });
+  const rights = checkRights({ tokens: services.tokens, users: services.accounts });
   // Runs before a byte of the body is read: a refused body is never parsed nor held.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;

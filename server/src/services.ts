@@ -19,8 +19,8 @@ import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
 import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
-import { answerCache, type AnswerCache, type CachedList } from './infra/cache.ts';
-import { changeBus } from './infra/changes.ts';
+import { answerCache, recordCache, type AnswerCache, type CachedList } from './infra/cache.ts';
+import { changeBus, recordChanged } from './infra/changes.ts';
 import { rateCounts } from './infra/limits.ts';
 import { createMailer } from './infra/mail.ts';
 import { pictureCache } from './infra/picture-cache.ts';
@@ -39,6 +39,11 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   // Nothing is kept while changes made by other processes may go unheard.
   const cache: AnswerCache = answerCache(bus.live);
   const changed = (what: CachedList | 'settings') => () => bus.changed(what);
+  const accountChanged = (id: string) => bus.changed(recordChanged('users', id));
+  const users = usersRepo(db, config.refCode, accountChanged);
+  // The rights check reads the caller's account at every request, token version and role: kept here,
+  // each account dropped whenever it changes or goes, in every process.
+  const kept = recordCache((id) => users.findById(id), bus.live);
   const push = createPush(config.oneSignal, log);
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
@@ -54,7 +59,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     database,
     // Each change of a cached list's records drops its answer, in every process.
     repos: {
-      users: usersRepo(db, config.refCode),
+      users,
       bookings,
       bookingKeys: bookingKeysRepo(db, now),
       settings: settingsRepo(db, changed('settings')),
@@ -65,13 +70,24 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
       slots: slotsRepo(db, changed('slots')),
       loyalty: loyaltyRepo(db),
-      accounts: accountsRepo(db, now),
+      accounts: accountsRepo(db, now, accountChanged),
       resets,
       confirmations,
       figures: figuresRepo(db),
       menu: menuRepo(db, changed('menu')),
     },
     cache,
+    /** The accounts as the rights check reads them, kept until they change. */
+    accounts: {
+      async findById(id: string) {
+        const account = await kept.get(id);
+        // A command beside the server changes the owner's account only (npm run owner), and sends no
+        // change notice on SQLite: the owner's is read again whenever the file was written elsewhere.
+        if (account?.role !== 'admin' || !database.writtenElsewhere()) return account;
+        kept.dropAll();
+        return kept.get(id);
+      },
+    },
     bus,
     /** Requests counted per key in the database: the rate limits of every process. */
     counts: rateCounts(db, now),
@@ -108,9 +124,12 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     if (what === '*') {
       cache.dropAll();
       pictures.dropAll();
+      kept.dropAll();
       settings.forget();
     } else if (what.startsWith(PICTURE_CHANGE)) {
       pictures.drop(what.slice(PICTURE_CHANGE.length));
+    } else if (what.startsWith(recordChanged('users', ''))) {
+      kept.drop(what.slice(recordChanged('users', '').length));
     } else if (what === 'settings') {
       // The shop's open state may follow the hours: its cached answer goes with them.
       settings.forget();

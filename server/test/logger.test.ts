@@ -8,7 +8,7 @@ const script = (lines: number, exit: string) => `
   import { loggerOptions } from './src/infra/logger.ts';
   const { stream, ...options } = loggerOptions();
   const log = pino(options, stream);
-  for (let i = 0; i < ${lines}; i++) log.info({ i }, 'ligne');
+  for (let i = 0; i < ${lines}; i++) log.info({ i }, 'réservée à 19 h — ligne');
   ${exit}
 `;
 
@@ -20,10 +20,13 @@ test('the log loses no line, whether the process exits at once or when its work 
       maxBuffer: 64 << 20,
     });
     assert.equal(out.status, 0, out.stderr);
-    const seen = out.stdout
+    const lines = out.stdout
       .trim()
       .split('\n')
-      .map((l) => JSON.parse(l).i);
+      .map((l) => JSON.parse(l) as { i: number; msg: string });
+    // Lines are handed over as bytes: a letter of two bytes must not cut or shift them.
+    assert.ok(lines.every((l) => l.msg === 'réservée à 19 h — ligne'));
+    const seen = lines.map((l) => l.i);
     assert.deepEqual(
       seen,
       Array.from({ length: 20_000 }, (_, i) => i),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { build, dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
+import { build, customerBody, dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
 
 // Several server processes on one PostgreSQL database: what one changes, the others answer at once.
 const postgresOnly = { skip: !onPostgres && 'several processes need PostgreSQL (TEST_DATABASE_URL)' };
@@ -74,6 +74,43 @@ test('several processes: a change through one is answered by the other at once, 
   assert.equal((await send(b, 'POST', '/removePromotion/', { _id: promo._id, imageUrl: '' }, token)).status, 200);
   assert.deepEqual(await read(a, '/promotion'), []);
 });
+
+test(
+  'several processes: an account changed or removed through one is so at once through the other, its old sessions ended',
+  postgresOnly,
+  async (t) => {
+    const [a, b] = await twoServers(t);
+    const signUp = async (email: string) => {
+      assert.equal((await send(a, 'POST', '/signUp', customerBody({ email }))).status, 201, email);
+      return (await send(a, 'POST', '/signIn', { email, password: 'motdepasse' })).body.token as string;
+    };
+    const cases: Array<[string, (token: string) => Promise<number>, (token: string) => Promise<boolean>]> = [
+      [
+        'new password',
+        async (token) => (await send(a, 'PATCH', '/profile', { currentPassword: 'motdepasse', password: 'autre-motdepasse' }, token)).status,
+        async (token) => (await send(b, 'GET', '/profile', undefined, token)).status === 401,
+      ],
+      [
+        'name changed',
+        async (token) => (await send(a, 'PATCH', '/profile', { currentPassword: 'motdepasse', first_name: 'Renommée' }, token)).status,
+        async (token) => (await send(b, 'GET', '/profile', undefined, token)).body.first_name === 'Renommée',
+      ],
+      [
+        'account deleted',
+        async (token) => (await send(a, 'DELETE', '/profile', { password: 'motdepasse' }, token)).status,
+        async (token) => (await send(b, 'GET', '/profile', undefined, token)).status === 401,
+      ],
+    ];
+    for (const [i, [change, make, seen]] of cases.entries()) {
+      const token = await signUp(`compte${i}@exemple.fr`);
+      // Read through B first, so that B keeps the account before the change.
+      assert.equal((await send(b, 'GET', '/profile', undefined, token)).status, 200, change);
+      assert.equal(await make(token), 200, change);
+      // No wait of any kind: the answer through A comes once B has been told.
+      assert.ok(await seen(token), `${change}, read through the other process`);
+    }
+  },
+);
 
 test('rate counts: one window per key from its first count, every count of simultaneous requests kept', async (t) => {
   let at = Date.parse('2030-02-20T09:00:00.000Z');

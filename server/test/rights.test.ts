@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { InjectOptions } from 'fastify';
-import { booking, build, call, customer, customerBody, JPEG, multipart, owner, type Session } from './helpers.ts';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { booking, build, call, customer, customerBody, dataEnv, JPEG, multipart, OWNER, owner, repoRoot, type Session } from './helpers.ts';
 
 test('rights: every endpoint against nobody, customer A, customer B and the owner', async (t) => {
   const { app } = await build(t);
@@ -175,27 +178,94 @@ test('rights: a forged, altered, foreign or expired token is refused with 401', 
   }
 });
 
-test("rights: a token on a list that is the same for everybody is not looked up; on /infoShop it is, for the owner's push id", async (t) => {
+test("rights: a token on a list that is the same for everybody is not read; on /infoShop it is, for the owner's push id", async (t) => {
   const { app } = await build(t);
   const [O, C] = [await owner(app), await customer(app)];
   await call(app, O, { method: 'POST', url: '/infoShop', payload: { adresse: 'ici', adminIdNotif: 'appareil-du-gerant' } });
-  const users = app.services.repos.users;
-  const findById = users.findById;
-  let reads = 0;
-  users.findById = (id) => ((reads += 1), findById(id));
-  t.after(() => (users.findById = findById));
+  const { tokens, repos } = app.services;
+  const [verify, findById] = [tokens.verify, repos.users.findById];
+  let [checked, reads] = [0, 0];
+  tokens.verify = (token) => ((checked += 1), verify(token));
+  repos.users.findById = (id) => ((reads += 1), findById(id));
+  t.after(() => ((tokens.verify = verify), (repos.users.findById = findById)));
 
   for (const url of ['/promotion', '/notification', '/mainMenu', '/galleryPhoto', '/slotAvailability']) {
     for (const who of [C, O, { ...C, token: 'not-a-token' }]) {
       assert.equal((await call(app, who, { method: 'GET', url })).statusCode, 200, url);
     }
   }
-  assert.equal(reads, 0, 'account reads on the open lists');
+  assert.equal(checked, 0, 'tokens read on the open lists');
   const shop = (who: typeof O) => call(app, who, { method: 'GET', url: '/infoShop' }).then((r) => r.json());
-  assert.equal((await shop(O)).adminIdNotif, 'appareil-du-gerant');
-  assert.equal((await shop(C)).adminIdNotif, undefined);
-  assert.equal((await shop({ ...O, token: 'not-a-token' })).adminIdNotif, undefined);
-  assert.equal(reads, 2);
+  for (let round = 0; round < 3; round++) {
+    assert.equal((await shop(O)).adminIdNotif, 'appareil-du-gerant');
+    assert.equal((await shop(C)).adminIdNotif, undefined);
+    assert.equal((await shop({ ...O, token: 'not-a-token' })).adminIdNotif, undefined);
+  }
+  assert.equal(checked, 9);
+  // Each account is read once, then kept until it changes.
+  assert.ok(reads <= 2, `${reads} account reads for 6 signed-in reads`);
+});
+
+test('rights: a kept account follows each change of it at once', async (t) => {
+  const { app, dir } = await build(t);
+  const profile = (who: Session) => call(app, who, { method: 'GET', url: '/profile' });
+  const cases: Array<{
+    change: string;
+    who: () => Promise<Session>;
+    make: (who: Session) => Promise<unknown>;
+    then: (who: Session) => Promise<void>;
+  }> = [
+    {
+      change: 'new password through the profile',
+      who: () => customer(app),
+      make: (me) => call(app, me, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', password: 'autre-motdepasse' } }),
+      async then(me) {
+        const old = await profile(me);
+        assert.equal(old.statusCode, 401);
+        assert.equal(old.json().message, 'Session expirée, veuillez vous reconnecter');
+      },
+    },
+    {
+      change: 'name changed',
+      who: () => customer(app),
+      make: (me) => call(app, me, { method: 'PATCH', url: `/updateuser/${me.user._id}`, payload: { first_name: 'Renommé' } }),
+      async then(me) {
+        assert.equal((await profile(me)).json().first_name, 'Renommé');
+      },
+    },
+    {
+      change: 'account deleted',
+      who: () => customer(app),
+      make: (me) => call(app, me, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } }),
+      async then(me) {
+        assert.equal((await profile(me)).statusCode, 401);
+      },
+    },
+    {
+      change: 'owner password reset by `npm run owner` beside the server',
+      who: () => owner(app),
+      async make() {
+        const reset = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/owner.ts', '--email', OWNER.email, '--password', 'nouveau-secret'], {
+          cwd: resolve(repoRoot, 'server'),
+          env: { PATH: process.env.PATH, ...(await dataEnv(dir)) },
+          encoding: 'utf8',
+        });
+        assert.equal(reset.status, 0, reset.stderr);
+      },
+      async then(boss) {
+        // The notice of the command comes on its own connection: on PostgreSQL, wait for it a little.
+        for (let tries = 0; tries < 50 && (await profile(boss)).statusCode === 200; tries++) await sleep(100);
+        assert.equal((await profile(boss)).statusCode, 401);
+      },
+    },
+  ];
+  for (const c of cases) {
+    const who = await c.who();
+    assert.equal((await profile(who)).statusCode, 200, `${c.change}: kept before`);
+    const made = (await c.make(who)) as { statusCode?: number } | undefined;
+    if (made?.statusCode !== undefined) assert.equal(made.statusCode, 200, c.change);
+    await c.then(who);
+  }
 });
 
 test('rights: a token already found good is refused once it has expired', async (t) => {

@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.ts';
-import { openDb } from '../db/index.ts';
+import { openDb, withPgClient } from '../db/index.ts';
 import { usersRepo } from '../db/users.ts';
+import { announce, recordChanged } from '../infra/changes.ts';
 import { hashPassword } from '../infra/security.ts';
 
 // npm run owner -- --email E --password P : creates the owner account, or resets its e-mail and password.
@@ -16,7 +17,10 @@ async function main() {
   const config = loadConfig();
   const { db, close } = await openDb(config);
   try {
-    const { created } = await usersRepo(db, config.refCode).setOwner(email, await hashPassword(password));
+    const { id, created } = await usersRepo(db, config.refCode).setOwner(email, await hashPassword(password));
+    // Servers running on the database drop the account they keep, and with it the old sessions.
+    // (On SQLite they see the file changed by another connection.)
+    if (config.databaseUrl !== null) await withPgClient(config.databaseUrl, (client) => announce(client, recordChanged('users', id)));
     console.log(created ? `Owner account created for ${email}` : `Owner account reset: ${email}`);
   } finally {
     await close();

@@ -312,6 +312,11 @@ export interface Database {
   dialect: Dialect;
   /** The PostgreSQL connections, for what Kysely does not do (LISTEN); null on SQLite. */
   pool: pg.Pool | null;
+  /**
+   * True when another connection has committed since the last call: on SQLite, a command run beside
+   * the server (npm run owner). On PostgreSQL always false: other writers send change notices.
+   */
+  writtenElsewhere(): boolean;
   close(): Promise<void>;
 }
 
@@ -358,7 +363,7 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'> & Li
       throw new DatabaseError(`PostgreSQL at ${where.toString()} cannot be used: ${(err as Error).message}`);
     }
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, writtenElsewhere: () => false, close: () => db.destroy() };
   }
   const file = config.dbFile;
   privateFile(file);
@@ -376,10 +381,19 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'> & Li
     throw err;
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Changes with every commit made through another connection, and only then.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
   return {
     db,
     dialect: 'sqlite',
     pool: null,
+    writtenElsewhere() {
+      const now = dataVersion.get();
+      if (now === seen) return false;
+      seen = now;
+      return true;
+    },
     async close() {
       await db.destroy();
       if (sqlite.open) sqlite.close();

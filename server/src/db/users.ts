@@ -52,8 +52,14 @@ export const SIGN_IN_DELAYS = {
   knownForMs: 90 * 24 * 3600 * 1000,
 };
 
-export function usersRepo(db: Db, refCode: string) {
+/** `changed` is told the account's id after each change of it, once committed. */
+export function usersRepo(db: Db, refCode: string, changed: (id: string) => void = () => {}) {
   let attemptsSinceSweep = 0;
+  const telling = async <T>(id: string, write: Promise<T>) => {
+    const done = await write;
+    changed(id);
+    return done;
+  };
   return {
     findById(id: string) {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -64,8 +70,8 @@ export function usersRepo(db: Db, refCode: string) {
     },
 
     /** The account and its empty loyalty account, together or not at all. Throws on a taken e-mail. */
-    createCustomer(c: NewCustomer) {
-      return db.transaction().execute(async (trx) => {
+    async createCustomer(c: NewCustomer) {
+      const created = await db.transaction().execute(async (trx) => {
         // Two sign-ups at once must not both take the next number.
         await holdKeys(trx, 'customer codes');
         const last = await trx
@@ -95,6 +101,8 @@ export function usersRepo(db: Db, refCode: string) {
         await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
         return row;
       });
+      changed(created.id);
+      return created;
     },
 
     async updateProfile(id: string, change: ProfileChange) {
@@ -103,7 +111,7 @@ export function usersRepo(db: Db, refCode: string) {
       if (change.last_name !== undefined) set.last_name = change.last_name;
       if (change.phone !== undefined) set.phone = change.phone;
       if (change.userIdNotif !== undefined) set.user_id_notif = change.userIdNotif;
-      if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', id).execute();
+      if (Object.keys(set).length > 0) await telling(id, db.updateTable('users').set(set).where('id', '=', id).execute());
       return this.findById(id);
     },
 
@@ -116,20 +124,23 @@ export function usersRepo(db: Db, refCode: string) {
     async countSignInAttempt(id: string, max: number, windowMs: number): Promise<boolean> {
       const at = new Date();
       const since = new Date(at.getTime() - windowMs).toISOString();
-      const r = await db
-        .updateTable('users')
-        .set((eb) => ({
-          failed_sign_ins: eb
-            .case()
-            .when('last_failed_sign_in', '>=', since)
-            .then(eb('failed_sign_ins', '+', 1))
-            .else(1)
-            .end(),
-          last_failed_sign_in: at.toISOString(),
-        }))
-        .where('id', '=', id)
-        .where((eb) => eb.not(eb.and([eb('failed_sign_ins', '>=', max), eb('last_failed_sign_in', '>=', since)])))
-        .executeTakeFirst();
+      const r = await telling(
+        id,
+        db
+          .updateTable('users')
+          .set((eb) => ({
+            failed_sign_ins: eb
+              .case()
+              .when('last_failed_sign_in', '>=', since)
+              .then(eb('failed_sign_ins', '+', 1))
+              .else(1)
+              .end(),
+            last_failed_sign_in: at.toISOString(),
+          }))
+          .where('id', '=', id)
+          .where((eb) => eb.not(eb.and([eb('failed_sign_ins', '>=', max), eb('last_failed_sign_in', '>=', since)])))
+          .executeTakeFirst(),
+      );
       return Number(r.numUpdatedRows) > 0;
     },
 
@@ -200,11 +211,11 @@ export function usersRepo(db: Db, refCode: string) {
     },
 
     async confirmEmail(id: string): Promise<void> {
-      await db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute();
+      await telling(id, db.updateTable('users').set({ email_confirmed: 1 }).where('id', '=', id).execute());
     },
 
     async clearSignInFailures(id: string): Promise<void> {
-      await db.updateTable('users').set({ failed_sign_ins: 0, last_failed_sign_in: null }).where('id', '=', id).execute();
+      await telling(id, db.updateTable('users').set({ failed_sign_ins: 0, last_failed_sign_in: null }).where('id', '=', id).execute());
     },
 
     async countCustomers(): Promise<number> {
@@ -235,8 +246,8 @@ export function usersRepo(db: Db, refCode: string) {
      * Creates the owner, or gives the existing owner this e-mail and password.
      * Refuses an e-mail that belongs to a customer rather than turning a customer into the owner.
      */
-    setOwner(email: string, passwordHash: string) {
-      return db.transaction().execute(async (trx) => {
+    async setOwner(email: string, passwordHash: string) {
+      const owner = await db.transaction().execute(async (trx) => {
         // One owner, even when the command and a start with OWNER_EMAIL run at once.
         await holdKeys(trx, 'owner');
         const holder = await trx.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
@@ -290,6 +301,8 @@ export function usersRepo(db: Db, refCode: string) {
           .execute();
         return { id, created: true };
       });
+      changed(owner.id);
+      return owner;
     },
   };
 }

@@ -64,3 +64,34 @@ export function cachedList(cache: AnswerCache, list: CachedList, read: () => Pro
     return reply.type('application/json; charset=utf-8').send(answer.body);
   };
 }
+
+/**
+ * Records read by key and kept in memory until a change drops them, in every process (through the
+ * change bus): as for the answers above, a read under way when its record is dropped answers its own
+ * caller and is not kept. Kept records are frozen, since every caller shares them. While `keeps` says
+ * no, nothing is kept; beyond `max` records, the oldest goes.
+ */
+export function recordCache<T>(read: (key: string) => Promise<T>, keeps: () => boolean = () => true, max = 10_000) {
+  const kept = new Map<string, Promise<T>>();
+  return {
+    get(key: string): Promise<T> {
+      let pending = kept.get(key);
+      if (!pending) {
+        const p = read(key).then((record) => (record && typeof record === 'object' ? Object.freeze(record) : record));
+        if (!keeps()) return p;
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+        kept.set(key, (pending = p));
+        p.catch(() => kept.get(key) === p && kept.delete(key));
+      }
+      return pending;
+    },
+
+    drop(key: string) {
+      kept.delete(key);
+    },
+
+    dropAll() {
+      kept.clear();
+    },
+  };
+}

@@ -1,8 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 
-/** What a change makes stale: one cached list (its table's name), `settings`, or everything (`*`). */
+/** What a change makes stale: one cached list (its table's name), one record (`table:id`), `settings`, or everything (`*`). */
 export type Changed = string;
+
+/** The change of one record of `table`. */
+export const recordChanged = (table: string, id: string): Changed => `${table}:${id}`;
 
 type Listener = (changed: Changed) => void;
 
@@ -203,3 +206,11 @@ export function changeBus(opts: { url?: string | null; log: FastifyBaseLogger })
 }
 
 export type ChangeBus = ReturnType<typeof changeBus>;
+
+/**
+ * Tells every server process listening on the database behind `client` that `changed` changed: for a
+ * command that writes beside them. Sent as from no process (0), so nobody waits for the answers.
+ */
+export async function announce(client: pg.ClientBase, changed: Changed): Promise<void> {
+  await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `change 0 0 ${changed}`]);
+}
