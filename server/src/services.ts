@@ -17,6 +17,7 @@ import { reminders } from './domain/reminders.ts';
 import { accountsRepo } from './db/accounts.ts';
 import { resetsRepo } from './db/resets.ts';
 import { mailTexts } from './domain/mail-texts.ts';
+import { bookingMails } from './domain/booking-mails.ts';
 import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, recordCache, type AnswerCache, type CachedList } from './infra/cache.ts';
@@ -53,6 +54,14 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const pictures = pictureCache(config.pictureCacheBytes, bus.live);
   const resets = resetsRepo(db);
   const confirmations = resetsRepo(db, 'email_codes');
+  const texts = mailTexts(config.shopName, config.tz);
+  const shop = shopRepo(db, changed('info_shop'));
+  const mails = bookingMails({
+    mailer,
+    texts,
+    log,
+    shop: { name: config.shopName, tz: config.tz, address: async () => (await shop.get())?.adresse ?? '' },
+  });
   const services = {
     config,
     /** The database itself, for what no repository covers (tests, the change bus). */
@@ -63,7 +72,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       bookings,
       bookingKeys: bookingKeysRepo(db, now),
       settings: settingsRepo(db, changed('settings')),
-      shop: shopRepo(db, changed('info_shop')),
+      shop,
       promotions: postsRepo(db, 'promotions', changed('promotions')),
       notifications: postsRepo(db, 'notifications', changed('notifications')),
       menuPhotos: photosRepo(db, 'menu_photos', changed('menu_photos')),
@@ -95,7 +104,9 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     push,
     texts: pushTexts(config.tz),
     mailer,
-    mailTexts: mailTexts(config.shopName),
+    mailTexts: texts,
+    /** A booking's validation, refusal and reminder, by mail to the customers who want them. */
+    bookingMails: mails,
     /** The codes that reset a password, and those that confirm an address. */
     resetCodes: mailedCodes(config.jwtSecret, resets, mailer),
     confirmCodes: mailedCodes(config.jwtSecret, confirmations, mailer),
@@ -109,7 +120,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     now,
     /** Local days and times on the shop's clock (`config.tz`). */
     shopClock: clock,
-    reminders: reminders({ time: config.reminderTime, clock, now, bookings, push, log }),
+    reminders: reminders({ time: config.reminderTime, clock, now, bookings, push, mails, log }),
     /** Waits for the pushes and mails under way, then closes the database. */
     async close() {
       services.reminders.stop();

@@ -9,6 +9,7 @@ export interface OwnChange {
   email?: string;
   passwordHash?: string;
   emailConfirmed?: boolean;
+  bookingMails?: boolean;
 }
 
 /** What customers do to their own account: change it, and delete it. `changed` is told the account's id after each, once committed. */
@@ -31,6 +32,7 @@ export function accountsRepo(db: Db, clock: () => number = Date.now, changed: (i
             ...(c.phone !== undefined && { phone: c.phone }),
             ...(c.email !== undefined && { email: c.email.trim(), email_key: emailKey(c.email) }),
             ...(c.emailConfirmed !== undefined && { email_confirmed: c.emailConfirmed ? 1 : 0 }),
+            ...(c.bookingMails !== undefined && { booking_mails: c.bookingMails ? 1 : 0 }),
           };
           // A change of nothing (the current password alone) writes nothing.
           if (Object.keys(fields).length > 0 || c.passwordHash !== undefined)

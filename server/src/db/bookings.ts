@@ -68,6 +68,7 @@ const ANONYMOUS: ReturnType<typeof toUser> = {
   code: null,
   userIdNotif: null,
   emailConfirmed: false,
+  bookingMails: false,
 };
 
 /** How long a customer is told of a refusal. */

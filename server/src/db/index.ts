@@ -38,6 +38,8 @@ export interface UserTable {
   last_failed_sign_in: string | null;
   /** 1 once the customer typed the code mailed to the address (and for accounts older than mail). */
   email_confirmed: number;
+  /** 1 while the customer wants the news of their bookings by mail. */
+  booking_mails: number;
 }
 
 export interface LoyaltyAccountTable {

@@ -217,4 +217,7 @@ export const pgMigrations: string[] = [
     tries_left INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN booking_mails INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

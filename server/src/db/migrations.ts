@@ -258,4 +258,8 @@ export const migrations: string[] = [
     tries_left INTEGER NOT NULL
   );
   `,
+  `
+  -- The customer's choice to hear of their bookings by mail (validation, refusal, reminder).
+  ALTER TABLE users ADD COLUMN booking_mails INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

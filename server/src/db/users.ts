@@ -17,6 +17,7 @@ export function toUser(row: UserRow) {
     code: row.code,
     userIdNotif: row.user_id_notif,
     emailConfirmed: row.email_confirmed === 1,
+    bookingMails: row.booking_mails === 1,
   };
 }
 
@@ -96,6 +97,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
           failed_sign_ins: 0,
           last_failed_sign_in: null,
           email_confirmed: c.emailConfirmed ? 1 : 0,
+          booking_mails: 1,
         };
         await trx.insertInto('users').values(row).execute();
         await trx.insertInto('loyalty_accounts').values({ code: row.code!, total_point: 0, total_gift: 0 }).execute();
@@ -297,6 +299,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
             failed_sign_ins: 0,
             last_failed_sign_in: null,
             email_confirmed: 1,
+            booking_mails: 1,
           })
           .execute();
         return { id, created: true };

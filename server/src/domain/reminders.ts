@@ -2,13 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { bookingsRepo } from '../db/bookings.ts';
 import { dayNumber, dayString, type ShopClock } from './hours.ts';
 import type { Push } from '../infra/push.ts';
+import type { BookingMails } from './booking-mails.ts';
 
 const CHECK_EVERY_MS = 60_000;
 
 /**
  * From `time` (HH:MM on the shop's clock) on, each check reminds the customers of the next day's
  * validated bookings. A booking is marked in the statement that picks it, before its push leaves:
- * a crash after the mark loses that reminder rather than sending it twice.
+ * a crash after the mark loses that reminder rather than sending it twice. Its customer hears by mail too.
  */
 export function reminders(opts: {
   time: string | null;
@@ -16,9 +17,10 @@ export function reminders(opts: {
   now: () => number;
   bookings: ReturnType<typeof bookingsRepo>;
   push: Push;
+  mails: BookingMails;
   log: FastifyBaseLogger;
 }) {
-  const { time, clock, now, bookings, push, log } = opts;
+  const { time, clock, now, bookings, push, mails, log } = opts;
   let timer: NodeJS.Timeout | null = null;
 
   async function check(): Promise<number> {
@@ -31,6 +33,7 @@ export function reminders(opts: {
       const at = clock.local(Date.parse(b.startsAt)).time;
       const persons = `${b.nbrPersonne} ${b.nbrPersonne === '1' ? 'personne' : 'personnes'}`;
       push.send([b.user.userIdNotif], () => ['Rappel', `Rappel : réservation demain à ${at} pour ${persons}`]);
+      mails.reminder(b);
     }
     return due.length;
   }

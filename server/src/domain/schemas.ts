@@ -43,6 +43,8 @@ export const userRecord = {
     userIdNotif: { type: ['string', 'null'] },
     /** False while the customer has not typed the code mailed to the address. */
     emailConfirmed: { type: 'boolean' },
+    /** True while the customer wants the news of their bookings by mail. */
+    bookingMails: { type: 'boolean' },
   },
 } as const;
 

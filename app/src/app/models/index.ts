@@ -16,6 +16,8 @@ export interface User {
   checkbox?: boolean;
   /** False while the customer has not typed the code mailed to the address (only asked for when mail is set up). */
   emailConfirmed?: boolean;
+  /** False once the customer turned off the mails about their bookings (on until then). */
+  bookingMails?: boolean;
 }
 
 export interface Credentials {
@@ -231,6 +233,7 @@ export interface ProfileChange {
   phone?: string;
   email?: string;
   password?: string;
+  bookingMails?: boolean;
 }
 
 /** The 14 allergens that a restaurant names for each dish (EU 1169/2011, Annex II), by code. */

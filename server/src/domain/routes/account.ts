@@ -173,9 +173,18 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.patch('/profile', {
     config: { access: 'signedIn' },
     schema: {
-      body: body({ currentPassword: str(200), first_name: personName, last_name: personName, phone: frenchPhone, email, password }, [
-        'currentPassword',
-      ]),
+      body: body(
+        {
+          currentPassword: str(200),
+          first_name: personName,
+          last_name: personName,
+          phone: frenchPhone,
+          email,
+          password,
+          bookingMails: { type: 'boolean' },
+        },
+        ['currentPassword'],
+      ),
       // With a new password the other sessions end: this one goes on with the token answered.
       response: answers({ type: 'object', properties: { ...userRecord.properties, token: { type: 'string' } } }),
     },

@@ -87,7 +87,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   /** The owner's answer to one booking: its customer is told of a validation; null when it is gone. */
   const setStatus = async (id: string, status: boolean) => {
     const before = await bookings.setStatus(id, status);
-    if (before && status && !before.status) s.push.send([before.user.userIdNotif], () => s.texts.validated(before));
+    if (before && status && !before.status) {
+      s.push.send([before.user.userIdNotif], () => s.texts.validated(before));
+      await s.bookingMails.validated(before);
+    }
     return before;
   };
   // A flood of bookings would ring the owner's phone for each: past a few a minute, they go as one.
@@ -169,7 +172,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         );
       if (created === 'full') throw new HttpError(409, 'Complet à cette heure : choisissez un autre horaire.');
       toOwner([adminIdNotif], () => s.texts.newBooking(created));
-      if (created.status) s.push.send([booker.user_id_notif], () => s.texts.validated(created));
+      if (created.status) {
+        s.push.send([booker.user_id_notif], () => s.texts.validated(created));
+        await s.bookingMails.validated(created);
+      }
       // Answered as the lists show it, with its day and service.
       const [answer] = await withServiceDays([forCaller(req, created)]);
       const key = claimed.get(req);
@@ -261,6 +267,8 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!(await (told ? bookings.refuse(booking) : bookings.remove(_id)))) throw gone();
       if (refused) {
         s.push.send([booking.user.userIdNotif], () => s.texts.refused(booking));
+        // A past booking removed is the owner's tidying, not news for its customer.
+        if (told) s.bookingMails.refused(booking);
       } else {
         s.push.send([await shop.adminPushId()], () => s.texts.withdrawn(booking));
       }

@@ -1,7 +1,12 @@
-import { buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
+import { User } from '../../../../../models';
+import { EditProfileValues, buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
 
 const user = { first_name: 'Durand', last_name: 'Léa', phone: '+33612345678', email: 'lea@exemple.fr' };
-const values = (over: Record<string, string> = {}) => ({ ...buildEditProfileForm(user).getRawValue(), currentPassword: 'actuel', ...over });
+const values = (over: Partial<EditProfileValues> = {}, of: User = user) => ({
+  ...buildEditProfileForm(of).getRawValue(),
+  currentPassword: 'actuel',
+  ...over,
+});
 
 describe('the profile change sent: the current password and only what differs', () => {
   it.each([
@@ -13,6 +18,16 @@ describe('the profile change sent: the current password and only what differs', 
     ['a new password', { password: 'nouveau' }, { currentPassword: 'actuel', password: 'nouveau' }],
   ])('%s', (_case, over, change) => {
     expect(profileChange(values(over), user)).toEqual(change);
+  });
+
+  it.each<[string, User, boolean, object]>([
+    ['a profile from before the switch: on', user, true, { currentPassword: 'actuel' }],
+    ['turned off', { ...user, bookingMails: true }, false, { currentPassword: 'actuel', bookingMails: false }],
+    ['left off', { ...user, bookingMails: false }, false, { currentPassword: 'actuel' }],
+    ['turned on again', { ...user, bookingMails: false }, true, { currentPassword: 'actuel', bookingMails: true }],
+  ])('the booking mails switch, %s', (_case, profile, bookingMails, change) => {
+    expect(buildEditProfileForm(profile).getRawValue().bookingMails).toBe(profile.bookingMails ?? true);
+    expect(profileChange(values({ bookingMails }, profile), profile)).toEqual(change);
   });
 
   it('nothing to send when only the current password is there', () => {

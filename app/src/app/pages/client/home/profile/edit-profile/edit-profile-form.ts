@@ -17,6 +17,7 @@ export function buildEditProfileForm(user: User) {
     phone: text(user.phone, frenchPhoneRule),
     email: text(user.email, Validators.email),
     password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6)] }),
+    bookingMails: new FormControl(user.bookingMails ?? true, { nonNullable: true }),
     currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 }
@@ -24,7 +25,7 @@ export function buildEditProfileForm(user: User) {
 export type EditProfileValues = ReturnType<ReturnType<typeof buildEditProfileForm>['getRawValue']>;
 
 /** What is kept of the form across an expired session: never a password. */
-export type ProfileDraft = Pick<EditProfileValues, 'first_name' | 'last_name' | 'phone' | 'email'>;
+export type ProfileDraft = Pick<EditProfileValues, 'first_name' | 'last_name' | 'phone' | 'email' | 'bookingMails'>;
 
 /** The request: the current password and only what differs from the profile. */
 export function profileChange(values: EditProfileValues, user: User): ProfileChange {
@@ -38,6 +39,7 @@ export function profileChange(values: EditProfileValues, user: User): ProfileCha
   if (phone !== null && phone !== user.phone) change.phone = phone;
   if (email !== user.email) change.email = email;
   if (values.password) change.password = values.password;
+  if (values.bookingMails !== (user.bookingMails ?? true)) change.bookingMails = values.bookingMails;
   return change;
 }
 

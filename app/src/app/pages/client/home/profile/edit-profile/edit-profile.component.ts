@@ -16,8 +16,13 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
   selector: 'app-edit-profile',
   imports: [IonicModule, ReactiveFormsModule, PageHeaderComponent, BusyDirective, SubmitOnEnterDirective],
   styles: `
-    ion-input {
+    ion-input,
+    ion-toggle {
       margin-bottom: 12px;
+    }
+    /* The whole sentence, on two lines if need be, rather than cut. */
+    ion-toggle::part(label) {
+      white-space: normal;
     }
     .hint {
       margin: 4px 0 12px;
@@ -78,6 +83,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           maxlength="200"
           errorText="Au moins 6 caractères"
         ></ion-input>
+        <ion-toggle formControlName="bookingMails">Recevoir par e-mail le suivi de mes réservations</ion-toggle>
         <p class="hint">Pour enregistrer, confirmez avec votre mot de passe actuel.</p>
         <ion-input
           formControlName="currentPassword"
@@ -108,8 +114,8 @@ export class EditProfileComponent implements OnInit {
 
   constructor() {
     inject(SessionDrafts).watch('profile', (): ProfileDraft => {
-      const { first_name, last_name, phone, email } = this.form.getRawValue();
-      return { first_name, last_name, phone, email };
+      const { first_name, last_name, phone, email, bookingMails } = this.form.getRawValue();
+      return { first_name, last_name, phone, email, bookingMails };
     });
   }
 
