@@ -23,7 +23,10 @@ describe('taps while an overlay closes go nowhere', () => {
     TestBed.inject(ClosingTaps).start();
   });
 
-  afterEach(() => (document.body.innerHTML = ''));
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
 
   it.each<[string, () => void, string[]]>([
     ['nothing closing', () => undefined, ['grid', 'toolbar', 'other']],
@@ -37,6 +40,15 @@ describe('taps while an overlay closes go nowhere', () => {
       ['grid', 'toolbar', 'other'],
     ],
     ['the modal itself closing', () => other.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true })), ['toolbar']],
+    [
+      'an alert whose closing began over a second ago, its end never heard',
+      () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
+        vi.setSystemTime(Date.now() + 1500);
+      },
+      ['grid', 'toolbar', 'other'],
+    ],
   ])('with %s', (_, scene, reached) => {
     scene();
     grid.click();

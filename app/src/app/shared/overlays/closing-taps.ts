@@ -3,6 +3,8 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 
 const KINDS = ['Modal', 'Alert', 'Popover', 'ActionSheet', 'Picker'];
 const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker';
+/** Longer than any closing animation: a tap this long after an overlay began closing is meant, even if its end was never heard. */
+const CLOSING_AT_MOST_MS = 1000;
 
 /**
  * A tap that arrives while an overlay closes goes nowhere: the second tap of a double tap on "Oui"
@@ -13,7 +15,8 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picke
 @Injectable({ providedIn: 'root' })
 export class ClosingTaps {
   private readonly document = inject(DOCUMENT);
-  private readonly closing = new Set<EventTarget>();
+  /** The overlays closing, with the moment each began to. */
+  private readonly closing = new Map<EventTarget, number>();
   private readonly listening = new AbortController();
   private started = false;
 
@@ -26,7 +29,7 @@ export class ClosingTaps {
     this.started = true;
     const { signal } = this.listening;
     for (const kind of KINDS) {
-      this.document.addEventListener(`ion${kind}WillDismiss`, (event) => event.target && this.closing.add(event.target), { signal });
+      this.document.addEventListener(`ion${kind}WillDismiss`, (event) => event.target && this.closing.set(event.target, Date.now()), { signal });
       this.document.addEventListener(`ion${kind}DidDismiss`, (event) => event.target && this.closing.delete(event.target), { signal });
     }
     // Caught on the way down, before any screen's own handler.
@@ -34,6 +37,8 @@ export class ClosingTaps {
   }
 
   private stray(event: Event): boolean {
+    const now = Date.now();
+    for (const [overlay, since] of this.closing) if (now - since > CLOSING_AT_MOST_MS) this.closing.delete(overlay);
     if (this.closing.size === 0) return false;
     if (!(event.target instanceof Element)) return false;
     const overlay = event.target.closest(OVERLAYS);
