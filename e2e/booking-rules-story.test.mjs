@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
 
 // The owner sets the hours of one day and 4 places per slot; one customer takes the four places at
 // 20:00, the other, whose dialog was already open, is told it is full and books 20:30; the owner
@@ -47,33 +47,14 @@ after(() => system?.stop());
 
 const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 
-async function signIn(page, { email, password }) {
+async function signIn(page, who) {
   await page.goto(`${system.app}/login`);
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
+  await fillSignIn(page, who);
 }
 
 /** Opens the booking dialog, picks the persons and the target day; the day's slots are then shown. */
 async function openDialog(page, persons) {
-  await page.locator('ion-tab-button', { hasText: 'Réserv' }).click();
-  await expectPath(page, '/client/booking');
-  await page.getByText('ajouter une reservation').click();
-  const dialog = page.locator('app-add-booking');
-  await page.waitForFunction(
-    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value,
-  );
-  await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
-  await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${persons}\\s*$`) }).click();
-  await page.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
-  await page.waitForFunction(() => !document.querySelector('ion-alert'));
-  await dialog.locator('.booking-date-field').click();
-  const picker = page.locator('ion-datetime.booking-date-picker');
-  if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
-  await picker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
-  await picker.locator('.picker-ok').click();
-  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
+  const dialog = await startBooking(page, persons, target);
   await dialog.locator('.booking-slot-select').waitFor();
   return dialog;
 }

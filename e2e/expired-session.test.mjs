@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { expectPath, startSystem } from './harness.mjs';
+import { expectPath, signIn, startSystem } from './harness.mjs';
 
 // Sessions of a few seconds: one ends while the customer fills a form, and the next sign-in to the
 // same account brings the form back as it was.
@@ -27,13 +27,6 @@ before(async () => {
   });
 });
 after(() => system?.stop());
-
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
 
 /** Until the server refuses the phone's token: the session has expired, with no clock read here. */
 async function sessionExpired(page) {

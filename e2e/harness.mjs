@@ -194,6 +194,39 @@ function fillWithDemo(dataDir) {
   return { client: account('client'), owner: account('patron') };
 }
 
+/** Fills the sign-in screen shown and sends it. */
+export async function signIn(page, { email, password }) {
+  const screen = page.locator('app-login-page');
+  await screen.getByLabel('E-mail').fill(email);
+  await screen.getByLabel('Password').fill(password);
+  await screen.getByText('Login', { exact: true }).click();
+}
+
+/**
+ * From a signed-in customer's tabs: opens the booking dialog, waits for it to hold the profile,
+ * picks the persons and the day `target` ({ day, month, year, nextMonth }); the day's slots come next.
+ */
+export async function startBooking(page, persons, target) {
+  await page.locator('ion-tab-button', { hasText: 'Réserv' }).click();
+  await expectPath(page, '/client/booking');
+  await page.getByText('ajouter une reservation').click();
+  const dialog = page.locator('app-add-booking');
+  await page.waitForFunction(
+    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value,
+  );
+  await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${persons}\\s*$`) }).click();
+  await page.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
+  await page.waitForFunction(() => !document.querySelector('ion-alert'));
+  await dialog.locator('.booking-date-field').click();
+  const picker = page.locator('ion-datetime.booking-date-picker');
+  if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
+  await picker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
+  await picker.locator('.picker-ok').click();
+  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
+  return dialog;
+}
+
 /** Waits until the app shows `path`. */
 export async function expectPath(page, path) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });

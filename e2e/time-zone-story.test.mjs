@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
 
 // A customer whose phone is set to London books 20:00 at the Paris restaurant: the dialog says the
 // hours are Paris's, the card says 20:00, and the owner, in Paris, finds the booking at 20:00.
@@ -27,36 +27,17 @@ before(async () => {
 });
 after(() => system?.stop());
 
-async function signIn(page, { email, password }) {
+async function signIn(page, who) {
   await page.goto(`${system.app}/login`);
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
+  await fillSignIn(page, who);
 }
 
 test('a phone in London books 20:00, told "Heure de Paris", and the owner in Paris finds it at 20:00', async () => {
   const phone = await system.page(PHONE, { timezoneId: 'Europe/London' });
   await signIn(phone, CUSTOMER);
   await expectPath(phone, '/client/home');
-  await phone.locator('ion-tab-button', { hasText: 'Réserv' }).click();
-  await expectPath(phone, '/client/booking');
-  await phone.getByText('ajouter une reservation').click();
-  const dialog = phone.locator('app-add-booking');
+  const dialog = await startBooking(phone, 2, target);
   await dialog.locator('.shop-zone-note', { hasText: 'Heure de Paris' }).waitFor();
-  await phone.waitForFunction(
-    () => /** @type {HTMLInputElement | null} */ (document.querySelector('app-add-booking ion-input[formcontrolname="first_name"]'))?.value,
-  );
-  await dialog.locator('ion-select[formcontrolname="nbrPersonne"]').click();
-  await phone.locator('ion-alert button.alert-radio-button', { hasText: /^\s*2\s*$/ }).click();
-  await phone.locator('ion-alert button', { hasText: /^\s*ok\s*$/i }).click();
-  await phone.waitForFunction(() => !document.querySelector('ion-alert'));
-  await dialog.locator('.booking-date-field').click();
-  const picker = phone.locator('ion-datetime.booking-date-picker');
-  if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
-  await picker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
-  await picker.locator('.picker-ok').click();
-  await phone.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
   // The slots are the restaurant's: 19:00 to 22:30, whatever the phone's clock says.
   await dialog.locator('.booking-slot-select').click();
   const times = await phone.locator('ion-alert button.alert-radio-button').allInnerTexts();

@@ -56,7 +56,7 @@ const DAY_NAMES: Record<string, string> = {
 
 /**
  * The services as schema.org OpeningHoursSpecification, one per service hours with the days that
- * share them; each closure as a special specification opening and closing at 00:00 (closed).
+ * share them; each closure as a special entry opening and closing at 00:00 (closed).
  */
 function openingSpecifications(opening: OpeningHours): string {
   const h = escapeHtml;
