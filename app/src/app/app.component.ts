@@ -73,7 +73,8 @@ export class AppComponent {
     await this.statusBar.styleAndHideSplash(this.statusBarColor).catch((error: unknown) => console.log(error));
     await this.land();
     void watchFirstScreen(this.appRef);
-    // The shop's time zone, once per start: kept from the last start until it arrives.
+    // The shop's time zone, once per start (kept from the last start until it arrives); the service
+    // worker keeps this answer too, for the open state of an offline visit.
     void firstScreenSettled.then(() => this.client.getOpeningHours().subscribe({ error: (error: unknown) => console.log(error) }));
     if (isPhone()) void this.setupPush();
   }

@@ -14,7 +14,7 @@ import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
-import { firstScreenDrawn, isFirstScreenDrawn } from '../../../first-screen';
+import { isFirstScreenDrawn } from '../../../first-screen';
 import { onForeground } from '../../../shared/foreground';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
@@ -137,8 +137,6 @@ export class HomePage {
 
   constructor() {
     onForeground(() => this.loadState());
-    // Read once the first screen is drawn, so that the service worker keeps the hours for an offline visit.
-    void firstScreenDrawn.then(() => this.client.getOpeningHours().subscribe({ error: (error: unknown) => console.log(error) }));
   }
 
   ionViewWillEnter(): void {
