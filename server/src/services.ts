@@ -22,7 +22,7 @@ import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
 import { answerCache, recordCache, type AnswerCache, type CachedList } from './infra/cache.ts';
 import { changeBus, recordChanged } from './infra/changes.ts';
-import { rateCounts } from './infra/limits.ts';
+import { rateCounts } from './db/limits.ts';
 import { createMailer } from './infra/mail.ts';
 import { pictureCache } from './infra/picture-cache.ts';
 import { createPush } from './infra/push.ts';
