@@ -62,6 +62,8 @@ export default tseslint.config(
     // app-wide files beside the shell (landing, first screen, titles, preloading), over shared/
     // (what several screens show), over services/ (requests, session), over the helpers that hold
     // no screen (shared/format, shared/overlays), over device/, over models/ and environments/.
+    // A page (pages/login, pages/client/home, ...) imports no other page's files, its dialogs'
+    // folders being its own; only the customer's tab shell names the tab pages it loads.
     // Tests and the journeys import what they check.
     files: ['server/src/**/*.ts', 'app/src/**/*.ts'],
     ignores: ['**/*.test.ts', 'app/src/testing/**'],
@@ -69,6 +71,11 @@ export default tseslint.config(
     settings: {
       'import/resolver': { node: { extensions: ['.ts'] } },
       'boundaries/files-single-match': true,
+      'boundaries/elements-single-match': true,
+      'boundaries/elements': [
+        { type: 'page', pattern: ['app/src/app/pages/client/*', 'app/src/app/pages/admin/*'], partialMatch: false, capture: ['page'] },
+        { type: 'page', pattern: 'app/src/app/pages/*', partialMatch: false, capture: ['page'] },
+      ],
       'boundaries/files': [
         { category: 'server-main', pattern: ['server/src/main.ts', 'server/src/cli/**'] },
         { category: 'server-app', pattern: 'server/src/app.ts' },
@@ -98,6 +105,11 @@ export default tseslint.config(
           policies: [
             ...floors('server-main', 'server-app', 'server-services', 'server-domain', 'server-db', 'server-infra', 'server-config'),
             ...floors('app-shell', 'app-pages', 'app-wide', 'app-shared', 'app-services', 'app-helpers', 'app-device', 'app-models'),
+            {
+              from: { element: { type: 'page', captured: { page: '!tabs' } } },
+              disallow: { to: { element: { type: 'page' } } },
+            },
+            { from: { element: { type: 'page' } }, allow: { dependency: { relationship: { to: 'internal' } } } },
           ],
         },
       ],
