@@ -32,7 +32,7 @@ import {
   requestIds,
   REQUEST_ID,
 } from './infra/http.ts';
-import { rateStore } from './infra/limits.ts';
+import { rateStore } from './db/limits.ts';
 import { loggerOptions } from './infra/logger.ts';
 import { securityHeaders } from './infra/security-headers.ts';
 import { acceptUploads, isMalformedForm, serveUploads } from './infra/uploads.ts';

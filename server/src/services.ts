@@ -20,9 +20,10 @@ import { mailTexts } from './domain/mail-texts.ts';
 import { bookingMails } from './domain/booking-mails.ts';
 import { mailedCodes } from './domain/codes.ts';
 import { pushTexts } from './domain/push-texts.ts';
-import { answerCache, recordCache, type AnswerCache, type CachedList } from './infra/cache.ts';
+import type { CachedList } from './domain/lists.ts';
+import { answerCache, recordCache, type AnswerCache } from './infra/cache.ts';
 import { changeBus, recordChanged } from './infra/changes.ts';
-import { rateCounts } from './infra/limits.ts';
+import { rateCounts } from './db/limits.ts';
 import { createMailer } from './infra/mail.ts';
 import { pictureCache } from './infra/picture-cache.ts';
 import { createPush } from './infra/push.ts';
@@ -38,7 +39,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const { db } = database;
   const bus = changeBus({ url: config.databaseUrl, log });
   // Nothing is kept while changes made by other processes may go unheard.
-  const cache: AnswerCache = answerCache(bus.live);
+  const cache: AnswerCache<CachedList> = answerCache(bus.live);
   const changed = (what: CachedList | 'settings') => () => bus.changed(what);
   const accountChanged = (id: string) => bus.changed(recordChanged('users', id));
   const users = usersRepo(db, config.refCode, accountChanged);

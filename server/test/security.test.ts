@@ -579,7 +579,7 @@ describe('security review', { concurrency: true }, () => {
 function sendThenRead(port: number, path: string, size: number, extraHeaders = '') {
   return new Promise<string>((res) => {
     let answer = '';
-    const socket = connect(port, '127.0.0.1', async () => {
+    const sendAll = async () => {
       socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: ${size}\r\n${extraHeaders}\r\n`);
       const piece = Buffer.alloc(256 * 1024, 0x20);
       for (let sent = 0; sent < size && !socket.destroyed; sent += piece.length) {
@@ -587,7 +587,9 @@ function sendThenRead(port: number, path: string, size: number, extraHeaders = '
         await new Promise((r) => setTimeout(r, 40));
       }
       socket.on('data', (c) => (answer += c));
-    });
+    };
+    // A write that fails ends in the socket's 'error' or 'close', which answer.
+    const socket = connect(port, '127.0.0.1', () => void sendAll());
     socket.on('error', (err: NodeJS.ErrnoException) => res(`${err.code}: ${answer}`));
     socket.on('close', () => res(answer));
   });

@@ -10,7 +10,8 @@ import { AppComponent } from './app.component';
 import { firstScreenSettled } from './first-screen';
 import { PageTitleStrategy } from './page-title';
 import { offlineCopiesInterceptor } from './services/offline-copies';
-import { bearerInterceptor, expiredSessionInterceptor } from './services/session';
+import { expiredSessionInterceptor } from './services/auth.service';
+import { bearerInterceptor } from './services/session';
 import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.component';
 
 @NgModule({

@@ -1,11 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { USER_ROLE } from './services/auth.service';
-
-/** Only the exact owner role reaches the owner's side (and its side menu). */
-export function isOwnerRole(role: string | null | undefined): boolean {
-  return role === 'admin';
-}
+import { USER_ROLE, isOwnerRole } from './services/session';
 
 /** Where the app opens and where a sign-in leads. */
 export function landingPath(role: string | null | undefined): '/admin-home' | '/client/home' {

@@ -219,7 +219,8 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       const r = grouped
         ? await new Promise<Written>((resolve, reject) => {
             if (waiting.push({ b, maxPending, slot, share, done: (written, err) => (err ? reject(err) : resolve(written!)) }) === 1)
-              setImmediate(writeWaiting);
+              // writeWaiting answers every waiting booking, its failures included, and never rejects.
+              setImmediate(() => void writeWaiting());
           })
         : await db.transaction().execute((trx) => addWithin(trx, b, maxPending, slot, share));
       if (typeof r === 'string') return r;

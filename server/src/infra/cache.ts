@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** The public lists, each cached under the table that holds its records. */
-export type CachedList = 'info_shop' | 'promotions' | 'notifications' | 'menu_photos' | 'gallery_photos' | 'slots' | 'menu';
-
 export interface Answer {
   body: string;
   etag: string;
@@ -16,11 +13,12 @@ const answer = (body: string): Answer => ({ body, etag: `"${createHash('sha1').u
  * only writers of their records, and every change drops the answer, in every process (infra/changes.ts):
  * a read that began before the change keeps its promise out of the cache, so what it read never
  * outlives the change. While `keeps` says no (changes elsewhere may go unheard), nothing is kept.
+ * The lists are the caller's to name.
  */
-export function answerCache(keeps: () => boolean = () => true) {
-  const answers = new Map<CachedList, Promise<Answer>>();
+export function answerCache<List extends string>(keeps: () => boolean = () => true) {
+  const answers = new Map<List, Promise<Answer>>();
   return {
-    drop(list: CachedList) {
+    drop(list: List) {
       answers.delete(list);
     },
 
@@ -28,7 +26,7 @@ export function answerCache(keeps: () => boolean = () => true) {
       answers.clear();
     },
 
-    get(list: CachedList, fill: () => Promise<string>): Promise<Answer> {
+    get(list: List, fill: () => Promise<string>): Promise<Answer> {
       let pending = answers.get(list);
       if (!pending) {
         const p = fill().then(answer);
@@ -42,7 +40,7 @@ export function answerCache(keeps: () => boolean = () => true) {
   };
 }
 
-export type AnswerCache = ReturnType<typeof answerCache>;
+export type AnswerCache<List extends string> = ReturnType<typeof answerCache<List>>;
 
 /** True when the If-None-Match header names this ETag (weak comparison, as for GET). */
 export function held(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -54,7 +52,7 @@ export function held(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** A route handler answering the list from the cache: 304 when the caller holds it already. */
-export function cachedList(cache: AnswerCache, list: CachedList, read: () => Promise<unknown>) {
+export function cachedList<List extends string>(cache: AnswerCache<List>, list: NoInfer<List>, read: () => Promise<unknown>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     // Serialized by the route's own response schema, once per change.
     const answer = await cache.get(list, async () => reply.serialize(await read()) as string);

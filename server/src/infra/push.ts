@@ -70,7 +70,8 @@ export function createPush(settings: PushSettings | null, log: FastifyBaseLogger
       for (let i = 0; i < targets.length; i += BATCH) {
         const p = post(settings, targets.slice(i, i + BATCH), heading, content);
         pending.add(p);
-        p.finally(() => pending.delete(p));
+        // post logs its own failures and never rejects.
+        void p.finally(() => pending.delete(p));
       }
     },
     grouped(burst, windowMs, many) {

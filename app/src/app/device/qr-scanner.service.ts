@@ -43,7 +43,8 @@ export class QrScannerService {
           const found = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await read(video).catch(() => null) : null;
           if (stopped) return;
           if (found !== null) resolve(found);
-          else setTimeout(next, READ_EVERY_MS);
+          // A frame that cannot be read counts as none: the loop never rejects.
+          else setTimeout(() => void next(), READ_EVERY_MS);
         };
         void next();
       });

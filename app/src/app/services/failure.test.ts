@@ -6,9 +6,9 @@ import { ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FakeToastController } from '../../testing/fake-toasts';
-import { USER_ROLE } from './auth.service';
+import { SESSION_EXPIRED, USER_ROLE, expiredSessionInterceptor } from './auth.service';
 import { FailureToast, REFUSED, UNREACHABLE } from './failure';
-import { SESSION_EXPIRED, bearerInterceptor, expiredSessionInterceptor } from './session';
+import { bearerInterceptor } from './session';
 
 const url = environment.url;
 let http: HttpTestingController;

@@ -4,8 +4,7 @@ import { tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { hostAndPort } from '../../environments/host-and-port';
 import { NetworkService } from '../device/network.service';
-import { isOwnerRole } from '../landing';
-import { USER_ROLE } from './session';
+import { USER_ROLE, isOwnerRole } from './session';
 
 /**
  * The reads the service worker keeps a copy of (ngsw-config.json, data groups "shop-answers" and "account-answers"),

@@ -194,11 +194,11 @@ describe('AuthService', () => {
     expect(localStorage.getItem('access_token')).toBeNull();
   });
 
-  it('logout removes token and role and keeps the push id', () => {
+  it('logout removes token and role and keeps the push id', async () => {
     localStorage.setItem('access_token', 't');
     localStorage.setItem(USER_ROLE, 'client');
     localStorage.setItem('playersID', 'p-1');
-    TestBed.inject(AuthService).logout();
+    await TestBed.inject(AuthService).logout();
     expect([localStorage.getItem('access_token'), localStorage.getItem(USER_ROLE), localStorage.getItem('playersID')]).toEqual([null, null, 'p-1']);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { cachedList, type CachedList } from '../../infra/cache.ts';
+import { cachedList } from '../../infra/cache.ts';
 import type { postsRepo, photosRepo } from '../../db/content.ts';
 import { pictureOf } from '../../infra/uploads.ts';
 import { HttpError, notFound } from '../../infra/errors.ts';
 import { bodyType } from '../../infra/http.ts';
+import type { CachedList } from '../lists.ts';
 import { answers, arrayOf, body, isoDateOrEmpty, photoRecord, postRecord, removalBody, line, text, type RouteApp } from '../schemas.ts';
 
 const removed = { type: 'object', properties: { _id: { type: 'string' } } } as const;

@@ -60,7 +60,12 @@ export class QrScannerComponent implements AfterViewInit, OnDestroy {
   private scan: QrScan | null = null;
   private closed = false;
 
-  async ngAfterViewInit(): Promise<void> {
+  ngAfterViewInit(): void {
+    // Every way it ends, failures included, closes the dialog with a reason.
+    void this.read();
+  }
+
+  private async read(): Promise<void> {
     let scan: QrScan;
     try {
       scan = await this.scanner.start(this.video().nativeElement);

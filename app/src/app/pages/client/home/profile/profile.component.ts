@@ -147,15 +147,17 @@ export class ProfileComponent implements OnInit {
       .deleteAccount(password)
       .pipe(finalize(() => this.busy.set(null)))
       .subscribe({
-        next: async () => {
-          // Signed out, the account's offline copies gone, before the home asks for anything.
-          await this.auth.logout();
-          void this.modals.dismiss(false);
-          void this.router.navigateByUrl('/client/home');
-          void this.toast('Votre compte a été supprimé.');
-        },
+        next: () => void this.leaveDeletedAccount(),
         error: (error: unknown) => void this.failures.tell(error),
       });
+  }
+
+  private async leaveDeletedAccount(): Promise<void> {
+    // Signed out, the account's offline copies gone, before the home asks for anything.
+    await this.auth.logout();
+    void this.modals.dismiss(false);
+    void this.router.navigateByUrl('/client/home');
+    void this.toast('Votre compte a été supprimé.');
   }
 
   private async toast(message: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { dialectOf, type Db } from '../db/index.ts';
+import { dialectOf, type Db } from './index.ts';
 
 // Expired windows are swept now and then by whoever counts: no process owns the job.
 const SWEEP_EVERY = 1000;
