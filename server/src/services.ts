@@ -49,8 +49,8 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
   const mailer = createMailer(config.mail, log);
-  // On PostgreSQL the pictures live in the database too, so processes share nothing else.
-  const shelf = database.dialect === 'postgres' ? picturesRepo(db) : null;
+  // Where several processes serve the database, the pictures live in it too, so they share nothing else.
+  const shelf = database.shared ? picturesRepo(db) : null;
   const pictures = pictureCache(config.pictureCacheBytes, bus.live);
   const resets = resetsRepo(db);
   const confirmations = resetsRepo(db, 'email_codes');

@@ -3,9 +3,6 @@
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 
 export const ARCHIVE_MANIFEST = 'manifest.json';
-export const ARCHIVE_DB = 'brovani.sqlite';
-/** The database of a server on PostgreSQL: pg_dump's custom format. */
-export const ARCHIVE_PG_DUMP = 'brovani.pgdump';
 
 /** The first entry of every backup. */
 export interface Manifest {
