@@ -20,7 +20,12 @@ export { withPgClient } from './postgres.ts';
 export type * from './tables.ts';
 
 export const newId = () => randomBytes(12).toString('hex');
-export const now = () => new Date().toISOString();
+
+/** The present moment in ms: the server's one clock, which tests set (BuildOptions.now). */
+export type Clock = () => number;
+
+/** A moment as the tables keep it. */
+export const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The database the config names: PostgreSQL at DATABASE_URL, else the SQLite file. */
 export const backendOf = (config: Pick<Config, 'dbFile' | 'databaseUrl'>): Backend =>
