@@ -147,18 +147,19 @@ describe('one schema for both databases', () => {
   it('the tables the queries are typed with are those a migrated database holds, column by column', async (t) => {
     const declared = declaredColumns();
     const { columns } = await stored(await migrated(t));
-    // Each database's own: PostgreSQL keeps its schema version in a table, the pictures (SQLite keeps
-    // them in its folder) and `seq`, its order of writing where SQLite orders by its hidden rowid.
-    const own = onPostgres ? /^(schema_version\..*|(bookings|promotions|notifications)\.seq)$/ : /^$/;
-    const theirs = onPostgres ? /^$/ : /^picture_(blobs|files)\./;
-    const shown = (c: Columns, skip: RegExp) =>
+    // What PostgreSQL holds and the queries never name: its schema version, and `seq`, its order of
+    // writing where SQLite orders by its hidden rowid. What SQLite lacks: the pictures' tables (it
+    // keeps the pictures in its folder).
+    const untyped = onPostgres ? /^(schema_version\..*|(bookings|promotions|notifications)\.seq)$/ : null;
+    const absent = onPostgres ? null : /^picture_(blobs|files)\./;
+    const shown = (c: Columns, skip: RegExp | null) =>
       Object.fromEntries(
         Object.entries(c)
-          .filter(([name]) => !skip.test(name))
+          .filter(([name]) => !skip?.test(name))
           .sort(([a], [b]) => a.localeCompare(b))
           .map(([name, { kind, nullable }]) => [name, `${kind}${nullable ? ' or null' : ''}`]),
       );
-    assert.deepEqual(shown(columns, own), shown(declared, theirs));
+    assert.deepEqual(shown(columns, untyped), shown(declared, absent));
     // An insert may leave out only what the database fills: with its default, or else with null.
     const unfilled = Object.entries(declared).filter(([name, c]) => c.filled && columns[name] && !columns[name].filled && !columns[name].nullable);
     assert.deepEqual(unfilled, []);

@@ -6,7 +6,8 @@ import { newerSchema, type Backend, type Database } from './backend.ts';
 import { schema, stepSql } from './schema.ts';
 import type { Tables } from './tables.ts';
 
-export function migrate(sqlite: SQLite.Database): void {
+/** Runs the steps this file has not had yet, each in one transaction with its version. */
+function migrate(sqlite: SQLite.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
   if (current > schema.length) throw newerSchema(current, schema.length);
   for (let v = current; v < schema.length; v++) {
