@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import ts from 'typescript';
-import { schema as steps } from '../src/db/schema.ts';
+import { postgresBackend } from '../src/db/postgres.ts';
+import { schema as steps, type Step } from '../src/db/schema.ts';
+import { sqliteBackend } from '../src/db/sqlite.ts';
 import { build, dataEnv, onPostgres, schema, tempDir } from './helpers.ts';
 
 // The schema is written once, in db/schema.ts; the queries see it through the types of db/tables.ts.
@@ -109,14 +112,23 @@ async function pgStored(url: string): Promise<Stored> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ t: string; c: string; type: string; nullable: string; dflt: string | null; identity: string }>(
-      `select table_name as t, column_name as c, data_type as type, is_nullable as nullable, column_default as dflt, is_identity as identity
-       from information_schema.columns where table_schema = current_schema()`,
+    const { rows } = await client.query<{
+      t: string;
+      c: string;
+      type: string;
+      collation: string | null;
+      nullable: string;
+      dflt: string | null;
+      identity: string;
+    }>(
+      `select table_name as t, column_name as c, data_type as type, collation_name as collation, is_nullable as nullable,
+       column_default as dflt, is_identity as identity from information_schema.columns where table_schema = current_schema()`,
     );
     const columns: Columns = {};
     for (const r of rows) {
       columns[`${r.t}.${r.c}`] = {
-        kind: pgKinds[r.type] ?? (r.type as Column['kind']),
+        // Text compared by the database's locale would sort and compare otherwise than SQLite.
+        kind: r.type === 'text' && r.collation !== 'C' ? ('text in a locale' as Column['kind']) : (pgKinds[r.type] ?? (r.type as Column['kind'])),
         nullable: r.nullable === 'YES',
         filled: r.dflt !== null || r.identity === 'YES',
       };
@@ -197,5 +209,39 @@ describe('one schema for both databases', () => {
     await app.close();
 
     assert.deepEqual(await stored(dir), await stored(await migrated(t)));
+  });
+
+  it("a step written once runs on the database as it stands, in that database's words", async (t) => {
+    const dir = await migrated(t);
+    // Text compared byte by byte and moments in ms, on both.
+    const next: Step = (c) => `CREATE TABLE notes (id ${c.text} PRIMARY KEY, at ${c.bigint} NOT NULL); CREATE INDEX notes_at ON notes (at);`;
+    const later = [...steps, next];
+    const backend = onPostgres ? postgresBackend((await dataEnv(dir)).DATABASE_URL, later) : sqliteBackend(join(dir, 'brovani.sqlite'), later);
+    const { db, close } = await backend.open();
+    t.after(close);
+    for (const [id, at] of [
+      ['b', 1],
+      ['B', 2 ** 40],
+      ['a', 3],
+    ] as const)
+      await sql`insert into notes (id, at) values (${id}, ${at})`.execute(db);
+    const { rows } = await sql<{ id: string; at: number }>`select id, at from notes order by id`.execute(db);
+    assert.deepEqual(rows, [
+      { id: 'B', at: 2 ** 40 },
+      { id: 'a', at: 3 },
+      { id: 'b', at: 1 },
+    ]);
+    const version = onPostgres
+      ? (await sql<{ v: number }>`select version as v from schema_version`.execute(db)).rows[0].v
+      : (await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version;
+    assert.equal(version, steps.length + 1);
+    const { columns } = await stored(dir);
+    assert.deepEqual(
+      [columns['notes.id'], columns['notes.at']],
+      [
+        { kind: 'text', nullable: false, filled: false },
+        { kind: 'integer', nullable: false, filled: false },
+      ],
+    );
   });
 });

@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { DatabaseError, newerSchema, type Backend, type Database } from './backend.ts';
 import { pgTool } from './pg-tools.ts';
-import { schema, stepSql } from './schema.ts';
+import { schema, stepSql, type Step } from './schema.ts';
 import type { Tables } from './tables.ts';
 
 /** The schema version of a PostgreSQL database: 0 when it holds none of ours yet. */
@@ -30,22 +30,22 @@ export async function withPgClient<T>(databaseUrl: string, work: (client: pg.Cli
  * process doing the same. On a connection of its own, free of the requests' time-outs: a migration
  * of a large table, or the wait for another process's, may take longer than any request.
  */
-async function migrate(databaseUrl: string): Promise<void> {
+async function migrate(databaseUrl: string, steps: Step[]): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl, application_name: 'brovani migrations' });
   await client.connect();
   try {
     await client.query('begin');
     await client.query(`select pg_advisory_xact_lock(hashtextextended('brovani schema', 0))`);
     const current = await pgSchemaVersion(client);
-    if (current > schema.length) throw newerSchema(current, schema.length);
-    if (current < schema.length) {
+    if (current > steps.length) throw newerSchema(current, steps.length);
+    if (current < steps.length) {
       await client.query('create table if not exists schema_version (one integer primary key default 1 check (one = 1), version integer not null)');
-      for (let v = current; v < schema.length; v++) {
-        const statement = stepSql(schema[v], 'postgres');
+      for (let v = current; v < steps.length; v++) {
+        const statement = stepSql(steps[v], 'postgres');
         if (statement.trim()) await client.query(statement);
       }
       await client.query('insert into schema_version (version) values ($1) on conflict (one) do update set version = excluded.version', [
-        schema.length,
+        steps.length,
       ]);
     }
     await client.query('commit');
@@ -64,15 +64,15 @@ const pgTypes = {
 };
 
 /** The tables the steps make, and the schema version's own. */
-const ourTables = () => [
-  ...new Set(schema.flatMap((step) => [...stepSql(step, 'postgres').matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))),
+const ourTables = (steps: Step[]) => [
+  ...new Set(steps.flatMap((step) => [...stepSql(step, 'postgres').matchAll(/CREATE TABLE (\w+)/g)].map((t) => t[1]))),
   'schema_version',
 ];
 
 const ARCHIVE_NAME = 'brovani.pgdump';
 
 /** The database at `databaseUrl`, which processes on several machines may serve together. */
-export function postgresBackend(databaseUrl: string): Backend {
+export function postgresBackend(databaseUrl: string, steps: Step[] = schema): Backend {
   return {
     kind: 'postgres',
     shared: true,
@@ -100,7 +100,7 @@ export function postgresBackend(databaseUrl: string): Backend {
       // statements of a transaction) would end the process. Its request fails, and the pool drops it.
       pool.on('connect', (client) => client.on('error', () => {}));
       try {
-        await migrate(databaseUrl);
+        await migrate(databaseUrl, steps);
       } catch (err) {
         await pool.end();
         if (err instanceof DatabaseError) throw err;
@@ -120,7 +120,7 @@ export function postgresBackend(databaseUrl: string): Backend {
       }),
 
     async clear() {
-      await withPgClient(databaseUrl, (client) => client.query(`drop table if exists ${ourTables().join(', ')} cascade`));
+      await withPgClient(databaseUrl, (client) => client.query(`drop table if exists ${ourTables(steps).join(', ')} cascade`));
     },
 
     /** pg_dump reads the database as of the moment its schema version is read here, in one snapshot. */

@@ -3,16 +3,16 @@ import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { newerSchema, type Backend, type Database } from './backend.ts';
-import { schema, stepSql } from './schema.ts';
+import { schema, stepSql, type Step } from './schema.ts';
 import type { Tables } from './tables.ts';
 
 /** Runs the steps this file has not had yet, each in one transaction with its version. */
-function migrate(sqlite: SQLite.Database): void {
+function migrate(sqlite: SQLite.Database, steps: Step[]): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
-  if (current > schema.length) throw newerSchema(current, schema.length);
-  for (let v = current; v < schema.length; v++) {
+  if (current > steps.length) throw newerSchema(current, steps.length);
+  for (let v = current; v < steps.length; v++) {
     sqlite.transaction(() => {
-      sqlite.exec(stepSql(schema[v], 'sqlite'));
+      sqlite.exec(stepSql(steps[v], 'sqlite'));
       sqlite.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -48,7 +48,7 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
 const ARCHIVE_NAME = 'brovani.sqlite';
 
 /** The database in one file, served by one process. */
-export function sqliteBackend(file: string): Backend {
+export function sqliteBackend(file: string, steps: Step[] = schema): Backend {
   return {
     kind: 'sqlite',
     shared: false,
@@ -64,7 +64,7 @@ export function sqliteBackend(file: string): Backend {
       // A write waiting for another process's (a backup, the owner command) gives up then, with a 503.
       sqlite.pragma(`busy_timeout = ${dbStatementTimeoutMs}`);
       try {
-        migrate(sqlite);
+        migrate(sqlite, steps);
       } catch (err) {
         sqlite.close();
         throw err;
