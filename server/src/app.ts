@@ -117,7 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => services.close());
   // A change is answered once every process has dropped what it makes stale (infra/changes.ts);
   // reads change nothing and go at once.
-  if (config.databaseUrl !== null) {
+  if (services.database.shared) {
     app.addHook('onSend', (req, _reply, _payload, done) => {
       if (req.method === 'GET' || req.method === 'HEAD' || services.bus.idle()) return done();
       void services.bus.settled().then(() => done());
@@ -146,9 +146,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: [ECHO, 'Content-Disposition', REQUEST_ID, 'Retry-After'],
     maxAge: 600,
   });
-  // Counted in the database where several processes may serve it; SQLite's one process counts in
-  // memory, sparing each limited request a write.
-  await app.register(rateLimit, { global: false, ...(config.databaseUrl !== null && { store: rateStore(services.counts) }) });
+  // Counted in the database where several processes may serve it; a database of one process counts
+  // in memory, sparing each limited request a write.
+  await app.register(rateLimit, { global: false, ...(services.database.shared && { store: rateStore(services.counts) }) });
   // Lists of posts and photos grow; short answers (and pictures, already compressed) go as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await acceptUploads(app, services.uploads, options.startJobs ?? true);

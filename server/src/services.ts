@@ -42,7 +42,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const cache: AnswerCache<CachedList> = answerCache(bus.live);
   const changed = (what: CachedList | 'settings') => () => bus.changed(what);
   const accountChanged = (id: string) => bus.changed(recordChanged('users', id));
-  const users = usersRepo(db, config.refCode, accountChanged);
+  const users = usersRepo(db, config.refCode, now, accountChanged);
   // The rights check reads the caller's account at every request, token version and role: kept here,
   // each account dropped whenever it changes or goes, in every process.
   const kept = recordCache((id) => users.findById(id), bus.live);
@@ -50,11 +50,11 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
   const clock = shopClock(config.tz);
   const bookings = bookingsRepo(db, now);
   const mailer = createMailer(config.mail, log);
-  // On PostgreSQL the pictures live in the database too, so processes share nothing else.
-  const shelf = database.dialect === 'postgres' ? picturesRepo(db) : null;
+  // Where several processes serve the database, the pictures live in it too, so they share nothing else.
+  const shelf = database.shared ? picturesRepo(db) : null;
   const pictures = pictureCache(config.pictureCacheBytes, bus.live);
-  const resets = resetsRepo(db);
-  const confirmations = resetsRepo(db, 'email_codes');
+  const resets = resetsRepo(db, now);
+  const confirmations = resetsRepo(db, now, 'email_codes');
   const texts = mailTexts(config.shopName, config.tz);
   const shop = shopRepo(db, changed('info_shop'));
   const mails = bookingMails({
@@ -74,12 +74,12 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
       bookingKeys: bookingKeysRepo(db, now),
       settings: settingsRepo(db, changed('settings')),
       shop,
-      promotions: postsRepo(db, 'promotions', changed('promotions')),
-      notifications: postsRepo(db, 'notifications', changed('notifications')),
+      promotions: postsRepo(db, 'promotions', now, changed('promotions')),
+      notifications: postsRepo(db, 'notifications', now, changed('notifications')),
       menuPhotos: photosRepo(db, 'menu_photos', changed('menu_photos')),
       galleryPhotos: photosRepo(db, 'gallery_photos', changed('gallery_photos')),
       slots: slotsRepo(db, changed('slots')),
-      loyalty: loyaltyRepo(db),
+      loyalty: loyaltyRepo(db, now),
       accounts: accountsRepo(db, now, accountChanged),
       resets,
       confirmations,
@@ -101,7 +101,7 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     bus,
     /** Requests counted per key in the database: the rate limits of every process. */
     counts: rateCounts(db, now),
-    tokens: tokens(config.jwtSecret, config.tokenTtlSeconds),
+    tokens: tokens(config.jwtSecret, config.tokenTtlSeconds, now),
     push,
     texts: pushTexts(config.tz),
     mailer,
@@ -109,8 +109,8 @@ export async function buildServices(config: Config, log: FastifyBaseLogger, now:
     /** A booking's validation, refusal and reminder, by mail to the customers who want them. */
     bookingMails: mails,
     /** The codes that reset a password, and those that confirm an address. */
-    resetCodes: mailedCodes(config.jwtSecret, resets, mailer),
-    confirmCodes: mailedCodes(config.jwtSecret, confirmations, mailer),
+    resetCodes: mailedCodes(config.jwtSecret, resets, mailer, now),
+    confirmCodes: mailedCodes(config.jwtSecret, confirmations, mailer, now),
     uploads: uploadsStore(config.uploadsDir, config.maxUploadBytes, {
       shelf,
       removed: (names) => names.forEach((name) => bus.changed(`${PICTURE_CHANGE}${name}`)),

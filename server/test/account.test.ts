@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { codeIn, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
 import { sql } from 'kysely';
-import { booking, build, call, customer, owner, signIn, type Session } from './helpers.ts';
+import { booking, build, call, customer, owner, signIn, TEST_NOW, type Session } from './helpers.ts';
 
 const SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.';
 
 /** A server that sends its mail to a local SMTP server. */
-async function withMail(t: TestContext) {
+async function withMail(t: TestContext, env: Record<string, string> = {}, now?: () => number) {
   const box = await startMailbox();
   t.after(() => box.close());
-  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', SHOP_NAME: 'Brovani' });
+  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', SHOP_NAME: 'Brovani', ...env }, undefined, now);
   return { ...built, box };
 }
 
@@ -18,6 +18,37 @@ const forgot = (app: Awaited<ReturnType<typeof build>>['app'], email: string) =>
   app.inject({ method: 'POST', url: '/password/forgot', payload: { email } });
 const reset = (app: Awaited<ReturnType<typeof build>>['app'], payload: Record<string, string>) =>
   app.inject({ method: 'POST', url: '/password/reset', payload });
+
+test("time moves by the server's clock alone: a reset code lives 30 minutes, a session its TOKEN_TTL", async (t) => {
+  let now = TEST_NOW;
+  const { app, box } = await withMail(t, { TOKEN_TTL: '2h' }, () => now);
+  const email = 'horloge@example.fr';
+  await customer(app, { email });
+  const newCode = async () => {
+    const arriving = box.next(email, RESET_MAIL);
+    await forgot(app, email);
+    return codeIn(await arriving);
+  };
+  const cases: Array<[string, number, number]> = [
+    // [what, minutes on, the code's answer]
+    ['29 minutes on', 29, 200],
+    ['31 minutes on', 31, 400],
+  ];
+  for (const [what, minutes, status] of cases) {
+    now = TEST_NOW;
+    const code = await newCode();
+    now += minutes * 60_000;
+    assert.equal((await reset(app, { email, code, password: 'nouveau-mdp' })).statusCode, status, what);
+  }
+  now = TEST_NOW;
+  const me = await signIn(app, email, 'nouveau-mdp');
+  const profile = async () => (await call(app, me, { method: 'GET', url: '/profile' })).statusCode;
+  assert.equal(await profile(), 200);
+  now += 2 * 3600_000 - 1000;
+  assert.equal(await profile(), 200, 'a second before its end');
+  now += 2000;
+  assert.equal(await profile(), 401, 'a second after');
+});
 
 test('forgotten password: without SMTP_URL the app is told so and both routes answer 503 in French', async (t) => {
   const { app } = await build(t);
@@ -92,7 +123,7 @@ test('reset: the code works once, dies after 5 wrong tries or 30 minutes, a new 
   const first = await newCode();
   const second = await newCode();
   if (first !== second) assert.equal(await tryCode(first), 400, 'replaced by the next');
-  await sql`UPDATE password_resets SET expires_at = ${new Date(Date.now() - 1000).toISOString()}`.execute(app.services.database.db);
+  await sql`UPDATE password_resets SET expires_at = ${new Date(TEST_NOW - 1000).toISOString()}`.execute(app.services.database.db);
   assert.equal(await tryCode(second), 400, 'expired after 30 minutes');
 
   const refused = await reset(app, { email, code: wrong(second), password: 'x' });
@@ -191,7 +222,7 @@ test('export: one JSON attachment named with the date, with the account, its boo
   const res = await call(app, me, { method: 'GET', url: '/profile/export' });
   assert.equal(res.statusCode, 200);
   assert.match(res.headers['content-type'] as string, /^application\/json/);
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(TEST_NOW);
   assert.equal(res.headers['content-disposition'], `attachment; filename="mes-donnees-${today}.json"`);
   const data = res.json();
   assert.deepEqual(Object.keys(data), ['exportedAt', 'account', 'bookings', 'loyalty']);

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
-import { extractEntry, listArchive, writeArchive } from '../src/cli/archive.ts';
+import { extractEntry, readArchive, writeArchive } from '../src/cli/archive.ts';
 import { booking, build, call, customer, dataEnv, JPEG, onPostgres, owner, PNG, schema, storedBytes, tempDir, upload } from './helpers.ts';
 
 /** Runs a command of `npm run` as its own process, without holding up this one. */
@@ -100,6 +99,28 @@ test('backup and restore: taken while bookings are written, it holds every booki
   );
 });
 
+test(
+  'a backup made before, by the tar writer of its own that the server had then, restores and serves',
+  { skip: onPostgres && 'a backup of SQLite' },
+  async (t) => {
+    // Written by that version: its database at schema 13 with one booking, and one gallery picture.
+    const into = tempDir(t);
+    const r = await command('restore', ['--from', join(import.meta.dirname, 'fixtures', 'backup-before.tar')], into);
+    assert.equal(r.code, 0, r.output);
+    assert.match(r.output, /database \(schema 13, taken 2027-01-02T16:59:\d\d\.\d{3}Z\) and 1 picture\(s\)/);
+    const { app } = await build(t, {}, into);
+    assert.equal(await schema.get(app), schema.latest);
+    assert.deepEqual(await app.services.database.db.selectFrom('bookings').select(['id', 'nbr_personne']).execute(), [
+      { id: 'b'.repeat(24), nbr_personne: '2' },
+    ]);
+    assert.deepEqual(await storedBytes(into, 'uploads/ancienne-photo.png'), PNG);
+    assert.deepEqual(
+      (await app.inject({ url: '/galleryPhoto' })).json().map((p: { imageUrl: string }) => p.imageUrl),
+      ['uploads/ancienne-photo.png'],
+    );
+  },
+);
+
 /** The archive with its first entry's size field claiming `size` bytes (the checksum made right again). */
 function claimingSize(archive: string, size: number): Buffer {
   const bytes = readFileSync(archive);
@@ -117,17 +138,13 @@ const manifest = (schemaVersion: number, database: string = kind, pictures = 0) 
   data: Buffer.from(JSON.stringify({ app: 'brovani', database, schemaVersion, createdAt: new Date().toISOString(), pictures })),
 });
 
-/** The database entry of a backup, unpacked into `folder`. */
+/** The database entry of a backup (its second), unpacked into `folder`. */
 async function unpackDatabase(archive: string, folder: string) {
-  const file = await open(archive, 'r');
-  try {
-    const [, entry] = await listArchive(file);
-    const path = join(folder, entry.name);
-    await extractEntry(file, entry, path);
-    return { name: entry.name, path };
-  } finally {
-    await file.close();
-  }
+  const names: string[] = [];
+  await readArchive(archive, async (e, bytes) => {
+    if (names.push(e.name) === 2) await extractEntry(bytes, join(folder, e.name));
+  });
+  return { name: names[1], path: join(folder, names[1]) };
 }
 
 /** The tables in a data folder's PostgreSQL database (none on SQLite, whose data is the folder's files). */

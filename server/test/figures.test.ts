@@ -9,8 +9,7 @@ const NOW = Date.parse('2027-03-31T10:00:00.000Z');
 const TZ = 'Europe/Paris';
 
 test('history: one row per Paris day, edges at midnight and across summer time, zeros included', async (t) => {
-  t.mock.timers.enable({ apis: ['Date'], now: NOW });
-  const { app } = await build(t);
+  const { app } = await build(t, {}, undefined, () => NOW);
   const O = await owner(app);
   const { bookings, loyalty } = app.services.repos;
   const joined = (at: string, id: string) => app.services.database.db.updateTable('users').set({ created_at: at }).where('id', '=', id).execute();

@@ -11,8 +11,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { migrations } from '../src/db/migrations.ts';
-import { pgMigrations } from '../src/db/migrations-pg.ts';
+import { schema as steps } from '../src/db/schema.ts';
 import { hashPassword } from '../src/infra/security.ts';
 
 export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
@@ -88,7 +87,7 @@ export async function dataEnv(dir: string): Promise<Record<string, string>> {
 
 /** The schema version that a server's database records, and the latest this server knows. */
 export const schema = {
-  latest: onPostgres ? pgMigrations.length : migrations.length,
+  latest: steps.length,
   async get(app: FastifyInstance): Promise<number> {
     const { db } = app.services.database;
     if (onPostgres) return (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows[0].version;

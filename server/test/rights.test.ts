@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { booking, build, call, customer, customerBody, dataEnv, JPEG, multipart, OWNER, owner, repoRoot, type Session } from './helpers.ts';
+import { booking, build, call, customer, customerBody, dataEnv, JPEG, multipart, OWNER, owner, repoRoot, TEST_NOW, type Session } from './helpers.ts';
 
 test('rights: every endpoint against nobody, customer A, customer B and the owner', async (t) => {
   const { app } = await build(t);
@@ -163,7 +163,7 @@ test('rights: a forged, altered, foreign or expired token is refused with 401', 
       await new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(A.user._id)
-        .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
+        .setExpirationTime(Math.floor(TEST_NOW / 1000) - 10)
         .sign(config.jwtSecret),
     ],
     [
@@ -269,11 +269,12 @@ test('rights: a kept account follows each change of it at once', async (t) => {
 });
 
 test('rights: a token already found good is refused once it has expired', async (t) => {
-  const { app } = await build(t, { TOKEN_TTL: '1h' });
+  let now = TEST_NOW;
+  const { app } = await build(t, { TOKEN_TTL: '1h' }, undefined, () => now);
   const A = await customer(app);
   const profile = () => call(app, A, { method: 'GET', url: '/profile' });
   assert.equal((await profile()).statusCode, 200);
-  t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 3600_000 + 1000 });
+  now += 3600_000 + 1000;
   const late = await profile();
   assert.equal(late.statusCode, 401);
   assert.equal(late.json().message, 'Session expirée, veuillez vous reconnecter');

@@ -33,6 +33,7 @@ import {
   storedBytes,
   storedFiles,
   tempDir,
+  TEST_NOW,
   upload,
   type Session,
 } from './helpers.ts';
@@ -242,7 +243,7 @@ const findings: Finding[] = [
       const delayEnds = (ms: number) =>
         db
           .updateTable('sign_in_addresses')
-          .set({ blocked_until: new Date(Date.now() + ms).toISOString() })
+          .set({ blocked_until: new Date(TEST_NOW + ms).toISOString() })
           .where('email_key', '=', C.email)
           .execute();
       await delayEnds(60e3);
@@ -510,14 +511,16 @@ const findings: Finding[] = [
     async run(t) {
       const { app, config } = await build(t);
       const C = await customer(app);
-      const sign = (claims: Record<string, unknown>, exp?: string) => {
-        const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject(C.user._id).setIssuedAt();
+      // On the server's clock.
+      const at = Math.floor(TEST_NOW / 1000);
+      const sign = (claims: Record<string, unknown>, exp?: number) => {
+        const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject(C.user._id).setIssuedAt(at);
         return (exp ? jwt.setExpirationTime(exp) : jwt).sign(config.jwtSecret);
       };
       const profile = async (token: string) => (await app.inject({ url: '/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
       assert.equal(await profile(await sign({ ver: 0 })), 401, 'no exp');
-      assert.equal(await profile(await sign({}, '1h')), 401, 'no ver');
-      assert.equal(await profile(await sign({ ver: 0 }, '1h')), 200, 'complete');
+      assert.equal(await profile(await sign({}, at + 3600)), 401, 'no ver');
+      assert.equal(await profile(await sign({ ver: 0 }, at + 3600)), 200, 'complete');
     },
   },
   {
@@ -812,7 +815,7 @@ const secondReview: Finding[] = [
       assert.equal(await wait(), 1000);
       await db
         .updateTable('sign_in_addresses')
-        .set({ blocked_until: new Date(Date.now() - 1).toISOString() })
+        .set({ blocked_until: new Date(TEST_NOW - 1).toISOString() })
         .where('address', '=', '203.0.113.2')
         .execute();
       await db.updateTable('users').set({ failed_sign_ins: 0 }).where('role', '=', 'admin').execute();

@@ -1,11 +1,11 @@
-// The backup archive: a plain tar (POSIX ustar), so `tar tf` can look inside one. Files are copied
-// through in chunks, never held whole in memory.
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+// The backup archive: a plain tar (POSIX ustar, written and read by tar-stream), so `tar tf` can look
+// inside one. Files are copied through as streams, never held whole in memory.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rename, stat, unlink } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import tar from 'tar-stream';
 
 export const ARCHIVE_MANIFEST = 'manifest.json';
-export const ARCHIVE_DB = 'brovani.sqlite';
-/** The database of a server on PostgreSQL: pg_dump's custom format. */
-export const ARCHIVE_PG_DUMP = 'brovani.pgdump';
 
 /** The first entry of every backup. */
 export interface Manifest {
@@ -17,42 +17,6 @@ export interface Manifest {
   pictures: number;
 }
 
-const BLOCK = 512;
-const CHUNK = 1024 * 1024;
-
-export interface Entry {
-  name: string;
-  size: number;
-  /** Where the entry's bytes start in the archive. */
-  offset: number;
-}
-
-function header(name: string, size: number): Buffer {
-  const h = Buffer.alloc(BLOCK);
-  if (Buffer.byteLength(name) > 99) throw new Error(`name too long for the archive: ${name}`);
-  const field = (value: string, at: number, length: number) => h.write(value.padEnd(length, '\0').slice(0, length), at, 'latin1');
-  const octal = (value: number, at: number, length: number) => field(value.toString(8).padStart(length - 1, '0'), at, length);
-  h.write(name, 0, 'utf8');
-  octal(0o644, 100, 8);
-  octal(0, 108, 8);
-  octal(0, 116, 8);
-  octal(size, 124, 12);
-  octal(Math.floor(Date.now() / 1000), 136, 12);
-  h.write('        ', 148, 'latin1');
-  h.write('0', 156, 'latin1');
-  h.write('ustar\u000000', 257, 'latin1');
-  octal(checksum(h), 148, 7);
-  return h;
-}
-
-function checksum(h: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i];
-  return sum;
-}
-
-const padding = (size: number) => (BLOCK - (size % BLOCK)) % BLOCK;
-
 /** A file to copy in; an optional one that is gone by then (a picture replaced meanwhile) is left out. */
 export type Source = { name: string; data: Buffer } | { name: string; path: string; optional?: boolean };
 
@@ -62,14 +26,17 @@ export type Source = { name: string; data: Buffer } | { name: string; path: stri
  */
 export async function writeArchive(file: string, entries: Source[]): Promise<string[]> {
   const part = `${file}.part`;
-  const out = await open(part, 'w', 0o600);
+  const pack = tar.pack();
+  const written = pipeline(pack, createWriteStream(part, { mode: 0o600 }));
+  // Its failure is awaited below; until then it must not count as unheard.
+  written.catch(() => {});
   const skipped: string[] = [];
+  const add = (name: string, data: Buffer) =>
+    new Promise<void>((done, fail) => pack.entry({ name, mode: 0o644 }, data, (err) => (err ? fail(err) : done())));
   try {
     for (const e of entries) {
       if ('data' in e) {
-        await out.write(header(e.name, e.data.length));
-        await out.write(e.data);
-        await out.write(Buffer.alloc(padding(e.data.length)));
+        await add(e.name, e.data);
         continue;
       }
       // Once open, the file's bytes stay readable even when it is deleted meanwhile.
@@ -83,71 +50,95 @@ export async function writeArchive(file: string, entries: Source[]): Promise<str
       }
       try {
         const { size } = await input.stat();
-        await out.write(header(e.name, size));
-        const buffer = Buffer.alloc(CHUNK);
-        for (let done = 0; done < size;) {
-          const { bytesRead } = await input.read(buffer, 0, Math.min(CHUNK, size - done), done);
-          if (bytesRead === 0) throw new Error(`${e.path} shrank while being copied`);
-          await out.write(buffer.subarray(0, bytesRead));
-          done += bytesRead;
+        if (size === 0) {
+          await add(e.name, Buffer.alloc(0));
+          continue;
         }
-        await out.write(Buffer.alloc(padding(size)));
+        // The size it had when opened: bytes written after are not ours, and fewer fail the entry.
+        const bytes = input.createReadStream({ start: 0, end: size - 1, autoClose: false });
+        await pipeline(bytes, pack.entry({ name: e.name, size, mode: 0o644 })).catch((err: Error) => {
+          throw err.message === 'size mismatch' ? new Error(`${e.path} shrank while being copied`) : err;
+        });
       } finally {
         await input.close();
       }
     }
-    await out.write(Buffer.alloc(2 * BLOCK));
-    await out.sync();
+    pack.finalize();
+    await written;
+    const out = await open(part, 'r+');
+    await out.sync().finally(() => out.close());
   } catch (err) {
-    await out.close();
+    pack.destroy();
+    await written.catch(() => {});
     await unlink(part).catch(() => {});
     throw err;
   }
-  await out.close();
   await rename(part, file);
   return skipped;
 }
 
-/** The entries of an archive, in order; throws on anything that is not a sound ustar archive. */
-export async function listArchive(archive: FileHandle): Promise<Entry[]> {
-  const entries: Entry[] = [];
-  const { size: total } = await archive.stat();
-  const h = Buffer.alloc(BLOCK);
-  for (let at = 0; ;) {
-    const { bytesRead } = await archive.read(h, 0, BLOCK, at);
-    if (bytesRead < BLOCK) throw new Error('the archive is cut short');
-    if (h.every((b) => b === 0)) return entries;
-    const text = (from: number, length: number) => h.toString('utf8', from, from + length).replace(/\0.*$/s, '');
-    if (text(257, 5) !== 'ustar' || parseInt(text(148, 8), 8) !== checksum(h)) throw new Error('not a backup archive, or a damaged one');
-    const prefix = text(345, 155);
-    const name = prefix ? `${prefix}/${text(0, 100)}` : text(0, 100);
-    const sizeField = text(124, 12).trim();
-    const size = /^[0-7]{1,11}$/.test(sizeField) ? parseInt(sizeField, 8) : NaN;
-    // A size the archive cannot hold is damage (or a forgery), never something to allocate.
-    if (!Number.isSafeInteger(size) || at + BLOCK + size > total) throw new Error(`the entry ${name} claims more bytes than the archive holds`);
-    entries.push({ name, size, offset: at + BLOCK });
-    at += BLOCK + size + padding(size);
+/** An entry of an archive: its name and size as its header gives them. */
+export interface Entry {
+  name: string;
+  size: number;
+}
+
+// tar-stream's own words for an archive it cannot read, said as this command says them.
+const damage = (err: Error) =>
+  /^Invalid tar header/.test(err.message)
+    ? new Error('not a backup archive, or a damaged one')
+    : err.message === 'Unexpected end of data'
+      ? new Error('the archive is cut short')
+      : err;
+
+/**
+ * Hands each entry of the archive to `each`, in order, with its bytes as a stream; throws on anything
+ * that is not a sound tar archive of files, and stops at the first error of `each`.
+ */
+export async function readArchive(file: string, each: (e: Entry, bytes: AsyncIterable<Buffer>) => Promise<void>): Promise<void> {
+  const { size: total } = await stat(file);
+  const extract = tar.extract();
+  const input = createReadStream(file);
+  input.on('error', (err) => extract.destroy(err));
+  input.pipe(extract);
+  const entries = extract[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const next = await entries.next().catch((err: Error) => {
+        throw damage(err);
+      });
+      if (next.done) return;
+      const { header, offset } = next.value;
+      const { name, size, type } = header;
+      if (type !== 'file') throw new Error(`unexpected entry in the backup: ${name}`);
+      // A size the archive cannot hold is damage (or a forgery), never something to wait for.
+      if (offset + 512 + size > total) throw new Error(`the entry ${name} claims more bytes than the archive holds`);
+      // Its bytes come as Buffers (streamx types them as unknown).
+      await each({ name, size }, next.value as AsyncIterable<Buffer>);
+      next.value.resume();
+    }
+  } finally {
+    input.destroy();
+    extract.destroy();
   }
 }
 
 /** An entry's bytes in memory, for small entries only (`max` bytes at most). */
-export async function readEntry(archive: FileHandle, e: Entry, max = 64 * 1024): Promise<Buffer> {
+export async function readEntry(e: Entry, bytes: AsyncIterable<Buffer>, max = 64 * 1024): Promise<Buffer> {
   if (e.size > max) throw new Error(`the entry ${e.name} is too large (${e.size} bytes)`);
-  const buffer = Buffer.alloc(e.size);
-  await archive.read(buffer, 0, e.size, e.offset);
-  return buffer;
+  const chunks: Buffer[] = [];
+  for await (const chunk of bytes) chunks.push(chunk);
+  return Buffer.concat(chunks);
 }
 
 /** Copies an entry's bytes into a new file (which must not exist yet) and flushes it to disk. */
-export async function extractEntry(archive: FileHandle, e: Entry, dest: string, mode = 0o644) {
+export async function extractEntry(bytes: AsyncIterable<Buffer>, dest: string, mode = 0o644): Promise<void> {
   const out = await open(dest, 'wx', mode);
   try {
-    const buffer = Buffer.alloc(Math.min(CHUNK, Math.max(e.size, 1)));
-    for (let done = 0; done < e.size;) {
-      const { bytesRead } = await archive.read(buffer, 0, Math.min(buffer.length, e.size - done), e.offset + done);
-      if (bytesRead === 0) throw new Error('the archive is cut short');
-      await out.write(buffer.subarray(0, bytesRead));
-      done += bytesRead;
+    try {
+      for await (const chunk of bytes) await out.write(chunk);
+    } catch (err) {
+      throw damage(err as Error);
     }
     await out.sync();
   } finally {

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { clearData, holdsData } from '../db/index.ts';
+import { backendOf } from '../db/index.ts';
 import { hashPassword } from '../infra/security.ts';
 import { banner, dishPhoto, menuPage, type MenuPage, type Scene } from './demo-pictures.ts';
 import { fillMonth } from './demo-month.ts';
@@ -149,11 +149,11 @@ const at = (days: number, hour = 12) => {
 const secret = () => randomBytes(9).toString('base64url');
 
 async function filled(config: Config): Promise<boolean> {
-  return readdirSync(config.uploadsDir).length > 0 || (await holdsData(config));
+  return readdirSync(config.uploadsDir).length > 0 || (await backendOf(config).holdsData());
 }
 
 async function clear(config: Config): Promise<void> {
-  await clearData(config);
+  await backendOf(config).clear();
   for (const name of readdirSync(config.uploadsDir)) rmSync(join(config.uploadsDir, name), { recursive: true, force: true });
 }
 

@@ -17,7 +17,7 @@ async function main() {
   const config = loadConfig();
   const { db, close } = await openDb(config);
   try {
-    const { id, created } = await usersRepo(db, config.refCode).setOwner(email, await hashPassword(password));
+    const { id, created } = await usersRepo(db, config.refCode, Date.now).setOwner(email, await hashPassword(password));
     // Servers running on the database drop the account they keep, and with it the old sessions.
     // (On SQLite they see the file changed by another connection.)
     if (config.databaseUrl !== null) await withPgClient(config.databaseUrl, (client) => announce(client, recordChanged('users', id)));

@@ -1,79 +1,19 @@
 // npm run restore -- --from FILE : brings a backup back into an empty DATA_DIR, and on PostgreSQL into
 // the empty database of DATABASE_URL (stop the server first).
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
-import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { holdsData } from '../db/index.ts';
-import { migrations } from '../db/migrations.ts';
-import { pgMigrations } from '../db/migrations-pg.ts';
-import { pgTool } from '../db/pg-tools.ts';
-import { ARCHIVE_DB, ARCHIVE_MANIFEST, ARCHIVE_PG_DUMP, extractEntry, listArchive, readEntry, type Manifest } from './archive.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { backendOf } from '../db/index.ts';
+import { schema } from '../db/schema.ts';
+import { ARCHIVE_MANIFEST, extractEntry, readArchive, readEntry, type Manifest } from './archive.ts';
 
 // Only what a backup holds, by names it could have written: nothing lands outside DATA_DIR.
 const picturePath = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 // A picture still arriving when an older version took the backup: no record names it.
 const unfinishedUpload = /^uploads\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*\.upload-[0-9a-f][0-9a-z.-]*$/;
 
-const newerDatabase = (version: number, known: number) =>
-  new Error(`the database in the backup was written by a newer version (schema ${version}, this one knows ${known}): update the server first`);
-
-/** What differs between the two databases: where the copy goes, how it is checked, how it is put in place. */
-interface Target {
-  kind: 'sqlite' | 'postgres';
-  entry: string;
-  known: number;
-  /** Where the database entry is unpacked. */
-  unpacked: string;
-  /** The schema version of the unpacked copy; throws when it is no sound database. */
-  version(): Promise<number>;
-  putInPlace(): Promise<void>;
-}
-
-function sqliteTarget(config: Config): Target {
-  const unpacked = `${config.dbFile}.restoring`;
-  return {
-    kind: 'sqlite',
-    entry: ARCHIVE_DB,
-    known: migrations.length,
-    unpacked,
-    async version() {
-      const db = new Database(unpacked, { fileMustExist: true });
-      try {
-        const check = db.pragma('integrity_check', { simple: true });
-        if (check !== 'ok') throw new Error(`the database in the backup fails its integrity check: ${check}`);
-        return db.pragma('user_version', { simple: true }) as number;
-      } finally {
-        db.close();
-      }
-    },
-    putInPlace: async () => renameSync(unpacked, config.dbFile),
-  };
-}
-
-function pgTarget(config: Config, databaseUrl: string): Target {
-  const unpacked = join(config.dataDir, `.restoring-${ARCHIVE_PG_DUMP}`);
-  return {
-    kind: 'postgres',
-    entry: ARCHIVE_PG_DUMP,
-    known: pgMigrations.length,
-    unpacked,
-    // Read from the dump itself, before anything is written into the database.
-    async version() {
-      const data = (await pgTool('pg_restore', ['--data-only', '--table=schema_version', '--file=-', unpacked], null)).toString('utf8');
-      const row = /^COPY \S*schema_version \(one, version\) FROM stdin;\n1\t(\d+)$/m.exec(data);
-      if (!row) throw new Error('the database in the backup holds no schema version of this server');
-      return Number(row[1]);
-    },
-    // In one transaction: a failure leaves the database as empty as it was.
-    async putInPlace() {
-      await pgTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', unpacked], databaseUrl);
-      rmSync(unpacked, { force: true });
-    },
-  };
-}
+const known = schema.length;
 
 async function main() {
   const { values } = parseArgs({ options: { from: { type: 'string' } } });
@@ -83,77 +23,82 @@ async function main() {
   }
   const from = resolve(process.env.INIT_CWD ?? process.cwd(), values.from);
   const config = loadConfig();
-  const target = config.databaseUrl === null ? sqliteTarget(config) : pgTarget(config, config.databaseUrl);
-  if (readdirSync(config.uploadsDir).length > 0 || (await holdsData(config))) {
+  const backend = backendOf(config);
+  if (readdirSync(config.uploadsDir).length > 0 || (await backend.holdsData())) {
     throw new Error(
-      target.kind === 'sqlite'
+      backend.kind === 'sqlite'
         ? `${config.dataDir} holds data already: restore into an empty DATA_DIR`
         : `${config.dataDir} or the database at DATABASE_URL holds data already: restore into an empty DATA_DIR and an empty database`,
     );
   }
 
-  const archive = await open(from, 'r');
+  const notOurs = () => new Error(`${from} is not a backup of this server`);
+  // Beside the database's own file, and never taken for it.
+  const restoring = join(config.dataDir, `.restoring-${backend.archiveName}`);
   // Everything made here, files and folders, in order: a failed restore takes it all back out.
   const made: string[] = [];
   try {
-    const entries = await listArchive(archive);
-    if (entries[0]?.name !== ARCHIVE_MANIFEST) throw new Error(`${from} is not a backup of this server`);
-    let manifest: Manifest;
-    try {
-      manifest = JSON.parse((await readEntry(archive, entries[0])).toString('utf8')) as Manifest;
-    } catch {
-      throw new Error(`${from} is not a backup of this server`);
-    }
-    if (manifest?.app !== 'brovani' || !Number.isInteger(manifest.schemaVersion)) throw new Error(`${from} is not a backup of this server`);
-    const kind = manifest.database ?? 'sqlite';
-    if (kind !== target.kind) {
-      throw new Error(
-        kind === 'postgres'
-          ? 'the backup holds a PostgreSQL database: restore it with DATABASE_URL naming an empty PostgreSQL database'
-          : 'the backup holds a SQLite database: restore it without DATABASE_URL',
-      );
-    }
-    if (manifest.schemaVersion > target.known) {
-      throw new Error(
-        `the backup was made by a newer version (schema ${manifest.schemaVersion}, this one knows ${target.known}): update the server first`,
-      );
-    }
-
-    const restoring = target.unpacked;
+    let manifest: Manifest | null = null;
     let pictures = 0;
-    for (const e of entries.slice(1)) {
+    // The manifest comes first, and is checked before anything is written.
+    await readArchive(from, async (e, bytes) => {
+      if (!manifest) {
+        if (e.name !== ARCHIVE_MANIFEST) throw notOurs();
+        manifest = await readEntry(e, bytes)
+          .then((data) => JSON.parse(data.toString('utf8')) as Manifest)
+          .catch(() => {
+            throw notOurs();
+          });
+        if (manifest?.app !== 'brovani' || !Number.isInteger(manifest.schemaVersion)) throw notOurs();
+        const kind = manifest.database ?? 'sqlite';
+        if (kind !== backend.kind) {
+          throw new Error(
+            kind === 'postgres'
+              ? 'the backup holds a PostgreSQL database: restore it with DATABASE_URL naming an empty PostgreSQL database'
+              : 'the backup holds a SQLite database: restore it without DATABASE_URL',
+          );
+        }
+        if (manifest.schemaVersion > known) {
+          throw new Error(
+            `the backup was made by a newer version (schema ${manifest.schemaVersion}, this one knows ${known}): update the server first`,
+          );
+        }
+        return;
+      }
       let dest: string;
-      if (e.name === target.entry) dest = restoring;
+      if (e.name === backend.archiveName) dest = restoring;
       else if (unfinishedUpload.test(e.name)) {
         console.warn(`Skipped ${e.name}: an upload that had not finished when the backup was taken`);
-        continue;
+        return;
       } else if (picturePath.test(e.name)) dest = join(config.dataDir, e.name);
       else throw new Error(`unexpected entry in the backup: ${e.name}`);
       const folder = mkdirSync(dirname(dest), { recursive: true, mode: 0o700 });
       if (folder) made.push(folder);
       made.push(dest);
       // Readable by the server's user only, as the server writes the database and the pictures.
-      await extractEntry(archive, e, dest, 0o600);
+      await extractEntry(bytes, dest, 0o600);
       if (dest !== restoring) pictures++;
-    }
+    });
+    if (!manifest) throw notOurs();
+    const { schemaVersion, createdAt } = manifest as Manifest;
     if (!made.includes(restoring)) throw new Error('the backup holds no database');
 
     // The database's own version decides, not the manifest's word for it.
-    const version = await target.version();
-    if (version > target.known) throw newerDatabase(version, target.known);
-    if (version !== manifest.schemaVersion) {
-      throw new Error(`the backup is damaged: its manifest says schema ${manifest.schemaVersion}, its database has ${version}`);
+    const version = await backend.copyVersion(restoring);
+    if (version > known) {
+      throw new Error(
+        `the database in the backup was written by a newer version (schema ${version}, this one knows ${known}): update the server first`,
+      );
     }
-    await target.putInPlace();
-    console.log(
-      `Restored into ${config.dataDir}: database (schema ${manifest.schemaVersion}, taken ${manifest.createdAt}) and ${pictures} picture(s)`,
-    );
+    if (version !== schemaVersion) {
+      throw new Error(`the backup is damaged: its manifest says schema ${schemaVersion}, its database has ${version}`);
+    }
+    await backend.restore(restoring);
+    console.log(`Restored into ${config.dataDir}: database (schema ${schemaVersion}, taken ${createdAt}) and ${pictures} picture(s)`);
   } catch (err) {
     // Leave the folder as empty as it was found, so the restore can be run again.
     for (const path of made.reverse()) rmSync(path, { recursive: true, force: true });
     throw err;
-  } finally {
-    await archive.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type { Clock, Db } from './index.ts';
 import { holdKeys } from './index.ts';
 import { emailKey, type UserRow } from './users.ts';
 
@@ -13,7 +13,7 @@ export interface OwnChange {
 }
 
 /** What customers do to their own account: change it, and delete it. `changed` is told the account's id after each, once committed. */
-export function accountsRepo(db: Db, clock: () => number = Date.now, changed: (id: string) => void = () => {}) {
+export function accountsRepo(db: Db, clock: Clock, changed: (id: string) => void = () => {}) {
   const telling = async <T>(id: string, write: Promise<T>) => {
     const done = await write;
     changed(id);

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Tables } from './index.ts';
-import { creationOrder, dialectOf, holdKeys, newId, now } from './index.ts';
+import { creationOrder, dialectOf, holdKeys, iso, newId } from './index.ts';
 import { toUser, type UserRow } from './users.ts';
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
@@ -43,7 +43,7 @@ const orders: Record<SortDate, ['b.date_reservation' | 'b.created_at', 'asc' | '
   dad: ['b.created_at', 'desc'],
 };
 
-const row = (id: string, b: NewBooking) => ({
+const row = (id: string, b: NewBooking, createdAt: string) => ({
   id,
   user_id: b.userId,
   nbr_personne: b.nbrPersonne,
@@ -52,7 +52,7 @@ const row = (id: string, b: NewBooking) => ({
   status: b.status ? 1 : 0,
   message: b.message,
   admin_id_notif: b.adminIdNotif,
-  created_at: now(),
+  created_at: createdAt,
   starts_at: b.startsAt,
   no_show: 0,
 });
@@ -165,7 +165,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       const taken = await personsBetween(trx, slot.start, slot.end);
       if (taken + Number(b.nbrPersonne) > slot.places) return 'full';
     }
-    const written = row(newId(), b);
+    const written = row(newId(), b, iso(clock()));
     await trx.insertInto('bookings').values(written).execute();
     return { ...written, no_shows: Number(noShows) };
   }
@@ -279,7 +279,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
       const id = newId();
       await db
         .insertInto('bookings')
-        .values(row(id, { ...b, startsAt: b.startsAt ?? Date.parse(b.timeReservation) }))
+        .values(row(id, { ...b, startsAt: b.startsAt ?? Date.parse(b.timeReservation) }, iso(clock())))
         .execute();
       return (await this.find(id))!;
     },

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import { creationOrder, holdKeys, newId, now } from './index.ts';
+import { creationOrder, holdKeys, iso, newId, type Clock } from './index.ts';
 
 // Promotions and news items are the same record kept in two tables.
 export type PostKind = 'promotions' | 'notifications';
@@ -12,7 +12,7 @@ export interface NewPost {
 }
 
 /** `changed` runs after each committed change of the table's records. */
-export function postsRepo(db: Db, table: PostKind, changed: () => void = () => {}) {
+export function postsRepo(db: Db, table: PostKind, clock: Clock, changed: () => void = () => {}) {
   const toPost = (r: { id: string; title: string; description: string; date_limit: string; image_url: string; created_at: string }) => ({
     _id: r.id,
     title: r.title,
@@ -35,7 +35,7 @@ export function postsRepo(db: Db, table: PostKind, changed: () => void = () => {
         description: p.description,
         date_limit: p.dateLimit,
         image_url: p.imageUrl,
-        created_at: now(),
+        created_at: iso(clock()),
       };
       await db.insertInto(table).values(row).execute();
       changed();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
-import { daysTable, holdKeys, now } from './index.ts';
+import { daysTable, holdKeys, iso, type Clock } from './index.ts';
 import { shopDay, type ShopDay } from '../infra/shop-days.ts';
 
 export const STAMPS_PER_CARD = 10;
@@ -22,7 +22,7 @@ export interface StampLimit {
   reason?: string | null;
 }
 
-export function loyaltyRepo(db: Db) {
+export function loyaltyRepo(db: Db, clock: Clock) {
   return {
     /** The owner also reads why a line went beyond the daily limit; the customer reads titles and dates. */
     async get(code: string, { reasons = false } = {}) {
@@ -48,7 +48,7 @@ export function loyaltyRepo(db: Db) {
      * it also checks the day's stamps, so two additions at once cannot both slip under the limit.
      */
     addPoints(code: string, points: number, change: Change, limit: StampLimit): Promise<PointsOutcome> {
-      const date = change.at ?? now();
+      const date = change.at ?? iso(clock());
       const reason = limit.reason?.trim() || null;
       const day = shopDay(limit.tz, Date.parse(date));
       const stampsThatDay = sql<number>`(select coalesce(sum(amount), 0) from loyalty_history where code = ${code} and kind = 'points' and date >= ${day.start} and date < ${day.end})`;
@@ -89,7 +89,7 @@ export function loyaltyRepo(db: Db) {
     },
 
     /** The stamps the card received on the shop day of `at`. */
-    async stampsOn(code: string, tz: string, at: string = now()): Promise<number> {
+    async stampsOn(code: string, tz: string, at: string = iso(clock())): Promise<number> {
       const day = shopDay(tz, Date.parse(at));
       const r = await db
         .selectFrom('loyalty_history')
@@ -116,7 +116,15 @@ export function loyaltyRepo(db: Db) {
         }
         await trx
           .insertInto('loyalty_history')
-          .values({ code, kind: 'gift_given', amount: 1, title: 'Cadeau offert', date: change.at ?? now(), changed_by: change.by, reason: null })
+          .values({
+            code,
+            kind: 'gift_given',
+            amount: 1,
+            title: 'Cadeau offert',
+            date: change.at ?? iso(clock()),
+            changed_by: change.by,
+            reason: null,
+          })
           .execute();
         return 'done';
       });

@@ -1,13 +1,12 @@
-import type { Db } from './index.ts';
-import { now } from './index.ts';
+import { iso, type Clock, type Db } from './index.ts';
 
 /** One-time codes mailed to an account (password reset, address confirmation): one living code per account, as a keyed hash. */
-export function resetsRepo(db: Db, table: 'password_resets' | 'email_codes' = 'password_resets') {
+export function resetsRepo(db: Db, clock: Clock, table: 'password_resets' | 'email_codes' = 'password_resets') {
   return {
     /** Gives the account this code, in place of any it had; codes long dead go at the same time. */
     async put(userId: string, codeHash: string, expiresAt: string, tries: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom(table).where('expires_at', '<', now()).execute();
+        await trx.deleteFrom(table).where('expires_at', '<', iso(clock())).execute();
         await trx
           .insertInto(table)
           .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, tries_left: tries })
@@ -27,7 +26,7 @@ export function resetsRepo(db: Db, table: 'password_resets' | 'email_codes' = 'p
         .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
         .where('user_id', '=', userId)
         .where('tries_left', '>', 0)
-        .where('expires_at', '>', now())
+        .where('expires_at', '>', iso(clock()))
         .returning('code_hash')
         .executeTakeFirst();
       return r?.code_hash ?? null;

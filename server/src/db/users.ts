@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, UserTable } from './index.ts';
-import { holdKeys, newId, now } from './index.ts';
+import { holdKeys, iso, newId, type Clock } from './index.ts';
 
 export type UserRow = UserTable;
 
@@ -54,7 +54,7 @@ export const SIGN_IN_DELAYS = {
 };
 
 /** `changed` is told the account's id after each change of it, once committed. */
-export function usersRepo(db: Db, refCode: string, changed: (id: string) => void = () => {}) {
+export function usersRepo(db: Db, refCode: string, clock: Clock, changed: (id: string) => void = () => {}) {
   let attemptsSinceSweep = 0;
   const telling = async <T>(id: string, write: Promise<T>) => {
     const done = await write;
@@ -92,7 +92,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
           code: refCode + number,
           code_number: number,
           user_id_notif: c.userIdNotif,
-          created_at: now(),
+          created_at: iso(clock()),
           token_version: 0,
           failed_sign_ins: 0,
           last_failed_sign_in: null,
@@ -124,8 +124,8 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
      * prolong the lock.
      */
     async countSignInAttempt(id: string, max: number, windowMs: number): Promise<boolean> {
-      const at = new Date();
-      const since = new Date(at.getTime() - windowMs).toISOString();
+      const at = clock();
+      const since = iso(at - windowMs);
       const r = await telling(
         id,
         db
@@ -137,7 +137,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
               .then(eb('failed_sign_ins', '+', 1))
               .else(1)
               .end(),
-            last_failed_sign_in: at.toISOString(),
+            last_failed_sign_in: iso(at),
           }))
           .where('id', '=', id)
           .where((eb) => eb.not(eb.and([eb('failed_sign_ins', '>=', max), eb('last_failed_sign_in', '>=', since)])))
@@ -153,14 +153,14 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
      * signed in to the e-mail's account lately.
      */
     async countAddressAttempt(email: string, address: string): Promise<{ allowed: boolean; known: boolean }> {
-      const at = new Date();
-      const nowIso = at.toISOString();
-      const forget = new Date(at.getTime() - SIGN_IN_DELAYS.forgetAfterMs).toISOString();
+      const at = clock();
+      const nowIso = iso(at);
+      const forget = iso(at - SIGN_IN_DELAYS.forgetAfterMs);
       const { free, firstDelayS, maxDelayS } = SIGN_IN_DELAYS;
       // The delay that the failure being counted brings, from the count after it (n): none for the
       // free ones, then doubling up to the longest. The moments come from here, the choice from SQL.
       const steps = Math.ceil(Math.log2(maxDelayS / firstDelayS)) + 1;
-      const until = (s: number) => new Date(at.getTime() + s * 1000).toISOString();
+      const until = (s: number) => iso(at + s * 1000);
       const delay = (n: ReturnType<typeof sql>) =>
         sql`CASE WHEN ${n} <= ${free} THEN NULL ${sql.join(
           Array.from({ length: steps }, (_, i) => sql`WHEN ${n} = ${free + 1 + i} THEN ${until(Math.min(maxDelayS, firstDelayS * 2 ** i))}`),
@@ -177,7 +177,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
         RETURNING signed_in_at`.execute(db);
       if (++attemptsSinceSweep >= 500) {
         attemptsSinceSweep = 0;
-        const known = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();
+        const known = iso(at - SIGN_IN_DELAYS.knownForMs);
         await db
           .deleteFrom('sign_in_addresses')
           .where('last_attempt', '<', forget)
@@ -185,13 +185,13 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
           .execute();
       }
       const row = r.rows[0];
-      const knownSince = new Date(at.getTime() - SIGN_IN_DELAYS.knownForMs).toISOString();
+      const knownSince = iso(at - SIGN_IN_DELAYS.knownForMs);
       return { allowed: row !== undefined, known: !!row?.signed_in_at && row.signed_in_at >= knownSince };
     },
 
     /** This address signed in to the e-mail's account within `SIGN_IN_DELAYS.knownForMs`: it is the account's own. */
     async knownAddress(email: string, address: string): Promise<boolean> {
-      const since = new Date(Date.now() - SIGN_IN_DELAYS.knownForMs).toISOString();
+      const since = iso(clock() - SIGN_IN_DELAYS.knownForMs);
       const r = await db
         .selectFrom('sign_in_addresses')
         .select('signed_in_at')
@@ -206,7 +206,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
     async signedInFrom(email: string, address: string): Promise<void> {
       await db
         .updateTable('sign_in_addresses')
-        .set({ failures: 0, blocked_until: null, signed_in_at: new Date().toISOString() })
+        .set({ failures: 0, blocked_until: null, signed_in_at: iso(clock()) })
         .where('email_key', '=', emailKey(email))
         .where('address', '=', address)
         .execute();
@@ -294,7 +294,7 @@ export function usersRepo(db: Db, refCode: string, changed: (id: string) => void
             code: null,
             code_number: null,
             user_id_notif: null,
-            created_at: now(),
+            created_at: iso(clock()),
             token_version: 0,
             failed_sign_ins: 0,
             last_failed_sign_in: null,

@@ -71,7 +71,7 @@ export async function verifyPassword(password: string, stored: string | null): P
   return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export function tokens(secret: Uint8Array, ttlSeconds: number) {
+export function tokens(secret: Uint8Array, ttlSeconds: number, now: () => number) {
   // Tokens already found good, with their claims: jose checks a signature through the thread pool,
   // one more turn of the event loop per request, and under load each turn is long. Expiry is still
   // checked on every use, and the version by the caller, against the account.
@@ -79,23 +79,28 @@ export function tokens(secret: Uint8Array, ttlSeconds: number) {
   return {
     /** `ver` is the account's token version: raising it ends every token issued before. */
     issue(account: { id: string; token_version: number }): Promise<string> {
+      const issuedAt = Math.floor(now() / 1000);
       return new SignJWT({ ver: account.token_version })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(account.id)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + ttlSeconds)
         .sign(secret);
     },
     /** The account and version the token was issued for, or null when it is forged, altered, expired or lacks either. */
     async verify(token: string): Promise<{ userId: string; version: number } | null> {
       const known = checked.get(token);
       if (known) {
-        if (Date.now() < known.expiresAt) return { userId: known.userId, version: known.version };
+        if (now() < known.expiresAt) return { userId: known.userId, version: known.version };
         checked.delete(token);
         return null;
       }
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub', 'ver'] });
+        const { payload } = await jwtVerify(token, secret, {
+          algorithms: ['HS256'],
+          requiredClaims: ['exp', 'sub', 'ver'],
+          currentDate: new Date(now()),
+        });
         if (typeof payload.sub !== 'string' || !Number.isInteger(payload.ver)) return null;
         const claims = { userId: payload.sub, version: payload.ver as number };
         if (checked.size >= 10_000) checked.delete(checked.keys().next().value!);

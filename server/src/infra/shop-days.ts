@@ -65,7 +65,7 @@ export function shopDay(tz: string, at: number): ShopDay {
 }
 
 /** The `count` days that end with today, oldest first. */
-export function lastDays(tz: string, count: number, now = Date.now()): ShopDay[] {
+export function lastDays(tz: string, count: number, now: number): ShopDay[] {
   const today = dayOf(tz, now);
   const dates = Array.from({ length: count + 1 }, (_, i) => nextDate(today, i - count + 1));
   const starts = dates.map((d) => new Date(dayStart(tz, d)).toISOString());

@@ -230,6 +230,7 @@ export function uploadsStore(dir: string, maxBytes: number, options: UploadsOpti
      * (here, or on another machine sharing the folder) are uploads on their way, and stay.
      */
     async sweep(): Promise<number> {
+      // Against the files' own times, which the system's clock writes: not the server's clock.
       const now = Date.now();
       const left = async (n: string) => {
         const m = tempName.exec(n);

@@ -219,7 +219,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { response: answers(exportRecord) },
     handler: async (req, reply) => {
       const me = account(req);
-      const at = new Date();
+      const at = new Date(s.now());
       const day = new Intl.DateTimeFormat('en-CA', { timeZone: s.config.tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
       reply.header('content-disposition', `attachment; filename="mes-donnees-${day}.json"`);
       // Everything the account holds: no copy anywhere once it is saved.

@@ -86,7 +86,7 @@ const loyaltyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/loyaltyOverLimit', {
     config: { access: 'admin' },
     schema: { response: answers(arrayOf(overLimitRecord)) },
-    handler: async () => loyalty.overLimit(lastDays(tz, OVER_LIMIT_DAYS), perDay),
+    handler: async () => loyalty.overLimit(lastDays(tz, OVER_LIMIT_DAYS, s.now()), perDay),
   });
 };
 

@@ -45,7 +45,7 @@ const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!(count >= HISTORY_DAYS.min && count <= HISTORY_DAYS.max)) {
         throw new HttpError(400, `Le nombre de jours doit aller de ${HISTORY_DAYS.min} à ${HISTORY_DAYS.max}`);
       }
-      const shopDays = lastDays(s.config.tz, count);
+      const shopDays = lastDays(s.config.tz, count, s.now());
       const hours = await settings.hours.get();
       const nights = shopDays.map(({ date }) => {
         const { start, end } = serviceDayBounds(s.shopClock, hours, date);
