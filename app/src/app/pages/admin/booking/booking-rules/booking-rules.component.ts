@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
+import { RULE_LIMITS, SLOT_SIZES } from '@brovani/contract';
 import { BookingRules } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
 import { ClientService } from '../../../../services/client.service';
@@ -8,8 +9,6 @@ import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
-
-export const SLOT_SIZES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
 
 const whole = (max: number) => [Validators.required, Validators.min(0), Validators.max(max), Validators.pattern(/^\d+$/)];
 
@@ -113,11 +112,11 @@ export class BookingRulesComponent implements OnInit {
   readonly saving = signal(false);
 
   readonly form = new FormGroup({
-    placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(1000) }),
-    slotMinutes: new FormControl<number>(30, { nonNullable: true, validators: Validators.required }),
-    noticeMinutes: new FormControl<number>(0, { nonNullable: true, validators: whole(10080) }),
-    maxDaysAhead: new FormControl<number>(0, { nonNullable: true, validators: whole(365) }),
-    cancelHoursBefore: new FormControl<number>(0, { nonNullable: true, validators: whole(168) }),
+    placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.placesPerSlot) }),
+    slotMinutes: new FormControl<BookingRules['slotMinutes']>(30, { nonNullable: true, validators: Validators.required }),
+    noticeMinutes: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.noticeMinutes) }),
+    maxDaysAhead: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.maxDaysAhead) }),
+    cancelHoursBefore: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.cancelHoursBefore) }),
     autoValidate: new FormControl<boolean>(false, { nonNullable: true }),
   });
 
