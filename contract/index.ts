@@ -26,6 +26,9 @@ export const MARKS = { vegetarien: 'Végétarien', vegan: 'Vegan' } as const;
 export type AllergenCode = keyof typeof ALLERGENS;
 export type DishMark = keyof typeof MARKS;
 
+/** An account's fields: names, e-mail and password lengths, in characters. */
+export const ACCOUNT_LIMITS = { name: 100, email: 254, passwordMin: 6, passwordMax: 200 } as const;
+
 /** The text menu's lengths (in characters) and the highest price (in cents). */
 export const MENU_LIMITS = { name: 120, description: 500, price: 1_000_000 } as const;
 
