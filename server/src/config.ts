@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 
 export interface Config {
   port: number;
@@ -66,8 +67,8 @@ export class ConfigError extends Error {}
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** How a setting's text is read; `text` is the environment's value, else the default, else null. */
-type Parse<T> = (text: string | null, name: string) => T;
+/** How a setting's text is read; `raw` is the environment's value, else the default, else null. */
+type Parse<T> = (raw: string | null, name: string) => T;
 
 /**
  * One server setting. `fallback` is the default exactly as the operations guide and .env.example
@@ -222,7 +223,9 @@ const ownerEmail: Parse<string | null> = (raw) => {
 };
 
 const ownerPassword: Parse<string | null> = (raw) => {
-  if (raw !== null && raw.length < 6) throw new ConfigError('OWNER_PASSWORD must be at least 6 characters long');
+  if (raw !== null && raw.length < ACCOUNT_LIMITS.passwordMin) {
+    throw new ConfigError(`OWNER_PASSWORD must be at least ${ACCOUNT_LIMITS.passwordMin} characters long`);
+  }
   return raw;
 };
 
