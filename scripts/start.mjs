@@ -17,7 +17,8 @@ function newestChange(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(app, p));
+// The contract package is compiled into the app as well.
+const sources = [...['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(app, p)), join(root, 'contract')];
 const builtSettings = join(app, 'dist/app/browser', BUILD_SETTINGS_FILE);
 // Built for other server settings (REF_CODE, MENU_PHOTO_SLOTS) counts as out of date too.
 const otherSettings = () => !existsSync(builtSettings) || readFileSync(builtSettings, 'utf8') !== JSON.stringify(buildSettings(process.env));

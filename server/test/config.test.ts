@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, SETTINGS } from '../src/config.ts';
 import { tempDir } from './helpers.ts';
 
 test('config: defaults, and a secret made once with mode 0600', (t) => {
@@ -106,5 +106,33 @@ test('config: bad values stop the start with a message naming the setting', (t) 
       (err: Error) => err instanceof ConfigError && err.message.includes(name) && !err.message.includes('motdepasse'),
       JSON.stringify(env),
     );
+  }
+});
+
+test('config: the operations guide and .env.example name every setting, each with its default', () => {
+  const root = resolve(import.meta.dirname, '..', '..');
+  // The guide's table: | `NAME`, `OTHER` | default | meaning |
+  const guide = new Map<string, string>();
+  for (const row of readFileSync(join(root, 'docs', 'operations.md'), 'utf8').split('\n')) {
+    const cells = /^\|\s*(`[A-Z_]+`(?:,\s*`[A-Z_]+`)*)\s*\|([^|]*)\|/.exec(row);
+    if (!cells) continue;
+    for (const [, name] of cells[1].matchAll(/`([A-Z_]+)`/g)) guide.set(name, cells[2].trim().replace(/^`(.*)`$/, '$1'));
+  }
+  // NAME=value, or "# NAME=" for a setting without a default.
+  const example = new Map<string, { set: boolean; value: string }>();
+  for (const line of readFileSync(join(root, 'server', '.env.example'), 'utf8').split('\n')) {
+    const m = /^(# )?([A-Z_]+)=(\S*)/.exec(line);
+    if (m) example.set(m[2], { set: !m[1], value: m[3] });
+  }
+  const names = Object.keys(SETTINGS);
+  assert.deepEqual([...guide.keys()].sort(), [...names].sort(), 'the guide lists the settings, no more');
+  assert.deepEqual([...example.keys()].sort(), [...names].sort(), '.env.example lists the settings, no more');
+  for (const [name, { fallback }] of Object.entries(SETTINGS)) {
+    if (fallback === null) {
+      assert.equal(example.get(name)?.set, false, `${name} has no default: commented out in .env.example`);
+    } else {
+      assert.equal(guide.get(name), fallback, `${name}'s default in the guide`);
+      assert.deepEqual(example.get(name), { set: true, value: fallback }, `${name}'s default in .env.example`);
+    }
   }
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { AllergenCode, DishMark } from '@brovani/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
@@ -12,7 +13,7 @@ import { fillMonth } from './demo-month.ts';
 
 // npm run demo [-- --force] : fills DATA_DIR with a sample restaurant, through the server's own routes.
 
-type DemoDish = { name: string; description: string; price: number; allergens: string[]; marks?: string[]; available?: boolean };
+type DemoDish = { name: string; description: string; price: number; allergens: AllergenCode[]; marks?: DishMark[]; available?: boolean };
 
 // The text menu below the photos, with the allergens that the recipes hold.
 const CARTE: Array<{ title: string; dishes: DemoDish[] }> = [

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDb, withPgClient } from '../db/index.ts';
 import { usersRepo } from '../db/users.ts';
@@ -10,8 +11,8 @@ async function main() {
   const { values } = parseArgs({ options: { email: { type: 'string' }, password: { type: 'string' } } });
   const email = values.email?.trim();
   const password = values.password;
-  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email) || !password || password.length < 6) {
-    console.error('Usage: npm run owner -- --email owner@example.fr --password <at least 6 characters>');
+  if (!email || !/^[^\s@]+@[^\s@]+$/.test(email) || !password || password.length < ACCOUNT_LIMITS.passwordMin) {
+    console.error(`Usage: npm run owner -- --email owner@example.fr --password <at least ${ACCOUNT_LIMITS.passwordMin} characters>`);
     process.exit(2);
   }
   const config = loadConfig();

@@ -1,17 +1,7 @@
+import type { DayFigures } from '@brovani/contract';
 import { sql } from 'kysely';
 import { daysTable, momentDaysTable, type Db } from './index.ts';
 import type { ShopDay } from '../infra/shop-days.ts';
-
-export interface DayFigures {
-  date: string;
-  bookings: number;
-  persons: number;
-  validated: number;
-  noShows: number;
-  newCustomers: number;
-  stamps: number;
-  gifts: number;
-}
 
 /**
  * The owner's figures per shop day. The database counts: each query joins the days' bounds to one table

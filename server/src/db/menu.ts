@@ -1,3 +1,4 @@
+import type { AllergenCode, DishMark } from '@brovani/contract';
 import type { Transaction } from 'kysely';
 import type { Db, MenuDishTable, Tables } from './index.ts';
 import { holdKeys, newId } from './index.ts';
@@ -6,8 +7,8 @@ export interface DishFields {
   name: string;
   description: string;
   price: number;
-  allergens: string[];
-  marks: string[];
+  allergens: AllergenCode[];
+  marks: DishMark[];
   available: boolean;
 }
 
@@ -28,8 +29,8 @@ const toDish = (r: MenuDishTable): Dish => ({
   name: r.name,
   description: r.description,
   price: r.price,
-  allergens: JSON.parse(r.allergens) as string[],
-  marks: JSON.parse(r.marks) as string[],
+  allergens: JSON.parse(r.allergens) as AllergenCode[],
+  marks: JSON.parse(r.marks) as DishMark[],
   available: r.available === 1,
   position: r.position,
 });

@@ -1,32 +1,5 @@
+import { WEEKDAYS, type BookingRules, type OpeningHours } from '@brovani/contract';
 import type { Db } from './index.ts';
-
-export interface Service {
-  from: string;
-  to: string;
-}
-
-export interface Closure {
-  from: string;
-  to: string;
-  label: string;
-}
-
-export interface OpeningHours {
-  week: Record<string, Service[]>;
-  closures: Closure[];
-  auto: boolean;
-}
-
-export interface BookingRules {
-  placesPerSlot: number;
-  slotMinutes: number;
-  noticeMinutes: number;
-  maxDaysAhead: number;
-  autoValidate: boolean;
-  cancelHoursBefore: number;
-}
-
-export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 
 const noHours = (): OpeningHours => ({ week: Object.fromEntries(WEEKDAYS.map((d) => [d, []])), closures: [], auto: false });
 // 0 is no limit everywhere: bookings are taken as they were before any rule.

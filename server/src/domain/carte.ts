@@ -1,28 +1,5 @@
+import { ALLERGENS, MARKS, type DishMark, type OpeningHours } from '@brovani/contract';
 import type { Section } from '../db/menu.ts';
-import type { OpeningHours } from '../db/settings.ts';
-
-/** The 14 allergens that food rules ask a restaurant to name for each dish (EU 1169/2011, Annex II), by code. */
-export const ALLERGENS = {
-  gluten: 'Gluten',
-  crustaces: 'Crustacés',
-  oeufs: 'Œufs',
-  poissons: 'Poissons',
-  arachides: 'Arachides',
-  soja: 'Soja',
-  lait: 'Lait',
-  'fruits-a-coque': 'Fruits à coque',
-  celeri: 'Céleri',
-  moutarde: 'Moutarde',
-  sesame: 'Sésame',
-  sulfites: 'Sulfites',
-  lupin: 'Lupin',
-  mollusques: 'Mollusques',
-} as const;
-
-export const MARKS = { vegetarien: 'Végétarien', vegan: 'Vegan' } as const;
-
-export type AllergenCode = keyof typeof ALLERGENS;
-export type MarkCode = keyof typeof MARKS;
 
 const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
 
@@ -99,7 +76,7 @@ function postalAddress(adresse: string): string {
   return `\n    <p itemprop="address" itemscope itemtype="https://schema.org/PostalAddress">${h(adresse)}${metas}</p>`;
 }
 
-const diets: Record<MarkCode, string> = { vegetarien: 'https://schema.org/VegetarianDiet', vegan: 'https://schema.org/VeganDiet' };
+const diets: Record<DishMark, string> = { vegetarien: 'https://schema.org/VegetarianDiet', vegan: 'https://schema.org/VeganDiet' };
 
 const words = (codes: string[], names: Record<string, string>) => codes.map((c) => names[c] ?? c).join(', ');
 
@@ -113,7 +90,7 @@ function dishItem(d: Section['dishes'][number]): string {
           <span itemprop="offers" itemscope itemtype="https://schema.org/Offer"><span class="price" itemprop="price" content="${(d.price / 100).toFixed(2)}">${h(euros(d.price))}</span><meta itemprop="priceCurrency" content="EUR"><link itemprop="availability" href="https://schema.org/${d.available ? 'InStock' : 'SoldOut'}"></span></div>
         ${d.available ? '' : '<p class="state">Épuisé</p>'}
         ${d.description ? `<p itemprop="description">${h(d.description)}</p>` : ''}
-        ${marks}${d.marks.map((m) => `<link itemprop="suitableForDiet" href="${diets[m as MarkCode]}">`).join('')}
+        ${marks}${d.marks.map((m) => `<link itemprop="suitableForDiet" href="${diets[m]}">`).join('')}
         <p class="allergens">${allergens}</p>
       </li>`;
 }

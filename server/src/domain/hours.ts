@@ -1,9 +1,6 @@
 // The shop's week of services and its closures, read in the shop's time zone, so that a service at
 // 19:00 stays at 19:00 on both sides of a daylight-saving change.
-import { WEEKDAYS, type BookingRules, type OpeningHours } from '../db/settings.ts';
-
-export { WEEKDAYS };
-export type { BookingRules, OpeningHours };
+import { WEEKDAYS, type BookingRules, type OpeningHours } from '@brovani/contract';
 
 const dayNames: Record<string, string> = { 1: 'lundi', 2: 'mardi', 3: 'mercredi', 4: 'jeudi', 5: 'vendredi', 6: 'samedi', 7: 'dimanche' };
 const shortNames: Record<string, string> = { 1: 'Lun', 2: 'Mar', 3: 'Mer', 4: 'Jeu', 5: 'Ven', 6: 'Sam', 7: 'Dim' };

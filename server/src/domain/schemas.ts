@@ -1,3 +1,4 @@
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 /** The instance a route plugin gets: bodies, params and answers typed from the routes' schemas. */
@@ -9,7 +10,14 @@ export const nullableStr = (maxLength = 200) => ({ type: ['string', 'null'], max
 /** One line of text (names, titles, a booking's occasion). */
 export const line = (maxLength = 200, minLength = 0) => ({ type: 'string', minLength, maxLength, format: 'line' }) as const;
 /** A person's name: one line, not blank, not spaces alone. */
-export const personName = { ...line(100, 1), pattern: '\\S' } as const;
+export const personName = { ...line(ACCOUNT_LIMITS.name, 1), pattern: '\\S' } as const;
+/** An e-mail address being given to an account. */
+export const email = { type: 'string', format: 'email', maxLength: ACCOUNT_LIMITS.email } as const;
+/** A password being set. */
+export const password = { type: 'string', minLength: ACCOUNT_LIMITS.passwordMin, maxLength: ACCOUNT_LIMITS.passwordMax } as const;
+/** An address or a password as a sign-in, a reset or a check of the current one carries it: its length only. */
+export const anyEmail = str(ACCOUNT_LIMITS.email);
+export const anyPassword = str(ACCOUNT_LIMITS.passwordMax);
 /** Text over several lines (an address, opening hours, a description). */
 export const text = (maxLength = 2000) => ({ type: 'string', maxLength, format: 'text' }) as const;
 export const webLink = (maxLength = 500) => ({ type: 'string', maxLength, format: 'web' }) as const;

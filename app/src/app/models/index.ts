@@ -1,5 +1,10 @@
 /** Records exchanged with the server, with the server's JSON keys. */
 
+import type { AllergenCode, DishMark } from '@brovani/contract';
+
+// Written once for the app and the server.
+export type { AllergenCode, BookingRules, Closure, DayFigures, DishMark, OpeningHours, Service } from '@brovani/contract';
+
 export type Role = 'admin' | 'client';
 
 export interface User {
@@ -55,36 +60,6 @@ export interface Refusal {
   _id: string;
   dateReservation: string;
   timeReservation: string;
-}
-
-export interface Service {
-  from: string;
-  to: string;
-}
-
-export interface Closure {
-  from: string;
-  to: string;
-  label: string;
-}
-
-/** ISO weekdays "1" (Monday) to "7"; times are the shop's own clock. */
-export interface OpeningHours {
-  week: Record<string, Service[]>;
-  closures: Closure[];
-  auto: boolean;
-  /** The shop's time zone, sent by the server with its hours. */
-  timeZone?: string;
-}
-
-/** 0 means no limit. */
-export interface BookingRules {
-  placesPerSlot: number;
-  slotMinutes: number;
-  noticeMinutes: number;
-  maxDaysAhead: number;
-  autoValidate: boolean;
-  cancelHoursBefore: number;
 }
 
 /** A slot of a day; `left` is null when places are not limited. */
@@ -191,18 +166,6 @@ export interface PointsUpdate {
   reason?: string;
 }
 
-/** The figures of one day of the shop's calendar (`date` is YYYY-MM-DD). */
-export interface DayFigures {
-  date: string;
-  bookings: number;
-  persons: number;
-  validated: number;
-  noShows: number;
-  newCustomers: number;
-  stamps: number;
-  gifts: number;
-}
-
 /** A customer who received more stamps in one day than the daily limit. */
 export interface StampsOverLimit {
   code: string;
@@ -235,25 +198,6 @@ export interface ProfileChange {
   password?: string;
   bookingMails?: boolean;
 }
-
-/** The 14 allergens that a restaurant names for each dish (EU 1169/2011, Annex II), by code. */
-export type AllergenCode =
-  | 'gluten'
-  | 'crustaces'
-  | 'oeufs'
-  | 'poissons'
-  | 'arachides'
-  | 'soja'
-  | 'lait'
-  | 'fruits-a-coque'
-  | 'celeri'
-  | 'moutarde'
-  | 'sesame'
-  | 'sulfites'
-  | 'lupin'
-  | 'mollusques';
-
-export type DishMark = 'vegetarien' | 'vegan';
 
 /** What the owner writes about a dish; the price in cents. */
 export interface DishFields {

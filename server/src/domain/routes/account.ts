@@ -5,12 +5,10 @@ import { HttpError } from '../../infra/errors.ts';
 import { addressKey } from '../../infra/http.ts';
 import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { account } from '../access.ts';
-import { answers, arrayOf, body, loyaltyRecord, okAnswer, personName, str, userRecord } from '../schemas.ts';
+import { answers, anyEmail, anyPassword, arrayOf, body, email, loyaltyRecord, okAnswer, password, personName, str, userRecord } from '../schemas.ts';
 
 // The customer's own account: a forgotten password, changes, the data it holds, its deletion.
 
-const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
-const email = { type: 'string', format: 'email', maxLength: 254 } as const;
 // As the registration form sends it: +33 and the nine digits after the trunk 0 (never a 0 itself).
 const frenchPhone = { type: 'string', pattern: '^\\+33[1-9][0-9]{8}$' } as const;
 
@@ -101,7 +99,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/password/forgot', {
     config: { access: 'open', rateLimit: perAddress(20, '1 hour') },
     onRequest: mailOn,
-    schema: { body: body({ email: str(254) }, ['email']), response: answers(okAnswer, 202) },
+    schema: { body: body({ email: anyEmail }, ['email']), response: answers(okAnswer, 202) },
     handler: async (req, reply) => {
       const { email: given } = req.body;
       const address = addressKey(req.ip);
@@ -128,7 +126,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/password/reset', {
     config: { access: 'open', rateLimit: perAddress(30, '15 minutes') },
     onRequest: mailOn,
-    schema: { body: body({ email: str(254), code: str(20), password }, ['email', 'code', 'password']), response: answers(okAnswer) },
+    schema: { body: body({ email: anyEmail, code: str(20), password }, ['email', 'code', 'password']), response: answers(okAnswer) },
     handler: async (req) => {
       const b = req.body;
       const user = await users.findByEmail(b.email);
@@ -175,7 +173,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       body: body(
         {
-          currentPassword: str(200),
+          currentPassword: anyPassword,
           first_name: personName,
           last_name: personName,
           phone: frenchPhone,
@@ -235,7 +233,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.delete('/profile', {
     config: { access: 'signedIn' },
-    schema: { body: body({ password: str(200) }, ['password']), response: answers(okAnswer) },
+    schema: { body: body({ password: anyPassword }, ['password']), response: answers(okAnswer) },
     preHandler: perAccount,
     handler: async (req) => {
       const me = account(req);

@@ -5,10 +5,8 @@ import { hashPassword, verifyPassword } from '../../infra/security.ts';
 import { forbidden, HttpError } from '../../infra/errors.ts';
 import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, body, idParams, nullableStr, personName, str, userRecord } from '../schemas.ts';
+import { answers, anyEmail, anyPassword, body, email, idParams, nullableStr, password, personName, str, userRecord } from '../schemas.ts';
 
-const password = { type: 'string', minLength: 6, maxLength: 200 } as const;
-const email = { type: 'string', format: 'email', maxLength: 254 } as const;
 const phone = { type: 'string', pattern: '^\\+?[0-9 .-]{6,20}$' } as const;
 
 const WRONG_LOGIN = 'Email ou mot de passe incorrect';
@@ -42,7 +40,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/signIn', {
     config: { access: 'open', rateLimit: perAddress(s.config.maxSignInsPerAddress, '15 minutes', TOO_MANY) },
     schema: {
-      body: body({ email: str(254), password: str(200) }, ['email', 'password']),
+      body: body({ email: anyEmail, password: anyPassword }, ['email', 'password']),
       response: answers({ type: 'object', properties: { token: { type: 'string' }, user: userRecord } }),
     },
     handler: async (req) => {

@@ -1,13 +1,12 @@
+import { ALLERGENS, MARKS, MENU_LIMITS } from '@brovani/contract';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { DishFields } from '../../db/menu.ts';
 import { cachedList } from '../../infra/cache.ts';
 import { HttpError, notFound } from '../../infra/errors.ts';
-import { ALLERGENS, MARKS, cartePage } from '../carte.ts';
+import { cartePage } from '../carte.ts';
 import { answers, arrayOf, body, idParams, line, text } from '../schemas.ts';
 
-export const MAX_PRICE = 1_000_000;
-const NAME_MAX = 120;
-const DESCRIPTION_MAX = 500;
+const { name: NAME_MAX, description: DESCRIPTION_MAX, price: MAX_PRICE } = MENU_LIMITS;
 
 const dishRecord = {
   type: 'object',
@@ -67,11 +66,11 @@ function named(value: string, what: string): string {
 }
 
 /** Known codes only, each once, in the order of the list they come from. */
-function knownCodes(given: readonly string[], known: Record<string, string>, what: string): string[] {
+function knownCodes<C extends string>(given: readonly string[], known: Readonly<Record<C, string>>, what: string): C[] {
   // Its own keys only: "__proto__" or "constructor" are in every object, and no allergen.
   const unknown = given.find((c) => !Object.hasOwn(known, c));
   if (unknown !== undefined) throw refuse(`${what} inconnu : « ${unknown.slice(0, 40)} »`);
-  return Object.keys(known).filter((c) => given.includes(c));
+  return (Object.keys(known) as C[]).filter((c) => given.includes(c));
 }
 
 /** The dish fields of a body as stored, or a refusal naming what is wrong. */

@@ -1,15 +1,6 @@
+import { bookingRulesFields, bookingRulesRecord, openingHoursRecord, WEEKDAYS, type BookingRules, type OpeningHours } from '@brovani/contract';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import {
-  bookingRefusal,
-  hasServices,
-  hoursLines,
-  hoursProblem,
-  isDay,
-  slotStarts,
-  WEEKDAYS,
-  type BookingRules,
-  type OpeningHours,
-} from '../hours.ts';
+import { bookingRefusal, hasServices, hoursLines, hoursProblem, isDay, slotStarts } from '../hours.ts';
 import { HttpError } from '../../infra/errors.ts';
 import { answers, arrayOf, body, str } from '../schemas.ts';
 
@@ -21,17 +12,6 @@ const closure = {
   additionalProperties: false,
   required: ['from', 'to'],
   properties: { from: day, to: day, label: str(100) },
-} as const;
-
-const hoursRecord = {
-  type: 'object',
-  properties: {
-    week: { type: 'object', properties: Object.fromEntries(WEEKDAYS.map((d) => [d, arrayOf(service)])) },
-    closures: arrayOf(closure),
-    auto: { type: 'boolean' },
-    // The zone of every day and hour the app shows or picks, whatever the phone's own.
-    timeZone: { type: 'string' },
-  },
 } as const;
 
 const hoursBody = {
@@ -49,17 +29,6 @@ const hoursBody = {
   },
 } as const;
 
-const rulesFields = {
-  placesPerSlot: { type: 'integer', minimum: 0, maximum: 1000 },
-  slotMinutes: { type: 'integer', enum: [10, 15, 20, 30, 45, 60, 90, 120] },
-  noticeMinutes: { type: 'integer', minimum: 0, maximum: 7 * 1440 },
-  maxDaysAhead: { type: 'integer', minimum: 0, maximum: 365 },
-  autoValidate: { type: 'boolean' },
-  cancelHoursBefore: { type: 'integer', minimum: 0, maximum: 168 },
-} as const;
-
-const rulesRecord = { type: 'object', properties: rulesFields } as const;
-
 const slotRecord = { type: 'object', properties: { time: { type: 'string' }, left: { type: ['integer', 'null'] } } } as const;
 
 const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -68,13 +37,13 @@ const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get('/openingHours', {
     config: { access: 'open' },
-    schema: { response: answers(hoursRecord) },
+    schema: { response: answers(openingHoursRecord) },
     handler: async () => ({ ...(await settings.hours.get()), timeZone: s.config.tz }),
   });
 
   app.put('/openingHours', {
     config: { access: 'admin' },
-    schema: { body: hoursBody, response: answers(hoursRecord) },
+    schema: { body: hoursBody, response: answers(openingHoursRecord) },
     handler: async (req) => {
       const given = req.body as Partial<OpeningHours> & { week: OpeningHours['week'] };
       const hours: OpeningHours = {
@@ -96,13 +65,13 @@ const rulesRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get('/bookingRules', {
     config: { access: 'open' },
-    schema: { response: answers(rulesRecord) },
+    schema: { response: answers(bookingRulesRecord) },
     handler: () => settings.rules.get(),
   });
 
   app.patch('/bookingRules', {
     config: { access: 'admin' },
-    schema: { body: body(rulesFields), response: answers(rulesRecord) },
+    schema: { body: body(bookingRulesFields), response: answers(bookingRulesRecord) },
     handler: async (req) => settings.rules.set({ ...(await settings.rules.get()), ...(req.body as Partial<BookingRules>) }),
   });
 

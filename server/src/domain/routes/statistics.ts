@@ -1,22 +1,9 @@
+import { dayFiguresRecord } from '@brovani/contract';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../../infra/errors.ts';
 import { lastDays } from '../../infra/shop-days.ts';
 import { serviceDayBounds } from '../hours.ts';
 import { answers, arrayOf, statisticalRecord } from '../schemas.ts';
-
-const dayFigures = {
-  type: 'object',
-  properties: {
-    date: { type: 'string' },
-    bookings: { type: 'integer' },
-    persons: { type: 'integer' },
-    validated: { type: 'integer' },
-    noShows: { type: 'integer' },
-    newCustomers: { type: 'integer' },
-    stamps: { type: 'integer' },
-    gifts: { type: 'integer' },
-  },
-} as const;
 
 const HISTORY_DAYS = { min: 7, max: 365, fallback: 30 };
 
@@ -37,7 +24,7 @@ const statisticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: {
       // Checked below: any value out of the range, "-1" or "abc" included, gets the range's text.
       querystring: { type: 'object', properties: { days: { type: 'string', maxLength: 10 } } },
-      response: answers(arrayOf(dayFigures)),
+      response: answers(arrayOf(dayFiguresRecord)),
     },
     handler: async (req) => {
       const { days } = req.query;

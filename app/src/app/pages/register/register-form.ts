@@ -1,4 +1,5 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { User } from '../../models';
 import { phoneFieldText, nationalDigits, PHONE_PREFIX } from '../../shared/format/phone';
 
@@ -15,7 +16,12 @@ export function notBlank(control: AbstractControl): ValidationErrors | null {
 }
 
 /** The server's limits on the sign-up fields. */
-export const REGISTER_LIMITS = { first_name: 100, last_name: 100, email: 254, password: 200 } as const;
+export const REGISTER_LIMITS = {
+  first_name: ACCOUNT_LIMITS.name,
+  last_name: ACCOUNT_LIMITS.name,
+  email: ACCOUNT_LIMITS.email,
+  password: ACCOUNT_LIMITS.passwordMax,
+} as const;
 
 export function buildRegisterForm() {
   const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...validators] });
@@ -25,7 +31,7 @@ export function buildRegisterForm() {
     // The mask hands over the digits alone; nine of them make a French number without its leading 0.
     phone: text(Validators.pattern(/^\d{9}$/)),
     email: text(Validators.email, Validators.maxLength(REGISTER_LIMITS.email)),
-    password: text(Validators.minLength(6), Validators.maxLength(REGISTER_LIMITS.password)),
+    password: text(Validators.minLength(ACCOUNT_LIMITS.passwordMin), Validators.maxLength(REGISTER_LIMITS.password)),
     checkbox: new FormControl(false, { nonNullable: true, validators: [mustBeTruthy] }),
   });
 }

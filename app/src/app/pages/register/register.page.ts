@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { NgxMaskDirective, provideNgxMask } from 'ngx-mask';
 import { environment } from '../../../environments/environment';
 import { BrandComponent } from '../../shared/brand/brand.component';
@@ -99,7 +100,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
           labelPlacement="stacked"
           fill="outline"
           autocomplete="family-name"
-          maxlength="100"
+          [maxlength]="limits.name"
           [errorText]="errorOf('first_name')"
         ></ion-input>
         <ion-input
@@ -108,7 +109,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
           labelPlacement="stacked"
           fill="outline"
           autocomplete="given-name"
-          maxlength="100"
+          [maxlength]="limits.name"
           [errorText]="errorOf('last_name')"
         ></ion-input>
         <label class="phone-field">
@@ -136,7 +137,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
           labelPlacement="stacked"
           fill="outline"
           autocomplete="email"
-          maxlength="254"
+          [maxlength]="limits.email"
           [errorText]="errorOf('email')"
         ></ion-input>
         <ion-input
@@ -146,7 +147,7 @@ import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
           labelPlacement="stacked"
           fill="outline"
           autocomplete="new-password"
-          maxlength="200"
+          [maxlength]="limits.passwordMax"
           [errorText]="errorOf('password')"
         ></ion-input>
         <div class="accept">
@@ -170,6 +171,7 @@ export class RegisterPage {
   private readonly router = inject(Router);
 
   readonly nameApp = environment.nameApp;
+  protected readonly limits = ACCOUNT_LIMITS;
   readonly registerForm = buildRegisterForm();
   readonly phoneFieldText = phoneFieldText;
   readonly sending = signal(false);

@@ -1,6 +1,7 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import { MENU_LIMITS } from '@brovani/contract';
 import { AllergenCode, Dish, DishFields, DishMark } from '../../models';
 import { AdminService } from '../../services/admin.service';
 import { FailureToast } from '../../services/failure';
@@ -9,9 +10,6 @@ import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { ALLERGENS, MARKS, parsePrice, priceField } from '../format/menu-format';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
-
-export const DISH_NAME_MAX = 120;
-export const DISH_DESCRIPTION_MAX = 500;
 
 const price = (control: AbstractControl<string>): ValidationErrors | null => (parsePrice(control.value) === null ? { price: true } : null);
 const notBlank = (control: AbstractControl<string>): ValidationErrors | null => (control.value.trim() ? null : { required: true });
@@ -165,8 +163,8 @@ export class DishDialogComponent implements OnInit, OnDestroy {
 
   readonly allergenList = ALLERGENS;
   readonly markList = MARKS;
-  readonly nameMax = DISH_NAME_MAX;
-  readonly descriptionMax = DISH_DESCRIPTION_MAX;
+  readonly nameMax = MENU_LIMITS.name;
+  readonly descriptionMax = MENU_LIMITS.description;
   readonly sending = signal(false);
   private open = true;
 
@@ -187,8 +185,8 @@ export class DishDialogComponent implements OnInit, OnDestroy {
 
   private buildForm(dish: Dish | undefined, section: string) {
     return new FormGroup({
-      name: new FormControl(dish?.name ?? '', { nonNullable: true, validators: [notBlank, Validators.maxLength(DISH_NAME_MAX)] }),
-      description: new FormControl(dish?.description ?? '', { nonNullable: true, validators: Validators.maxLength(DISH_DESCRIPTION_MAX) }),
+      name: new FormControl(dish?.name ?? '', { nonNullable: true, validators: [notBlank, Validators.maxLength(MENU_LIMITS.name)] }),
+      description: new FormControl(dish?.description ?? '', { nonNullable: true, validators: Validators.maxLength(MENU_LIMITS.description) }),
       price: new FormControl(dish ? priceField(dish.price) : '', { nonNullable: true, validators: price }),
       section: new FormControl(section, { nonNullable: true }),
       available: new FormControl(dish?.available ?? true, { nonNullable: true }),

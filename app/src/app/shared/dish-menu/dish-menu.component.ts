@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { AlertController, IonicModule, ModalController, ReorderEndCustomEvent } from '@ionic/angular';
+import { MENU_LIMITS } from '@brovani/contract';
 import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BrowserService } from '../../device/browser.service';
@@ -11,8 +12,6 @@ import { ALLERGENS, dishRow, shownMenu } from '../format/menu-format';
 import { onForeground } from '../foreground';
 import { ListStateComponent, refreshed } from '../list-state/list-state.component';
 import { presentOnce } from '../overlays/overlays';
-
-const SECTION_TITLE_MAX = 120;
 
 /**
  * The menu as text, below its photos: for "client" the dishes with their prices, marks and
@@ -370,7 +369,7 @@ export class DishMenuComponent implements OnInit {
           type: 'text',
           value,
           placeholder: 'Titre de la rubrique',
-          attributes: { maxlength: SECTION_TITLE_MAX, 'aria-label': 'Titre de la rubrique' },
+          attributes: { maxlength: MENU_LIMITS.name, 'aria-label': 'Titre de la rubrique' },
         },
       ],
       buttons: [

@@ -1,29 +1,15 @@
+import { ALLERGENS as ALLERGEN_NAMES, MARKS as MARK_NAMES, MENU_LIMITS } from '@brovani/contract';
 import { AllergenCode, Dish, DishMark, MenuSection } from '../../models';
 
+const listed = <C extends string>(names: Readonly<Record<C, string>>) =>
+  (Object.entries(names) as Array<[C, string]>).map(([code, name]) => ({ code, name }));
+
 /** The 14 allergens in the order of the rules that list them, with the names shown. */
-export const ALLERGENS: ReadonlyArray<{ code: AllergenCode; name: string }> = [
-  { code: 'gluten', name: 'Gluten' },
-  { code: 'crustaces', name: 'Crustacés' },
-  { code: 'oeufs', name: 'Œufs' },
-  { code: 'poissons', name: 'Poissons' },
-  { code: 'arachides', name: 'Arachides' },
-  { code: 'soja', name: 'Soja' },
-  { code: 'lait', name: 'Lait' },
-  { code: 'fruits-a-coque', name: 'Fruits à coque' },
-  { code: 'celeri', name: 'Céleri' },
-  { code: 'moutarde', name: 'Moutarde' },
-  { code: 'sesame', name: 'Sésame' },
-  { code: 'sulfites', name: 'Sulfites' },
-  { code: 'lupin', name: 'Lupin' },
-  { code: 'mollusques', name: 'Mollusques' },
-];
+export const ALLERGENS: ReadonlyArray<{ code: AllergenCode; name: string }> = listed(ALLERGEN_NAMES);
 
-export const MARKS: ReadonlyArray<{ code: DishMark; name: string }> = [
-  { code: 'vegetarien', name: 'Végétarien' },
-  { code: 'vegan', name: 'Vegan' },
-];
+export const MARKS: ReadonlyArray<{ code: DishMark; name: string }> = listed(MARK_NAMES);
 
-export const MAX_PRICE_CENTS = 1_000_000;
+export const MAX_PRICE_CENTS = MENU_LIMITS.price;
 
 const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
 

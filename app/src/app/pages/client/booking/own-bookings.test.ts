@@ -1,4 +1,4 @@
-import { Booking } from '../../../models';
+import { Booking, BookingRules } from '../../../models';
 import { bookingState, selectOwnBookings, withdrawalNote } from './own-bookings';
 
 const booking = (id: string, code?: string, extra: Partial<Booking> = {}): Booking => ({
@@ -48,7 +48,7 @@ describe('withdrawalNote', () => {
     ['about to start', 8, 0, said],
     ['past', 8, -1, ''],
   ])('%s: %j', (_case, cancelHoursBefore, hoursAhead, note) => {
-    const rules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore };
+    const rules: BookingRules = { placesPerSlot: 0, slotMinutes: 30, noticeMinutes: 0, maxDaysAhead: 0, autoValidate: false, cancelHoursBefore };
     expect(withdrawalNote(at(hoursAhead), rules, now)).toBe(note);
   });
 });

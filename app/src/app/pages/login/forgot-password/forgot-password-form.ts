@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { mailedCodeControl } from '../../../shared/mailed-code/mailed-code';
 
 export function buildAskForm() {
@@ -10,6 +11,6 @@ export function buildAskForm() {
 export function buildResetForm() {
   return new FormGroup({
     code: mailedCodeControl(),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(ACCOUNT_LIMITS.passwordMin)] }),
   });
 }

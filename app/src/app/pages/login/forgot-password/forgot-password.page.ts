@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule, ToastController } from '@ionic/angular';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { finalize } from 'rxjs';
 import { AccountService } from '../../../services/account.service';
 import { FailureToast } from '../../../services/failure';
@@ -43,7 +44,7 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
             labelPlacement="stacked"
             fill="outline"
             autocomplete="email"
-            maxlength="254"
+            [maxlength]="limits.email"
             errorText="Adresse e-mail invalide"
           ></ion-input>
           <ion-button type="submit" expand="full" [disabled]="askForm.invalid || busy()" [appBusy]="busy()">Recevoir un code</ion-button>
@@ -69,7 +70,7 @@ import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directiv
             labelPlacement="stacked"
             fill="outline"
             autocomplete="new-password"
-            maxlength="200"
+            [maxlength]="limits.passwordMax"
             errorText="Au moins 6 caractères"
           ></ion-input>
           <ion-button type="submit" expand="full" [disabled]="resetForm.invalid || busy()" [appBusy]="busy()">Changer le mot de passe</ion-button>
@@ -86,6 +87,7 @@ export class ForgotPasswordPage {
   private readonly account = inject(AccountService);
   private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
+  protected readonly limits = ACCOUNT_LIMITS;
   private readonly router = inject(Router);
 
   readonly askForm = buildAskForm();

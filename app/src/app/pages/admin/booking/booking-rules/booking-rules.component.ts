@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonicModule, ModalController } from '@ionic/angular';
+import { RULE_LIMITS, SLOT_SIZES } from '@brovani/contract';
 import { BookingRules } from '../../../../models';
 import { AdminService } from '../../../../services/admin.service';
 import { ClientService } from '../../../../services/client.service';
@@ -9,7 +10,7 @@ import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
-export const SLOT_SIZES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
+const upTo = (max: number, days?: number) => `De 0 à ${max}` + (days ? ` (${days} jours)` : '');
 
 const whole = (max: number) => [Validators.required, Validators.min(0), Validators.max(max), Validators.pattern(/^\d+$/)];
 
@@ -34,8 +35,8 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
               labelPlacement="stacked"
               formControlName="placesPerSlot"
               min="0"
-              max="1000"
-              helperText="De 0 à 1000"
+              [max]="limits.placesPerSlot"
+              [helperText]="hints.placesPerSlot"
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -52,8 +53,8 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
               labelPlacement="stacked"
               formControlName="noticeMinutes"
               min="0"
-              max="10080"
-              helperText="De 0 à 10080 (7 jours)"
+              [max]="limits.noticeMinutes"
+              [helperText]="hints.noticeMinutes"
               ><div slot="label">Délai minimum avant l'arrivée (minutes)</div></ion-input
             >
           </ion-item>
@@ -64,8 +65,8 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
               labelPlacement="stacked"
               formControlName="maxDaysAhead"
               min="0"
-              max="365"
-              helperText="De 0 à 365"
+              [max]="limits.maxDaysAhead"
+              [helperText]="hints.maxDaysAhead"
               ><div slot="label">Réservable jusqu'à (jours à l'avance)</div></ion-input
             >
           </ion-item>
@@ -76,8 +77,8 @@ const whole = (max: number) => [Validators.required, Validators.min(0), Validato
               labelPlacement="stacked"
               formControlName="cancelHoursBefore"
               min="0"
-              max="168"
-              helperText="De 0 à 168 (7 jours)"
+              [max]="limits.cancelHoursBefore"
+              [helperText]="hints.cancelHoursBefore"
               ><div slot="label">Annulation possible jusqu'à (heures avant)</div></ion-input
             >
           </ion-item>
@@ -109,15 +110,22 @@ export class BookingRulesComponent implements OnInit {
   private readonly failures = inject(FailureToast);
 
   readonly slotSizes = SLOT_SIZES;
+  protected readonly limits = RULE_LIMITS;
+  protected readonly hints = {
+    placesPerSlot: upTo(RULE_LIMITS.placesPerSlot),
+    noticeMinutes: upTo(RULE_LIMITS.noticeMinutes, RULE_LIMITS.noticeMinutes / 1440),
+    maxDaysAhead: upTo(RULE_LIMITS.maxDaysAhead),
+    cancelHoursBefore: upTo(RULE_LIMITS.cancelHoursBefore, RULE_LIMITS.cancelHoursBefore / 24),
+  };
   readonly loaded = signal(false);
   readonly saving = signal(false);
 
   readonly form = new FormGroup({
-    placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(1000) }),
-    slotMinutes: new FormControl<number>(30, { nonNullable: true, validators: Validators.required }),
-    noticeMinutes: new FormControl<number>(0, { nonNullable: true, validators: whole(10080) }),
-    maxDaysAhead: new FormControl<number>(0, { nonNullable: true, validators: whole(365) }),
-    cancelHoursBefore: new FormControl<number>(0, { nonNullable: true, validators: whole(168) }),
+    placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.placesPerSlot) }),
+    slotMinutes: new FormControl<BookingRules['slotMinutes']>(30, { nonNullable: true, validators: Validators.required }),
+    noticeMinutes: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.noticeMinutes) }),
+    maxDaysAhead: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.maxDaysAhead) }),
+    cancelHoursBefore: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.cancelHoursBefore) }),
     autoValidate: new FormControl<boolean>(false, { nonNullable: true }),
   });
 

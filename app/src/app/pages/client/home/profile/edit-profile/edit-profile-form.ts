@@ -1,4 +1,5 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { ProfileChange, User } from '../../../../../models';
 import { frenchPhone } from '../../../../../shared/format/phone';
 
@@ -12,11 +13,11 @@ export function buildEditProfileForm(user: User) {
   const text = (value: string | undefined, ...validators: Array<(c: AbstractControl) => ValidationErrors | null>) =>
     new FormControl(value ?? '', { nonNullable: true, validators: [Validators.required, ...validators] });
   return new FormGroup({
-    first_name: text(user.first_name, Validators.maxLength(100)),
-    last_name: text(user.last_name, Validators.maxLength(100)),
+    first_name: text(user.first_name, Validators.maxLength(ACCOUNT_LIMITS.name)),
+    last_name: text(user.last_name, Validators.maxLength(ACCOUNT_LIMITS.name)),
     phone: text(user.phone, frenchPhoneRule),
     email: text(user.email, Validators.email),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(ACCOUNT_LIMITS.passwordMin)] }),
     bookingMails: new FormControl(user.bookingMails ?? true, { nonNullable: true }),
     currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });

@@ -1,6 +1,7 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
+import { ACCOUNT_LIMITS } from '@brovani/contract';
 import { finalize } from 'rxjs';
 import { User } from '../../../../../models';
 import { AccountService } from '../../../../../services/account.service';
@@ -40,7 +41,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           labelPlacement="stacked"
           fill="outline"
           autocomplete="family-name"
-          maxlength="100"
+          [maxlength]="limits.name"
           errorText="Le nom est obligatoire"
         ></ion-input>
         <ion-input
@@ -49,7 +50,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           labelPlacement="stacked"
           fill="outline"
           autocomplete="given-name"
-          maxlength="100"
+          [maxlength]="limits.name"
           errorText="Le prénom est obligatoire"
         ></ion-input>
         <ion-input
@@ -70,7 +71,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           labelPlacement="stacked"
           fill="outline"
           autocomplete="email"
-          maxlength="254"
+          [maxlength]="limits.email"
           errorText="Adresse e-mail invalide"
         ></ion-input>
         <ion-input
@@ -80,7 +81,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           labelPlacement="stacked"
           fill="outline"
           autocomplete="new-password"
-          maxlength="200"
+          [maxlength]="limits.passwordMax"
           errorText="Au moins 6 caractères"
         ></ion-input>
         <ion-toggle formControlName="bookingMails">Recevoir par e-mail le suivi de mes réservations</ion-toggle>
@@ -92,7 +93,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
           labelPlacement="stacked"
           fill="outline"
           autocomplete="current-password"
-          maxlength="200"
+          [maxlength]="limits.passwordMax"
           errorText="Le mot de passe actuel est obligatoire"
         ></ion-input>
         <ion-button type="submit" expand="full" [disabled]="form.invalid || busy()" [appBusy]="busy()">Enregistrer</ion-button>
@@ -105,6 +106,7 @@ export class EditProfileComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly failures = inject(FailureToast);
   private readonly toasts = inject(ToastController);
+  protected readonly limits = ACCOUNT_LIMITS;
 
   @Input() user: User = {};
   /** What the form held when the session expired; the passwords are typed again. */
