@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, WIDE, expectPath, signIn, startSystem } from './harness.mjs';
 import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from './mailbox.mjs';
 
 // A customer who forgot the password gets a code by e-mail, sets a new password, downloads the
@@ -62,13 +62,6 @@ after(async () => {
   await system?.stop();
   await mailbox?.close();
 });
-
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
 
 test('a customer who forgot the password sets a new one with the code from the e-mail, then signs in with it', async () => {
   await customer.goto(`${system.app}/login`);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, PHONE, WIDE, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
 
 // The owner sets the hours of one day and 4 places per slot; one customer takes the four places at
 // 20:00, the other, whose dialog was already open, is told it is full and books 20:30; the owner
@@ -44,8 +44,6 @@ before(async () => {
   }
 });
 after(() => system?.stop());
-
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 
 async function signIn(page, who) {
   await page.goto(`${system.app}/login`);

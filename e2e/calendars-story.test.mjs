@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab as openTabOf, signIn, startSystem } from './harness.mjs';
 
 // What the owner writes, the customer reads: the shop information with its snap code, an hour
 // marked free on the appointment calendar, the open switch; then the hour withdrawn, and the figures.
@@ -57,15 +57,11 @@ before(async () => {
 });
 after(() => system?.stop());
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 const menu = async (label, path) => {
   await owner.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(owner, path);
 };
-const openTab = async (label, path) => {
-  await visitor.locator('ion-tab-button', { hasText: label }).click();
-  await expectPath(visitor, path);
-};
+const openTab = (label, path) => openTabOf(visitor, label, path);
 /** The hour cell of a day column (0 is today) on the calendar of a screen. */
 const cell = (screen, day, hour) =>
   screen
@@ -104,10 +100,7 @@ async function infoShop() {
 
 test('the owner fills the shop information; a wrong e-mail shows its message first', async () => {
   await owner.goto(`${system.app}/login`);
-  const login = owner.locator('app-login-page');
-  await login.getByLabel('E-mail').fill(OWNER.email);
-  await login.getByLabel('Password').fill(OWNER.password);
-  await login.getByText('Login', { exact: true }).click();
+  await signIn(owner, OWNER);
   await expectPath(owner, '/admin-home');
   await menu('Contact', '/admin-contact');
 

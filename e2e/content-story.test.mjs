@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn, startSystem } from './harness.mjs';
 
 // The shop's content with pictures: the owner fills photo slots, writes a promotion and a news
 // item; a visitor sees them on the home, in the slider and in "Notif"; a customer signs out from
@@ -37,8 +37,6 @@ after(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-
 async function openEntry(page, label, path) {
   await page.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(page, path);
@@ -48,13 +46,6 @@ async function openEntry(page, label, path) {
 async function pick(page, button, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(file);
-}
-
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
 }
 
 test('the owner fills photo slots of the gallery and the menu, and empties one', async () => {

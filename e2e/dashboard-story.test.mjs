@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { PHONE, WIDE, expectPath, signIn as fillSignIn, startSystem } from './harness.mjs';
 
 // The demo restaurant's month, as the owner sees it on the dashboard: three charts, each with a
 // table of its figures, over 30 days and then 7. A customer going through every tab downloads no
@@ -55,12 +55,9 @@ after(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signIn(page, { email, password }) {
+async function signIn(page, account) {
   await page.goto(`${system.app}/login`);
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
+  await fillSignIn(page, account);
 }
 
 test('a customer, before and after signing in, through every tab, never downloads the chart code', async () => {

@@ -1,6 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { expectPath, loadAxe, startSystem } from './harness.mjs';
+import { axeViolations, expectPath, settled, startSystem } from './harness.mjs';
 
 // The demo restaurant with its customer and owner signed in, and every screen as a reader meets it.
 
@@ -37,20 +37,15 @@ export async function demoVisit() {
         [who.token, who.user.role],
       );
     }
-    await page.goto(`${system.app}${path}`);
+    // The screen has what it shows once its reads are answered and it stands still.
+    await page.goto(`${system.app}${path}`, { waitUntil: 'networkidle' });
     await expectPath(page, path);
-    await page.waitForTimeout(1200);
+    await settled(page);
     return page;
   }
 
-  async function violations(page) {
-    await page.waitForTimeout(500); // overlays finish their entrance
-    await loadAxe(page);
-    return page.evaluate(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
-    });
-  }
+  /** What axe-core finds wrong in the whole page. */
+  const violations = (page) => axeViolations(page);
 
   /** Every screen of the app, with who sees it. */
   const screens = () => [

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PHONE, demoVisit } from './demo-screens.mjs';
+import { settled } from './harness.mjs';
 
 // Every screen of the demo restaurant as a reader of large text meets it: at 200 % text the calendars
 // grow instead of overlapping, and no word is cut or pushed off the screen.
@@ -156,7 +157,7 @@ describe('at 200 % text every screen keeps its words whole and on screen', () =>
     ]) {
       const page = await open(path, who, 32, { width: 320, height: 568 });
       await act(page);
-      await page.waitForTimeout(800);
+      await settled(page);
       assert.deepEqual(await brokenLayout(page), [], what);
       assert.deepEqual(await violations(page), [], what);
       await page.context().close();

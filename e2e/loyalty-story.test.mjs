@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { writeQrVideo } from './fake-camera.mjs';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem } from './harness.mjs';
 
 // One loyalty card, end to end: a customer sees an empty card; the owner writes the programme's
 // text, finds the account by its number, adds points, hands out the gift a full card earned and
@@ -32,24 +32,11 @@ after(async () => {
   if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 const customerScreen = (page) => page.locator('app-client-loyalty-page');
 const ownerScreen = (page) => page.locator('app-admin-loyalty-page');
 const subtitle = (page, text) => page.locator('ion-card-subtitle, .card-heading', { hasText: text });
 const litStamps = (page) => customerScreen(page).locator('.stamp.lit').allTextContents();
 const litGifts = (page) => customerScreen(page).locator('.gift.lit').count();
-
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
-
-async function openTab(page, label, path) {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expectPath(page, path);
-}
 
 async function openOwnerLoyalty(page) {
   await page.goto(`${system.app}/login`);

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { demoVisit } from './demo-screens.mjs';
+import { settled } from './harness.mjs';
 
 // Every screen and dialog of the demo restaurant as a screen reader meets them: axe-core finds
 // nothing, and quoted texts keep their own case.
@@ -115,7 +116,7 @@ describe('every screen with the demo restaurant', () => {
     for (const [what, path, who, act] of dialogs()) {
       const page = await open(path, who);
       await act(page);
-      await page.waitForTimeout(600);
+      await settled(page);
       assert.deepEqual(await violations(page), [], what);
       assert.deepEqual(await transformedTexts(page), [], what);
       await page.context().close();

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { expectPath, loadAxe, OWNER, startSystem, WIDE } from './harness.mjs';
+import { expectNoViolations, expectPath, OWNER, pickerClosed, settled, signIn, startSystem, WIDE } from './harness.mjs';
 
 // Registration, booking and navigation as customers use them on common phones, with the keyboard
 // alone, and as axe-core reads the screens.
@@ -75,17 +75,6 @@ async function expectTappable(page, locator, what) {
   assert.ok(reached, `${what}: covered by something else`);
 }
 
-/** axe-core finds nothing wrong in the page (or in `selector`). */
-async function expectNoViolations(page, what, selector) {
-  await page.waitForTimeout(400); // overlays finish their entrance
-  await loadAxe(page);
-  const violations = await page.evaluate(async (within) => {
-    const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
-  }, selector);
-  assert.deepEqual(violations, [], `${what}`);
-}
-
 const dialogOf = (page) => page.locator('app-add-booking');
 const confirmer = (page) => dialogOf(page).locator('ion-button', { hasText: 'confirmer' });
 
@@ -96,11 +85,6 @@ async function waitForProfileInDialog(page) {
   );
 }
 
-/** Waits until no picker dialog is up (its fade-out included). */
-async function pickerClosed(page) {
-  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
-}
-
 /** Opens a picker from its field and waits until its "ok" can be used. */
 async function openPicker(page, field, picker) {
   await dialogOf(page).getByText(field).click();
@@ -108,7 +92,7 @@ async function openPicker(page, field, picker) {
   await ok.waitFor();
   // The calendar marks itself ready once laid out; the time wheel has no such mark.
   if (picker === 'booking-date-picker') await page.locator('ion-datetime.booking-date-picker.datetime-ready').waitFor();
-  await page.waitForTimeout(300); // the dialog's entrance
+  await settled(page);
   return ok;
 }
 
@@ -154,10 +138,7 @@ describe('on common phones', () => {
       await form.locator('ion-button', { hasText: 'Inscription' }).click();
       await expectPath(page, '/login');
 
-      const login = page.locator('app-login-page');
-      await login.getByLabel('E-mail').fill(email);
-      await login.getByLabel('Password').fill('alice-secret');
-      await login.getByText('Login', { exact: true }).click();
+      await signIn(page, { email, password: 'alice-secret' });
       await expectPath(page, '/client/home');
       const token = await page.evaluate(() => localStorage.getItem('access_token'));
       assert.equal((await api('/profile', { token })).phone, '+33611223344');
@@ -274,7 +255,7 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   assert.equal((await tabTo(() => true, { ring: false })).tag, 'ion-select');
   await page.keyboard.press('Enter');
   await page.locator('ion-alert').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   for (const key of ['ArrowDown', 'ArrowDown', 'Space']) await page.keyboard.press(key); // into the sizes, down to "2", chosen
 
   await tabTo((f) => /^ok$/i.test(f.text));
@@ -290,7 +271,7 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Date'));
   await page.keyboard.press('Enter');
   await page.locator('ion-datetime.booking-date-picker.datetime-ready').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   // Past the month and its arrows to today, then two days on with the arrow keys.
   await tabTo((f) => f.cls.includes('calendar-day'), { ring: false });
   for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
@@ -305,7 +286,7 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Heure'));
   await page.keyboard.press('Enter');
   await page.locator('ion-datetime.booking-time-picker .picker-ok').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
   await dialogOf(page)
@@ -368,10 +349,15 @@ test('a failed booking keeps the dialog open with what was chosen and says why; 
 
 test('at 1280 px a visitor sees no owner menu, and the customer content keeps a readable width', async () => {
   const page = await system.page(WIDE);
-  for (const path of ['/client/home', '/login', '/register']) {
+  for (const [path, screen] of [
+    ['/client/home', 'app-client-home-page'],
+    ['/login', 'app-login-page'],
+    ['/register', 'app-register-page'],
+  ]) {
     await page.goto(`${system.app}${path}`);
     await expectPath(page, path);
-    await page.waitForTimeout(300);
+    await page.locator(screen).waitFor();
+    await settled(page);
     assert.equal(await page.locator('ion-menu ion-item', { hasText: 'Réservation' }).isVisible(), false, path);
   }
   await page.context().close();
@@ -391,14 +377,15 @@ test('at 1280 px a visitor sees no owner menu, and the customer content keeps a 
 describe('axe-core finds no violation', () => {
   test('on the home, login and registration screens and in the general conditions dialog', async () => {
     const page = await system.page(PHONES[1]);
-    for (const [path, title] of [
-      ['/client/home', 'Accueil – Brovani'],
-      ['/login', 'Connexion – Brovani'],
-      ['/register', 'Inscription – Brovani'],
+    for (const [path, screen, title] of [
+      ['/client/home', 'app-client-home-page', 'Accueil – Brovani'],
+      ['/login', 'app-login-page', 'Connexion – Brovani'],
+      ['/register', 'app-register-page', 'Inscription – Brovani'],
     ]) {
       await page.goto(`${system.app}${path}`);
       await expectPath(page, path);
-      await page.waitForTimeout(500);
+      await page.locator(screen).waitFor();
+      await settled(page);
       assert.equal(await page.title(), title);
       await expectNoViolations(page, path);
     }
