@@ -75,6 +75,32 @@ describe('side menu', () => {
     await page.context().close();
   });
 
+  test("each entry, in the menu's order, opens its screen and is marked as the one shown", async () => {
+    const entries = [
+      ['Accueil', '/admin-home', 'app-admin-home-page'],
+      ['La carte', '/admin-main-menu', 'app-admin-main-menu-page'],
+      ['Galerie', '/admin-galerie', 'app-admin-galerie-page'],
+      ['Promotions', '/admin-promotion', 'app-admin-promotion-page'],
+      ['Points Fidélités', '/admin-loyalty', 'app-admin-loyalty-page'],
+      ['Rendez-vous', '/admin-slot-availability', 'app-admin-slot-availability-page'],
+      ['Réservation', '/admin-booking', 'app-admin-booking-page'],
+      ['Contact', '/admin-contact', 'app-admin-contact-page'],
+      ['Notification', '/admin-notification', 'app-admin-notification-page'],
+    ];
+    const page = await openWith({ user_role: 'admin' }, WIDE);
+    await expectPath(page, '/admin-home');
+    const labels = page.locator('ion-menu ion-item ion-label');
+    await labels.last().waitFor();
+    assert.deepEqual(await labels.allTextContents(), [...entries.map(([label]) => label), 'Déconnexion']);
+    for (const [label, path, screen] of entries) {
+      await page.locator('ion-menu ion-item', { hasText: label }).click();
+      await expectPath(page, path);
+      await page.locator(screen).waitFor();
+      assert.deepEqual(await page.locator('ion-menu ion-item.selected ion-label').allTextContents(), [label], path);
+    }
+    await page.context().close();
+  });
+
   test('at phone width the menu opens only from the menu button, and an entry opens its screen', async () => {
     const page = await openWith({ user_role: 'admin' });
     await expectPath(page, '/admin-home');
