@@ -1,25 +1,27 @@
 // @ts-check
-import assert from 'node:assert/strict';
 import { axeViolations, expectPath, settled, startSystem } from './harness.mjs';
 
 // The demo restaurant with its customer and owner signed in, and every screen as a reader meets it.
 
 export const PHONE = { width: 360, height: 640 };
 
+/** @typedef {{ token: string, user: { role: string } }} SignedIn */
+
 export async function demoVisit() {
   const system = await startSystem({}, { demo: true });
-  const signIn = async (account) => {
-    const response = await fetch(`${system.api}/signIn`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(account),
-    });
-    assert.equal(response.status, 200);
-    return response.json();
-  };
-  const client = await signIn(system.demoAccounts.client);
-  const owner = await signIn(system.demoAccounts.owner);
-  /** A phone on `path`, signed in as `who` (or a visitor), with the browser's default text at `fontPx`. */
+  const accounts = system.demoAccounts;
+  if (!accounts) throw new Error('the demo restaurant was not filled in');
+  /** @type {SignedIn} */
+  const client = await system.call('/signIn', { body: accounts.client });
+  /** @type {SignedIn} */
+  const owner = await system.call('/signIn', { body: accounts.owner });
+  /**
+   * A phone on `path`, signed in as `who` (or a visitor), with the browser's default text at `fontPx`.
+   * @param {string} path
+   * @param {SignedIn | null} [who]
+   * @param {number} [fontPx]
+   * @param {import('./harness.mjs').Viewport} [viewport]
+   */
   async function open(path, who, fontPx = 16, viewport = PHONE) {
     const page = await system.page(viewport);
     // As a reader who set the browser's text size: its default font, which the app's rem follow.
@@ -44,7 +46,10 @@ export async function demoVisit() {
     return page;
   }
 
-  /** What axe-core finds wrong in the whole page. */
+  /**
+   * What axe-core finds wrong in the whole page.
+   * @param {import('./harness.mjs').Page} page
+   */
   const violations = (page) => axeViolations(page);
 
   /** Every screen of the app, with who sees it. */
