@@ -13,7 +13,9 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const CUSTOMER = { first_name: 'Martin', last_name: 'Zoé', phone: '+33611223344', email: 'zoe@exemple.fr', password: 'ancien-secret' };
 const NEW_PASSWORD = 'nouveau-secret';
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Awaited<ReturnType<typeof import('./mailbox.mjs').startMailbox>>} */
 let mailbox;
 let customer;
 let owner;

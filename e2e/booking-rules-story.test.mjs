@@ -13,6 +13,7 @@ const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi',
 const A = { first_name: 'Durand', last_name: 'Alice', email: 'alice@exemple.fr', password: 'alice-secret' };
 const B = { first_name: 'Martin', last_name: 'Bruno', email: 'bruno@exemple.fr', password: 'bruno-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let owner;
 let alice;

@@ -8,6 +8,7 @@ import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, 
 
 const CUSTOMER = { nom: 'Durand', prenom: 'Alice', phone: '612345678', email: 'alice@exemple.fr', password: 'alice-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let customer;
 let owner;

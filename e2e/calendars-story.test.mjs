@@ -19,6 +19,7 @@ const SHOP = {
 };
 const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let owner;
 let visitor;

@@ -13,6 +13,7 @@ import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn, startSyst
 
 const CUSTOMER = { email: 'camille@exemple.fr', password: 'camille-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let owner;
 let pictures;

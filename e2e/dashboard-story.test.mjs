@@ -13,6 +13,7 @@ import { PHONE, WIDE, expectPath, signIn as fillSignIn, startSystem } from './ha
 // chart code: the chunks holding the chart library are found in the bundler's own map of the build.
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** @type {import('./harness.mjs').System} */
 let system;
 let dataDir;
 let accounts;

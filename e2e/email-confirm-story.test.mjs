@@ -8,8 +8,11 @@ import { CONFIRM_MAIL, codeIn, startMailbox } from './mailbox.mjs';
 
 const CUSTOMER = { first_name: 'Petit', last_name: 'Jules', phone: '+33655443322', email: 'jules@exemple.fr', password: 'jules-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Awaited<ReturnType<typeof import('./mailbox.mjs').startMailbox>>} */
 let mailbox;
+/** @type {import('./harness.mjs').Page} */
 let customer;
 /** @type {Promise<{ raw: string }>} */
 let firstMail;

@@ -75,6 +75,7 @@ export async function settled(page) {
 /** @typedef {import('playwright-core').Locator} Locator */
 /** @typedef {{ email: string, password: string }} Account */
 /** @typedef {{ width: number, height: number }} Viewport */
+/** @typedef {Awaited<ReturnType<typeof startSystem>>} System */
 
 export const OWNER = { email: 'patron@brovani.fr', password: 'patron-e2e-secret' };
 export const PHONE = { width: 390, height: 844 };

@@ -15,6 +15,7 @@ import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, 
 const CUSTOMER = { first_name: 'Martin', last_name: 'Chloé', phone: '+33611223344', email: 'chloe@exemple.fr', password: 'chloe-secret' };
 const INFO = 'Dix tampons = un dessert offert';
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let customer;
 let owner;

@@ -8,6 +8,7 @@ import { expectNoViolations, expectPath, OWNER, PHONE, signIn, startSystem, WIDE
 
 const SMALL_PHONE = { width: 360, height: 640 };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let owner;
 before(async () => {

@@ -3,13 +3,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
 });
 after(() => system?.stop());
 
-/** Opens the app with these keys already in its local storage. */
+/**
+ * Opens the app with these keys already in its local storage.
+ * @param {Record<string, string>} storage
+ * @param {import('./harness.mjs').Viewport} [viewport]
+ * @param {string} [path]
+ */
 async function openWith(storage, viewport = PHONE, path = '/') {
   const page = await system.page(viewport);
   await page.goto(`${system.app}/assets/img/logo.png`);
@@ -20,6 +26,7 @@ async function openWith(storage, viewport = PHONE, path = '/') {
   return page;
 }
 
+/** @param {import('./harness.mjs').Page} page */
 const storageOf = (page) =>
   page.evaluate(() => ({
     token: localStorage.getItem('access_token'),

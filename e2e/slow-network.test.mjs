@@ -13,6 +13,7 @@ const BANNER = 'Hors ligne : informations de la dernière visite';
 const SLOW_MS = 6500;
 const CUSTOMER = { first_name: 'Morel', last_name: 'Inès', phone: '+33622334455', email: 'ines@exemple.fr', password: 'ines-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 let ownerAuth;
 let code;

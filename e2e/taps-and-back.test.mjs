@@ -8,6 +8,7 @@ import { OWNER, expectPath, pickerClosed, settled, signIn, startSystem } from '.
 
 const PHONE = { width: 360, height: 640 };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
@@ -39,7 +40,11 @@ async function newCustomer() {
   return { ...(await api('/signIn', { body: { email, password } })), email, password };
 }
 
-/** A fresh phone with this session stored, on `path`. */
+/**
+ * A fresh phone with this session stored, on `path`.
+ * @param {string} path
+ * @param {{ token: string, user: { role: string } }} [signIn]
+ */
 async function openSignedIn(path, signIn) {
   const page = await system.page(PHONE);
   await page.goto(`${system.app}/assets/img/logo.png`);
@@ -57,6 +62,10 @@ async function openSignedIn(path, signIn) {
   return page;
 }
 
+/**
+ * @param {string} token
+ * @param {number} [days]
+ */
 async function bookFor(token, days = 2) {
   const when = new Date();
   when.setDate(when.getDate() + days);
@@ -68,6 +77,9 @@ async function bookFor(token, days = 2) {
 /**
  * Holds every answer to requests matching `method` and `path` for `ms`, and counts them;
  * `allAnswered()` waits until the page has received every answer held, and has shown what follows.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} method
+ * @param {string} path
  */
 async function slowServer(page, method, path, ms = 1200) {
   /** @param {import('playwright-core').Request} request */
@@ -95,6 +107,11 @@ async function slowServer(page, method, path, ms = 1200) {
   return seen;
 }
 
+/**
+ * How many overlays of this tag are up.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} tag
+ */
 const presented = (page, tag) =>
   page.evaluate((t) => Array.from(document.querySelectorAll(t)).filter((el) => !el.classList.contains('overlay-hidden')).length, tag);
 

@@ -12,6 +12,7 @@ const PHONES = [
   { width: 375, height: 667 },
 ];
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
