@@ -17,7 +17,9 @@ const NEW_PASSWORD = 'nouveau-secret';
 let system;
 /** @type {Awaited<ReturnType<typeof import('./mailbox.mjs').startMailbox>>} */
 let mailbox;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 
 before(async () => {
@@ -96,7 +98,7 @@ test('from the profile, the customer downloads the data as one JSON file named w
   const data = JSON.parse(await readFile(await download.path(), 'utf8'));
   assert.equal(data.account.email, CUSTOMER.email);
   assert.deepEqual(
-    data.bookings.map((b) => b.message),
+    data.bookings.map((/** @type {{ message: string }} */ b) => b.message),
     ['Dîner passé'],
   );
   assert.equal(data.loyalty.code, 'BRV-1');
@@ -125,6 +127,6 @@ test('the owner still sees the past booking, without the name', async () => {
   const row = owner.locator('app-admin-booking-page .booking-row');
   await row.waitFor();
   assert.equal(await row.count(), 1);
-  assert.equal((await row.locator('.name').textContent()).trim(), '');
-  assert.doesNotMatch(await row.textContent(), /Martin|Zoé/);
+  assert.equal(((await row.locator('.name').textContent()) ?? '').trim(), '');
+  assert.doesNotMatch((await row.textContent()) ?? '', /Martin|Zoé/);
 });

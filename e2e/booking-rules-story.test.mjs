@@ -15,9 +15,13 @@ const B = { first_name: 'Martin', last_name: 'Bruno', email: 'bruno@exemple.fr',
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {import('./harness.mjs').Page} */
 let alice;
+/** @type {import('./harness.mjs').Page} */
 let bruno;
+/** @type {{ day: number, month: number, year: number, weekday: string, nextMonth: boolean }} */
 let target; // the booking day, two days ahead, on the shop's (and the browsers') clock
 
 before(async () => {
@@ -46,18 +50,32 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} who
+ */
 async function signIn(page, who) {
   await page.goto(`${system.app}/login`);
   await fillSignIn(page, who);
 }
 
-/** Opens the booking dialog, picks the persons and the target day; the day's slots are then shown. */
+/**
+ * Opens the booking dialog, picks the persons and the target day; the day's slots are then shown.
+ * @param {import('./harness.mjs').Page} page
+ * @param {number} persons
+ */
 async function openDialog(page, persons) {
   const dialog = await startBooking(page, persons, target);
   await dialog.locator('.booking-slot-select').waitFor();
   return dialog;
 }
 
+/**
+ * Picks the slot `time` in the booking dialog.
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Locator} dialog
+ * @param {string} time
+ */
 async function chooseTime(page, dialog, time) {
   await dialog.locator('.booking-slot-select').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${time}`) }).click();

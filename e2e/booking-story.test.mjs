@@ -10,8 +10,11 @@ const CUSTOMER = { nom: 'Durand', prenom: 'Alice', phone: '612345678', email: 'a
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string} */
 let day; // the booking day as the phone shows it, d/m/yyyy
 
 before(async () => {
@@ -22,10 +25,17 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/** @param {import('./harness.mjs').Page} page @param {string} time */
 const card = (page, time) => page.locator('app-client-booking-page ion-card', { hasText: `Heure d'arrivée : ${time}` });
+/** @param {import('./harness.mjs').Page} page @param {string} time */
 const row = (page, time) => page.locator('app-admin-booking-page .booking-row', { hasText: time });
 
-/** Books through the server, as the customer's app would, to set the scene quickly. */
+/**
+ * Books through the server, as the customer's app would, to set the scene quickly.
+ * @param {import('./harness.mjs').Page} page
+ * @param {number} hour
+ * @param {number} minute
+ */
 async function bookThroughServer(page, hour, minute) {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
   const body = await page.evaluate(
@@ -71,7 +81,7 @@ test('a visitor registers through the form, with the mask and the conditions box
   await form.getByLabel('Password').fill(CUSTOMER.password);
 
   const register = form.locator('ion-button', { hasText: 'Inscription' });
-  assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
+  assert.equal(await register.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
   // Enabled once the form has taken the tick in.
   await register.and(customer.locator(':not([disabled])')).waitFor({ timeout: 5000 });

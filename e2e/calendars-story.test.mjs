@@ -21,7 +21,9 @@ const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi',
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {import('./harness.mjs').Page} */
 let visitor;
 
 /**
@@ -108,7 +110,7 @@ test('the owner fills the shop information; a wrong e-mail shows its message fir
   const form = owner.locator('app-admin-contact-page');
   const send = form.locator('ion-button.send', { hasText: 'Envoyer' });
   await form.getByText('Insérer votre snapcode').waitFor();
-  assert.equal(await send.evaluate((b) => b.disabled), true);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true);
 
   await form.getByLabel('Adresse').fill(SHOP.adresse);
   await form.getByLabel('Email').fill('contact.brovani.fr');
@@ -123,7 +125,7 @@ test('the owner fills the shop information; a wrong e-mail shows its message fir
   await form.getByLabel('Instagram').fill(SHOP.instagramUrl);
   await form.getByLabel('Horaire de ouverture 1').fill(SHOP.opningTime1);
   await form.getByLabel('Horaire de ouverture 3').fill(SHOP.opningTime3);
-  assert.equal(await send.evaluate((b) => b.disabled), false);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
   await send.click();
   await owner.locator('ion-toast').filter({ hasText: 'Vos infos sont bien enregistrées.' }).waitFor();
   const stored = await infoShop();
@@ -171,7 +173,7 @@ test('the owner turns the shop to open', async () => {
   await menu('Accueil', '/admin-home');
   const toggle = owner.locator('app-admin-home-page ion-toggle', { hasText: 'Fermé / Ouvert' });
   await owner.locator('app-admin-home-page .figures p', { hasText: 'Nombre de clients : 0' }).waitFor();
-  assert.equal(await toggle.evaluate((t) => t.checked), false);
+  assert.equal(await toggle.evaluate((t) => /** @type {HTMLInputElement} */ (t).checked), false);
   await toggle.click();
   await owner.waitForFunction(async (api) => (await (await fetch(`${api}/infoShop`)).json()).statusShop === true, system.api);
 });

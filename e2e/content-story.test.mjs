@@ -15,6 +15,7 @@ const CUSTOMER = { email: 'camille@exemple.fr', password: 'camille-secret' };
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 let pictures;
 let folder;
@@ -215,7 +216,7 @@ test('a send that fails keeps the dialog open with what was typed, and says so',
   await owner.locator('ion-toast').getByText('Impossible de joindre le serveur, vérifiez votre connexion.').waitFor();
   assert.equal(await news.isVisible(), true);
   assert.equal(await news.getByLabel('Titre notification').inputValue(), 'Fermeture exceptionnelle');
-  assert.equal(await send.evaluate((b) => b.disabled), false);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
 
   // Back within reach, the same dialog sends what it holds.
   await owner.unroute(`${system.api}/**`);

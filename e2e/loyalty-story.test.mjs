@@ -17,7 +17,9 @@ const INFO = 'Dix tampons = un dessert offert';
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 let code; // the customer's whole code, as the card shows it
 let videoDir;

@@ -10,6 +10,7 @@ const SMALL_PHONE = { width: 360, height: 640 };
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 before(async () => {
   system = await startSystem();
@@ -17,7 +18,11 @@ before(async () => {
 });
 after(() => system?.stop());
 
-/** Fills the open dish dialog and sends it. */
+/**
+ * Fills the open dish dialog and sends it.
+ * @param {import('./harness.mjs').Page} page
+ * @param {{ name: string, description: string, price: string, allergens?: string[] }} dish
+ */
 async function writeDish(page, { name, description, price, allergens = [] }) {
   const dialog = page.locator('app-dish-dialog');
   await dialog.getByLabel('Nom du plat').fill(name);
