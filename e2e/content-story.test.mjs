@@ -17,7 +17,9 @@ const CUSTOMER = { email: 'camille@exemple.fr', password: 'camille-secret' };
 let system;
 /** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string[]} */
 let pictures;
+/** @type {string} */
 let folder;
 
 before(async () => {
@@ -39,12 +41,23 @@ after(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
+/**
+ * Taps the side-menu entry `label` and waits for its screen at `path`.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} label
+ * @param {string} path
+ */
 async function openEntry(page, label, path) {
   await page.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(page, path);
 }
 
-/** Taps a button that opens the file picker, and picks `file` in it. */
+/**
+ * Taps a button that opens the file picker, and picks `file` in it.
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Locator} button
+ * @param {string} file
+ */
 async function pick(page, button, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(file);
@@ -145,7 +158,7 @@ test('a visitor sees the home, the menu, the gallery in the slider, the promotio
   // The grid draws each picture's thumbnail, the slider its display copy.
   const sources = await thumbnails
     .locator('img')
-    .evaluateAll((images) => images.map((i) => i.getAttribute('src').replace('.thumb.webp', '.display.webp')));
+    .evaluateAll((images) => images.map((i) => String(i.getAttribute('src')).replace('.thumb.webp', '.display.webp')));
   await thumbnails.last().click();
   const slider = visitor.locator('app-slider');
   const active = slider.locator('.swiper-slide-active img');

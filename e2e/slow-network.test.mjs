@@ -15,7 +15,9 @@ const CUSTOMER = { first_name: 'Morel', last_name: 'Inès', phone: '+33622334455
 
 /** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Record<string, string>} */
 let ownerAuth;
+/** @type {string} */
 let code;
 before(async () => {
   system = await startSystem();
@@ -40,9 +42,14 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/** @param {URL} url */
 const apiReads = (url) => url.href.startsWith(system.api) && !url.pathname.startsWith('/uploads/');
 
-/** Delays every read of the API by `ms` (changes go at once); returns a count of the reads delayed. */
+/**
+ * Delays every read of the API by `ms` (changes go at once); returns a count of the reads delayed.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {number} ms
+ */
 async function slowReads(context, ms) {
   const seen = { reads: 0 };
   await context.route(apiReads, async (route) => {
@@ -55,11 +62,19 @@ async function slowReads(context, ms) {
   return seen;
 }
 
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} account
+ */
 async function signIn(page, account) {
   await page.goto(`${system.app}/login`);
   await fillSignIn(page, account);
 }
 
+/**
+ * Opens the app and waits until its service worker answers the page's requests.
+ * @param {import('./harness.mjs').Page} page
+ */
 async function withWorker(page) {
   await page.goto(`${system.app}/`);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
