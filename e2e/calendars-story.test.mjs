@@ -29,17 +29,21 @@ let visitor;
 /**
  * Before 7 h in Paris, today's column holds no hour that has begun; such a run is set at noon,
  * the clock then running on, so that a past hour can be tapped.
+ * @param {import('playwright-core').BrowserContext} context
  */
 async function atAnHourWithAPast(context) {
   const parts = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone: 'Europe/Paris' }).formatToParts(new Date());
-  const hour = Number(parts.find((part) => part.type === 'hour').value);
+  const hour = Number(parts.find((part) => part.type === 'hour')?.value);
   if (hour >= 7) return;
   const noon = new Date();
   noon.setUTCHours(noon.getUTCHours() + (12 - hour));
   await context.clock.install({ time: noon });
 }
 
-/** Records what the app hands to the system (tel:, sms:, mailto:, https:) instead of opening it. */
+/**
+ * Records what the app hands to the system (tel:, sms:, mailto:, https:) instead of opening it.
+ * @param {Page} page
+ */
 async function recordExternalOpens(page) {
   await page.addInitScript(() => {
     window.opened = [];
@@ -60,20 +64,44 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/** @typedef {import('./harness.mjs').Page} Page */
+/** @typedef {import('./harness.mjs').Locator} Locator */
+
+/**
+ * The owner taps the side-menu entry `label`, and its screen at `path` shows.
+ * @param {string} label
+ * @param {string} path
+ */
 const menu = async (label, path) => {
   await owner.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(owner, path);
 };
+/**
+ * The visitor taps the tab `label`, and its screen at `path` shows.
+ * @param {string} label
+ * @param {string} path
+ */
 const openTab = (label, path) => openTabOf(visitor, label, path);
-/** The hour cell of a day column (0 is today) on the calendar of a screen. */
+/**
+ * The hour cell of a day column (0 is today) on the calendar of a screen.
+ * @param {Locator} screen
+ * @param {number} day
+ * @param {number} hour
+ */
 const cell = (screen, day, hour) =>
   screen
     .locator('.cal-day-columns .cal-day-column')
     .nth(day)
     .locator('.cal-hour-segment')
     .nth(hour - 6);
+/**
+ * The booked blocks of a day column.
+ * @param {Locator} screen
+ * @param {number} day
+ */
 const blocksOf = (screen, day) => screen.locator('.cal-day-columns .cal-day-column').nth(day).locator('.cal-event-container');
 
+/** @param {Page} page */
 async function tomorrow(page) {
   return page.evaluate(() => {
     const d = new Date();
@@ -82,12 +110,15 @@ async function tomorrow(page) {
   });
 }
 
-/** A small picture, as a phone's library would hold one. */
+/**
+ * A small picture, as a phone's library would hold one.
+ * @param {Page} page
+ */
 async function snapPicture(page) {
   const data = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 64;
-    const context = canvas.getContext('2d');
+    const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
     context.fillStyle = '#fffc00';
     context.fillRect(0, 0, 64, 64);
     context.fillStyle = '#000';
@@ -140,8 +171,11 @@ test('the owner uploads a snap code, which the form then shows from the server',
   await (await chooser).setFiles(await snapPicture(owner));
   const image = form.locator('.snap-code img');
   await image.waitFor();
-  await owner.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('.snap-code img'))?.naturalWidth > 0);
-  assert.match(await image.getAttribute('src'), new RegExp(`^${system.api}/uploads/`));
+  await owner.waitForFunction(() => {
+    const image = document.querySelector('.snap-code img');
+    return image instanceof HTMLImageElement && image.naturalWidth > 0;
+  });
+  assert.match(String(await image.getAttribute('src')), new RegExp(`^${system.api}/uploads/`));
   assert.ok((await infoShop()).snapshatUrl);
 });
 
@@ -150,7 +184,7 @@ test('the owner marks tomorrow 10 h as free, and a past hour is refused with "At
   const screen = owner.locator('app-admin-slot-availability-page');
   await screen.locator('ion-title', { hasText: /, Semaine \d+/ }).waitFor();
   const day = await tomorrow(owner);
-  const two = (n) => String(n).padStart(2, '0');
+  const two = (/** @type {number} */ n) => String(n).padStart(2, '0');
 
   await cell(screen, 1, 10).click();
   const question = alert(owner, `${WEEKDAYS[day.weekday]} ${two(day.day)}/${two(day.month)}/${day.year}`);
@@ -211,14 +245,17 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
   await screen.getByText(SHOP.phone).waitFor();
   await screen.getByText(SHOP.webSiteUrl).waitFor();
   // Ionic hands the label over to the button inside each ion-button.
-  const names = (buttons) => buttons.map((b) => b.shadowRoot.querySelector('button').getAttribute('aria-label'));
+  const names = (/** @type {Element[]} */ buttons) => buttons.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
   assert.deepEqual(await screen.locator('ion-button.network').evaluateAll(names), ['Facebook', 'Instagram', 'Snapchat']);
   await screen.getByText("Horaire d'ouverture").waitFor();
   assert.deepEqual(await screen.locator('.opening p').allTextContents(), [`* - ${SHOP.opningTime1}`, `* - ${SHOP.opningTime3}`]);
 
   await screen.getByRole('button', { name: 'Snapchat' }).click();
   const slider = visitor.locator('app-slider');
-  await visitor.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('app-slider img'))?.naturalWidth > 0);
+  await visitor.waitForFunction(() => {
+    const image = document.querySelector('app-slider img');
+    return image instanceof HTMLImageElement && image.naturalWidth > 0;
+  });
   await slider.getByRole('button', { name: 'Fermer' }).click();
   await slider.waitFor({ state: 'detached' });
 

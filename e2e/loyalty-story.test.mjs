@@ -21,7 +21,9 @@ let system;
 let customer;
 /** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string} */
 let code; // the customer's whole code, as the card shows it
+/** @type {string} */
 let videoDir;
 
 before(async () => {
@@ -35,12 +37,26 @@ after(async () => {
   if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
+/** @typedef {import('./harness.mjs').Page} Page */
+
+/** @param {Page} page */
 const customerScreen = (page) => page.locator('app-client-loyalty-page');
+/** @param {Page} page */
 const ownerScreen = (page) => page.locator('app-admin-loyalty-page');
+/**
+ * @param {Page | import('./harness.mjs').Locator} page
+ * @param {string} text
+ */
 const subtitle = (page, text) => page.locator('ion-card-subtitle, .card-heading', { hasText: text });
+/** @param {Page} page */
 const litStamps = (page) => customerScreen(page).locator('.stamp.lit').allTextContents();
+/** @param {Page} page */
 const litGifts = (page) => customerScreen(page).locator('.gift.lit').count();
 
+/**
+ * Signs the owner in and opens the loyalty screen from the side menu, folded or not.
+ * @param {Page} page
+ */
 async function openOwnerLoyalty(page) {
   await page.goto(`${system.app}/login`);
   await signIn(page, OWNER);
@@ -49,6 +65,7 @@ async function openOwnerLoyalty(page) {
   const menuButton = page.locator('app-admin-home-page ion-menu-button:not(.menu-button-hidden)');
   // The menu opens to an owner once the sign-in's navigation has ended: wait for the pane or its
   // button. On a phone the side menu is folded away behind that button.
+  /** @param {import('./harness.mjs').Locator} locator */
   const shown = (locator) =>
     locator.waitFor().then(
       () => true,
@@ -60,6 +77,11 @@ async function openOwnerLoyalty(page) {
   await expectPath(page, '/admin-loyalty');
 }
 
+/**
+ * Looks an account up by the code typed.
+ * @param {Page} page
+ * @param {string} typed
+ */
 async function lookUp(page, typed) {
   await ownerScreen(page).getByLabel('Code client :').fill(typed);
   await ownerScreen(page)
@@ -67,7 +89,12 @@ async function lookUp(page, typed) {
     .click();
 }
 
-/** With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed. */
+/**
+ * With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed.
+ * @param {Page} page
+ * @param {number} n
+ * @param {string} [reason]
+ */
 async function addPoints(page, n, reason) {
   await ownerScreen(page).locator('.add-point').click();
   const dialog = page.locator('app-add-point');
@@ -106,7 +133,7 @@ test('a customer, registered and signed in, sees the card at 0 with its code and
 
   const screen = customerScreen(customer);
   await subtitle(screen, 'Numéro du carte :').waitFor();
-  code = (await screen.locator('.card-number').textContent()).trim();
+  code = String(await screen.locator('.card-number').textContent()).trim();
   assert.match(code, /^BRV-\d+$/);
   await subtitle(screen, 'Points de fidélité : 0').waitFor();
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
@@ -120,7 +147,7 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await openOwnerLoyalty(owner);
   const screen = ownerScreen(owner);
   const save = screen.locator('ion-button', { hasText: 'Enregistrer' });
-  assert.equal(await save.evaluate((b) => b.disabled), true, 'an empty text cannot be saved');
+  assert.equal(await save.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'an empty text cannot be saved');
   await screen.getByLabel('Info sur les points fidélités').fill(INFO);
   await save.click();
   await owner.locator('ion-toast').filter({ hasText: 'Vos infos sont bien enregistrées.' }).waitFor();
@@ -129,7 +156,7 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await lookUp(owner, `00${digits}`);
   await subtitle(screen, 'Points de fidélité : 0').waitFor();
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
-  assert.equal(await screen.locator('.give-gift').evaluate((b) => b.disabled), true, 'no gift to give at 0');
+  assert.equal(await screen.locator('.give-gift').evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'no gift to give at 0');
 
   await addPoints(owner, 3);
   await subtitle(screen, 'Points de fidélité : 3').waitFor();
