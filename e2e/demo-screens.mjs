@@ -5,7 +5,10 @@ import { axeViolations, expectPath, settled, startSystem } from './harness.mjs';
 
 export const PHONE = { width: 360, height: 640 };
 
-/** @typedef {{ token: string, user: { role: string } }} SignedIn */
+/** @typedef {{ token: string, user: { role: string, code: string } }} SignedIn */
+/** @typedef {Awaited<ReturnType<typeof demoVisit>>} DemoVisit */
+/** A dialog of a screen: what it is, the screen's path, who opens it, and how. */
+/** @typedef {[what: string, path: string, who: SignedIn | null, act: (page: import('./harness.mjs').Page) => Promise<unknown>]} DialogOpening */
 
 export async function demoVisit() {
   const system = await startSystem({}, { demo: true });
@@ -52,7 +55,10 @@ export async function demoVisit() {
    */
   const violations = (page) => axeViolations(page);
 
-  /** Every screen of the app, with who sees it. */
+  /**
+   * Every screen of the app, with who sees it.
+   * @returns {[path: string, who?: SignedIn][]}
+   */
   const screens = () => [
     ['/login'],
     ['/register'],
