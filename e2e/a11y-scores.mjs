@@ -27,9 +27,11 @@ if (!process.env.E2E_APP_DIST) {
 
 const system = await startSystem({}, { demo: true });
 try {
-  const signIn = (account) => system.call('/signIn', { body: account });
-  const asCustomer = await signIn(system.demoAccounts.client);
-  const asOwner = await signIn(system.demoAccounts.owner);
+  const accounts = system.demoAccounts;
+  if (!accounts) throw new Error('the demo restaurant was not filled in');
+  const signIn = (/** @type {import('./harness.mjs').Account} */ account) => system.call('/signIn', { body: account });
+  const asCustomer = await signIn(accounts.client);
+  const asOwner = await signIn(accounts.owner);
   const customer = { access_token: asCustomer.token, user_role: 'client' };
   const owner = { access_token: asOwner.token, user_role: 'admin' };
 
@@ -74,7 +76,8 @@ try {
     const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage());
     const rows = [];
     for (const [name, path, storage] of screens) {
-      const row = { écran: name };
+      /** @type {Record<string, string | number>} */
+      const row = { écran: String(name) };
       for (const [form, settings] of Object.entries(forms)) {
         await page.goto(`${system.app}/assets/img/logo.png`);
         await page.evaluate((entries) => {
@@ -86,10 +89,11 @@ try {
           { port: chrome.port, onlyCategories: ['accessibility'], disableStorageReset: true, logLevel: 'error' },
           { extends: 'lighthouse:default', settings: { ...settings, throttlingMethod: 'provided' } },
         );
+        if (!result) throw new Error(`Lighthouse gave no result for ${path}`);
         const lhr = result.lhr;
-        row[form] = Math.round(lhr.categories.accessibility.score * 100);
+        row[form] = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
         const failed = lhr.categories.accessibility.auditRefs
-          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+          .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
           .map((ref) => ref.id);
         if (failed.length) row[`${form} (échecs)`] = failed.join(', ');
       }

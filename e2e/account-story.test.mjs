@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, WIDE, expectPath, signIn, startSystem } from './harness.mjs';
 import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from './mailbox.mjs';
 
 // A customer who forgot the password gets a code by e-mail, sets a new password, downloads the
@@ -13,9 +13,13 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const CUSTOMER = { first_name: 'Martin', last_name: 'Zoé', phone: '+33611223344', email: 'zoe@exemple.fr', password: 'ancien-secret' };
 const NEW_PASSWORD = 'nouveau-secret';
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Awaited<ReturnType<typeof import('./mailbox.mjs').startMailbox>>} */
 let mailbox;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 
 before(async () => {
@@ -63,13 +67,6 @@ after(async () => {
   await mailbox?.close();
 });
 
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
-
 test('a customer who forgot the password sets a new one with the code from the e-mail, then signs in with it', async () => {
   await customer.goto(`${system.app}/login`);
   await customer.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
@@ -101,7 +98,7 @@ test('from the profile, the customer downloads the data as one JSON file named w
   const data = JSON.parse(await readFile(await download.path(), 'utf8'));
   assert.equal(data.account.email, CUSTOMER.email);
   assert.deepEqual(
-    data.bookings.map((b) => b.message),
+    data.bookings.map((/** @type {{ message: string }} */ b) => b.message),
     ['Dîner passé'],
   );
   assert.equal(data.loyalty.code, 'BRV-1');
@@ -130,6 +127,6 @@ test('the owner still sees the past booking, without the name', async () => {
   const row = owner.locator('app-admin-booking-page .booking-row');
   await row.waitFor();
   assert.equal(await row.count(), 1);
-  assert.equal((await row.locator('.name').textContent()).trim(), '');
-  assert.doesNotMatch(await row.textContent(), /Martin|Zoé/);
+  assert.equal(((await row.locator('.name').textContent()) ?? '').trim(), '');
+  assert.doesNotMatch((await row.textContent()) ?? '', /Martin|Zoé/);
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, PHONE, WIDE, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
 
 // The owner sets the hours of one day and 4 places per slot; one customer takes the four places at
 // 20:00, the other, whose dialog was already open, is told it is full and books 20:30; the owner
@@ -13,10 +13,15 @@ const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi',
 const A = { first_name: 'Durand', last_name: 'Alice', email: 'alice@exemple.fr', password: 'alice-secret' };
 const B = { first_name: 'Martin', last_name: 'Bruno', email: 'bruno@exemple.fr', password: 'bruno-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {import('./harness.mjs').Page} */
 let alice;
+/** @type {import('./harness.mjs').Page} */
 let bruno;
+/** @type {{ day: number, month: number, year: number, weekday: string, nextMonth: boolean }} */
 let target; // the booking day, two days ahead, on the shop's (and the browsers') clock
 
 before(async () => {
@@ -45,20 +50,32 @@ before(async () => {
 });
 after(() => system?.stop());
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} who
+ */
 async function signIn(page, who) {
   await page.goto(`${system.app}/login`);
   await fillSignIn(page, who);
 }
 
-/** Opens the booking dialog, picks the persons and the target day; the day's slots are then shown. */
+/**
+ * Opens the booking dialog, picks the persons and the target day; the day's slots are then shown.
+ * @param {import('./harness.mjs').Page} page
+ * @param {number} persons
+ */
 async function openDialog(page, persons) {
   const dialog = await startBooking(page, persons, target);
   await dialog.locator('.booking-slot-select').waitFor();
   return dialog;
 }
 
+/**
+ * Picks the slot `time` in the booking dialog.
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Locator} dialog
+ * @param {string} time
+ */
 async function chooseTime(page, dialog, time) {
   await dialog.locator('.booking-slot-select').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${time}`) }).click();

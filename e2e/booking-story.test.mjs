@@ -1,16 +1,20 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem, turnWheel } from './harness.mjs';
 
 // One booking, end to end: a visitor registers, signs in and books; the owner validates one
 // booking and refuses another; the customer withdraws a third.
 
 const CUSTOMER = { nom: 'Durand', prenom: 'Alice', phone: '612345678', email: 'alice@exemple.fr', password: 'alice-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string} */
 let day; // the booking day as the phone shows it, d/m/yyyy
 
 before(async () => {
@@ -21,23 +25,17 @@ before(async () => {
 });
 after(() => system?.stop());
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+/** @param {import('./harness.mjs').Page} page @param {string} time */
 const card = (page, time) => page.locator('app-client-booking-page ion-card', { hasText: `Heure d'arrivée : ${time}` });
+/** @param {import('./harness.mjs').Page} page @param {string} time */
 const row = (page, time) => page.locator('app-admin-booking-page .booking-row', { hasText: time });
 
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
-
-async function openTab(page, label, path) {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expectPath(page, path);
-}
-
-/** Books through the server, as the customer's app would, to set the scene quickly. */
+/**
+ * Books through the server, as the customer's app would, to set the scene quickly.
+ * @param {import('./harness.mjs').Page} page
+ * @param {number} hour
+ * @param {number} minute
+ */
 async function bookThroughServer(page, hour, minute) {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
   const body = await page.evaluate(
@@ -83,7 +81,7 @@ test('a visitor registers through the form, with the mask and the conditions box
   await form.getByLabel('Password').fill(CUSTOMER.password);
 
   const register = form.locator('ion-button', { hasText: 'Inscription' });
-  assert.equal(await register.evaluate((b) => b.disabled), true, 'disabled while the box is unticked');
+  assert.equal(await register.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'disabled while the box is unticked');
   await form.getByText("J'accepte").click();
   // Enabled once the form has taken the tick in.
   await register.and(customer.locator(':not([disabled])')).waitFor({ timeout: 5000 });
@@ -140,17 +138,8 @@ test('the customer signs in and books a table through the dialog; it shows "en c
 
   await dialog.locator('.booking-time-field').click();
   const timePicker = customer.locator('ion-datetime.booking-time-picker');
-  for (const [column, value] of [
-    [0, '19'],
-    [1, '30'],
-  ]) {
-    await timePicker
-      .locator('ion-picker-column')
-      .nth(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${value}$`) })
-      .click();
-    await customer.waitForTimeout(400); // the wheel settles on the option
-  }
+  await turnWheel(timePicker, 0, '19');
+  await turnWheel(timePicker, 1, '30');
   await timePicker.locator('.picker-ok').click();
   await dialog.locator('.picked-time', { hasText: '19:30' }).waitFor();
   await customer.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab as openTabOf, signIn, startSystem } from './harness.mjs';
 
 // What the owner writes, the customer reads: the shop information with its snap code, an hour
 // marked free on the appointment calendar, the open switch; then the hour withdrawn, and the figures.
@@ -19,24 +19,31 @@ const SHOP = {
 };
 const WEEKDAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {import('./harness.mjs').Page} */
 let visitor;
 
 /**
  * Before 7 h in Paris, today's column holds no hour that has begun; such a run is set at noon,
  * the clock then running on, so that a past hour can be tapped.
+ * @param {import('playwright-core').BrowserContext} context
  */
 async function atAnHourWithAPast(context) {
   const parts = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone: 'Europe/Paris' }).formatToParts(new Date());
-  const hour = Number(parts.find((part) => part.type === 'hour').value);
+  const hour = Number(parts.find((part) => part.type === 'hour')?.value);
   if (hour >= 7) return;
   const noon = new Date();
   noon.setUTCHours(noon.getUTCHours() + (12 - hour));
   await context.clock.install({ time: noon });
 }
 
-/** Records what the app hands to the system (tel:, sms:, mailto:, https:) instead of opening it. */
+/**
+ * Records what the app hands to the system (tel:, sms:, mailto:, https:) instead of opening it.
+ * @param {Page} page
+ */
 async function recordExternalOpens(page) {
   await page.addInitScript(() => {
     window.opened = [];
@@ -57,24 +64,44 @@ before(async () => {
 });
 after(() => system?.stop());
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+/** @typedef {import('./harness.mjs').Page} Page */
+/** @typedef {import('./harness.mjs').Locator} Locator */
+
+/**
+ * The owner taps the side-menu entry `label`, and its screen at `path` shows.
+ * @param {string} label
+ * @param {string} path
+ */
 const menu = async (label, path) => {
   await owner.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(owner, path);
 };
-const openTab = async (label, path) => {
-  await visitor.locator('ion-tab-button', { hasText: label }).click();
-  await expectPath(visitor, path);
-};
-/** The hour cell of a day column (0 is today) on the calendar of a screen. */
+/**
+ * The visitor taps the tab `label`, and its screen at `path` shows.
+ * @param {string} label
+ * @param {string} path
+ */
+const openTab = (label, path) => openTabOf(visitor, label, path);
+/**
+ * The hour cell of a day column (0 is today) on the calendar of a screen.
+ * @param {Locator} screen
+ * @param {number} day
+ * @param {number} hour
+ */
 const cell = (screen, day, hour) =>
   screen
     .locator('.cal-day-columns .cal-day-column')
     .nth(day)
     .locator('.cal-hour-segment')
     .nth(hour - 6);
+/**
+ * The booked blocks of a day column.
+ * @param {Locator} screen
+ * @param {number} day
+ */
 const blocksOf = (screen, day) => screen.locator('.cal-day-columns .cal-day-column').nth(day).locator('.cal-event-container');
 
+/** @param {Page} page */
 async function tomorrow(page) {
   return page.evaluate(() => {
     const d = new Date();
@@ -83,12 +110,15 @@ async function tomorrow(page) {
   });
 }
 
-/** A small picture, as a phone's library would hold one. */
+/**
+ * A small picture, as a phone's library would hold one.
+ * @param {Page} page
+ */
 async function snapPicture(page) {
   const data = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 64;
-    const context = canvas.getContext('2d');
+    const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
     context.fillStyle = '#fffc00';
     context.fillRect(0, 0, 64, 64);
     context.fillStyle = '#000';
@@ -104,17 +134,14 @@ async function infoShop() {
 
 test('the owner fills the shop information; a wrong e-mail shows its message first', async () => {
   await owner.goto(`${system.app}/login`);
-  const login = owner.locator('app-login-page');
-  await login.getByLabel('E-mail').fill(OWNER.email);
-  await login.getByLabel('Password').fill(OWNER.password);
-  await login.getByText('Login', { exact: true }).click();
+  await signIn(owner, OWNER);
   await expectPath(owner, '/admin-home');
   await menu('Contact', '/admin-contact');
 
   const form = owner.locator('app-admin-contact-page');
   const send = form.locator('ion-button.send', { hasText: 'Envoyer' });
   await form.getByText('Insérer votre snapcode').waitFor();
-  assert.equal(await send.evaluate((b) => b.disabled), true);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true);
 
   await form.getByLabel('Adresse').fill(SHOP.adresse);
   await form.getByLabel('Email').fill('contact.brovani.fr');
@@ -129,7 +156,7 @@ test('the owner fills the shop information; a wrong e-mail shows its message fir
   await form.getByLabel('Instagram').fill(SHOP.instagramUrl);
   await form.getByLabel('Horaire de ouverture 1').fill(SHOP.opningTime1);
   await form.getByLabel('Horaire de ouverture 3').fill(SHOP.opningTime3);
-  assert.equal(await send.evaluate((b) => b.disabled), false);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
   await send.click();
   await owner.locator('ion-toast').filter({ hasText: 'Vos infos sont bien enregistrées.' }).waitFor();
   const stored = await infoShop();
@@ -144,8 +171,11 @@ test('the owner uploads a snap code, which the form then shows from the server',
   await (await chooser).setFiles(await snapPicture(owner));
   const image = form.locator('.snap-code img');
   await image.waitFor();
-  await owner.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('.snap-code img'))?.naturalWidth > 0);
-  assert.match(await image.getAttribute('src'), new RegExp(`^${system.api}/uploads/`));
+  await owner.waitForFunction(() => {
+    const image = document.querySelector('.snap-code img');
+    return image instanceof HTMLImageElement && image.naturalWidth > 0;
+  });
+  assert.match(String(await image.getAttribute('src')), new RegExp(`^${system.api}/uploads/`));
   assert.ok((await infoShop()).snapshatUrl);
 });
 
@@ -154,7 +184,7 @@ test('the owner marks tomorrow 10 h as free, and a past hour is refused with "At
   const screen = owner.locator('app-admin-slot-availability-page');
   await screen.locator('ion-title', { hasText: /, Semaine \d+/ }).waitFor();
   const day = await tomorrow(owner);
-  const two = (n) => String(n).padStart(2, '0');
+  const two = (/** @type {number} */ n) => String(n).padStart(2, '0');
 
   await cell(screen, 1, 10).click();
   const question = alert(owner, `${WEEKDAYS[day.weekday]} ${two(day.day)}/${two(day.month)}/${day.year}`);
@@ -177,7 +207,7 @@ test('the owner turns the shop to open', async () => {
   await menu('Accueil', '/admin-home');
   const toggle = owner.locator('app-admin-home-page ion-toggle', { hasText: 'Fermé / Ouvert' });
   await owner.locator('app-admin-home-page .figures p', { hasText: 'Nombre de clients : 0' }).waitFor();
-  assert.equal(await toggle.evaluate((t) => t.checked), false);
+  assert.equal(await toggle.evaluate((t) => /** @type {HTMLInputElement} */ (t).checked), false);
   await toggle.click();
   await owner.waitForFunction(async (api) => (await (await fetch(`${api}/infoShop`)).json()).statusShop === true, system.api);
 });
@@ -215,14 +245,17 @@ test('on "Contact" the visitor reads the lines, the network buttons and the hour
   await screen.getByText(SHOP.phone).waitFor();
   await screen.getByText(SHOP.webSiteUrl).waitFor();
   // Ionic hands the label over to the button inside each ion-button.
-  const names = (buttons) => buttons.map((b) => b.shadowRoot.querySelector('button').getAttribute('aria-label'));
+  const names = (/** @type {Element[]} */ buttons) => buttons.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
   assert.deepEqual(await screen.locator('ion-button.network').evaluateAll(names), ['Facebook', 'Instagram', 'Snapchat']);
   await screen.getByText("Horaire d'ouverture").waitFor();
   assert.deepEqual(await screen.locator('.opening p').allTextContents(), [`* - ${SHOP.opningTime1}`, `* - ${SHOP.opningTime3}`]);
 
   await screen.getByRole('button', { name: 'Snapchat' }).click();
   const slider = visitor.locator('app-slider');
-  await visitor.waitForFunction(() => /** @type {HTMLImageElement | null} */ (document.querySelector('app-slider img'))?.naturalWidth > 0);
+  await visitor.waitForFunction(() => {
+    const image = document.querySelector('app-slider img');
+    return image instanceof HTMLImageElement && image.naturalWidth > 0;
+  });
   await slider.getByRole('button', { name: 'Fermer' }).click();
   await slider.waitFor({ state: 'detached' });
 

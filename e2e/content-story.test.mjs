@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn, startSystem } from './harness.mjs';
 
 // The shop's content with pictures: the owner fills photo slots, writes a promotion and a news
 // item; a visitor sees them on the home, in the slider and in "Notif"; a customer signs out from
@@ -13,9 +13,13 @@ import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
 const CUSTOMER = { email: 'camille@exemple.fr', password: 'camille-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string[]} */
 let pictures;
+/** @type {string} */
 let folder;
 
 before(async () => {
@@ -37,24 +41,26 @@ after(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
-
+/**
+ * Taps the side-menu entry `label` and waits for its screen at `path`.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} label
+ * @param {string} path
+ */
 async function openEntry(page, label, path) {
   await page.locator('ion-menu ion-item', { hasText: label }).click();
   await expectPath(page, path);
 }
 
-/** Taps a button that opens the file picker, and picks `file` in it. */
+/**
+ * Taps a button that opens the file picker, and picks `file` in it.
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Locator} button
+ * @param {string} file
+ */
 async function pick(page, button, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles(file);
-}
-
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
 }
 
 test('the owner fills photo slots of the gallery and the menu, and empties one', async () => {
@@ -152,7 +158,7 @@ test('a visitor sees the home, the menu, the gallery in the slider, the promotio
   // The grid draws each picture's thumbnail, the slider its display copy.
   const sources = await thumbnails
     .locator('img')
-    .evaluateAll((images) => images.map((i) => i.getAttribute('src').replace('.thumb.webp', '.display.webp')));
+    .evaluateAll((images) => images.map((i) => String(i.getAttribute('src')).replace('.thumb.webp', '.display.webp')));
   await thumbnails.last().click();
   const slider = visitor.locator('app-slider');
   const active = slider.locator('.swiper-slide-active img');
@@ -223,7 +229,7 @@ test('a send that fails keeps the dialog open with what was typed, and says so',
   await owner.locator('ion-toast').getByText('Impossible de joindre le serveur, vérifiez votre connexion.').waitFor();
   assert.equal(await news.isVisible(), true);
   assert.equal(await news.getByLabel('Titre notification').inputValue(), 'Fermeture exceptionnelle');
-  assert.equal(await send.evaluate((b) => b.disabled), false);
+  assert.equal(await send.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
 
   // Back within reach, the same dialog sends what it holds.
   await owner.unroute(`${system.api}/**`);

@@ -1,33 +1,35 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { PHONE, WIDE, expectPath, signIn as fillSignIn, startSystem } from './harness.mjs';
 
 // The demo restaurant's month, as the owner sees it on the dashboard: three charts, each with a
 // table of its figures, over 30 days and then 7. A customer going through every tab downloads no
 // chart code: the chunks holding the chart library are found in the bundler's own map of the build.
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** @type {import('./harness.mjs').System} */
 let system;
-let dataDir;
+/** @type {{ client: import('./harness.mjs').Account, owner: import('./harness.mjs').Account }} */
 let accounts;
+/** @type {string[]} */
 let chartScripts;
 
 /** The built scripts holding any of the chart library's modules. */
 function chartChunks() {
-  const stats = JSON.parse(readFileSync(join(process.env.E2E_APP_DIST, '..', 'stats.json'), 'utf8'));
-  return Object.entries(stats.outputs)
+  const stats = JSON.parse(readFileSync(join(String(process.env.E2E_APP_DIST), '..', 'stats.json'), 'utf8'));
+  return Object.entries(/** @type {Record<string, { inputs: Record<string, unknown> }>} */ (stats.outputs))
     .filter(([name, out]) => name.endsWith('.js') && Object.keys(out.inputs).some((input) => input.includes('node_modules/chart.js/')))
     .map(([name]) => `/${name}`);
 }
 
-/** Every script the page asks for, by path. */
+/**
+ * Every script the page asks for, by path.
+ * @param {import('./harness.mjs').Page} page
+ */
 function scriptsOf(page) {
+  /** @type {Set<string>} */
   const asked = new Set();
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
@@ -37,30 +39,21 @@ function scriptsOf(page) {
 }
 
 before(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'brovani-demo-'));
-  const demo = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/demo.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  assert.equal(demo.status, 0, demo.stderr);
-  const [, clientEmail, clientPassword] = /client :\s+(\S+)\s+mot de passe : (\S+)/.exec(demo.stdout);
-  const [, ownerEmail, ownerPassword] = /patron :\s+(\S+)\s+mot de passe : (\S+)/.exec(demo.stdout);
-  accounts = { client: { email: clientEmail, password: clientPassword }, owner: { email: ownerEmail, password: ownerPassword } };
   chartScripts = chartChunks();
   assert.ok(chartScripts.length > 0, 'the build holds the chart library');
-  system = await startSystem({ DATA_DIR: dataDir });
+  system = await startSystem({}, { demo: true });
+  if (!system.demoAccounts) throw new Error('the demo restaurant was not filled in');
+  accounts = system.demoAccounts;
 });
-after(async () => {
-  await system?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
+after(() => system?.stop());
 
-async function signIn(page, { email, password }) {
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} account
+ */
+async function signIn(page, account) {
   await page.goto(`${system.app}/login`);
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
+  await fillSignIn(page, account);
 }
 
 test('a customer, before and after signing in, through every tab, never downloads the chart code', async () => {
@@ -106,7 +99,7 @@ for (const { size, viewport } of [
     assert.equal(await screen.getByRole('table', { name: titles[0] }).locator('tbody tr').count(), 30);
     const cells = await tables.first().locator('tbody td').allTextContents();
     assert.ok(cells.map(Number).reduce((a, b) => a + b, 0) > 50, 'a month of bookings and persons');
-    assert.equal(await tables.first().evaluate((t) => t.parentElement.getBoundingClientRect().width <= 1), true);
+    assert.equal(await tables.first().evaluate((t) => /** @type {HTMLElement} */ (t.parentElement).getBoundingClientRect().width <= 1), true);
     // Each canvas was drawn: the library sized it and painted some pixels.
     await page.waitForFunction(() =>
       [...document.querySelectorAll('app-history-charts canvas')].every((canvas) => {
@@ -115,7 +108,7 @@ for (const { size, viewport } of [
           c.width > 0 &&
           c
             .getContext('2d')
-            .getImageData(0, 0, c.width, c.height)
+            ?.getImageData(0, 0, c.width, c.height)
             .data.some((v) => v !== 0)
         );
       }),

@@ -1,25 +1,30 @@
 // @ts-check
-import assert from 'node:assert/strict';
-import { expectPath, loadAxe, startSystem } from './harness.mjs';
+import { axeViolations, expectPath, settled, startSystem } from './harness.mjs';
 
 // The demo restaurant with its customer and owner signed in, and every screen as a reader meets it.
 
 export const PHONE = { width: 360, height: 640 };
 
+/** @typedef {{ token: string, user: { role: string, code: string } }} SignedIn */
+/** @typedef {Awaited<ReturnType<typeof demoVisit>>} DemoVisit */
+/** A dialog of a screen: what it is, the screen's path, who opens it, and how. */
+/** @typedef {[what: string, path: string, who: SignedIn | null, act: (page: import('./harness.mjs').Page) => Promise<unknown>]} DialogOpening */
+
 export async function demoVisit() {
   const system = await startSystem({}, { demo: true });
-  const signIn = async (account) => {
-    const response = await fetch(`${system.api}/signIn`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(account),
-    });
-    assert.equal(response.status, 200);
-    return response.json();
-  };
-  const client = await signIn(system.demoAccounts.client);
-  const owner = await signIn(system.demoAccounts.owner);
-  /** A phone on `path`, signed in as `who` (or a visitor), with the browser's default text at `fontPx`. */
+  const accounts = system.demoAccounts;
+  if (!accounts) throw new Error('the demo restaurant was not filled in');
+  /** @type {SignedIn} */
+  const client = await system.call('/signIn', { body: accounts.client });
+  /** @type {SignedIn} */
+  const owner = await system.call('/signIn', { body: accounts.owner });
+  /**
+   * A phone on `path`, signed in as `who` (or a visitor), with the browser's default text at `fontPx`.
+   * @param {string} path
+   * @param {SignedIn | null} [who]
+   * @param {number} [fontPx]
+   * @param {import('./harness.mjs').Viewport} [viewport]
+   */
   async function open(path, who, fontPx = 16, viewport = PHONE) {
     const page = await system.page(viewport);
     // As a reader who set the browser's text size: its default font, which the app's rem follow.
@@ -37,22 +42,23 @@ export async function demoVisit() {
         [who.token, who.user.role],
       );
     }
-    await page.goto(`${system.app}${path}`);
+    // The screen has what it shows once its reads are answered and it stands still.
+    await page.goto(`${system.app}${path}`, { waitUntil: 'networkidle' });
     await expectPath(page, path);
-    await page.waitForTimeout(1200);
+    await settled(page);
     return page;
   }
 
-  async function violations(page) {
-    await page.waitForTimeout(500); // overlays finish their entrance
-    await loadAxe(page);
-    return page.evaluate(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
-    });
-  }
+  /**
+   * What axe-core finds wrong in the whole page.
+   * @param {import('./harness.mjs').Page} page
+   */
+  const violations = (page) => axeViolations(page);
 
-  /** Every screen of the app, with who sees it. */
+  /**
+   * Every screen of the app, with who sees it.
+   * @returns {[path: string, who?: SignedIn][]}
+   */
   const screens = () => [
     ['/login'],
     ['/register'],

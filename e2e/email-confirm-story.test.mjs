@@ -1,6 +1,6 @@
 // @ts-check
 import { after, before, test } from 'node:test';
-import { PHONE, expectPath, startSystem } from './harness.mjs';
+import { PHONE, expectPath, signIn, startSystem } from './harness.mjs';
 import { CONFIRM_MAIL, codeIn, startMailbox } from './mailbox.mjs';
 
 // With mail set up, a new customer confirms the e-mail on the booking tab before booking: the code
@@ -8,8 +8,11 @@ import { CONFIRM_MAIL, codeIn, startMailbox } from './mailbox.mjs';
 
 const CUSTOMER = { first_name: 'Petit', last_name: 'Jules', phone: '+33655443322', email: 'jules@exemple.fr', password: 'jules-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Awaited<ReturnType<typeof import('./mailbox.mjs').startMailbox>>} */
 let mailbox;
+/** @type {import('./harness.mjs').Page} */
 let customer;
 /** @type {Promise<{ raw: string }>} */
 let firstMail;
@@ -28,10 +31,7 @@ after(async () => {
 
 test('the booking tab asks for the code until it is typed; "Renvoyer le code" sends a new one; then the booking button shows', async () => {
   await customer.goto(`${system.app}/login`);
-  const login = customer.locator('app-login-page');
-  await login.getByLabel('E-mail').fill(CUSTOMER.email);
-  await login.getByLabel('Password').fill(CUSTOMER.password);
-  await login.getByText('Login', { exact: true }).click();
+  await signIn(customer, CUSTOMER);
   await expectPath(customer, '/client/home');
   await firstMail;
 

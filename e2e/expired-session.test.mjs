@@ -10,6 +10,7 @@ const PHONE = { width: 360, height: 640 };
 const CUSTOMER = { email: 'lea@exemple.fr', password: 'lea-secret' };
 const OCCASION = 'Anniversaire de mariage : une table au calme, près de la fenêtre si possible, avec un gâteau au dessert';
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem({ TOKEN_TTL: '10s' });
@@ -28,7 +29,10 @@ before(async () => {
 });
 after(() => system?.stop());
 
-/** Until the server refuses the phone's token: the session has expired, with no clock read here. */
+/**
+ * Until the server refuses the phone's token: the session has expired, with no clock read here.
+ * @param {import('./harness.mjs').Page} page
+ */
 async function sessionExpired(page) {
   const token = await page.evaluate(() => localStorage.getItem('access_token'));
   for (;;) {
@@ -38,6 +42,10 @@ async function sessionExpired(page) {
   }
 }
 
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} selector
+ */
 const fieldValue = (page, selector) => page.locator(selector).evaluate((field) => /** @type {HTMLInputElement} */ (field).value);
 
 test('a session expiring while a booking is typed: after signing in again the dialog is back, filled, and one tap sends it', async () => {

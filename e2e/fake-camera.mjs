@@ -7,7 +7,11 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 5;
 
-/** Writes a Y4M video (4:2:0, 10 frames a second) whose every frame shows `text` as a QR code. */
+/**
+ * Writes a Y4M video (4:2:0, 10 frames a second) whose every frame shows `text` as a QR code.
+ * @param {string} path
+ * @param {string} text
+ */
 export async function writeQrVideo(path, text) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;

@@ -1,5 +1,6 @@
 // @ts-check
 // Starts the real server (API and built app) on a fresh data folder, and headless Chromium.
+import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,10 +22,66 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  */
 export const loadAxe = (page) => page.evaluate(AXE_SOURCE);
 
+/**
+ * What axe-core finds wrong in the page (or in the element `selector` names), once it has settled:
+ * one line per rule broken, with the elements that break it.
+ * @param {Page} page
+ * @param {string} [selector]
+ */
+export async function axeViolations(page, selector) {
+  await settled(page);
+  await loadAxe(page);
+  return page.evaluate(async (within) => {
+    const result = await window.axe.run(within ? /** @type {Element} */ (document.querySelector(within)) : document, {
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
+  }, selector);
+}
+
+/**
+ * axe-core finds nothing wrong in the page (or in `selector`); `what` names the screen in the failure.
+ * @param {Page} page
+ * @param {string} what
+ * @param {string} [selector]
+ */
+export async function expectNoViolations(page, what, selector) {
+  assert.deepEqual(await axeViolations(page, selector), [], what);
+}
+
+/**
+ * Waits until nothing on the page moves any more: overlays have finished coming in or going out,
+ * page transitions and ripples are over. Endless animations (spinners, placeholders) are no motion
+ * that ends, so they do not count.
+ * @param {Page} page
+ */
+export async function settled(page) {
+  // Two frames first: what the last event started (an overlay coming in) is then under way.
+  await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+  await page.waitForFunction(() => {
+    // Ionic animates inside shadow roots, which document.getAnimations() leaves out.
+    /** @type {(root: Document | ShadowRoot) => boolean} */
+    const moving = (root) =>
+      Array.from(root.querySelectorAll('*')).some(
+        (el) =>
+          el.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity) ||
+          (el.shadowRoot !== null && moving(el.shadowRoot)),
+      );
+    return !moving(document);
+  });
+}
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+/** @typedef {{ email: string, password: string }} Account */
+/** @typedef {{ width: number, height: number }} Viewport */
+/** @typedef {Awaited<ReturnType<typeof startSystem>>} System */
+
 export const OWNER = { email: 'patron@brovani.fr', password: 'patron-e2e-secret' };
 export const PHONE = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
 
+/** @returns {Promise<number>} */
 export function freePort() {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
@@ -49,6 +106,12 @@ function chromiumPath() {
   throw new Error('Chromium introuvable: installez-le ou donnez CHROMIUM_PATH');
 }
 
+/**
+ * Until `url` answers, or the server `child` has stopped (its `output` then says why).
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string[]} output
+ */
 async function waitFor(url, child, output) {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`le serveur s'est arrêté:\n${output.join('')}`);
@@ -72,6 +135,7 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** @param {string[]} [extraArgs] */
 function launchChromium(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
@@ -80,6 +144,10 @@ function launchChromium(extraArgs = []) {
  * The whole system for one journey: `app` and `api` URLs, a Chromium `browser`,
  * `page(viewport)` for a fresh visitor, and `stop()`. `chromiumArgs` adds flags to that Chromium;
  * `launchBrowser(args)` starts another one with its own flags (a fake camera, say), closed by `stop()`.
+ */
+/**
+ * @param {Record<string, string>} [extraEnv]
+ * @param {{ chromiumArgs?: string[], demo?: boolean }} [options]
  */
 export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = false } = {}) {
   const apiPort = Number(process.env.E2E_API_PORT);
@@ -91,6 +159,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
   const dataDir = await mkdtemp(join(tmpdir(), 'brovani-e2e-'));
   const app = `http://127.0.0.1:${appPort}`;
   const api = `http://127.0.0.1:${apiPort}`;
+  /** @type {string[]} */
   const output = [];
   const demoAccounts = demo ? fillWithDemo(dataDir) : null;
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -124,6 +193,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
   const browser = await launchChromium(chromiumArgs);
   const browsers = [browser];
   // Whatever the pages' security policy refused: every screen must work without it.
+  /** @type {string[]} */
   const refusedByPolicy = [];
 
   return {
@@ -148,6 +218,7 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
       if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
       return response.json();
     },
+    /** @param {string[]} [extraArgs] */
     async launchBrowser(extraArgs = []) {
       const another = await launchChromium(extraArgs);
       browsers.push(another);
@@ -156,6 +227,8 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
     /**
      * A fresh visitor (own storage) at a given window size; `permissions` such as ['camera']; `serviceWorker` lets the app's run;
      * `timezoneId` is the phone's zone (the shop's, Paris, unless said).
+     * @param {Viewport} [viewport]
+     * @param {{ browser?: import('playwright-core').Browser, permissions?: string[], serviceWorker?: boolean, timezoneId?: string }} [options]
      */
     async page(viewport = PHONE, { browser: from = browser, permissions = [], serviceWorker = false, timezoneId = 'Europe/Paris' } = {}) {
       // The app's service worker answers requests itself, out of reach of page.route(): journeys
@@ -172,20 +245,25 @@ export async function startSystem(extraEnv = {}, { chromiumArgs = [], demo = fal
     async stop() {
       await Promise.all(browsers.map((b) => b.close()));
       server.kill('SIGTERM');
-      await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+      await new Promise((r) => (server.exitCode !== null ? r(undefined) : server.once('exit', r)));
       await rm(dataDir, { recursive: true, force: true });
       if (refusedByPolicy.length > 0) throw new Error(`refusé par la politique de sécurité des pages :\n${refusedByPolicy.join('\n')}`);
     },
   };
 }
 
-/** Fills a data folder with the demo restaurant; its two accounts as `npm run demo` prints them. */
+/**
+ * Fills a data folder with the demo restaurant; its two accounts as `npm run demo` prints them.
+ * @param {string} dataDir
+ * @returns {{ client: Account, owner: Account }}
+ */
 function fillWithDemo(dataDir) {
   const printed = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/demo.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });
+  /** @param {string} who */
   const account = (who) => {
     const [, email, password] = new RegExp(`${who} :\\s+(\\S+)\\s+mot de passe : (\\S+)`).exec(printed) ?? [];
     if (!email) throw new Error(`compte « ${who} » introuvable dans :\n${printed}`);
@@ -194,7 +272,11 @@ function fillWithDemo(dataDir) {
   return { client: account('client'), owner: account('patron') };
 }
 
-/** Fills the sign-in screen shown and sends it. */
+/**
+ * Fills the sign-in screen shown and sends it.
+ * @param {Page} page
+ * @param {Account} account
+ */
 export async function signIn(page, { email, password }) {
   const screen = page.locator('app-login-page');
   await screen.getByLabel('E-mail').fill(email);
@@ -205,6 +287,9 @@ export async function signIn(page, { email, password }) {
 /**
  * From a signed-in customer's tabs: opens the booking dialog, waits for it to hold the profile,
  * picks the persons and the day `target` ({ day, month, year, nextMonth }); the day's slots come next.
+ * @param {Page} page
+ * @param {number | string} persons
+ * @param {{ day: number, month: number, year: number, nextMonth?: boolean }} target
  */
 export async function startBooking(page, persons, target) {
   await page.locator('ion-tab-button', { hasText: 'Réserv' }).click();
@@ -223,11 +308,55 @@ export async function startBooking(page, persons, target) {
   if (target.nextMonth) await picker.locator('.calendar-next-prev ion-button').nth(1).click();
   await picker.locator(`button.calendar-day[data-day="${target.day}"][data-month="${target.month}"][data-year="${target.year}"]`).click();
   await picker.locator('.picker-ok').click();
-  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
+  await pickerClosed(page);
   return dialog;
 }
 
-/** Waits until the app shows `path`. */
+/**
+ * Waits until no picker dialog is up, its fade-out included.
+ * @param {Page} page
+ */
+export async function pickerClosed(page) {
+  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
+}
+
+/**
+ * Turns column `column` of the wheel picker `picker` to the option `value`, and waits until the
+ * wheel rests on it (its option is the one in the middle).
+ * @param {Locator} picker
+ * @param {number} column
+ * @param {string} value
+ */
+export async function turnWheel(picker, column, value) {
+  const options = picker.locator('ion-picker-column').nth(column).locator('ion-picker-column-option');
+  const text = new RegExp(`^${value}$`);
+  await options.filter({ hasText: text }).click();
+  await picker.locator('ion-picker-column').nth(column).locator('ion-picker-column-option.option-active', { hasText: text }).waitFor();
+}
+
+/**
+ * Taps the tab `label` of a customer's tab bar and waits for its screen at `path`.
+ * @param {Page} page
+ * @param {string} label
+ * @param {string} path
+ */
+export async function openTab(page, label, path) {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await expectPath(page, path);
+}
+
+/**
+ * The alert whose title says `header`.
+ * @param {Page} page
+ * @param {string | RegExp} header
+ */
+export const alertTitled = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+
+/**
+ * Waits until the app shows `path`.
+ * @param {Page} page
+ * @param {string} path
+ */
 export async function expectPath(page, path) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
 }

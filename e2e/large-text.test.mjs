@@ -2,12 +2,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PHONE, demoVisit } from './demo-screens.mjs';
+import { settled } from './harness.mjs';
 
 // Every screen of the demo restaurant as a reader of large text meets it: at 200 % text the calendars
 // grow instead of overlapping, and no word is cut or pushed off the screen.
 
+/** @type {import('./demo-screens.mjs').DemoVisit} */
 let visit;
-let client, owner, open, violations, screens;
+/** @type {import('./demo-screens.mjs').SignedIn} */
+let client;
+/** @type {import('./demo-screens.mjs').SignedIn} */
+let owner;
+/** @type {import('./demo-screens.mjs').DemoVisit['open']} */
+let open;
+/** @type {import('./demo-screens.mjs').DemoVisit['violations']} */
+let violations;
+/** @type {import('./demo-screens.mjs').DemoVisit['screens']} */
+let screens;
 before(async () => {
   visit = await demoVisit();
   ({ client, owner, open, violations, screens } = visit);
@@ -15,19 +26,22 @@ before(async () => {
 after(() => visit?.system.stop());
 
 test('at 200 % text both appointment calendars grow: hour labels apart, day headers and titles whole', async () => {
-  for (const [path, who] of [['/client/slot-availability'], ['/admin-slot-availability', owner]]) {
+  for (const [path, who] of /** @type {[string, import('./demo-screens.mjs').SignedIn?][]} */ ([
+    ['/client/slot-availability'],
+    ['/admin-slot-availability', owner],
+  ])) {
     const page = await open(path, who, 32);
     const layout = await page.evaluate(() => {
-      const boxes = (selector) =>
-        Array.from(document.querySelectorAll(selector))
+      const boxes = (/** @type {string} */ selector) =>
+        /** @type {HTMLElement[]} */ (Array.from(document.querySelectorAll(selector)))
           .filter((el) => el.offsetParent)
           .map((el) => el.getBoundingClientRect());
       const labels = boxes('.cal-time-label-column .cal-time');
       const overlaps = labels.slice(1).filter((box, i) => box.top < labels[i].bottom - 0.5).length;
-      const cut = (selector) =>
-        Array.from(document.querySelectorAll(selector))
+      const cut = (/** @type {string} */ selector) =>
+        /** @type {HTMLElement[]} */ (Array.from(document.querySelectorAll(selector)))
           .filter((el) => el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
-          .map((el) => el.textContent.trim());
+          .map((el) => (el.textContent ?? '').trim());
       return {
         labels: labels.length,
         overlaps,
@@ -58,7 +72,7 @@ test('at 200 % text on a 320 px phone, a day scrolled under the hours goes under
     scroller.scrollLeft = 60;
     const hours = /** @type {HTMLElement} */ (document.querySelector('.cal-time-label-column')).getBoundingClientRect();
     const header = /** @type {HTMLElement} */ (document.querySelector('.cal-day-headers')).getBoundingClientRect();
-    const what = (x, y) => {
+    const what = (/** @type {number} */ x, /** @type {number} */ y) => {
       const at = document.elementFromPoint(x, y);
       return at?.closest('.cal-header')
         ? 'day header'
@@ -84,13 +98,18 @@ test('at 200 % text on a 320 px phone, a day scrolled under the hours goes under
  * What a reader of large text meets on the shown screen: words (of a length that fits a line) broken
  * across two lines, words beyond the right edge outside a sideways scroller, labels cut by the box of
  * a tab, and a tab bar that leaves the screen.
+ * @param {import('./harness.mjs').Page} page
  */
 function brokenLayout(page) {
   return page.evaluate(() => {
+    /** @type {string[]} */
     const found = [];
     const width = innerWidth;
-    const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-    /** Inside something that scrolls sideways, or hidden but for screen readers. */
+    const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    /**
+     * Inside something that scrolls sideways, or hidden but for screen readers.
+     * @param {Element} el
+     */
     const exempt = (el) => {
       for (let node = el; node; node = node.parentElement ?? /** @type {ShadowRoot} */ (node.getRootNode()).host) {
         if (!(node instanceof Element)) break;
@@ -100,17 +119,19 @@ function brokenLayout(page) {
       }
       return false;
     };
+    /** @param {Node} root */
     const visit = (root) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node.nodeType === Node.ELEMENT_NODE) {
-          if (/** @type {Element} */ (node).shadowRoot) visit(/** @type {Element} */ (node).shadowRoot);
+          const shadow = /** @type {Element} */ (node).shadowRoot;
+          if (shadow) visit(shadow);
           continue;
         }
         const parent = node.parentElement;
         if (!parent || !shown(parent) || parent.closest('.ion-page-hidden, ion-menu:not(.show-menu), style, script')) continue;
         // Words as a line may break them: between spaces and after hyphens.
-        for (const match of node.textContent.matchAll(/[^\s-]+-?/g)) {
+        for (const match of (node.textContent ?? '').matchAll(/[^\s-]+-?/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
@@ -148,15 +169,15 @@ describe('at 200 % text every screen keeps its words whole and on screen', () =>
   }
 
   test("in the owner's booking calendar, menu and rules, and in the customer's booking dialog", async () => {
-    for (const [what, path, who, act] of [
+    for (const [what, path, who, act] of /** @type {import('./demo-screens.mjs').DialogOpening[]} */ ([
       ['the bookings calendar', '/admin-booking', owner, (p) => p.locator('ion-segment-button[value="calendrier"]').click()],
       ['the booking rules', '/admin-booking', owner, (p) => p.locator('.open-rules').click()],
       ['the side menu', '/admin-home', owner, (p) => p.locator('ion-menu-button').first().click()],
       ['the booking dialog', '/client/booking', client, (p) => p.getByRole('button', { name: 'ajouter une reservation' }).click()],
-    ]) {
+    ])) {
       const page = await open(path, who, 32, { width: 320, height: 568 });
       await act(page);
-      await page.waitForTimeout(800);
+      await settled(page);
       assert.deepEqual(await brokenLayout(page), [], what);
       assert.deepEqual(await violations(page), [], what);
       await page.context().close();

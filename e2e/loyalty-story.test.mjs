@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { writeQrVideo } from './fake-camera.mjs';
-import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem } from './harness.mjs';
 
 // One loyalty card, end to end: a customer sees an empty card; the owner writes the programme's
 // text, finds the account by its number, adds points, hands out the gift a full card earned and
@@ -15,10 +15,15 @@ import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 const CUSTOMER = { first_name: 'Martin', last_name: 'Chloé', phone: '+33611223344', email: 'chloe@exemple.fr', password: 'chloe-secret' };
 const INFO = 'Dix tampons = un dessert offert';
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let customer;
+/** @type {import('./harness.mjs').Page} */
 let owner;
+/** @type {string} */
 let code; // the customer's whole code, as the card shows it
+/** @type {string} */
 let videoDir;
 
 before(async () => {
@@ -32,25 +37,26 @@ after(async () => {
   if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
-const alert = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
+/** @typedef {import('./harness.mjs').Page} Page */
+
+/** @param {Page} page */
 const customerScreen = (page) => page.locator('app-client-loyalty-page');
+/** @param {Page} page */
 const ownerScreen = (page) => page.locator('app-admin-loyalty-page');
+/**
+ * @param {Page | import('./harness.mjs').Locator} page
+ * @param {string} text
+ */
 const subtitle = (page, text) => page.locator('ion-card-subtitle, .card-heading', { hasText: text });
+/** @param {Page} page */
 const litStamps = (page) => customerScreen(page).locator('.stamp.lit').allTextContents();
+/** @param {Page} page */
 const litGifts = (page) => customerScreen(page).locator('.gift.lit').count();
 
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
-
-async function openTab(page, label, path) {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expectPath(page, path);
-}
-
+/**
+ * Signs the owner in and opens the loyalty screen from the side menu, folded or not.
+ * @param {Page} page
+ */
 async function openOwnerLoyalty(page) {
   await page.goto(`${system.app}/login`);
   await signIn(page, OWNER);
@@ -59,6 +65,7 @@ async function openOwnerLoyalty(page) {
   const menuButton = page.locator('app-admin-home-page ion-menu-button:not(.menu-button-hidden)');
   // The menu opens to an owner once the sign-in's navigation has ended: wait for the pane or its
   // button. On a phone the side menu is folded away behind that button.
+  /** @param {import('./harness.mjs').Locator} locator */
   const shown = (locator) =>
     locator.waitFor().then(
       () => true,
@@ -70,6 +77,11 @@ async function openOwnerLoyalty(page) {
   await expectPath(page, '/admin-loyalty');
 }
 
+/**
+ * Looks an account up by the code typed.
+ * @param {Page} page
+ * @param {string} typed
+ */
 async function lookUp(page, typed) {
   await ownerScreen(page).getByLabel('Code client :').fill(typed);
   await ownerScreen(page)
@@ -77,7 +89,12 @@ async function lookUp(page, typed) {
     .click();
 }
 
-/** With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed. */
+/**
+ * With `reason`, the points go beyond the day's limit: refused first, then sent with the reason typed.
+ * @param {Page} page
+ * @param {number} n
+ * @param {string} [reason]
+ */
 async function addPoints(page, n, reason) {
   await ownerScreen(page).locator('.add-point').click();
   const dialog = page.locator('app-add-point');
@@ -116,7 +133,7 @@ test('a customer, registered and signed in, sees the card at 0 with its code and
 
   const screen = customerScreen(customer);
   await subtitle(screen, 'Numéro du carte :').waitFor();
-  code = (await screen.locator('.card-number').textContent()).trim();
+  code = String(await screen.locator('.card-number').textContent()).trim();
   assert.match(code, /^BRV-\d+$/);
   await subtitle(screen, 'Points de fidélité : 0').waitFor();
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
@@ -130,7 +147,7 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await openOwnerLoyalty(owner);
   const screen = ownerScreen(owner);
   const save = screen.locator('ion-button', { hasText: 'Enregistrer' });
-  assert.equal(await save.evaluate((b) => b.disabled), true, 'an empty text cannot be saved');
+  assert.equal(await save.evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'an empty text cannot be saved');
   await screen.getByLabel('Info sur les points fidélités').fill(INFO);
   await save.click();
   await owner.locator('ion-toast').filter({ hasText: 'Vos infos sont bien enregistrées.' }).waitFor();
@@ -139,7 +156,7 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await lookUp(owner, `00${digits}`);
   await subtitle(screen, 'Points de fidélité : 0').waitFor();
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
-  assert.equal(await screen.locator('.give-gift').evaluate((b) => b.disabled), true, 'no gift to give at 0');
+  assert.equal(await screen.locator('.give-gift').evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), true, 'no gift to give at 0');
 
   await addPoints(owner, 3);
   await subtitle(screen, 'Points de fidélité : 3').waitFor();

@@ -1,14 +1,16 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { expectPath, loadAxe, OWNER, PHONE, startSystem, WIDE } from './harness.mjs';
+import { expectNoViolations, expectPath, OWNER, PHONE, signIn, startSystem, WIDE } from './harness.mjs';
 
 // The menu as text: the owner writes a section and two dishes, one sold out; a visitor reads them
 // with their prices, hides what holds gluten, finds a dish by searching, and axe-core reads it all.
 
 const SMALL_PHONE = { width: 360, height: 640 };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {import('./harness.mjs').Page} */
 let owner;
 before(async () => {
   system = await startSystem();
@@ -16,24 +18,11 @@ before(async () => {
 });
 after(() => system?.stop());
 
-async function signIn(page, { email, password }) {
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
-}
-
-async function expectNoViolations(page, what, selector) {
-  await page.waitForTimeout(400); // overlays finish their entrance
-  await loadAxe(page);
-  const violations = await page.evaluate(async (within) => {
-    const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
-  }, selector);
-  assert.deepEqual(violations, [], what);
-}
-
-/** Fills the open dish dialog and sends it. */
+/**
+ * Fills the open dish dialog and sends it.
+ * @param {import('./harness.mjs').Page} page
+ * @param {{ name: string, description: string, price: string, allergens?: string[] }} dish
+ */
 async function writeDish(page, { name, description, price, allergens = [] }) {
   const dialog = page.locator('app-dish-dialog');
   await dialog.getByLabel('Nom du plat').fill(name);

@@ -3,13 +3,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { OWNER, PHONE, WIDE, expectPath, startSystem } from './harness.mjs';
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
 });
 after(() => system?.stop());
 
-/** Opens the app with these keys already in its local storage. */
+/**
+ * Opens the app with these keys already in its local storage.
+ * @param {Record<string, string>} storage
+ * @param {import('./harness.mjs').Viewport} [viewport]
+ * @param {string} [path]
+ */
 async function openWith(storage, viewport = PHONE, path = '/') {
   const page = await system.page(viewport);
   await page.goto(`${system.app}/assets/img/logo.png`);
@@ -20,6 +26,7 @@ async function openWith(storage, viewport = PHONE, path = '/') {
   return page;
 }
 
+/** @param {import('./harness.mjs').Page} page */
 const storageOf = (page) =>
   page.evaluate(() => ({
     token: localStorage.getItem('access_token'),
@@ -72,6 +79,32 @@ describe('side menu', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Réservation' }).click();
     await expectPath(page, '/admin-booking');
     assert.equal(await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).isVisible(), true);
+    await page.context().close();
+  });
+
+  test("each entry, in the menu's order, opens its screen and is marked as the one shown", async () => {
+    const entries = [
+      ['Accueil', '/admin-home', 'app-admin-home-page'],
+      ['La carte', '/admin-main-menu', 'app-admin-main-menu-page'],
+      ['Galerie', '/admin-galerie', 'app-admin-galerie-page'],
+      ['Promotions', '/admin-promotion', 'app-admin-promotion-page'],
+      ['Points Fidélités', '/admin-loyalty', 'app-admin-loyalty-page'],
+      ['Rendez-vous', '/admin-slot-availability', 'app-admin-slot-availability-page'],
+      ['Réservation', '/admin-booking', 'app-admin-booking-page'],
+      ['Contact', '/admin-contact', 'app-admin-contact-page'],
+      ['Notification', '/admin-notification', 'app-admin-notification-page'],
+    ];
+    const page = await openWith({ user_role: 'admin' }, WIDE);
+    await expectPath(page, '/admin-home');
+    const labels = page.locator('ion-menu ion-item ion-label');
+    await labels.last().waitFor();
+    assert.deepEqual(await labels.allTextContents(), [...entries.map(([label]) => label), 'Déconnexion']);
+    for (const [label, path, screen] of entries) {
+      await page.locator('ion-menu ion-item', { hasText: label }).click();
+      await expectPath(page, path);
+      await page.locator(screen).waitFor();
+      assert.deepEqual(await page.locator('ion-menu ion-item.selected ion-label').allTextContents(), [label], path);
+    }
     await page.context().close();
   });
 

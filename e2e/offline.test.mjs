@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { OWNER, PHONE, expectPath, startSystem } from './harness.mjs';
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
@@ -40,9 +41,14 @@ async function fillShop() {
   }
 }
 
-/** The menu photos drawn on the home, each with its bytes arrived. */
+/**
+ * The menu photos drawn on the home, each with its bytes arrived.
+ * @param {import('./harness.mjs').Page} page
+ */
 const drawnMenuPhotos = (page) =>
-  page.locator('app-main-menu img').evaluateAll((imgs) => imgs.filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src));
+  page
+    .locator('app-main-menu img')
+    .evaluateAll((imgs) => /** @type {HTMLImageElement[]} */ (imgs).filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src));
 
 test('after one visit the customer screens open offline with a banner, which goes once fresh answers are back', async () => {
   await fillShop();
@@ -77,7 +83,11 @@ test('after one visit the customer screens open offline with a banner, which goe
   // The state kept is the last visit's, and the owner sets it by hand: it is not known offline.
   await page.getByText('État inconnu (hors ligne)').waitFor();
   await page.locator('app-brand img').waitFor();
-  assert.equal(await page.locator('app-brand img').evaluate((img) => img.naturalWidth > 0), true, 'the logo is drawn');
+  assert.equal(
+    await page.locator('app-brand img').evaluate((img) => /** @type {HTMLImageElement} */ (img).naturalWidth > 0),
+    true,
+    'the logo is drawn',
+  );
   await page.waitForFunction(
     () =>
       [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('app-main-menu img'))].filter((i) => i.complete && i.naturalWidth)
@@ -96,6 +106,7 @@ test('after one visit the customer screens open offline with a banner, which goe
 
 test('a customer never downloads an owner screen, even with the service worker installed', async () => {
   const page = await system.page(PHONE, { serviceWorker: true });
+  /** @type {import('playwright-core').Response[]} */
   const scripts = [];
   page.context().on('response', (r) => {
     if (r.url().endsWith('.js')) scripts.push(r);

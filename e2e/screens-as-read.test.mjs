@@ -2,22 +2,38 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { demoVisit } from './demo-screens.mjs';
+import { settled } from './harness.mjs';
 
 // Every screen and dialog of the demo restaurant as a screen reader meets them: axe-core finds
 // nothing, and quoted texts keep their own case.
 
+/** @type {import('./demo-screens.mjs').DemoVisit} */
 let visit;
-let client, owner, open, violations, screens;
+/** @type {import('./demo-screens.mjs').SignedIn} */
+let client;
+/** @type {import('./demo-screens.mjs').SignedIn} */
+let owner;
+/** @type {import('./demo-screens.mjs').DemoVisit['open']} */
+let open;
+/** @type {import('./demo-screens.mjs').DemoVisit['violations']} */
+let violations;
+/** @type {import('./demo-screens.mjs').DemoVisit['screens']} */
+let screens;
 before(async () => {
   visit = await demoVisit();
   ({ client, owner, open, violations, screens } = visit);
 });
 after(() => visit?.system.stop());
 
-/** Buttons, segments, tabs, alert buttons and titles whose text is shown transformed, through shadow roots. */
+/**
+ * Buttons, segments, tabs, alert buttons and titles whose text is shown transformed, through shadow roots.
+ * @param {import('./harness.mjs').Page} page
+ */
 function transformedTexts(page) {
   return page.evaluate(() => {
+    /** @type {string[]} */
     const found = [];
+    /** @param {Document | ShadowRoot} root */
     const visit = (root) => {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) visit(el.shadowRoot);
@@ -28,8 +44,8 @@ function transformedTexts(page) {
         )
           continue;
         const transform = getComputedStyle(el).textTransform;
-        if (transform !== 'none' && el.textContent.trim())
-          found.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 40)}": ${transform}`);
+        const text = (el.textContent ?? '').trim();
+        if (transform !== 'none' && text) found.push(`${el.tagName.toLowerCase()} "${text.slice(0, 40)}": ${transform}`);
       }
     };
     visit(document);
@@ -37,6 +53,7 @@ function transformedTexts(page) {
   });
 }
 
+/** @returns {import('./demo-screens.mjs').DialogOpening[]} */
 const dialogs = () => [
   ['the profile', '/client/home', client, (p) => p.getByRole('button', { name: 'Mon profil' }).click()],
   [
@@ -115,7 +132,7 @@ describe('every screen with the demo restaurant', () => {
     for (const [what, path, who, act] of dialogs()) {
       const page = await open(path, who);
       await act(page);
-      await page.waitForTimeout(600);
+      await settled(page);
       assert.deepEqual(await violations(page), [], what);
       assert.deepEqual(await transformedTexts(page), [], what);
       await page.context().close();

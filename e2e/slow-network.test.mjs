@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, expectPath, startSystem } from './harness.mjs';
+import { OWNER, PHONE, expectPath, settled, signIn as fillSignIn, startSystem } from './harness.mjs';
 
 // The service worker on, the network slowed or cut through the browser context, so that the
 // worker's own requests are slowed or cut too. A slow answer is waited for (the screen shows its
@@ -13,8 +13,11 @@ const BANNER = 'Hors ligne : informations de la dernière visite';
 const SLOW_MS = 6500;
 const CUSTOMER = { first_name: 'Morel', last_name: 'Inès', phone: '+33622334455', email: 'ines@exemple.fr', password: 'ines-secret' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {Record<string, string>} */
 let ownerAuth;
+/** @type {string} */
 let code;
 before(async () => {
   system = await startSystem();
@@ -39,9 +42,14 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/** @param {URL} url */
 const apiReads = (url) => url.href.startsWith(system.api) && !url.pathname.startsWith('/uploads/');
 
-/** Delays every read of the API by `ms` (changes go at once); returns a count of the reads delayed. */
+/**
+ * Delays every read of the API by `ms` (changes go at once); returns a count of the reads delayed.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {number} ms
+ */
 async function slowReads(context, ms) {
   const seen = { reads: 0 };
   await context.route(apiReads, async (route) => {
@@ -54,14 +62,19 @@ async function slowReads(context, ms) {
   return seen;
 }
 
-async function signIn(page, { email, password }) {
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} account
+ */
+async function signIn(page, account) {
   await page.goto(`${system.app}/login`);
-  const screen = page.locator('app-login-page');
-  await screen.getByLabel('E-mail').fill(email);
-  await screen.getByLabel('Password').fill(password);
-  await screen.getByText('Login', { exact: true }).click();
+  await fillSignIn(page, account);
 }
 
+/**
+ * Opens the app and waits until its service worker answers the page's requests.
+ * @param {import('./harness.mjs').Page} page
+ */
 async function withWorker(page) {
   await page.goto(`${system.app}/`);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
@@ -82,10 +95,16 @@ test('on a slow line the owner sees the phone number just saved, in the editor a
 
   const slow = await slowReads(page.context(), SLOW_MS);
   await phone.fill('0491999999');
+  const readAfterSave = page.context().waitForEvent('requestfinished', {
+    predicate: (request) => request.method() === 'GET' && apiReads(new URL(request.url())),
+    timeout: SLOW_MS * 3,
+  });
   await page.locator('app-admin-contact-page ion-button', { hasText: 'Envoyer' }).click();
   await page.getByText('Vos infos sont bien enregistrées.').waitFor();
-  // The read after the save, slowed: the field shows the new number all along, and after it.
-  await page.waitForTimeout(SLOW_MS + 500);
+  // The read after the save, slowed: the field shows the new number all along, and once its answer is in.
+  assert.equal(await phone.inputValue(), '0491999999');
+  await readAfterSave;
+  await settled(page);
   assert.equal(await phone.inputValue(), '0491999999');
   await page.reload();
   // Coming back: the number as stored, never the one before (the worker kept no copy of it for the owner).
@@ -122,12 +141,12 @@ test('a customer on a slow line waits for the fresh state; offline the card show
   await page.locator('ion-tab-button', { hasText: 'Home' }).click();
   await expectPath(page, '/client/home');
   await page.locator('app-client-home-page .shop-state ion-spinner').waitFor();
-  // Until the answer: never the old state without the banner.
-  for (let waited = 0; !(await page.getByText('Actuellement fermés').isVisible()); waited += 250) {
-    assert.ok(waited < SLOW_MS * 3, 'the fresh state arrives');
+  // Until the answer, frame after frame: never the old state without the banner.
+  for (const since = Date.now(); !(await page.getByText('Actuellement fermés').isVisible());) {
+    assert.ok(Date.now() - since < SLOW_MS * 3, 'the fresh state arrives');
     const stale = await page.getByText('Actuellement ouvert').isVisible();
     if (stale) assert.equal(await page.getByText(BANNER).isVisible(), true, 'an old state is shown only with the banner');
-    await page.waitForTimeout(250);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
   }
   assert.equal(await page.getByText(BANNER).isVisible(), false, 'the fresh state has no banner');
   assert.ok(slow.reads > 0);

@@ -1,13 +1,14 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { OWNER, expectPath, startSystem } from './harness.mjs';
+import { OWNER, expectPath, pickerClosed, settled, signIn, startSystem } from './harness.mjs';
 
 // A phone in a hurried hand: double taps while the server is slow, Back with an overlay open,
 // Back after signing in and out, and texts shown in their own case.
 
 const PHONE = { width: 360, height: 640 };
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
@@ -39,7 +40,11 @@ async function newCustomer() {
   return { ...(await api('/signIn', { body: { email, password } })), email, password };
 }
 
-/** A fresh phone with this session stored, on `path`. */
+/**
+ * A fresh phone with this session stored, on `path`.
+ * @param {string} path
+ * @param {{ token: string, user: { role: string } }} [signIn]
+ */
 async function openSignedIn(path, signIn) {
   const page = await system.page(PHONE);
   await page.goto(`${system.app}/assets/img/logo.png`);
@@ -57,6 +62,10 @@ async function openSignedIn(path, signIn) {
   return page;
 }
 
+/**
+ * @param {string} token
+ * @param {number} [days]
+ */
 async function bookFor(token, days = 2) {
   const when = new Date();
   when.setDate(when.getDate() + days);
@@ -65,9 +74,27 @@ async function bookFor(token, days = 2) {
   return api('/booking', { token, body: { nbrPersonne: '2', dateReservation: at, timeReservation: at, message: '' } });
 }
 
-/** Holds every answer to requests matching `method` and `path` for `ms`, and counts them. */
+/**
+ * Holds every answer to requests matching `method` and `path` for `ms`, and counts them;
+ * `allAnswered()` waits until the page has received every answer held, and has shown what follows.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} method
+ * @param {string} path
+ */
 async function slowServer(page, method, path, ms = 1200) {
-  const seen = { count: 0 };
+  /** @param {import('playwright-core').Request} request */
+  const matches = (request) => request.method() === method && new URL(request.url()).pathname === path;
+  const seen = {
+    count: 0,
+    received: 0,
+    async allAnswered() {
+      while (seen.received < seen.count) await page.waitForEvent('requestfinished', matches);
+      await settled(page);
+    },
+  };
+  page.on('requestfinished', (request) => {
+    if (matches(request)) seen.received += 1;
+  });
   await page.route(
     (url) => url.pathname === path,
     async (route) => {
@@ -80,6 +107,11 @@ async function slowServer(page, method, path, ms = 1200) {
   return seen;
 }
 
+/**
+ * How many overlays of this tag are up.
+ * @param {import('./harness.mjs').Page} page
+ * @param {string} tag
+ */
 const presented = (page, tag) =>
   page.evaluate((t) => Array.from(document.querySelectorAll(t)).filter((el) => !el.classList.contains('overlay-hidden')).length, tag);
 
@@ -91,12 +123,12 @@ describe('a double tap while the server is slow does one thing', () => {
       async open() {
         const me = await newCustomer();
         const page = await openSignedIn('/client/booking', me);
-        await slowServer(page, 'GET', '/infoShop');
-        return { page, button: page.getByRole('button', { name: 'ajouter une reservation' }) };
+        const reads = await slowServer(page, 'GET', '/infoShop');
+        return { page, button: page.getByRole('button', { name: 'ajouter une reservation' }), reads };
       },
-      async check(page) {
+      async check(page, { reads }) {
         await page.locator('app-add-booking').first().waitFor();
-        await page.waitForTimeout(1500);
+        await reads.allAnswered();
         assert.equal(await page.locator('app-add-booking').count(), 1);
         // The one dialog works: its date picker opens.
         await page.locator('app-add-booking ion-item', { hasText: 'Date :' }).click();
@@ -115,7 +147,7 @@ describe('a double tap while the server is slow does one thing', () => {
       },
       async check(page, { removals }) {
         await page.locator('ion-alert').first().waitFor();
-        await page.waitForTimeout(600);
+        await settled(page);
         assert.equal(await presented(page, 'ion-alert'), 1);
         await page
           .locator('ion-alert button', { hasText: 'Oui' })
@@ -141,7 +173,7 @@ describe('a double tap while the server is slow does one thing', () => {
         await page.locator('ion-datetime.booking-date-picker .picker-ok').click();
         await dialog.locator('ion-item', { hasText: 'Heure de réservation' }).click();
         await page.locator('ion-datetime.booking-time-picker .picker-ok').click();
-        await page.waitForTimeout(400);
+        await pickerClosed(page);
         const bookings = await slowServer(page, 'POST', '/booking');
         return { page, button: dialog.locator('ion-button', { hasText: 'confirmer' }), bookings };
       },
@@ -199,7 +231,7 @@ describe('a double tap while the server is slow does one thing', () => {
       },
       async check(page) {
         await page.locator('ion-alert').first().waitFor();
-        await page.waitForTimeout(600);
+        await settled(page);
         assert.equal(await presented(page, 'ion-alert'), 1);
       },
     },
@@ -230,7 +262,7 @@ describe('Back', () => {
       const before = page.url();
       await open();
       await page.waitForFunction((t) => document.querySelector(`${t}.show-modal, ${t}:not(.overlay-hidden)`), tag);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.goBack();
       await page.waitForFunction((t) => !Array.from(document.querySelectorAll(t)).some((el) => !el.classList.contains('overlay-hidden')), tag);
       assert.equal(page.url(), before, what);
@@ -242,13 +274,13 @@ describe('Back', () => {
     const dialog = page.locator('app-add-booking');
     await dialog.locator('ion-item', { hasText: 'Date :' }).click();
     await page.locator('ion-datetime.booking-date-picker').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     await page.locator('ion-datetime.booking-date-picker').waitFor({ state: 'hidden' });
     assert.equal(await dialog.isVisible(), true, 'the booking dialog stays under the picker');
     await dialog.locator('ion-select').click();
     await page.locator('ion-alert').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     assert.equal(await dialog.isVisible(), true, 'the booking dialog stays under the choice');
@@ -261,7 +293,7 @@ describe('Back', () => {
     await expectPath(page, '/client/home');
     await page.getByRole('button', { name: 'Mon profil' }).click();
     await page.locator('app-profile').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     await page.locator('app-profile').waitFor({ state: 'detached' });
     await expectPath(page, '/client/home');
@@ -271,7 +303,7 @@ describe('Back', () => {
     await visitor.locator('app-register-page').getByLabel('Nom', { exact: true }).fill('Martin');
     await visitor.locator('.accept button.conditions').click();
     await visitor.locator('app-general-condition').waitFor();
-    await visitor.waitForTimeout(400);
+    await settled(visitor);
     await visitor.goBack();
     await visitor.locator('app-general-condition').waitFor({ state: 'detached' });
     await expectPath(visitor, '/register');
@@ -281,14 +313,10 @@ describe('Back', () => {
 
   test('after a side-menu entry Back returns to the previous owner screen; after sign-out it never shows one', async () => {
     const page = await openSignedIn('/login');
-    const form = page.locator('app-login-page');
-    await form.getByLabel('E-mail').fill(OWNER.email);
-    await form.getByLabel('Password').fill(OWNER.password);
-    await form.locator('ion-button', { hasText: 'Login' }).click();
+    await signIn(page, OWNER);
     await expectPath(page, '/admin-home');
-    // No way back to the form with the password typed.
+    // No way back to the form with the password typed: Back leaves the app (it waits for what it opens).
     await page.goBack();
-    await page.waitForTimeout(500);
     assert.notEqual(new URL(page.url()).pathname, '/login');
     await page.goto(`${system.app}/admin-home`);
     await expectPath(page, '/admin-home');
@@ -304,7 +332,8 @@ describe('Back', () => {
     await expectPath(page, '/client/home');
     for (let i = 0; i < 3; i++) {
       await page.goBack().catch(() => undefined);
-      await page.waitForTimeout(400);
+      await page.waitForURL((url) => !url.pathname.startsWith('/admin'));
+      await settled(page);
       assert.ok(!new URL(page.url()).pathname.startsWith('/admin'), `Back ${i + 1}: ${page.url()}`);
       assert.equal(await page.locator('app-admin-home-page, app-admin-galerie-page').filter({ visible: true }).count(), 0);
     }

@@ -9,7 +9,9 @@ import { OWNER, PHONE, WIDE, expectPath, signIn as fillSignIn, startBooking, sta
 const CUSTOMER = { first_name: 'Smith', last_name: 'Emma', email: 'emma@exemple.fr', password: 'emma-secret-1' };
 const DINNER = { from: '19:00', to: '23:00' };
 
+/** @type {import('./harness.mjs').System} */
 let system;
+/** @type {{ day: number, month: number, year: number, nextMonth: boolean }} */
 let target; // the booking day, two days ahead on the shop's clock
 
 before(async () => {
@@ -27,6 +29,10 @@ before(async () => {
 });
 after(() => system?.stop());
 
+/**
+ * @param {import('./harness.mjs').Page} page
+ * @param {import('./harness.mjs').Account} who
+ */
 async function signIn(page, who) {
   await page.goto(`${system.app}/login`);
   await fillSignIn(page, who);

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { expectPath, loadAxe, OWNER, startSystem, WIDE } from './harness.mjs';
+import { expectNoViolations, expectPath, OWNER, pickerClosed, settled, signIn, startSystem, WIDE } from './harness.mjs';
 
 // Registration, booking and navigation as customers use them on common phones, with the keyboard
 // alone, and as axe-core reads the screens.
@@ -12,6 +12,7 @@ const PHONES = [
   { width: 375, height: 667 },
 ];
 
+/** @type {import('./harness.mjs').System} */
 let system;
 before(async () => {
   system = await startSystem();
@@ -21,7 +22,13 @@ after(() => system?.stop());
 /** @type {(path: string, options?: { body?: unknown, token?: string, method?: string }) => Promise<any>} */
 const api = (path, options) => system.call(path, options);
 
-/** A customer account made through the server, signed in; its token. */
+/** @typedef {import('./harness.mjs').Page} Page */
+
+/**
+ * A customer account made through the server, signed in; its token.
+ * @param {string} email
+ * @returns {Promise<string>}
+ */
 async function customerToken(email) {
   const password = 'client-secret';
   await api('/signUp', {
@@ -40,7 +47,12 @@ async function customerToken(email) {
   return (await api('/signIn', { body: { email, password } })).token;
 }
 
-/** Opens `path` with this session already stored, as after a sign-in. */
+/**
+ * Opens `path` with this session already stored, as after a sign-in.
+ * @param {import('./harness.mjs').Viewport} viewport
+ * @param {string} path
+ * @param {Record<string, string>} storage
+ */
 async function openSignedIn(viewport, path, storage) {
   const page = await system.page(viewport);
   await page.goto(`${system.app}/assets/img/logo.png`);
@@ -49,15 +61,22 @@ async function openSignedIn(viewport, path, storage) {
   return page;
 }
 
-/** The element that a tap at the centre of `locator` reaches is the control itself, and it is 44 × 44 px or more. */
+/**
+ * The element that a tap at the centre of `locator` reaches is the control itself, and it is 44 × 44 px or more.
+ * @param {Page} page
+ * @param {import('./harness.mjs').Locator} locator
+ * @param {string} what
+ */
 async function expectTappable(page, locator, what) {
   const box = await locator.boundingBox();
   assert.ok(box, `${what}: not on screen`);
-  const { width, height } = page.viewportSize();
+  const viewport = page.viewportSize();
+  assert.ok(viewport, `${what}: the page has no window size`);
+  const { width, height } = viewport;
   assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height, `${what}: off screen ${JSON.stringify(box)}`);
   assert.ok(box.width >= 44 && box.height >= 44, `${what}: ${box.width} × ${box.height} px`);
   const reached = await locator.evaluate(
-    (el, [x, y]) => {
+    (el, /** @type {number[]} */ [x, y]) => {
       // The deepest element under the point, through the shadow roots of Ionic's components.
       let hit = document.elementFromPoint(x, y);
       while (hit?.shadowRoot) {
@@ -75,20 +94,12 @@ async function expectTappable(page, locator, what) {
   assert.ok(reached, `${what}: covered by something else`);
 }
 
-/** axe-core finds nothing wrong in the page (or in `selector`). */
-async function expectNoViolations(page, what, selector) {
-  await page.waitForTimeout(400); // overlays finish their entrance
-  await loadAxe(page);
-  const violations = await page.evaluate(async (within) => {
-    const result = await window.axe.run(within ? document.querySelector(within) : document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
-  }, selector);
-  assert.deepEqual(violations, [], `${what}`);
-}
-
+/** @param {Page} page */
 const dialogOf = (page) => page.locator('app-add-booking');
+/** @param {Page} page */
 const confirmer = (page) => dialogOf(page).locator('ion-button', { hasText: 'confirmer' });
 
+/** @param {Page} page */
 async function waitForProfileInDialog(page) {
   await page.waitForFunction(
     () =>
@@ -96,23 +107,26 @@ async function waitForProfileInDialog(page) {
   );
 }
 
-/** Waits until no picker dialog is up (its fade-out included). */
-async function pickerClosed(page) {
-  await page.waitForFunction(() => !document.querySelector('ion-modal.picker-modal:not(.overlay-hidden)'));
-}
-
-/** Opens a picker from its field and waits until its "ok" can be used. */
+/**
+ * Opens a picker from its field and waits until its "ok" can be used.
+ * @param {Page} page
+ * @param {string} field
+ * @param {string} picker
+ */
 async function openPicker(page, field, picker) {
   await dialogOf(page).getByText(field).click();
   const ok = page.locator(`ion-datetime.${picker} .picker-ok`);
   await ok.waitFor();
   // The calendar marks itself ready once laid out; the time wheel has no such mark.
   if (picker === 'booking-date-picker') await page.locator('ion-datetime.booking-date-picker.datetime-ready').waitFor();
-  await page.waitForTimeout(300); // the dialog's entrance
+  await settled(page);
   return ok;
 }
 
-/** Picks the day after tomorrow in the open date picker; its d/m/yyyy. */
+/**
+ * Picks the day after tomorrow in the open date picker; its d/m/yyyy.
+ * @param {Page} page
+ */
 async function pickDayAfterTomorrow(page) {
   const target = await page.evaluate(() => {
     const now = new Date();
@@ -125,6 +139,10 @@ async function pickDayAfterTomorrow(page) {
   return target;
 }
 
+/**
+ * @param {Page} page
+ * @param {number} size
+ */
 async function choosePartySize(page, size) {
   await dialogOf(page).locator('ion-select[formcontrolname="nbrPersonne"]').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: new RegExp(`^\\s*${size}\\s*$`) }).click();
@@ -154,15 +172,14 @@ describe('on common phones', () => {
       await form.locator('ion-button', { hasText: 'Inscription' }).click();
       await expectPath(page, '/login');
 
-      const login = page.locator('app-login-page');
-      await login.getByLabel('E-mail').fill(email);
-      await login.getByLabel('Password').fill('alice-secret');
-      await login.getByText('Login', { exact: true }).click();
+      await signIn(page, { email, password: 'alice-secret' });
       await expectPath(page, '/client/home');
       const token = await page.evaluate(() => localStorage.getItem('access_token'));
+      assert.ok(token, 'signed in');
       assert.equal((await api('/profile', { token })).phone, '+33611223344');
 
       const bar = await page.locator('ion-tab-bar').boundingBox();
+      assert.ok(bar, 'the tab bar is shown');
       assert.ok(bar.x >= 0 && bar.x + bar.width <= viewport.width, `the tab bar fits: ${JSON.stringify(bar)}`);
       assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), viewport.width);
 
@@ -174,7 +191,7 @@ describe('on common phones', () => {
 
       const dateOk = await openPicker(page, 'Date :', 'booking-date-picker');
       const monday = page.locator('ion-datetime.booking-date-picker .day-of-week').first();
-      assert.ok((await monday.boundingBox()).x >= 0, 'the Monday column is on screen');
+      assert.ok(((await monday.boundingBox())?.x ?? -1) >= 0, 'the Monday column is on screen');
       const day = await pickDayAfterTomorrow(page);
       await expectTappable(page, dateOk, 'the date "ok"');
       await dateOk.click();
@@ -223,11 +240,11 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   const focused = () =>
     page.evaluate(() => {
       // The focused element, through shadow roots, and the Ionic control that holds it.
-      let el = document.activeElement;
+      let el = /** @type {Element} */ (document.activeElement);
       const chain = [el];
-      while (el?.shadowRoot?.activeElement) chain.push((el = el.shadowRoot.activeElement));
+      while (el.shadowRoot?.activeElement) chain.push((el = el.shadowRoot.activeElement));
       const controls = 'ion-button, ion-tab-button, ion-item, ion-select, ion-input, ion-checkbox';
-      const host = chain.map((e) => e.closest?.(controls)).find(Boolean) ?? el;
+      const host = chain.map((e) => e.closest?.(controls)).find((e) => e !== null && e !== undefined) ?? el;
       const style = getComputedStyle(host);
       return {
         // Ionic hands a host's aria-label to its inner control.
@@ -237,7 +254,11 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
         ring: `${style.outlineStyle} ${style.outlineWidth}`,
       };
     });
-  /** Presses Tab until the focus is on a control whose text or tag matches; it shows a 2 px ring. */
+  /**
+   * Presses Tab until the focus is on a control whose text or tag matches; it shows a 2 px ring.
+   * @param {(focus: Awaited<ReturnType<typeof focused>>) => boolean} match
+   * @param {{ shift?: boolean, ring?: boolean }} [options]
+   */
   async function tabTo(match, { shift = false, ring = true } = {}) {
     for (let i = 0; i < 25; i++) {
       await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
@@ -274,7 +295,7 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   assert.equal((await tabTo(() => true, { ring: false })).tag, 'ion-select');
   await page.keyboard.press('Enter');
   await page.locator('ion-alert').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   for (const key of ['ArrowDown', 'ArrowDown', 'Space']) await page.keyboard.press(key); // into the sizes, down to "2", chosen
 
   await tabTo((f) => /^ok$/i.test(f.text));
@@ -283,14 +304,14 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   assert.equal(
     await dialogOf(page)
       .locator('ion-select')
-      .evaluate((s) => s.value),
+      .evaluate((s) => /** @type {HTMLSelectElement} */ (s).value),
     '2',
   );
 
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Date'));
   await page.keyboard.press('Enter');
   await page.locator('ion-datetime.booking-date-picker.datetime-ready').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   // Past the month and its arrows to today, then two days on with the arrow keys.
   await tabTo((f) => f.cls.includes('calendar-day'), { ring: false });
   for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
@@ -305,7 +326,7 @@ test('with the keyboard alone: sign in, open "Réserv" and book', async () => {
   await tabTo((f) => f.tag === 'ion-item' && f.text.startsWith('Heure'));
   await page.keyboard.press('Enter');
   await page.locator('ion-datetime.booking-time-picker .picker-ok').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
   await tabTo((f) => f.text === 'ok');
   await page.keyboard.press('Enter');
   await dialogOf(page)
@@ -333,13 +354,13 @@ test('a failed booking keeps the dialog open with what was chosen and says why; 
   await (await openPicker(page, 'Heure de réservation :', 'booking-time-picker')).click();
   await pickerClosed(page);
   await dialogOf(page).getByLabel('Occasion :').fill('Anniversaire');
-  assert.equal(await confirmer(page).evaluate((b) => b.disabled), false);
+  assert.equal(await confirmer(page).evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
 
-  const toast = (text) => page.locator('ion-toast').filter({ hasText: text });
+  const toast = (/** @type {string} */ text) => page.locator('ion-toast').filter({ hasText: text });
   const keptOpen = async () => {
     assert.equal(await dialogOf(page).isVisible(), true);
     assert.equal(await dialogOf(page).getByLabel('Occasion :').inputValue(), 'Anniversaire');
-    assert.equal(await confirmer(page).evaluate((b) => b.disabled), false);
+    assert.equal(await confirmer(page).evaluate((b) => /** @type {HTMLButtonElement} */ (b).disabled), false);
   };
 
   // The server unreachable: the app's one text for it.
@@ -368,10 +389,15 @@ test('a failed booking keeps the dialog open with what was chosen and says why; 
 
 test('at 1280 px a visitor sees no owner menu, and the customer content keeps a readable width', async () => {
   const page = await system.page(WIDE);
-  for (const path of ['/client/home', '/login', '/register']) {
+  for (const [path, screen] of [
+    ['/client/home', 'app-client-home-page'],
+    ['/login', 'app-login-page'],
+    ['/register', 'app-register-page'],
+  ]) {
     await page.goto(`${system.app}${path}`);
     await expectPath(page, path);
-    await page.waitForTimeout(300);
+    await page.locator(screen).waitFor();
+    await settled(page);
     assert.equal(await page.locator('ion-menu ion-item', { hasText: 'Réservation' }).isVisible(), false, path);
   }
   await page.context().close();
@@ -382,8 +408,8 @@ test('at 1280 px a visitor sees no owner menu, and the customer content keeps a 
   const customer = await openSignedIn(WIDE, '/client/booking', { access_token: token, user_role: 'client' });
   const logo = customer.locator('app-client-booking-page .booking-logo');
   await logo.waitFor();
-  assert.ok((await logo.boundingBox()).width <= 120, 'the booking card logo stays small');
-  assert.ok((await customer.locator('app-client-booking-page ion-card').boundingBox()).width <= 720);
+  assert.ok(((await logo.boundingBox())?.width ?? Infinity) <= 120, 'the booking card logo stays small');
+  assert.ok(((await customer.locator('app-client-booking-page ion-card').boundingBox())?.width ?? Infinity) <= 720);
   assert.equal(await customer.locator('ion-menu ion-item', { hasText: 'Réservation' }).isVisible(), false);
   await customer.context().close();
 });
@@ -391,14 +417,15 @@ test('at 1280 px a visitor sees no owner menu, and the customer content keeps a 
 describe('axe-core finds no violation', () => {
   test('on the home, login and registration screens and in the general conditions dialog', async () => {
     const page = await system.page(PHONES[1]);
-    for (const [path, title] of [
-      ['/client/home', 'Accueil – Brovani'],
-      ['/login', 'Connexion – Brovani'],
-      ['/register', 'Inscription – Brovani'],
+    for (const [path, screen, title] of [
+      ['/client/home', 'app-client-home-page', 'Accueil – Brovani'],
+      ['/login', 'app-login-page', 'Connexion – Brovani'],
+      ['/register', 'app-register-page', 'Inscription – Brovani'],
     ]) {
       await page.goto(`${system.app}${path}`);
       await expectPath(page, path);
-      await page.waitForTimeout(500);
+      await page.locator(screen).waitFor();
+      await settled(page);
       assert.equal(await page.title(), title);
       await expectNoViolations(page, path);
     }

@@ -1,23 +1,19 @@
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
-import { codeIn, RESET_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
+import { test } from 'node:test';
+import { codeIn, CONFIRM_MAIL, RESET_MAIL } from '../../e2e/mailbox.mjs';
 import { sql } from 'kysely';
-import { booking, build, call, customer, owner, signIn, TEST_NOW, type Session } from './helpers.ts';
+import { booking, build, call, customer, customerBody, owner, signIn, tempDir, TEST_NOW, withMail, type Session } from './helpers.ts';
 
 const SENT = 'Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.';
 
-/** A server that sends its mail to a local SMTP server. */
-async function withMail(t: TestContext, env: Record<string, string> = {}, now?: () => number) {
-  const box = await startMailbox();
-  t.after(() => box.close());
-  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', SHOP_NAME: 'Brovani', ...env }, undefined, now);
-  return { ...built, box };
-}
-
-const forgot = (app: Awaited<ReturnType<typeof build>>['app'], email: string) =>
-  app.inject({ method: 'POST', url: '/password/forgot', payload: { email } });
-const reset = (app: Awaited<ReturnType<typeof build>>['app'], payload: Record<string, string>) =>
-  app.inject({ method: 'POST', url: '/password/reset', payload });
+type App = Awaited<ReturnType<typeof build>>['app'];
+/** From `remoteAddress` (the loopback's, as inject's, unless said). */
+const forgot = (app: App, email: string, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/forgot', payload: { email }, remoteAddress });
+const reset = (app: App, payload: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/password/reset', payload, remoteAddress });
+/** A code of six digits other than `code`. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 test("time moves by the server's clock alone: a reset code lives 30 minutes, a session its TOKEN_TTL", async (t) => {
   let now = TEST_NOW;
@@ -298,4 +294,172 @@ test('deletion: with the password; the card and bookings to come go, past bookin
   assert.equal((await call(app, boss, { method: 'GET', url: '/statistical' })).json().totalUser, 1);
   // The e-mail is free again.
   assert.equal((await customer(app, { email: 'partant@example.fr' })).user.role, 'client');
+});
+
+test("reset: wrong codes from an unknown address stop the account's new codes for the day; its own address still resets", async (t) => {
+  const { app, box } = await withMail(t);
+  const email = 'cible@example.fr';
+  const body = customerBody({ email });
+  await app.inject({ method: 'POST', url: '/signUp', payload: body });
+  await customer(app, { email: 'autre@example.fr' });
+  const attacker = '203.0.113.20';
+  let code = '';
+  for (let round = 0; round < 2; round++) {
+    const arriving = box.next(email, RESET_MAIL);
+    assert.equal((await forgot(app, email, attacker)).statusCode, 202);
+    code = codeIn(await arriving);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await reset(app, { email, code: wrongCode(code), password: 'pris-en-main' }, attacker)).statusCode, 400);
+  }
+  const third = await forgot(app, email, attacker);
+  assert.equal(third.statusCode, 429);
+  assert.match(third.json().message, /Trop de codes erronés pour ce compte aujourd'hui/);
+  assert.equal((await reset(app, { email, code, password: 'pris-en-main' }, attacker)).statusCode, 429);
+
+  const own = '198.51.100.30';
+  assert.equal(
+    (await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, remoteAddress: own })).statusCode,
+    200,
+  );
+  const arriving = box.next(email, RESET_MAIL);
+  assert.equal((await forgot(app, email, own)).statusCode, 202);
+  assert.equal((await reset(app, { email, code: codeIn(await arriving), password: 'le-mien-encore' }, own)).statusCode, 200);
+
+  const other = box.next('autre@example.fr', RESET_MAIL);
+  assert.equal((await forgot(app, 'autre@example.fr', attacker)).statusCode, 202);
+  assert.equal((await reset(app, { email: 'autre@example.fr', code: codeIn(await other), password: 'nouveau-mdp' }, attacker)).statusCode, 200);
+});
+
+test('e-mail confirmation: with mail, a new account books once it has typed its code; older accounts and the owner book at once', async (t) => {
+  const dir = tempDir(t);
+  const before = await build(t, {}, dir);
+  const older = await customer(before.app);
+  assert.equal(older.user.emailConfirmed, true);
+  assert.equal((await call(before.app, older, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
+  const noMail = await call(before.app, older, { method: 'POST', url: '/email/code' });
+  assert.deepEqual(
+    [noMail.statusCode, noMail.json().message],
+    [409, "Sans envoi d'e-mails, aucune adresse n'est à confirmer : vous pouvez réserver."],
+  );
+  await before.app.close();
+
+  const { app, box } = await withMail(t);
+  const O = await owner(app);
+  const book = (who: Session) => call(app, who, { method: 'POST', url: '/booking', payload: booking() });
+  const email = 'nouveau-client@example.fr';
+  const first = box.next(email, CONFIRM_MAIL);
+  const C = await customer(app, { email });
+  await first;
+  assert.equal(C.user.emailConfirmed, false);
+  const refused = await book(C);
+  assert.deepEqual([refused.statusCode, refused.json()], [403, { message: 'Confirmez votre adresse e-mail pour réserver' }]);
+  const again = box.next(email, CONFIRM_MAIL);
+  assert.equal((await call(app, C, { method: 'POST', url: '/email/code' })).statusCode, 202);
+  const code = codeIn(await again);
+  const confirm = (c: string) => call(app, C, { method: 'POST', url: '/email/confirm', payload: { code: c } });
+  assert.equal((await confirm(wrongCode(code))).statusCode, 400);
+  const done = await confirm(code);
+  assert.deepEqual([done.statusCode, done.json().emailConfirmed], [200, true]);
+  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().emailConfirmed, true);
+  assert.equal((await book(C)).statusCode, 201);
+  assert.equal((await book(O)).statusCode, 201);
+
+  const reopened = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>' }, dir);
+  const olderAgain = await signIn(reopened.app, older.user.email as string, 'motdepasse');
+  assert.equal((await call(reopened.app, olderAgain, { method: 'POST', url: '/booking', payload: booking() })).statusCode, 201);
+});
+
+test('reset: a code asked before a change of e-mail or password no longer works; the old address is told of the new one', async (t) => {
+  const { app, box } = await withMail(t);
+  const cases: Array<[string, (old: string) => Record<string, string>]> = [
+    ['e-mail and password', (old) => ({ email: old.replace('ancien', 'nouveau'), password: 'change-aussi' })],
+    ['password alone', () => ({ password: 'change-seul' })],
+  ];
+  for (const [name, change] of cases) {
+    const old = `ancien-${cases.findIndex((c) => c[0] === name)}@example.fr`;
+    const C = await customer(app, { email: old });
+    const arriving = box.next(old, RESET_MAIL);
+    await forgot(app, old);
+    const code = codeIn(await arriving);
+    const told = change(old).email ? box.next(old, /nouveau-0@example/) : null;
+    const changed = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', ...change(old) } });
+    assert.equal(changed.statusCode, 200, name);
+    const now = change(old).email ?? old;
+    assert.equal((await reset(app, { email: now, code, password: 'repris-par-vol' })).statusCode, 400, name);
+    if (told) assert.match((await told).raw, /nouveau-0@example\.fr/);
+    const fresh = box.next(now, RESET_MAIL);
+    await forgot(app, now);
+    assert.equal((await reset(app, { email: now, code: codeIn(await fresh), password: 'enfin-a-moi' })).statusCode, 200, name);
+  }
+});
+
+test("deletion: tonight's booking goes and frees its places, past ones stay without their occasion; a booking sent meanwhile is 201 or 401", async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const C = await customer(app);
+  // The server stands at 2030-02-20 10:00 in Paris.
+  const tonight = { dateReservation: '2030-02-19T23:00:00.000Z', timeReservation: '2030-02-20T19:00:00.000Z', message: 'Anniversaire de Léa' };
+  assert.equal((await call(app, C, { method: 'POST', url: '/booking', payload: booking(tonight) })).statusCode, 201);
+  await app.services.repos.bookings.create({
+    userId: C.user._id,
+    nbrPersonne: '2',
+    dateReservation: '2030-02-10T23:00:00.000Z',
+    timeReservation: '2030-02-11T19:00:00.000Z',
+    message: 'Fiançailles de Léa',
+    adminIdNotif: null,
+  });
+  assert.equal((await call(app, C, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } })).statusCode, 200);
+  const left = (
+    await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout', since: '2030-01-01T00:00:00.000Z' } })
+  ).json();
+  assert.deepEqual(
+    left.map((b: { timeReservation: string; message: string; user: { _id: string } }) => [b.timeReservation, b.message, b.user._id]),
+    [['2030-02-11T19:00:00.000Z', '', '']],
+  );
+
+  const outcomes = await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      const D = await customer(app);
+      const [booked, deleted] = await Promise.all([
+        call(app, D, { method: 'POST', url: '/booking', payload: booking() }),
+        call(app, D, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } }),
+      ]);
+      assert.equal(deleted.statusCode, 200);
+      return booked.statusCode;
+    }),
+  );
+  for (const status of outcomes) assert.ok(status === 201 || status === 401, `booking answered ${status}`);
+  const toCome = (await call(app, O, { method: 'GET', url: '/booking' })).json();
+  assert.deepEqual(
+    toCome.filter((b: { startsAt: string }) => b.startsAt > '2030-02-20T09:00:00.000Z'),
+    [],
+  );
+});
+
+test("forgotten password: codes for one e-mail are limited per address and per hour, but for the account's own address", async (t) => {
+  const { app, box } = await withMail(t);
+  const email = 'victime@example.fr';
+  const body = customerBody({ email });
+  await app.inject({ method: 'POST', url: '/signUp', payload: body });
+  const own = '198.51.100.40';
+  await app.inject({ method: 'POST', url: '/signIn', payload: { email, password: body.password }, remoteAddress: own });
+  const statuses = [];
+  for (let i = 0; i < 4; i++) statuses.push((await forgot(app, email, '203.0.113.50')).statusCode);
+  assert.deepEqual(statuses, [202, 202, 202, 429]);
+  const spread = [];
+  for (let i = 0; i < 8; i++) spread.push((await forgot(app, email, `203.0.113.${60 + (i % 4)}`)).statusCode);
+  // Ten counted for the e-mail: three from the first address, seven from the others.
+  assert.deepEqual(spread, [202, 202, 202, 202, 202, 202, 202, 429]);
+  const arriving = box.next(email, RESET_MAIL);
+  assert.equal((await forgot(app, email, own)).statusCode, 202);
+  assert.match(codeIn(await arriving), /^\d{6}$/);
+});
+
+test('profile changes: a name of spaces alone is refused', async (t) => {
+  const { app } = await build(t);
+  const C = await customer(app);
+  for (const field of ['first_name', 'last_name']) {
+    const res = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', [field]: '   ' } });
+    assert.equal(res.statusCode, 400, field);
+  }
 });

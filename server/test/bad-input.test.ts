@@ -1,9 +1,56 @@
 import assert from 'node:assert/strict';
 import { existsSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { booking, build, call, customer, customerBody, isStored, JPEG, multipart, owner, PNG, storedFiles, upload, type Session } from './helpers.ts';
+import {
+  booking,
+  build,
+  call,
+  customer,
+  customerBody,
+  freePort,
+  isStored,
+  JPEG,
+  multipart,
+  owner,
+  PNG,
+  send,
+  startServer,
+  storedFiles,
+  tempDir,
+  upload,
+  withMail,
+  type Session,
+} from './helpers.ts';
+
+/** The headers every answer carries, refusals of the framework's own included. */
+const securityHeaderNames = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** Bytes written as they are on a connection, and all that comes back until it closes. */
+function rawExchange(port: number, bytes: string) {
+  return new Promise<string>((res, rej) => {
+    let data = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (c) => (data += c));
+    socket.on('close', () => res(data));
+    socket.on('error', rej);
+  });
+}
 
 const tables = [
   'users',
@@ -174,4 +221,108 @@ test("bad input: a removal deletes the stored record's own file, never the path 
     assert.equal(await isStored(app, made.imageUrl), false, `${removal} deletes the record's file`);
     assert.equal(existsSync(victim), true, `${removal} leaves the path sent alone`);
   }
+});
+
+test('bad input: a leap second (23:59:60Z) in any date is a 400, never a 500, and stores nothing', async (t) => {
+  const { app } = await build(t);
+  const [C, O] = [await customer(app), await owner(app)];
+  const leap = '2026-06-30T23:59:60Z';
+  const cases: Array<[typeof C, string, Record<string, unknown>]> = [
+    [C, '/booking', booking({ dateReservation: leap })],
+    [C, '/booking', booking({ timeReservation: leap })],
+    [O, '/slotAvailability', { startDate: leap, endDate: '2026-07-01T10:00:00.000Z' }],
+    [O, '/slotAvailability', { startDate: '2026-06-30T10:00:00.000Z', endDate: leap }],
+    [O, '/promotion/', { title: 'T', description: '', dateLimit: leap }],
+    [O, '/notification', { title: 'T', description: '', dateLimit: leap }],
+  ];
+  for (const [who, url, payload] of cases) {
+    const res = await call(app, who, { method: 'POST', url, payload });
+    assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+    assert.equal(typeof res.json().message, 'string');
+  }
+  assert.equal((await upload(app, O, '/promotion', { title: 'T', dateLimit: leap }, { bytes: JPEG })).statusCode, 400);
+  for (const url of ['/booking', '/slotAvailability', '/promotion', '/notification']) {
+    assert.deepEqual((await call(app, O, { method: 'GET', url })).json(), [], url);
+  }
+});
+
+test('bad input: a content type that only resembles JSON or multipart is a 415 and stores nothing; JSON with parameters is taken', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const post = (type: string, body: string) => call(app, O, { method: 'POST', url: '/promotion/', headers: { 'content-type': type }, payload: body });
+  for (const [type, body] of [
+    ['application/json\tx', '{"title":12345}'],
+    ['application/json\tx', '{}'],
+    ['application/jsonx', '{"title":"T"}'],
+    ['application/json x', '{"title":"T"}'],
+    ['multipart/form-data\tx; boundary=a', '--a--'],
+  ]) {
+    const res = await post(type, body);
+    assert.equal(res.statusCode, 415, JSON.stringify(type));
+    assert.equal(typeof res.json().message, 'string');
+  }
+  assert.deepEqual((await app.inject({ url: '/promotion' })).json(), []);
+  assert.equal((await post('Application/JSON; charset=utf-8', '{"title":"T"}')).statusCode, 201);
+});
+
+test('bad input: what the framework refuses (bad escape, bad JSON, empty body, too large, unknown type, broken request line) gets a French {message} and every security header', async (t) => {
+  const dir = tempDir(t);
+  const port = await freePort();
+  await startServer(t, { PORT: String(port), APP_PORT: String(await freePort()), DATA_DIR: dir, APP_DIST: join(dir, 'none') });
+  const json = { 'content-type': 'application/json' };
+  const normal = await send(port, 'GET', '/infoShop', {});
+  const expected = Object.fromEntries(securityHeaderNames.map((h) => [h, normal.headers[h]]));
+  assert.ok(
+    securityHeaderNames.every((h) => normal.headers[h]),
+    'a normal answer carries every security header',
+  );
+
+  const cases: Array<[string, () => ReturnType<typeof send>, number]> = [
+    ['bad URL escape', () => send(port, 'GET', '/booking%ff%3Cscript%3E', {}), 400],
+    ['bad JSON', () => send(port, 'POST', '/signIn', json, Buffer.from('{"email":')), 400],
+    ['empty JSON body', () => send(port, 'POST', '/signIn', { ...json, 'content-length': 0 }), 400],
+    ['body too large', () => send(port, 'POST', '/signUp', json, Buffer.alloc(300 * 1024, 0x20)), 413],
+    ['unknown type', () => send(port, 'POST', '/signIn', { 'content-type': 'text/xml' }, Buffer.from('<a/>')), 415],
+  ];
+  for (const [name, act, status] of cases) {
+    const res = await act();
+    assert.equal(res.status, status, `${name}: ${res.body}`);
+    assert.deepEqual(Object.keys(JSON.parse(res.body)), ['message'], name);
+    assert.doesNotMatch(res.body, /script|FST_|error|Bad Request|at /, name);
+    assert.deepEqual(Object.fromEntries(securityHeaderNames.map((h) => [h, res.headers[h]])), expected, name);
+  }
+
+  const broken = await rawExchange(port, 'GET /infoShop HTTP/9\r\nHost: x\r\n\r\n');
+  const [head, body] = broken.split('\r\n\r\n');
+  assert.match(head, /^HTTP\/1\.1 400 /);
+  assert.deepEqual(JSON.parse(body), { message: 'Requête invalide' });
+  for (const h of securityHeaderNames)
+    assert.match(head, new RegExp(`\r\n${h}: ${String(expected[h]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\r\n`, 'i'), h);
+});
+
+test('bad input: a NUL character anywhere is a French 400; a key holding one is dropped', async (t) => {
+  const { app } = await withMail(t);
+  const C = await customer(app);
+  const nul = 'a\u0000@x.fr';
+  const cases: Array<[string, Session | null, InjectOptions]> = [
+    ['sign-in', null, { method: 'POST', url: '/signIn', payload: { email: nul, password: 'x' } }],
+    ['forgot', null, { method: 'POST', url: '/password/forgot', payload: { email: nul } }],
+    ['reset', null, { method: 'POST', url: '/password/reset', payload: { email: nul, code: '123456', password: 'nouveau-mdp' } }],
+    ['calendar file', C, { method: 'GET', url: '/booking/%00/ics' }],
+    ['password', null, { method: 'POST', url: '/signIn', payload: { email: 'a@x.fr', password: 'mot\u0000de passe' } }],
+    ['code', C, { method: 'POST', url: '/email/confirm', payload: { code: '12\u00003456' } }],
+  ];
+  for (const [name, who, request] of cases) {
+    const res = await call(app, who, request);
+    assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+    assert.match(res.json().message, /caractère nul/, name);
+  }
+  // A name is one line: its own text says so, naming the field; an unknown key is dropped unread.
+  const name = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { first_name: 'Lé\u0000a' } });
+  assert.deepEqual([name.statusCode, name.json().message], [400, 'Le champ « Nom » ne peut contenir ni retour à la ligne ni caractère de contrôle']);
+  const since = await call(app, C, { method: 'GET', url: '/booking?since=%00' });
+  assert.equal(since.statusCode, 400, since.body);
+  const key = await call(app, C, { method: 'PATCH', url: '/profile', payload: { currentPassword: 'motdepasse', 'first\u0000name': 'x' } });
+  assert.equal(key.statusCode, 200);
+  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it, test, type TestContext } from 'node:test';
 import { booking, build, call, customer, fakeOneSignal, owner, tempDir, type Session } from './helpers.ts';
 import { foldLines } from '../src/domain/ics.ts';
 
@@ -293,4 +293,23 @@ describe('reminders and calendar files', () => {
     const description = `DESCRIPTION:Réservation pour 4 personnes.\\n${message.replace(/,/g, '\\,')}\r\n`;
     assert.ok(file.replace(/\r\n /g, '').includes(description), file);
   });
+});
+
+test('on the day the clocks go back each slot is listed once, and 02:00 and 02:30 are bookable', async (t) => {
+  const { app } = await build(t, {}, tempDir(t), () => Date.parse('2030-10-20T09:00:00.000Z'));
+  const C = await customer(app);
+  const times = (await app.inject({ method: 'GET', url: '/availability?date=2030-10-27' })).json().map((s: { time: string }) => s.time);
+  assert.equal(new Set(times).size, times.length, `each time once: ${times.join(' ')}`);
+  assert.deepEqual(times.slice(3, 8), ['01:30', '02:00', '02:30', '03:00', '03:30']);
+  for (const [hour, utc] of [
+    ['02:00', '2030-10-27T01:00:00.000Z'],
+    ['02:30', '2030-10-27T01:30:00.000Z'],
+  ]) {
+    const res = await call(app, C, {
+      method: 'POST',
+      url: '/booking',
+      payload: booking({ nbrPersonne: '1', dateReservation: '2030-10-26T22:00:00.000Z', timeReservation: utc }),
+    });
+    assert.deepEqual([res.statusCode, res.json().startsAt], [201, utc], hour);
+  }
 });

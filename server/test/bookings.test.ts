@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { booking, build, call, customer, onPostgres, owner } from './helpers.ts';
 
+const at = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
+
 test('booking story: customers book, the owner filters every way, validates and refuses', async (t) => {
   const { app } = await build(t);
   const [A, B, O] = [await customer(app, { first_name: 'Durand' }), await customer(app, { first_name: 'Martin' }), await owner(app)];
@@ -228,4 +230,34 @@ test("a refusal leaves its customer a notice for a week, until dismissed; a with
   assert.equal((await call(app, A, { method: 'DELETE', url: '/profile', payload: { password: 'motdepasse' } })).statusCode, 200);
   const left = await app.services.database.db.selectFrom('refusals').select('id').execute();
   assert.deepEqual(left, []);
+});
+
+test('booking lists hold the last 7 days and those to come, unless asked since an earlier day', async (t) => {
+  const { app } = await build(t);
+  const [C, D, O] = [await customer(app), await customer(app), await owner(app)];
+  const { bookings } = app.services.repos;
+  const add = (who: typeof C, days: number) =>
+    bookings.create({
+      userId: who.user._id,
+      nbrPersonne: '2',
+      dateReservation: at(days),
+      timeReservation: at(days),
+      message: '',
+      adminIdNotif: null,
+    });
+  const [old, recent, coming, others] = [await add(C, -30), await add(C, -3), await add(C, 5), await add(D, 1)];
+  await call(app, O, { method: 'PATCH', url: `/booking/${others._id}`, payload: { status: true } });
+  const ids = (res: { json(): Array<{ _id: string }> }) => res.json().map((b) => b._id);
+  const filter = (body: object) => call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'false', ...body } });
+  assert.deepEqual(ids(await filter({})), [recent._id, coming._id]);
+  assert.deepEqual(ids(await filter({ since: at(-40) })), [old._id, recent._id, coming._id]);
+  assert.deepEqual(ids(await filter({ status: 'tout', sortDate: 'drd' })), [coming._id, others._id, recent._id]);
+  assert.deepEqual(ids(await call(app, C, { method: 'GET', url: '/booking' })), [coming._id, recent._id]);
+  assert.deepEqual(ids(await call(app, C, { method: 'GET', url: `/booking?since=${encodeURIComponent(at(-40))}` })), [
+    coming._id,
+    recent._id,
+    old._id,
+  ]);
+  assert.equal((await call(app, C, { method: 'GET', url: '/booking?since=hier' })).statusCode, 400);
+  assert.equal((await filter({ since: 'hier' })).statusCode, 400);
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { build, call, JPEG, owner, PNG, upload, type Session } from './helpers.ts';
+import { build, call, customer, JPEG, owner, PNG, upload, type Session } from './helpers.ts';
 
 type Built = Awaited<ReturnType<typeof build>>['app'];
 type Ctx = { O: Session; shopId: string; id: string };
@@ -99,4 +99,24 @@ test('cached lists: a read after any change of their records never gets the old 
     assert.notEqual(after.body, before.body, c.route);
     assert.notEqual(after.headers.etag, before.headers.etag, c.route);
   }
+});
+
+test('cached lists: a signed-in answer is private, the export is never stored; open answers keep their caching', async (t) => {
+  const { app } = await build(t);
+  const [C, O] = [await customer(app), await owner(app)];
+  const openBefore = (await app.inject({ method: 'GET', url: '/infoShop' })).headers['cache-control'];
+  const cases: Array<[string, Session | null, string, string | undefined]> = [
+    ['profile', C, '/profile', 'private, no-cache'],
+    ['bookings', C, '/booking', 'private, no-cache'],
+    ['loyalty card', C, `/loyaltyPoints/${C.user.code}`, 'private, no-cache'],
+    ['export', C, '/profile/export', 'no-store'],
+    ["owner's bookings", O, '/booking', 'private, no-cache'],
+    ['shop, open', null, '/infoShop', openBefore],
+  ];
+  for (const [name, who, url, expected] of cases) {
+    const res = await call(app, who, { method: 'GET', url });
+    assert.equal(res.statusCode, 200, name);
+    assert.equal(res.headers['cache-control'], expected, name);
+  }
+  assert.notEqual(openBefore, 'private, no-cache');
 });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
+import { codeIn, CONFIRM_MAIL, startMailbox } from '../../e2e/mailbox.mjs';
 import { ConfigError, loadConfig, SETTINGS } from '../src/config.ts';
-import { tempDir } from './helpers.ts';
+import { customerBody, freePort, send, startServer, tempDir } from './helpers.ts';
 
 test('config: defaults, and a secret made once with mode 0600', (t) => {
   const dir = tempDir(t);
@@ -135,4 +137,45 @@ test('config: the operations guide and .env.example name every setting, each wit
       assert.deepEqual(example.get(name), { set: true, value: fallback }, `${name}'s default in .env.example`);
     }
   }
+});
+
+test('config: mail to a server on the network without STARTTLS needs SMTP_ALLOW_PLAIN=1; loopback and smtps:// need nothing', async (t) => {
+  const dir = tempDir(t);
+  const cases: Array<[string, Record<string, string>, boolean]> = [
+    ['smtp:// on the network', { SMTP_URL: 'smtp://u:p@mail.example.fr:587' }, true],
+    ['the same, said plain', { SMTP_URL: 'smtp://u:p@mail.example.fr:587', SMTP_ALLOW_PLAIN: '1' }, false],
+    ['loopback', { SMTP_URL: 'smtp://127.0.0.1:2525' }, false],
+    ['smtps://', { SMTP_URL: 'smtps://u:p@mail.example.fr:465' }, false],
+  ];
+  for (const [name, env, required] of cases) {
+    assert.equal(loadConfig({ DATA_DIR: dir, MAIL_FROM: 'a@b.fr', ...env }).mail?.requireTls, required, name);
+  }
+  const ip = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  if (!ip) return t.skip('this machine has no network address besides loopback');
+  const box = await startMailbox(ip);
+  t.after(() => box.close());
+  const env = async (extra: Record<string, string> = {}) => ({
+    PORT: String(await freePort()),
+    APP_PORT: String(await freePort()),
+    DATA_DIR: dir,
+    APP_DIST: join(dir, 'none'),
+    SMTP_URL: box.url,
+    MAIL_FROM: 'Brovani <no-reply@brovani.fr>',
+    ...extra,
+  });
+  await assert.rejects(startServer(t, await env()), /SMTP_ALLOW_PLAIN=1/);
+  const plain = await env({ SMTP_ALLOW_PLAIN: '1' });
+  await startServer(t, plain);
+  const arriving = box.next('clair@example.fr', CONFIRM_MAIL);
+  const res = await send(
+    Number(plain.PORT),
+    'POST',
+    '/signUp',
+    { 'content-type': 'application/json' },
+    Buffer.from(JSON.stringify(customerBody({ email: 'clair@example.fr' }))),
+  );
+  assert.equal(res.status, 201);
+  assert.match(codeIn(await arriving), /^\d{6}$/);
 });

@@ -180,3 +180,26 @@ test('lists: a long answer is compressed for a browser that takes it, a short on
   const short = await app.inject({ url: '/infoShop', headers: { 'accept-encoding': 'br, gzip' } });
   assert.equal(short.headers['content-encoding'], undefined);
 });
+
+test('shop: links take web addresses only; javascript:, data: and vbscript: are refused in French and change nothing', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const set = (payload: object) => call(app, O, { method: 'POST', url: '/infoShop', payload });
+  assert.equal((await set({ webSiteUrl: 'https://brovani.fr', facebookUrl: 'www.facebook.com/brovani', twitterUrl: '' })).statusCode, 200);
+  for (const link of [
+    'javascript:alert(document.cookie)//http',
+    ' JavaScript:alert(1)//http',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'http://',
+  ]) {
+    for (const key of ['webSiteUrl', 'instagramUrl']) {
+      const res = await set({ [key]: link });
+      assert.equal(res.statusCode, 400, `${key} ${link}`);
+      assert.match(res.json().message, /adresse web \(http:\/\/ ou https:\/\/\)/);
+    }
+  }
+  const shop = (await call(app, O, { method: 'GET', url: '/infoShop' })).json();
+  assert.deepEqual([shop.webSiteUrl, shop.facebookUrl, shop.instagramUrl], ['https://brovani.fr', 'www.facebook.com/brovani', '']);
+  assert.equal((await set({ youtubeUrl: 'http://youtube.com/@brovani' })).statusCode, 200);
+});

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { needsInstall } from '../../scripts/ensure-deps.mjs';
+import { repoRoot } from './helpers.ts';
 
 const lockOf = (packages: Record<string, object>, mtimeMs: number) => ({ text: JSON.stringify({ packages }), mtimeMs });
 
@@ -27,5 +30,23 @@ test('npm ci runs only when node_modules is missing or behind the lock file', ()
   ];
   for (const [what, installed, expected] of cases) {
     assert.equal(needsInstall(lockOf(wanted, 100), installed), expected, what);
+  }
+});
+
+test('the framework and its plugins: fastify 5.8 or later, each at the version the lock file names', async () => {
+  const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8')).packages;
+  const pins = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8')).dependencies as Record<string, string>;
+  const installed = (name: string) => {
+    for (const where of [join(repoRoot, 'server', 'node_modules', name), join(repoRoot, 'node_modules', name)]) {
+      if (existsSync(join(where, 'package.json'))) return [where, JSON.parse(readFileSync(join(where, 'package.json'), 'utf8')).version as string];
+    }
+    throw new Error(`${name} is not installed`);
+  };
+  const [major, minor] = installed('fastify')[1].split('.').map(Number);
+  assert.ok(major === 5 && minor >= 8, `fastify ${installed('fastify')[1]}`);
+  for (const name of Object.keys(pins).filter((n) => n === 'fastify' || n.startsWith('@fastify/'))) {
+    const [where, version] = installed(name);
+    const key = where.slice(repoRoot.length + 1);
+    assert.equal(lock[key]?.version, version, `${name}: the lock file names the installed version`);
   }
 });

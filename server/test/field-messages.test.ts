@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { booking, build, call, customer, customerBody, owner } from './helpers.ts';
+import { booking, build, call, customer, customerBody, owner, type Session } from './helpers.ts';
 
 test('a body refused by its schema names the field in French words, never its key', async (t) => {
   const { app } = await build(t);
@@ -43,4 +43,40 @@ test('a body refused by its schema names the field in French words, never its ke
     assert.equal(res.statusCode, 400, name);
     assert.deepEqual(res.json(), { message }, name);
   }
+});
+
+test('a name, an occasion or a title holding a line break or a control character is refused naming the field; line breaks stay where they belong', async (t) => {
+  const { app } = await build(t);
+  const [C, O] = [await customer(app), await owner(app)];
+  const cases: Array<[Session | null, string, string, Record<string, unknown>, RegExp]> = [
+    [null, 'POST', '/signUp', customerBody({ first_name: 'Alice\nURGENT : appelez le 08 99 00 00 00' }), /« Nom »/],
+    [null, 'POST', '/signUp', customerBody({ last_name: 'Durand\u202Eevil' }), /« Prénom »/],
+    [C, 'PATCH', `/updateuser/${C.user._id}`, { first_name: 'Al\u0007ice' }, /« Nom »/],
+    [C, 'POST', '/booking', booking({ message: 'anniversaire\r\nappelez' }), /« Occasion »/],
+    [O, 'POST', '/notification', { title: 'Soirée\njazz', description: '', dateLimit: '' }, /« Titre »/],
+    [O, 'POST', '/infoShop', { opningTime1: 'Lundi\u0000' }, /« Horaire de ouverture 1 »/],
+  ];
+  for (const [who, method, url, payload, message] of cases) {
+    const res = await call(app, who, { method: method as 'POST', url, payload });
+    assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+    assert.match(res.json().message, /ne peut contenir/, url);
+    assert.match(res.json().message, message, url);
+  }
+  assert.equal(await app.services.repos.users.countCustomers(), 1);
+  assert.equal((await call(app, C, { method: 'GET', url: '/booking' })).json().length, 0);
+  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().first_name, 'Durand');
+  const kept = await call(app, O, {
+    method: 'POST',
+    url: '/notification',
+    payload: { title: 'Soirée jazz', description: 'Vendredi\nà 20 h', dateLimit: '' },
+  });
+  assert.equal(kept.statusCode, 201);
+  assert.equal(kept.json().description, 'Vendredi\nà 20 h');
+  const shop = await call(app, O, {
+    method: 'POST',
+    url: '/infoShop',
+    payload: { adresse: '12 rue des Oliviers\n69002 Lyon', opningTime1: 'Lundi\n11h30 - 14h30' },
+  });
+  assert.equal(shop.statusCode, 200);
+  assert.equal(shop.json().adresse, '12 rue des Oliviers\n69002 Lyon');
 });

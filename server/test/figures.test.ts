@@ -101,3 +101,10 @@ test('shop days: the autumn change makes a 25-hour day', () => {
     { date: '2026-10-26', start: '2026-10-25T23:00:00.000Z', end: '2026-10-26T23:00:00.000Z' },
   ]);
 });
+
+test('history: a count of days outside 7 to 365 is refused with its own text', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const figures = await call(app, O, { method: 'GET', url: '/statistical/history?days=-1' });
+  assert.deepEqual([figures.statusCode, figures.json().message], [400, 'Le nombre de jours doit aller de 7 à 365']);
+});

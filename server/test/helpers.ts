@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer as createHttpServer, request, type IncomingHttpHeaders } from 'node:http';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, type TestContext } from 'node:test';
@@ -13,6 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { schema as steps } from '../src/db/schema.ts';
 import { hashPassword } from '../src/infra/security.ts';
+import { startMailbox } from '../../e2e/mailbox.mjs';
 
 export const OWNER = { email: 'gerant@brovani.fr', password: 'gerant-secret' };
 
@@ -300,4 +301,45 @@ export async function fakeOneSignal(t: TestContext, delayMs = 0) {
       return received.shift()!;
     },
   };
+}
+
+/** A server that sends its mail to a local SMTP server, and that mailbox. */
+export async function withMail(t: TestContext, env: Record<string, string> = {}, now?: () => number) {
+  const box = await startMailbox();
+  t.after(() => box.close());
+  const built = await build(t, { SMTP_URL: box.url, MAIL_FROM: 'Brovani <no-reply@brovani.fr>', SHOP_NAME: 'Brovani', ...env }, undefined, now);
+  return { ...built, box };
+}
+
+/**
+ * A raw HTTP exchange on a real port, for what inject() cannot send: whole bodies on the wire, broken
+ * requests. Settled once the exchange is over (the answer read, the connection closed), so nothing of
+ * it outlives the test. A reset after the answer (the server closing while a refused body was still
+ * on its way, on a busy machine) is no failure: the client has what it asked.
+ */
+export function send(port: number, method: string, path: string, headers: Record<string, string | number>, body?: Buffer) {
+  type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
+  return new Promise<Answer>((res, rej) => {
+    let answer: Answer | null = null;
+    let failure: Error | null = null;
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (r) => {
+      let data = '';
+      r.on('data', (c) => (data += c));
+      r.on('end', () => (answer = { status: r.statusCode!, headers: r.headers, body: data }));
+      r.on('error', (err) => (failure ??= err));
+    });
+    req.on('error', (err) => (failure ??= err));
+    req.on('close', () => (answer ? res(answer) : rej(failure ?? new Error('connection closed without an answer'))));
+    req.end(body);
+  });
+}
+
+/** An idle connection from this local address; resolves once the server has accepted or closed it. */
+export function idleConnection(port: number, localAddress: string) {
+  return new Promise<{ socket: ReturnType<typeof connect>; closed: Promise<void> }>((res) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.on('error', () => {});
+    socket.once('connect', () => res({ socket, closed }));
+  });
 }

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import { dataEnv, freePort, JPEG, storedBytes, repoRoot, startServer as start, tempDir } from './helpers.ts';
+import { dataEnv, freePort, JPEG, send, storedBytes, repoRoot, startServer as start, tempDir } from './helpers.ts';
 
 test('main: API and built app on two ports, owner from the settings, CORS, uploads, clean stop', async (t) => {
   const dir = tempDir(t);
@@ -187,4 +188,38 @@ test('main: refuses to start with an app built for another customer prefix or ph
     assert.equal(r.status, 1, r.stderr);
     assert.match(r.stderr, message);
   }
+});
+
+test('main: the built app is served with its Content-Security-Policy, nosniff and no referrer', async (t) => {
+  const dir = tempDir(t);
+  const dist = join(dir, 'dist');
+  mkdirSync(dist, { recursive: true });
+  const handler = "this.media='all'";
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Brovani</title><link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="${handler}">`,
+  );
+  writeFileSync(join(dist, 'main-ABCDEFGH.js'), 'console.log(1)');
+  const [port, appPort] = [await freePort(), await freePort()];
+  writeFileSync(join(dist, 'build-settings.json'), JSON.stringify({ refCode: 'BRV-', menuPhotoSlots: 4, apiUrl: `http://127.0.0.1:${port}/` }));
+  await start(t, { PORT: String(port), APP_PORT: String(appPort), DATA_DIR: join(dir, 'data'), APP_DIST: dist });
+  const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
+  for (const path of ['/', '/client/booking', '/main-ABCDEFGH.js']) {
+    const res = await send(appPort, 'GET', path, {});
+    assert.equal(res.status, 200, path);
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    assert.equal(policy['script-src'], `'self' 'unsafe-hashes' ${hash}`, path);
+    assert.equal(policy['connect-src'], `'self' http://127.0.0.1:${port}`, path);
+    assert.equal(policy['img-src'], `'self' data: blob: http://127.0.0.1:${port}`, path);
+    assert.equal(policy['frame-ancestors'], "'none'", path);
+    assert.equal(policy['style-src'], "'self' 'unsafe-inline'", path);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
+    assert.equal(res.headers['referrer-policy'], 'no-referrer', path);
+  }
+  assert.match((await send(appPort, 'GET', '/', {})).body, /onload="this\.media='all'"/);
 });

@@ -250,3 +250,23 @@ test('GET /carte: the hours the bookings follow, the phone and the postal addres
     for (const markup of absent) assert.ok(!html.includes(markup), `${name}: no ${markup}`);
   }
 });
+
+test('menu writes: an allergen named like a property of every object (__proto__, constructor) is unknown', async (t) => {
+  const { app } = await build(t);
+  const O = await owner(app);
+  const section = (await call(app, O, { method: 'POST', url: '/menu/section', payload: { title: 'Entrées' } })).json();
+  for (const code of ['__proto__', 'constructor', 'toString']) {
+    const res = await call(app, O, {
+      method: 'POST',
+      url: '/menu/dish',
+      payload: { section: section._id, name: 'Burrata', price: 1150, allergens: [code] },
+    });
+    assert.deepEqual([res.statusCode, res.json().message], [400, `Allergène inconnu : « ${code} »`], code);
+  }
+  const known = await call(app, O, {
+    method: 'POST',
+    url: '/menu/dish',
+    payload: { section: section._id, name: 'Burrata', price: 1150, allergens: ['lait'] },
+  });
+  assert.deepEqual([known.statusCode, known.json().allergens], [201, ['lait']], known.body);
+});

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { samplePhoto } from '../../scripts/sample-photo.mjs';
-import { build, call, JPEG, owner, storedFiles, tempDir, upload } from './helpers.ts';
+import { build, call, JPEG, onPostgres, owner, storedBytes, storedFiles, tempDir, upload } from './helpers.ts';
+
+const MB = 1024 * 1024;
 
 /** Whether EXIF data points to a GPS block (tag 0x8825, in either byte order). */
 const hasGps = (exif: Buffer | undefined) => !!exif && (exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25])));
@@ -147,4 +149,41 @@ test('pictures: those stored before their copies existed get them at the next st
     ],
     'both copies written',
   );
+});
+
+test('pictures: a refused upload (too large, not a picture, a field posing as a file, a form cut short) leaves no file; a good one is stored, mode 0600', async (t) => {
+  const { app, config, dir } = await build(t, { MAX_UPLOAD_MB: '1' });
+  const O = await owner(app);
+  const victim = join(dir, 'victim.txt');
+  writeFileSync(victim, 'keep me');
+  const raw = (type: string, body: Buffer) => call(app, O, { method: 'POST', url: '/mainMenu', headers: { 'content-type': type }, payload: body });
+  const filePart = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="imageUrl"; filename="a.jpg"\r\n\r\n'), JPEG]);
+  const positionPart = Buffer.from('--b\r\nContent-Disposition: form-data; name="position"\r\n\r\n1\r\n');
+  // The parser reads a field sent as JSON into an object: it must not pass for a received file.
+  const posingPart = Buffer.from(
+    `--b\r\nContent-Disposition: form-data; name="imageUrl"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ tempFile: victim, ext: 'jpg' })}\r\n--b--\r\n`,
+  );
+  const cases: Array<[string, () => Promise<{ statusCode: number }>, number]> = [
+    ['form cut short in its picture', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, filePart])), 400],
+    ['form without boundary', () => raw('multipart/form-data', Buffer.concat([positionPart, filePart])), 400],
+    ['1.5 MB picture', () => upload(app, O, '/mainMenu', { position: '0' }, { bytes: Buffer.concat([JPEG, Buffer.alloc(1.5 * MB)]) }), 413],
+    ['text file named a picture', () => upload(app, O, '/galleryPhoto', { position: '0' }, { bytes: Buffer.alloc(MB / 2, 0x3c) }), 400],
+    ['JSON field posing as a file', () => raw('multipart/form-data; boundary=b', Buffer.concat([positionPart, posingPart])), 400],
+    ['picture without its position', () => upload(app, O, '/mainMenu', {}, { bytes: JPEG }), 400],
+  ];
+  for (const [name, act, status] of cases) {
+    assert.equal((await act()).statusCode, status, name);
+    assert.deepEqual(await storedFiles(app), [], `${name} leaves no file`);
+  }
+  assert.equal(readFileSync(victim, 'utf8'), 'keep me');
+  const stored = await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG });
+  assert.equal(stored.statusCode, 201);
+  const name = stored.json().imageUrl.replace('uploads/', '');
+  const files = await storedFiles(app);
+  assert.deepEqual(files, [name, name.replace('.jpg', '.thumb.webp'), name.replace('.jpg', '.display.webp')].sort());
+  // Written again, upright and without metadata: the same picture, of the same size.
+  const meta = await sharp(await storedBytes(dir, `uploads/${name}`)).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 4, 3, undefined]);
+  // In the folder on SQLite; PostgreSQL keeps them in the database.
+  if (!onPostgres) for (const file of files) assert.equal(statSync(join(config.uploadsDir, file)).mode & 0o777, 0o600, file);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { build, customerBody, dataEnv, freePort, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
+import { build, customerBody, dataEnv, freePort, idleConnection, OWNER, onPostgres, startServer, tempDir } from './helpers.ts';
 
 // Several server processes on one PostgreSQL database: what one changes, the others answer at once.
 const postgresOnly = { skip: !onPostgres && 'several processes need PostgreSQL (TEST_DATABASE_URL)' };
@@ -209,4 +209,33 @@ test('WORKERS=2: one port for both; a worker that dies is replaced; SIGTERM ends
     now.every((pid) => !alive(pid)),
     'every worker ended',
   );
+});
+
+test('several processes: MAX_CONNECTIONS_PER_ADDRESS holds for one address across the workers', async (t) => {
+  if (!onPostgres) return t.skip('several processes need PostgreSQL');
+  const dir = tempDir(t);
+  const port = await freePort();
+  await startServer(t, {
+    DATA_DIR: dir,
+    WORKERS: '2',
+    PORT: String(port),
+    APP_PORT: String(await freePort()),
+    APP_DIST: join(dir, 'none'),
+    MAX_CONNECTIONS_PER_ADDRESS: '4',
+  });
+  const held: Array<Awaited<ReturnType<typeof idleConnection>>> = [];
+  for (let i = 0; i < 8; i++) held.push(await idleConnection(port, '127.0.0.1'));
+  t.after(() => held.forEach((c) => c.socket.destroy()));
+  const answered = await Promise.all(
+    held.map(
+      ({ socket }) =>
+        new Promise<boolean>((res) => {
+          socket.once('data', (d) => res(d.toString().startsWith('HTTP/1.1 200')));
+          socket.once('close', () => res(false));
+          socket.write('GET /infoShop HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        }),
+    ),
+  );
+  const kept = answered.filter(Boolean).length;
+  assert.ok(kept >= 1 && kept <= 4, `${kept} of 8 answered`);
 });

@@ -103,3 +103,28 @@ test('push: a service that is down or answers after 10 s neither fails nor delay
   }
   assert.ok(slow.received.length >= 1, 'the slow service was called');
 });
+
+test("push: past three bookings a minute the owner's phone gets one push for the rest; every booking is stored", async (t) => {
+  const fake = await fakeOneSignal(t);
+  const { app } = await build(t, { ONESIGNAL_APP_ID: 'app-1', ONESIGNAL_API_KEY: 'key-1', ONESIGNAL_API_URL: fake.url });
+  const O = await owner(app);
+  await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
+  const people = await Promise.all(Array.from({ length: 8 }, () => customer(app)));
+  const made = await Promise.all(people.map((who) => call(app, who, { method: 'POST', url: '/booking', payload: booking() })));
+  assert.deepEqual(
+    made.map((r) => r.statusCode),
+    Array(8).fill(201),
+  );
+  const single = await Promise.all([fake.next(), fake.next(), fake.next()]);
+  assert.deepEqual(
+    single.map((p) => p.body.headings.fr),
+    Array(3).fill('Nouvelle réservation'),
+  );
+  assert.equal(fake.received.length, 0, 'the rest is held while the minute runs');
+  await app.close();
+  const grouped = await fake.next();
+  assert.deepEqual(
+    [grouped.body.headings.fr, grouped.body.contents.fr, grouped.body.include_subscription_ids],
+    ['Nouvelles réservations', '5 nouvelles réservations', ['dev-owner']],
+  );
+});

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import { booking, build, call, customerBody, JPEG, owner, schema, signIn, storedBytes, tempDir, upload } from './helpers.ts';
+import { booking, build, call, customerBody, JPEG, onPostgres, owner, schema, signIn, storedBytes, tempDir, upload } from './helpers.ts';
 
 test('restart: the same data folder keeps accounts, records, pictures and issued tokens', async (t) => {
   const dir = tempDir(t);
@@ -38,4 +40,19 @@ test('restart: a database written by a newer version is refused, and left untouc
   await assert.rejects(build(t, {}, dir), /schema \d+, this server knows \d+ at most/);
   assert.equal(await schema.get(first.app), schema.latest + 1);
   await first.app.close();
+});
+
+test('data folder: made 0700 with its uploads; the database, its journal, the secret and the pictures 0600', async (t) => {
+  const dir = join(tempDir(t), 'fresh', 'data');
+  const { app, config } = await build(t, {}, dir);
+  const O = await owner(app);
+  const photo = (await upload(app, O, '/mainMenu', { position: '0' }, { bytes: JPEG })).json();
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  assert.deepEqual([mode(dir), mode(config.uploadsDir)], [0o700, 0o700]);
+  // The database's and the pictures' files on SQLite; PostgreSQL keeps both elsewhere.
+  const database = onPostgres ? [] : [config.dbFile, `${config.dbFile}-wal`, join(dir, photo.imageUrl)];
+  for (const file of [...database, join(dir, 'jwt-secret')]) {
+    assert.equal(existsSync(file) && mode(file), 0o600, file);
+  }
+  assert.equal((await app.inject({ url: `/${photo.imageUrl}` })).statusCode, 200);
 });

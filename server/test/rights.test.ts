@@ -279,3 +279,48 @@ test('rights: a token already found good is refused once it has expired', async 
   assert.equal(late.statusCode, 401);
   assert.equal(late.json().message, 'Session expirée, veuillez vous reconnecter');
 });
+
+test("rights: the owner's push id is shown to the owner only, and a customer cannot take it as theirs", async (t) => {
+  const { app } = await build(t);
+  const [C, O] = [await customer(app, { userIdNotif: 'dev-c' }), await owner(app)];
+  await call(app, O, { method: 'POST', url: '/infoShop', payload: { adminIdNotif: 'dev-owner' } });
+  const made = (await call(app, C, { method: 'POST', url: '/booking', payload: booking() })).json();
+  const reads: Array<[string, typeof C | null, string, unknown]> = [
+    ['shop, nobody', null, '/infoShop', undefined],
+    ['shop, customer', C, '/infoShop', undefined],
+    ['shop, owner', O, '/infoShop', 'dev-owner'],
+    ["customer's bookings", C, '/booking', undefined],
+    ["owner's bookings", O, '/booking', 'dev-owner'],
+  ];
+  assert.equal('adminIdNotif' in made, false, "customer's new booking");
+  for (const [name, who, url, expected] of reads) {
+    const answer = (await call(app, who, { method: 'GET', url })).json();
+    assert.equal((Array.isArray(answer) ? answer[0] : answer).adminIdNotif, expected, name);
+  }
+
+  // The owner's id on a customer's phone is simply not stored: the owner's pushes stay the owner's.
+  const taken = await call(app, C, { method: 'PATCH', url: `/updateuser/${C.user._id}`, payload: { userIdNotif: 'dev-owner' } });
+  assert.equal(taken.statusCode, 200);
+  assert.equal((await call(app, C, { method: 'GET', url: '/profile' })).json().userIdNotif, 'dev-c');
+  const signUp = customerBody({ userIdNotif: 'dev-owner' });
+  const made2 = await app.inject({ method: 'POST', url: '/signUp', payload: signUp });
+  assert.equal(made2.statusCode, 201);
+  assert.equal(made2.json().userIdNotif, null);
+  assert.equal((await app.services.repos.users.findByEmail(signUp.email))?.user_id_notif, null);
+  assert.equal((await call(app, O, { method: 'PATCH', url: `/updateuser/${O.user._id}`, payload: { userIdNotif: 'dev-owner' } })).statusCode, 200);
+});
+
+test('rights: a token with the real signature but without expiry or version is refused', async (t) => {
+  const { app, config } = await build(t);
+  const C = await customer(app);
+  // On the server's clock.
+  const at = Math.floor(TEST_NOW / 1000);
+  const sign = (claims: Record<string, unknown>, exp?: number) => {
+    const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject(C.user._id).setIssuedAt(at);
+    return (exp ? jwt.setExpirationTime(exp) : jwt).sign(config.jwtSecret);
+  };
+  const profile = async (token: string) => (await app.inject({ url: '/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
+  assert.equal(await profile(await sign({ ver: 0 })), 401, 'no exp');
+  assert.equal(await profile(await sign({}, at + 3600)), 401, 'no ver');
+  assert.equal(await profile(await sign({ ver: 0 }, at + 3600)), 200, 'complete');
+});

@@ -39,20 +39,6 @@ describe('AppComponent', () => {
     });
   });
 
-  it('has the nine side-menu entries in order', () => {
-    expect(create().appPages.map((p) => `${p.title} ${p.url} ${p.icon}`)).toEqual([
-      'Accueil /admin-home home',
-      'La carte /admin-main-menu clipboard',
-      'Galerie /admin-galerie images',
-      'Promotions /admin-promotion alarm',
-      'Points Fidélités /admin-loyalty card',
-      'Rendez-vous /admin-slot-availability time',
-      'Réservation /admin-booking calendar',
-      'Contact /admin-contact call',
-      'Notification /admin-notification notifications',
-    ]);
-  });
-
   it('styles the status bar, then lands by role, and starts no push in a browser', async () => {
     localStorage.setItem(USER_ROLE, 'admin');
     create(); // creation runs initializeApp

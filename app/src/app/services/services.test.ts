@@ -10,8 +10,6 @@ import { ClientService } from './client.service';
 import { bearerInterceptor } from './session';
 
 const url = environment.url;
-const removal = { _id: 'a1', imageUrl: './uploads/x.jpg' };
-const filter = { sortDate: 'drd', status: 'tout' } as const;
 const booking = { nbrPersonne: '2', dateReservation: '2030-03-05T00:00:00.000Z', timeReservation: '2030-03-05T18:30:00.000Z', message: '' };
 
 /** The failure an observable ends with; subscribes at once so the request goes out. */
@@ -34,109 +32,9 @@ beforeEach(() => {
 
 afterEach(() => http.verify());
 
-describe('every operation sends one request with its method, URL and body', () => {
-  type Call = [name: string, call: () => Observable<unknown>, method: string, path: string, body: unknown];
-  const admin = () => TestBed.inject(AdminService);
-  const client = () => TestBed.inject(ClientService);
-  const auth = () => TestBed.inject(AuthService);
-  const account = () => TestBed.inject(AccountService);
-  const cases: Call[] = [
-    ['canResetPassword', () => account().canResetPassword(), 'GET', '/password/forgot', null],
-    ['forgotPassword', () => account().forgotPassword('a@b.fr'), 'POST', '/password/forgot', { email: 'a@b.fr' }],
-    [
-      'resetPassword',
-      () => account().resetPassword('a@b.fr', '123456', 'secret'),
-      'POST',
-      '/password/reset',
-      { email: 'a@b.fr', code: '123456', password: 'secret' },
-    ],
-    [
-      'updateProfile',
-      () => account().updateProfile({ currentPassword: 'old', phone: '+33612345678' }),
-      'PATCH',
-      '/profile',
-      { currentPassword: 'old', phone: '+33612345678' },
-    ],
-    ['deleteAccount', () => account().deleteAccount('secret'), 'DELETE', '/profile', { password: 'secret' }],
-    ['login', () => auth().login({ email: 'a@b.fr', password: 'secret' }), 'POST', '/signIn', { email: 'a@b.fr', password: 'secret' }],
-    ['register', () => auth().register({ email: 'a@b.fr', role: 'client' }), 'POST', '/signUp', { email: 'a@b.fr', role: 'client' }],
-    ['getCurrentuser', () => auth().getCurrentuser(), 'GET', '/profile', null],
-    [
-      'updateInfoUser',
-      () => auth().updateInfoUser('u1', { userIdNotif: null, _id: 'u1' }),
-      'PATCH',
-      '/updateuser/u1',
-      { userIdNotif: null, _id: 'u1' },
-    ],
-    ['getListBookingByFilter', () => admin().getListBookingByFilter(filter), 'POST', '/filterbooking', filter],
-    ['addBooking', () => admin().addBooking(booking), 'POST', '/booking', booking],
-    [
-      'updateBooking',
-      () => admin().updateBooking('b1', { booking, status: true, _id: 'b1' }),
-      'PATCH',
-      '/booking/b1',
-      { booking, status: true, _id: 'b1' },
-    ],
-    ['removeBooking', () => admin().removeBooking({ booking, _id: 'b1' }), 'POST', '/removeBooking/', { booking, _id: 'b1' }],
-    ['addContactinfo', () => admin().addContactinfo({ adminIdNotif: 'p1' }), 'POST', '/infoShop', { adminIdNotif: 'p1' }],
-    ['updateInfoShop', () => admin().updateInfoShop('s1', { _id: 's1', statusShop: true }), 'PATCH', '/infoShop/s1', { _id: 's1', statusShop: true }],
-    ['getInfoShop', () => admin().getInfoShop(), 'GET', '/infoShop', null],
-    ['getStatisticalApp', () => admin().getStatisticalApp(), 'GET', '/statistical', null],
-    ['getStatisticalHistory', () => admin().getStatisticalHistory(90), 'GET', '/statistical/history?days=90', null],
-    ['getLoyaltyOverLimit', () => admin().getLoyaltyOverLimit(), 'GET', '/loyaltyOverLimit', null],
-    ['getListImagesMainMenu', () => admin().getListImagesMainMenu(), 'GET', '/mainMenu', null],
-    ['removeImageMainMenu', () => admin().removeImageMainMenu(removal), 'POST', '/removeImageMainMenu', removal],
-    ['getListImagesGalleryPhoto', () => admin().getListImagesGalleryPhoto(), 'GET', '/galleryPhoto', null],
-    ['removeImageGalleryPhoto', () => admin().removeImageGalleryPhoto(removal), 'POST', '/removeImageGalleryPhoto', removal],
-    [
-      'addSlotAvailability',
-      () => admin().addSlotAvailability({ startDate: 's', endDate: 'e' }),
-      'POST',
-      '/slotAvailability',
-      { startDate: 's', endDate: 'e' },
-    ],
-    ['getListSlotAvailability', () => admin().getListSlotAvailability(), 'GET', '/slotAvailability', null],
-    ['removeSlotAvailability', () => admin().removeSlotAvailability('t1'), 'DELETE', '/removeSlotAvailability/t1', null],
-    [
-      'addNewPromotionWithoutImage',
-      () => admin().addNewPromotionWithoutImage({ title: 'T', description: '', dateLimit: '' }),
-      'POST',
-      '/promotion/',
-      { title: 'T', description: '', dateLimit: '' },
-    ],
-    ['removePromo', () => admin().removePromo(removal), 'POST', '/removePromotion/', removal],
-    [
-      'addNewNotificationWithoutImage',
-      () => admin().addNewNotificationWithoutImage({ title: 'T', description: 'd', dateLimit: '' }),
-      'POST',
-      '/notification',
-      { title: 'T', description: 'd', dateLimit: '' },
-    ],
-    ['removeNotif', () => admin().removeNotif(removal), 'POST', '/removeNotification/', removal],
-    ['getloyaltyPoints', () => admin().getloyaltyPoints('BRV-7'), 'GET', '/loyaltyPoints/BRV-7', null],
-    [
-      'updateLoyalty (body first, code second)',
-      () => admin().updateLoyalty({ totalPoint: 3, totalGift: 0, pointAdded: 3 }, 'BRV-7'),
-      'PATCH',
-      '/loyaltyPoints/BRV-7',
-      { totalPoint: 3, totalGift: 0, pointAdded: 3 },
-    ],
-    ['updateNumberGift', () => admin().updateNumberGift({ totalGift: 1 }, 'BRV-7'), 'PATCH', '/updateNumberGift/BRV-7', { totalGift: 1 }],
-    ['getListPromotion', () => client().getListPromotion(), 'GET', '/promotion', null],
-    ['getListNotification', () => client().getListNotification(), 'GET', '/notification', null],
-    ['getListBooking', () => client().getListBooking(), 'GET', '/booking', null],
-  ];
-
-  it.each(cases)('%s', (_name, call, method, path, body) => {
-    const result = call();
-    http.expectNone(() => true); // nothing leaves before somebody listens
-    result.subscribe({ error: () => undefined });
-    const request = http.expectOne(`${url}${path}`);
-    expect(request.request.method).toBe(method);
-    expect(request.request.body).toEqual(body);
-    request.flush({ token: 't', user: { role: 'client' } });
-  });
-
+// Which request each operation sends is checked where it is used, by the tests of the screens and
+// dialogs that send it, and against the real server by the journeys.
+describe('requests', () => {
   it('addBooking names the booking by its key when given one', () => {
     const admin = TestBed.inject(AdminService);
     admin.addBooking(booking, 'k-1').subscribe();
@@ -146,10 +44,11 @@ describe('every operation sends one request with its method, URL and body', () =
     [keyed, bare].forEach((r) => r.flush({}));
   });
 
-  it('sends the same read twice when asked twice: nothing is cached', () => {
+  it('sends nothing before somebody listens, and the same read twice when asked twice: nothing is cached', () => {
     const client = TestBed.inject(ClientService);
-    client.getListPromotion().subscribe();
-    client.getListPromotion().subscribe();
+    const reads = [client.getListPromotion(), client.getListPromotion()];
+    http.expectNone(() => true);
+    reads.forEach((read) => read.subscribe());
     const requests = http.match(`${url}/promotion`);
     expect(requests.length).toBe(2);
     requests.forEach((r) => r.flush([]));

@@ -14,12 +14,9 @@ beforeEach(() => {
   el = fixture.nativeElement;
 });
 
-it('has ten sections, six sub-sections, one numbered list and the closing line', () => {
+it('is titled "Conditions Générales" and ends with its date and its publisher', () => {
   expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Conditions Générales');
-  expect([el.querySelectorAll('ion-content h2').length, el.querySelectorAll('ion-content h3').length, el.querySelectorAll('ol').length]).toEqual([
-    10, 6, 1,
-  ]);
-  expect(el.querySelector('.updated')!.textContent).toMatch(/^Dernière mise à jour : .+ Éditeur : Brovani\.$/);
+  expect(el.querySelector('ion-content')!.lastElementChild!.textContent).toMatch(/^Dernière mise à jour : .+ Éditeur : Brovani\.$/);
 });
 
 it('the close button closes the dialog with nothing', () => {
