@@ -33,6 +33,7 @@ import {
   storedBytes,
   storedFiles,
   tempDir,
+  TEST_NOW,
   upload,
   type Session,
 } from './helpers.ts';
@@ -603,7 +604,8 @@ function idleConnection(port: number, localAddress: string) {
   });
 }
 
-const at = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
+// Days from the test server's clock.
+const at = (days: number) => new Date(TEST_NOW + days * 86400_000).toISOString();
 
 // The second review, the same way: what each finding's request must get now, and what must not change.
 const secondReview: Finding[] = [

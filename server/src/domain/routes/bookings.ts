@@ -23,7 +23,7 @@ const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyReques
 
 // Lists open on the bookings to come and those of the last week; `since` reaches further back.
 const RECENT_DAYS = 7;
-const windowStart = (since: string | undefined) => (since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString());
+const windowStart = (since: string | undefined, now: number) => (since ? iso(since) : new Date(now - RECENT_DAYS * 86400_000).toISOString());
 
 // The app's key for one booking dialog: a UUID, or any short visible text.
 const keyShape = /^[\x21-\x7e]{1,128}$/;
@@ -101,7 +101,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { querystring: body({ since: isoDate }), response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      const since = windowStart(req.query.since);
+      const since = windowStart(req.query.since, s.now());
       return withServiceDays((await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b)));
     },
   });
@@ -197,7 +197,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since) })),
+    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since, s.now()) })),
   });
 
   app.patch('/booking/:id', {
