@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import { pgMigrations } from './migrations-pg.ts';
+import { pgSessionSql } from './pg-session.ts';
 
 export {
   creationOrder,
@@ -353,7 +354,12 @@ export async function openDb(config: Pick<Config, 'dbFile' | 'databaseUrl'> & Li
     pool.on('error', () => {});
     // The pool listens to its idle connections only: one lost while a request holds it (between the
     // statements of a transaction) would end the process. Its request fails, and the pool drops it.
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      // Queued before any query of the request that asked for the connection. Failing, the connection
+      // is a lost one: its request fails as on any other statement.
+      client.query(pgSessionSql).catch(() => {});
+    });
     try {
       await migratePg(config.databaseUrl);
     } catch (err) {
