@@ -72,6 +72,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const count = await addressCount(req);
     if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
   };
+  // Both asked at once, so that their counts go to the database in one statement.
+  const limits = async (req: FastifyRequest, reply: FastifyReply) => {
+    await Promise.all([addressRate(req), bookingRate.call(app, req, reply)]);
+  };
   /** Each booking with the day it counts under and its service ("19:00 - 01:00"), by the hours now set. */
   const withServiceDays = async <B extends { startsAt: string; dateReservation: string }>(list: B[]) => {
     const hours = await settings.hours.get();
@@ -118,7 +122,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ]),
       response: answers(bookingRecord, 201),
     },
-    preHandler: [once, addressRate, bookingRate],
+    preHandler: [once, limits],
     // Refused (limits, hours, a full slot, a failure): nothing was made, and the key is free again
     // before the answer leaves.
     onSend: async (req, reply, payload) => {
