@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { booking, build, call, customer, onPostgres, owner } from './helpers.ts';
+import { booking, build, call, customer, onPostgres, owner, TEST_NOW } from './helpers.ts';
 
-const at = (days: number) => new Date(Date.now() + days * 86400_000).toISOString();
+// Days from the test server's clock.
+const at = (days: number) => new Date(TEST_NOW + days * 86400_000).toISOString();
 
 test('booking story: customers book, the owner filters every way, validates and refuses', async (t) => {
   const { app } = await build(t);

@@ -208,6 +208,20 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
     }
   }
 
+  /** On PostgreSQL: `addWithin` in one round trip, through the connection's own function. */
+  async function addOnPostgres(b: NewBooking, maxPending: number, slot?: Capacity, share?: ServiceShare): Promise<Added | Refusal> {
+    const w = row(newId(), b);
+    const places = slot && slot.places > 0 ? slot : undefined;
+    const { rows } = await sql<{ refusal: Refusal | null; no_shows: number | string | null }>`
+      select * from pg_temp.add_booking(${w.id}::text, ${w.user_id}::text, ${w.nbr_personne}::text, ${w.date_reservation}::text,
+        ${w.time_reservation}::text, ${w.status}::integer, ${w.message}::text, ${w.admin_id_notif}::text, ${w.created_at}::text,
+        ${w.starts_at}::bigint, ${clock()}::bigint, ${maxPending}::integer,
+        ${share?.start ?? null}::bigint, ${share?.end ?? null}::bigint, ${share?.bookings ?? null}::integer, ${share?.persons ?? null}::integer,
+        ${places?.start ?? null}::bigint, ${places?.end ?? null}::bigint, ${places?.places ?? 0}::integer)`.execute(db);
+    const [r] = rows;
+    return r.refusal ?? { ...w, no_shows: Number(r.no_shows) };
+  }
+
   return {
     /**
      * Creates the booking unless its customer already has `maxPending` pending bookings still to come,
@@ -222,7 +236,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
               // writeWaiting answers every waiting booking, its failures included, and never rejects.
               setImmediate(() => void writeWaiting());
           })
-        : await db.transaction().execute((trx) => addWithin(trx, b, maxPending, slot, share));
+        : await addOnPostgres(b, maxPending, slot, share);
       if (typeof r === 'string') return r;
       return toBooking({ ...r, ...booker, b_id: r.id, b_created_at: r.created_at });
     },

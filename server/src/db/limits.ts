@@ -7,35 +7,65 @@ const SWEEP_EVERY = 1000;
 
 /**
  * Requests counted per key in fixed windows, in the database: every process serving it counts on
- * the same figures. One statement per count, so two processes counting at once both count.
+ * the same figures. Each count is added in the statement that reads it back, so two processes
+ * counting at once both count.
  */
 export function rateCounts(db: Db, now: () => number = Date.now) {
   const onPostgres = dialectOf(db) === 'postgres';
   let counted = 0;
+  // Counts asked together (a request's several limits, a crowd's requests in one turn) go in one
+  // statement, one row per key: a key asked k times counts k at once, and each caller gets its own
+  // number of the k, so none is lost and none shared.
+  type Asked = { key: string; windowMs: number; done: (r: { count: number; ttl: number } | Error) => void };
+  let asked: Asked[] = [];
+
+  async function countAsked() {
+    const batch = asked;
+    asked = [];
+    const at = now();
+    const byKey = new Map<string, Asked[]>();
+    for (const a of batch) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a]);
+    const rows = JSON.stringify([...byKey].map(([key, callers]) => ({ key, n: callers.length, end: at + callers[0].windowMs })));
+    // A count lost with the database's last moments before a crash lets one more request through:
+    // on PostgreSQL the commit does not wait for the disk, so requests from one address, counting
+    // on one row, do not queue behind one another's flush.
+    const given = onPostgres
+      ? sql`select t.key, t.n, t."end" from jsonb_to_recordset(${rows}::jsonb) as t(key text, n integer, "end" bigint),
+          (select set_config('synchronous_commit', 'off', true)) as relaxed`
+      : sql`select value ->> 'key', value ->> 'n', value ->> 'end' from json_each(${rows}) where true`;
+    try {
+      const { rows: counts } = await sql<{ key: string; count: number; reset_at: number }>`
+        insert into rate_counts (key, count, reset_at) ${given}
+        on conflict (key) do update set
+          count = case when rate_counts.reset_at <= ${at} then excluded.count else rate_counts.count + excluded.count end,
+          reset_at = case when rate_counts.reset_at <= ${at} then excluded.reset_at else rate_counts.reset_at end
+        returning key, count, reset_at`.execute(db);
+      for (const c of counts) {
+        const callers = byKey.get(c.key) ?? [];
+        byKey.delete(c.key);
+        const ttl = Math.max(0, Number(c.reset_at) - at);
+        callers.forEach((a, i) => a.done({ count: Number(c.count) - (callers.length - 1 - i), ttl }));
+      }
+      for (const a of [...byKey.values()].flat()) a.done(new Error(`rate count of ${a.key} not returned`));
+    } catch (err) {
+      for (const a of batch) a.done(err as Error);
+    }
+    if ((counted += batch.length) >= SWEEP_EVERY) {
+      counted = 0;
+      void db
+        .deleteFrom('rate_counts')
+        .where('reset_at', '<=', at)
+        .execute()
+        .catch(() => {});
+    }
+  }
+
   return {
     /** Counts one more for `key`: its count in the window, which starts at its first count and lasts `windowMs`, and the ms left. */
-    async hit(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
-      const at = now();
-      const end = at + windowMs;
-      // A count lost with the database's last moments before a crash lets one more request through:
-      // on PostgreSQL the commit does not wait for the disk, so requests from one address, counting
-      // on one row, do not queue behind one another's flush.
-      const row = onPostgres
-        ? sql`select ${key}::text, 1, ${end}::bigint from (select set_config('synchronous_commit', 'off', true)) as relaxed`
-        : sql`values (${key}, 1, ${end})`;
-      const { rows } = await sql<{ count: number; reset_at: number }>`
-        insert into rate_counts (key, count, reset_at) ${row}
-        on conflict (key) do update set
-          count = case when rate_counts.reset_at <= ${at} then 1 else rate_counts.count + 1 end,
-          reset_at = case when rate_counts.reset_at <= ${at} then ${end} else rate_counts.reset_at end
-        returning count, reset_at`.execute(db);
-      if (++counted % SWEEP_EVERY === 0)
-        void db
-          .deleteFrom('rate_counts')
-          .where('reset_at', '<=', at)
-          .execute()
-          .catch(() => {});
-      return { count: Number(rows[0].count), ttl: Math.max(0, Number(rows[0].reset_at) - at) };
+    hit(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
+      return new Promise((resolve, reject) => {
+        if (asked.push({ key, windowMs, done: (r) => (r instanceof Error ? reject(r) : resolve(r)) }) === 1) setImmediate(() => void countAsked());
+      });
     },
 
     /** The count of `key` in its window, without counting: 0 when its window has ended or it has none. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { DatabaseError, newerSchema, type Backend, type Database } from './backend.ts';
+import { pgSessionSql } from './pg-session.ts';
 import { pgTool } from './pg-tools.ts';
 import { schema, stepSql, type Step } from './schema.ts';
 import type { Tables } from './tables.ts';
@@ -98,7 +99,12 @@ export function postgresBackend(databaseUrl: string, steps: Step[] = schema): Ba
       pool.on('error', () => {});
       // The pool listens to its idle connections only: one lost while a request holds it (between the
       // statements of a transaction) would end the process. Its request fails, and the pool drops it.
-      pool.on('connect', (client) => client.on('error', () => {}));
+      pool.on('connect', (client) => {
+        client.on('error', () => {});
+        // Queued before any query of the request that asked for the connection. Failing, the connection
+        // is a lost one: its request fails as on any other statement.
+        client.query(pgSessionSql).catch(() => {});
+      });
       try {
         await migrate(databaseUrl, steps);
       } catch (err) {

@@ -23,7 +23,7 @@ const forCaller = <B extends { adminIdNotif: string | null }>(req: FastifyReques
 
 // Lists open on the bookings to come and those of the last week; `since` reaches further back.
 const RECENT_DAYS = 7;
-const windowStart = (since: string | undefined) => (since ? iso(since) : new Date(Date.now() - RECENT_DAYS * 86400_000).toISOString());
+const windowStart = (since: string | undefined, now: number) => (since ? iso(since) : new Date(now - RECENT_DAYS * 86400_000).toISOString());
 
 // The app's key for one booking dialog: a UUID, or any short visible text.
 const keyShape = /^[\x21-\x7e]{1,128}$/;
@@ -72,6 +72,10 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const count = await addressCount(req);
     if (!count.isAllowed && count.isExceeded) throw new HttpError(429, 'Trop de réservations depuis cette adresse, veuillez réessayer plus tard.');
   };
+  // Both asked at once, so that their counts go to the database in one statement.
+  const limits = async (req: FastifyRequest, reply: FastifyReply) => {
+    await Promise.all([addressRate(req), bookingRate.call(app, req, reply)]);
+  };
   /** Each booking with the day it counts under and its service ("19:00 - 01:00"), by the hours now set. */
   const withServiceDays = async <B extends { startsAt: string; dateReservation: string }>(list: B[]) => {
     const hours = await settings.hours.get();
@@ -101,7 +105,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     schema: { querystring: body({ since: isoDate }), response: answers(arrayOf(bookingRecord)) },
     handler: async (req) => {
       const me = account(req);
-      const since = windowStart(req.query.since);
+      const since = windowStart(req.query.since, s.now());
       return withServiceDays((await bookings.list(me.role === 'admin' ? { since } : { userId: me.id, since })).map((b) => forCaller(req, b)));
     },
   });
@@ -118,7 +122,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ]),
       response: answers(bookingRecord, 201),
     },
-    preHandler: [once, addressRate, bookingRate],
+    preHandler: [once, limits],
     // Refused (limits, hours, a full slot, a failure): nothing was made, and the key is free again
     // before the answer leaves.
     onSend: async (req, reply, payload) => {
@@ -197,7 +201,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       ),
       response: answers(arrayOf(bookingRecord)),
     },
-    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since) })),
+    handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since, s.now()) })),
   });
 
   app.patch('/booking/:id', {
