@@ -210,7 +210,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
   /** On PostgreSQL: `addWithin` in one round trip, through the connection's own function. */
   async function addOnPostgres(b: NewBooking, maxPending: number, slot?: Capacity, share?: ServiceShare): Promise<Added | Refusal> {
-    const w = row(newId(), b);
+    const w = row(newId(), b, iso(clock()));
     const places = slot && slot.places > 0 ? slot : undefined;
     const { rows } = await sql<{ refusal: Refusal | null; no_shows: number | string | null }>`
       select * from pg_temp.add_booking(${w.id}::text, ${w.user_id}::text, ${w.nbr_personne}::text, ${w.date_reservation}::text,
