@@ -9,7 +9,7 @@ import { OfflineCopies } from '../../../services/offline-copies';
 import { onShopClock } from '../../../shared/format/shop-clock';
 import { openAt } from '../../../shared/format/open-now';
 import { BrandComponent } from '../../../shared/brand/brand.component';
-import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
+import { CustomerMenuComponent } from '../../../shared/dish-menu/customer-menu.component';
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
@@ -28,7 +28,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
 
 @Component({
   selector: 'app-client-home-page',
-  imports: [IonicModule, BrandComponent, MainMenuComponent, DishMenuComponent, GalleryComponent, PromotionComponent],
+  imports: [IonicModule, BrandComponent, MainMenuComponent, CustomerMenuComponent, GalleryComponent, PromotionComponent],
   styles: `
     .profile-bar {
       display: flex;
@@ -100,7 +100,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
           <app-main-menu [role]="'client'" />
           <!-- Below the photos: the text menu's code (its search, its filter) comes once they are drawn. -->
           @defer (when firstScreenDrawn()) {
-            <app-dish-menu [role]="'client'" />
+            <app-customer-menu />
           } @placeholder {
             <ion-spinner class="dish-menu-waiting" name="dots" aria-label="Chargement de la carte"></ion-spinner>
           }
