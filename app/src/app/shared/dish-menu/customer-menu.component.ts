@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, PendingTasks, computed, effect, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { AllergenCode } from '../../models';
 import { ALLERGENS, shownMenu } from '../format/menu-format';
@@ -67,7 +67,7 @@ export function countText(shown: number, all: number, narrowed: boolean): string
         </div>
         <p class="menu-count" role="status">{{ countText() }}</p>
       }
-      @for (s of shown(); track s.section._id) {
+      @for (s of drawn(); track s.section._id) {
         <h3 class="section-title">{{ s.section.title }}</h3>
         <ul class="dishes">
           @for (r of s.rows; track r.dish._id) {
@@ -102,6 +102,9 @@ export class CustomerMenuComponent {
   readonly search = signal('');
   protected readonly withoutText = computed(() => withoutText(this.without()));
   readonly shown = computed(() => shownMenu(this.menu.sections(), this.without(), this.search()));
+  /** How many of the shown sections are drawn: all of them, once the first menu has come in. */
+  private readonly drawnCount = signal(0);
+  protected readonly drawn = computed(() => this.shown().slice(0, this.drawnCount()));
   protected readonly countText = computed(() =>
     countText(
       this.shown().reduce((n, s) => n + s.rows.length, 0),
@@ -109,4 +112,29 @@ export class CustomerMenuComponent {
       this.without().length > 0 || this.search().trim() !== '',
     ),
   );
+
+  constructor() {
+    // The first menu is drawn a section per frame: at once, a long menu would hold a slow phone for
+    // a tenth of a second, taps included. Each section comes below the ones drawn, so nothing moves.
+    const pending = inject(PendingTasks);
+    effect((onCleanup) => {
+      const count = this.drawnCount();
+      const sections = this.shown().length;
+      if (count === Infinity || sections === 0) return;
+      if (count >= sections) {
+        // Drawn whole: filters, searches and later reads redraw at once.
+        this.drawnCount.set(Infinity);
+        return;
+      }
+      const done = pending.add();
+      const frame = requestAnimationFrame(() => {
+        this.drawnCount.set(count + 1);
+        done();
+      });
+      onCleanup(() => {
+        cancelAnimationFrame(frame);
+        done();
+      });
+    });
+  }
 }
