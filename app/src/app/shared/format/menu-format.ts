@@ -1,4 +1,3 @@
-import { formatCurrency } from '@angular/common';
 import { AllergenCode, Dish, DishMark, MenuSection } from '../../models';
 
 /** The 14 allergens in the order of the rules that list them, with the names shown. */
@@ -26,12 +25,11 @@ export const MARKS: ReadonlyArray<{ code: DishMark; name: string }> = [
 
 export const MAX_PRICE_CENTS = 1_000_000;
 
-/**
- * 1250 → "12,50 €" (with the no-break space of French). Angular's French number data, loaded with the
- * app, rather than an Intl currency formatter: creating one costs a long task on a mid-range phone.
- */
+const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+
+/** 1250 → "12,50 €" (with the no-break space of French). */
 export function formatPrice(cents: number): string {
-  return formatCurrency(cents / 100, 'fr-FR', '€', 'EUR');
+  return euros.format(cents / 100);
 }
 
 /** The price field as the owner sees it: 1250 → "12,50", 1200 → "12". */
