@@ -34,6 +34,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // The app says what went wrong through its one log (services/log.ts), which the unit tests keep quiet.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/services/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['app/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

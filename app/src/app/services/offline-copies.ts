@@ -6,6 +6,7 @@ import { hostAndPort } from '../../environments/host-and-port';
 import { NetworkService } from '../device/network.service';
 import { isOwnerRole } from '../landing';
 import { USER_ROLE } from './session';
+import { logFailure } from './log';
 
 /**
  * The reads the service worker keeps a copy of (ngsw-config.json, data groups "shop-answers" and "account-answers"),
@@ -95,7 +96,7 @@ export class OfflineCopies {
       }
     } catch (error) {
       // A store the browser refuses (private mode) holds no copies either.
-      console.log(error);
+      logFailure(error);
     }
     this.fromCopies.set(new Set([...this.fromCopies()].filter((read) => !reads.includes(read))));
   }

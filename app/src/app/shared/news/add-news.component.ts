@@ -16,6 +16,7 @@ import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { offerDay } from '../pickers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
+import { logFailure } from '../../services/log';
 
 /** What tells the promotion and news-item dialogs apart. */
 export interface AddNewsConfig {
@@ -194,7 +195,7 @@ export class AddNewsComponent implements OnDestroy {
       this.pathImageMobile.set(PICTURE_PREFIX + (await this.pictures.pickFromLibrary()));
     } catch (error) {
       if (error instanceof NotAPictureError) void this.failures.say(error.message);
-      else console.log(error);
+      else logFailure(error);
     }
   }
 

@@ -16,6 +16,7 @@ import { PromotionComponent } from '../../../shared/promotion/promotion.componen
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { isFirstScreenDrawn } from '../../../first-screen';
 import { onForeground } from '../../../shared/foreground';
+import { logFailure } from '../../../services/log';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -154,7 +155,7 @@ export class HomePage {
         else this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed');
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.shopStatus.set('unknown');
       },
     });
@@ -165,7 +166,7 @@ export class HomePage {
         if (this.drafts.has('profile')) void this.openProfile();
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.displayProfile.set(false);
       },
     });
@@ -179,7 +180,7 @@ export class HomePage {
     this.client.getOpeningHours().subscribe({
       next: (hours) => this.shopStatus.set(hours?.auto ? (openAt(hours, onShopClock(new Date())) ? 'open' : 'closed') : 'offline'),
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.shopStatus.set('offline');
       },
     });

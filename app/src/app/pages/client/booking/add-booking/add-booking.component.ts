@@ -30,6 +30,7 @@ import {
 } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
+import { logFailure } from '../../../../services/log';
 
 @Component({
   selector: 'app-add-booking',
@@ -248,7 +249,7 @@ export class AddBookingComponent implements OnInit {
         this.bySlots.set(slotsShapeChoice(hours, rules));
         if (this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
     this.bookingForm.controls.dateReservation.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((day) => {
       if (!this.bySlots()) return;

@@ -14,6 +14,7 @@ import { EditProfileComponent } from './edit-profile/edit-profile.component';
 import { ProfileDraft } from './edit-profile/edit-profile-form';
 import { SessionDrafts } from '../../../../services/drafts';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { logFailure } from '../../../../services/log';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
 export const PASSWORD_MASK = '••••••••';
@@ -100,7 +101,7 @@ export class ProfileComponent implements OnInit {
         const draft = this.drafts.take<ProfileDraft>('profile');
         if (draft) void this.edit(draft);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -124,7 +125,7 @@ export class ProfileComponent implements OnInit {
           void this.files.save(name, blob).then(
             () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
             (error: unknown) => {
-              console.log(error);
+              logFailure(error);
               return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
             },
           ),
