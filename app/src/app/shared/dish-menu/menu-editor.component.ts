@@ -9,6 +9,7 @@ import { FailureToast } from '../../services/failure';
 import { confirmThen } from '../confirm';
 import { dishRow } from '../format/menu-format';
 import { ListStateComponent } from '../list-state/list-state.component';
+import { dialogSender } from '../overlays/dialog-send';
 import { presentOnce } from '../overlays/overlays';
 import { MENU_FAILED_TEXT, readMenu } from './menu-reading';
 
@@ -135,6 +136,7 @@ export class MenuEditorComponent {
   private readonly modals = inject(ModalController);
   private readonly failures = inject(FailureToast);
   private readonly browser = inject(BrowserService);
+  private readonly sender = dialogSender();
 
   protected readonly menu = readMenu();
   protected readonly failedText = MENU_FAILED_TEXT;
@@ -231,12 +233,9 @@ export class MenuEditorComponent {
   private async writeTitle(header: string, current: string, send: (title: string) => Observable<unknown>, typed = current): Promise<void> {
     const title = await this.askTitle(header, typed);
     if (title === null || (title === current && current !== '')) return;
-    send(title).subscribe({
-      next: () => this.menu.load(),
-      error: (error: unknown) => {
-        void this.failures.tell(error);
-        void this.writeTitle(header, current, send, title);
-      },
+    this.sender(send(title), {
+      sent: () => this.menu.load(),
+      refused: () => void this.writeTitle(header, current, send, title),
     });
   }
 

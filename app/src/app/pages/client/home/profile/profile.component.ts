@@ -10,6 +10,7 @@ import { confirmWithPassword } from '../../../../shared/confirm';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { presentOnce } from '../../../../shared/overlays/overlays';
+import { dialogSender } from '../../../../shared/overlays/dialog-send';
 import { EditProfileComponent } from './edit-profile/edit-profile.component';
 import { ProfileDraft } from './edit-profile/edit-profile-form';
 import { SessionDrafts } from '../../../../services/drafts';
@@ -91,6 +92,7 @@ export class ProfileComponent implements OnInit {
   /** The action under way, if any: one at a time. */
   readonly busy = signal<'export' | 'delete' | null>(null);
   readonly mask = PASSWORD_MASK;
+  private readonly sender = dialogSender();
 
   ngOnInit(): void {
     this.auth.getCurrentuser().subscribe({
@@ -143,20 +145,19 @@ export class ProfileComponent implements OnInit {
   }
 
   private deleteAccount(password: string): void {
-    this.busy.set('delete');
-    this.account
-      .deleteAccount(password)
-      .pipe(finalize(() => this.busy.set(null)))
-      .subscribe({
-        next: async () => {
-          // Signed out, the account's offline copies gone, before the home asks for anything.
-          await this.auth.logout();
-          void this.modals.dismiss(false);
-          void this.router.navigateByUrl('/client/home');
-          void this.toast('Votre compte a été supprimé.');
-        },
-        error: (error: unknown) => void this.failures.tell(error),
-      });
+    this.sender(this.account.deleteAccount(password), {
+      busy: { set: (on) => this.busy.set(on ? 'delete' : null) },
+      // Signed out even if the profile was closed meanwhile: the account is gone.
+      sent: () => void this.signedOutAfterDeletion(),
+    });
+  }
+
+  private async signedOutAfterDeletion(): Promise<void> {
+    // Signed out, the account's offline copies gone, before the home asks for anything.
+    await this.auth.logout();
+    void this.modals.dismiss(false);
+    void this.router.navigateByUrl('/client/home');
+    void this.toast('Votre compte a été supprimé.');
   }
 
   private async toast(message: string): Promise<void> {
