@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, PendingTasks, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, PendingTasks, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { AllergenCode } from '../../models';
 import { ALLERGENS, shownMenu } from '../format/menu-format';
@@ -104,22 +104,26 @@ export class CustomerMenuComponent {
   readonly shown = computed(() => shownMenu(this.menu.sections(), this.without(), this.search()));
   /** How many of the shown sections are drawn: all of them, once the first menu has come in. */
   private readonly drawnCount = signal(0);
-  protected readonly drawn = computed(() => this.shown().slice(0, this.drawnCount()));
-  protected readonly countText = computed(() =>
-    countText(
+  protected readonly drawn = computed(() => (this.drawnCount() === 0 ? [] : this.shown().slice(0, this.drawnCount())));
+  protected readonly countText = computed(() => {
+    const narrowed = this.without().length > 0 || this.search().trim() !== '';
+    if (!narrowed) return '';
+    return countText(
       this.shown().reduce((n, s) => n + s.rows.length, 0),
       this.menu.sections().reduce((n, s) => n + s.dishes.length, 0),
-      this.without().length > 0 || this.search().trim() !== '',
-    ),
-  );
+      narrowed,
+    );
+  });
 
   constructor() {
-    // The first menu is drawn a section per frame: at once, a long menu would hold a slow phone for
-    // a tenth of a second, taps included. Each section comes below the ones drawn, so nothing moves.
+    // The first menu comes in pieces, each in a task of its own: its tools, then its rows' texts
+    // (the phone's first price formatter alone costs some 50 ms at 4× CPU), then a section per frame.
+    // At once, a long menu would hold a slow phone for a tenth of a second, taps included. Each
+    // section comes below the ones drawn, so nothing moves.
     const pending = inject(PendingTasks);
     effect((onCleanup) => {
       const count = this.drawnCount();
-      const sections = this.shown().length;
+      const sections = this.menu.sections().length;
       if (count === Infinity || sections === 0) return;
       if (count >= sections) {
         // Drawn whole: filters, searches and later reads redraw at once.
@@ -128,6 +132,7 @@ export class CustomerMenuComponent {
       }
       const done = pending.add();
       const frame = requestAnimationFrame(() => {
+        if (count === 0) untracked(this.shown);
         this.drawnCount.set(count + 1);
         done();
       });
