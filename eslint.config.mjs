@@ -116,6 +116,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app says what went wrong through its one log (services/log.ts), which the unit tests keep quiet.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/services/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['app/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

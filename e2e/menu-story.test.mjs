@@ -39,7 +39,7 @@ test('the owner adds a section and two dishes, and marks one sold out', async ()
   await expectPath(owner, '/admin-home');
   await owner.locator('ion-menu ion-item', { hasText: 'La carte' }).click();
   await expectPath(owner, '/admin-main-menu');
-  const menu = owner.locator('app-dish-menu');
+  const menu = owner.locator('app-menu-editor');
 
   await menu.getByRole('button', { name: 'Ajouter une rubrique' }).click();
   const titleAlert = owner.locator('ion-alert', { hasText: 'Nouvelle rubrique' });
@@ -60,16 +60,18 @@ test('the owner adds a section and two dishes, and marks one sold out', async ()
   await salad.getByText('8,00 €').waitFor();
   await salad.getByRole('button', { name: 'Épuisé : Salade de roquette' }).click();
   await owner.waitForFunction(() =>
-    [...document.querySelectorAll('app-dish-menu .admin-dish')].some((el) => el.classList.contains('sold-out') && el.textContent.includes('Salade')),
+    [...document.querySelectorAll('app-menu-editor .admin-dish')].some(
+      (el) => el.classList.contains('sold-out') && el.textContent.includes('Salade'),
+    ),
   );
   assert.equal(await menu.locator('.admin-dish').count(), 2);
-  await expectNoViolations(owner, "the owner's menu", 'app-dish-menu');
+  await expectNoViolations(owner, "the owner's menu", 'app-menu-editor');
 });
 
 test('a visitor sees both dishes with French prices, filters "Sans gluten", searches, and axe-core finds no violation', async () => {
   const visitor = await system.page(SMALL_PHONE);
   await visitor.goto(`${system.app}/client/home`);
-  const menu = visitor.locator('app-dish-menu');
+  const menu = visitor.locator('app-customer-menu');
   await menu.locator('.dish').nth(1).waitFor();
   const names = () => menu.locator('.dish-name').allTextContents();
   assert.deepEqual(await names(), ['Margherita', 'Salade de roquette']);
@@ -80,7 +82,7 @@ test('a visitor sees both dishes with French prices, filters "Sans gluten", sear
   await salad.getByText('Sans allergène à déclarer').waitFor();
   assert.equal(await menu.getByRole('heading', { name: 'Pizzas', level: 3 }).count(), 1);
   assert.equal(await menu.getByRole('listitem').count(), 2, 'each dish one item');
-  await expectNoViolations(visitor, 'the menu', 'app-dish-menu');
+  await expectNoViolations(visitor, 'the menu', 'app-customer-menu');
 
   await menu.locator('ion-select').click();
   const filter = visitor.locator('ion-alert', { hasText: 'Sans…' });
@@ -110,7 +112,7 @@ test('after one visit the menu reads offline, with the banner', async () => {
   // The service worker takes over this page once installed; the answers after that are kept.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
   await page.reload();
-  const menu = page.locator('app-dish-menu');
+  const menu = page.locator('app-customer-menu');
   await menu.locator('.dish').nth(1).waitFor();
 
   await page.context().setOffline(true);

@@ -6,6 +6,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { registerIcons } from './app/icons';
 import { environment } from './environments/environment';
+import { logFailure } from './app/services/log';
 
 if (environment.production) enableProdMode();
 
@@ -28,4 +29,4 @@ async function shellPainted(): Promise<void> {
 
 void shellPainted()
   .then(() => platformBrowser().bootstrapModule(AppModule))
-  .catch((error: unknown) => console.log(error));
+  .catch(logFailure);

@@ -14,6 +14,7 @@ import { isOwnerRole } from './services/session';
 import { MenuReselect } from './shared/menu-reselect';
 import { ClosingTaps } from './shared/overlays/closing-taps';
 import { OverlayHistory } from './shared/overlays/overlay-history';
+import { logFailure } from './services/log';
 
 export interface MenuEntry {
   title: string;
@@ -71,12 +72,12 @@ export class AppComponent {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    await this.statusBar.styleAndHideSplash(this.statusBarColor).catch((error: unknown) => console.log(error));
+    await this.statusBar.styleAndHideSplash(this.statusBarColor).catch(logFailure);
     await this.land();
     void watchFirstScreen(this.appRef);
     // The shop's time zone, once per start (kept from the last start until it arrives); the service
     // worker keeps this answer too, for the open state of an offline visit.
-    void firstScreenSettled.then(() => this.client.getOpeningHours().subscribe({ error: (error: unknown) => console.log(error) }));
+    void firstScreenSettled.then(() => this.client.getOpeningHours().subscribe({ error: logFailure }));
     if (isPhone()) void this.setupPush();
   }
 

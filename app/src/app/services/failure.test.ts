@@ -17,7 +17,6 @@ let navigations: string[];
 
 beforeEach(() => {
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   toasts = new FakeToastController();
   TestBed.configureTestingModule({
     providers: [

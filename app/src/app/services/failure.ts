@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { logFailure } from './log';
 
 export const UNREACHABLE = 'Impossible de joindre le serveur, vérifiez votre connexion.';
 /** For the rare answer that carries no reason of its own. */
@@ -27,7 +28,7 @@ export class FailureToast {
   private readonly toasts = inject(ToastController);
 
   async tell(error: unknown): Promise<void> {
-    console.log(error);
+    logFailure(error);
     if (alreadyTold(error)) return;
     await this.say(failureMessage(error));
   }

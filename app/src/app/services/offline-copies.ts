@@ -4,6 +4,7 @@ import { tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { hostAndPort } from '../../environments/host-and-port';
 import { NetworkService } from '../device/network.service';
+import { logFailure } from './log';
 import { USER_ROLE, isOwnerRole } from './session';
 
 /**
@@ -94,7 +95,7 @@ export class OfflineCopies {
       }
     } catch (error) {
       // A store the browser refuses (private mode) holds no copies either.
-      console.log(error);
+      logFailure(error);
     }
     this.fromCopies.set(new Set([...this.fromCopies()].filter((read) => !reads.includes(read))));
   }

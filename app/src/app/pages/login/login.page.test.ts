@@ -10,6 +10,7 @@ import { UNREACHABLE } from '../../services/failure';
 import { bearerInterceptor } from '../../services/session';
 import { LoginPage } from './login.page';
 import { AuthService } from '../../services/auth.service';
+import { keptLog } from '../../../testing/kept-log';
 
 const url = environment.url;
 
@@ -23,7 +24,6 @@ let fixture: ComponentFixture<LoginPage>;
 
 beforeEach(() => {
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
   toasts = new FakeToastController();
   TestBed.configureTestingModule({
@@ -148,13 +148,14 @@ describe('after a sign-in, the push id is handed over in the background', () => 
       () => http.expectOne(`${url}/updateuser/u1`).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' }),
     ],
   ])('when %s, it is only logged', async (_case, role, fail) => {
+    const log = keptLog();
     localStorage.setItem('playersID', 'push-1');
     signIn(role);
     fail();
     await flush();
     expect(alerts.shown).toEqual([]);
     expect(navigations).toHaveLength(1);
-    expect(console.log).toHaveBeenCalled();
+    expect(log).toHaveLength(1);
   });
 });
 

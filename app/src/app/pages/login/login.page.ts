@@ -16,6 +16,7 @@ import { storedPushId } from '../../services/session';
 import { BusyDirective } from '../../shared/busy/busy.directive';
 import { buildLoginForm } from './login-form';
 import { SubmitOnEnterDirective } from '../../shared/submit-on-enter.directive';
+import { logFailure } from '../../services/log';
 
 @Component({
   selector: 'app-login-page',
@@ -76,7 +77,7 @@ export class LoginPage implements OnInit {
     this.ionViewWillEnter();
     this.account.canResetPassword().subscribe({
       next: (available) => this.canResetPassword.set(available),
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -124,17 +125,16 @@ export class LoginPage implements OnInit {
         const saving = infoShop
           ? this.admin.updateInfoShop(infoShop._id ?? '', { adminIdNotif, _id: infoShop._id })
           : this.admin.addContactinfo({ adminIdNotif });
-        saving.subscribe({ next: (answer) => console.log(answer), error: (error: unknown) => console.log(error) });
+        saving.subscribe({ error: logFailure });
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
   private pushIdToAccount(user: User): void {
     const id = user._id ?? '';
     this.auth.updateInfoUser(id, { userIdNotif: storedPushId(), _id: id }).subscribe({
-      next: (answer) => console.log(answer),
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 }

@@ -39,7 +39,6 @@ describe('DishDialogComponent', () => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     modals = new FakeModalController();
     toasts = new FakeToastController();
     TestBed.configureTestingModule({ imports: [DishDialogComponent], providers: [provideHttpClient(), provideHttpClientTesting()] });

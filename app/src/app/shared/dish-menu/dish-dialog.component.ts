@@ -1,12 +1,12 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { MENU_LIMITS } from '@brovani/contract';
 import { AllergenCode, Dish, DishFields, DishMark } from '../../models';
 import { AdminService } from '../../services/admin.service';
-import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
 import { askBeforeDiscarding } from '../overlays/discard-guard';
+import { dialogSender } from '../dialog-send';
 import { ALLERGENS, MARKS, parsePrice, priceField } from '../format/menu-format';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
@@ -149,10 +149,9 @@ export function dishFields(v: {
     </ion-content>
   `,
 })
-export class DishDialogComponent implements OnInit, OnDestroy {
+export class DishDialogComponent implements OnInit {
   private readonly admin = inject(AdminService);
   private readonly modals = inject(ModalController);
-  private readonly failures = inject(FailureToast);
 
   // Plain inputs: the opener hands them over as the modal's componentProps.
   /** The dish to change; none for a new one. */
@@ -166,7 +165,7 @@ export class DishDialogComponent implements OnInit, OnDestroy {
   readonly nameMax = MENU_LIMITS.name;
   readonly descriptionMax = MENU_LIMITS.description;
   readonly sending = signal(false);
-  private open = true;
+  private readonly sender = dialogSender();
 
   form = this.buildForm(undefined, '');
 
@@ -177,10 +176,6 @@ export class DishDialogComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.form = this.buildForm(this.dish, this.section);
-  }
-
-  ngOnDestroy(): void {
-    this.open = false;
   }
 
   private buildForm(dish: Dish | undefined, section: string) {
@@ -208,17 +203,7 @@ export class DishDialogComponent implements OnInit, OnDestroy {
     const request = dish
       ? this.admin.updateDish(dish._id, { ...fields, ...(value.section !== this.section && { section: value.section }) })
       : this.admin.addDish(value.section, fields);
-    this.sending.set(true);
-    request.subscribe({
-      next: () => {
-        this.sending.set(false);
-        if (this.open) void this.modals.dismiss(undefined, 'confirm');
-      },
-      error: (error: unknown) => {
-        this.sending.set(false);
-        void this.failures.tell(error);
-      },
-    });
+    this.sender(request, { busy: this.sending, close: () => void this.modals.dismiss(undefined, 'confirm') });
   }
 
   close(): void {

@@ -11,10 +11,13 @@ export const MARKS: ReadonlyArray<{ code: DishMark; name: string }> = listed(MAR
 
 export const MAX_PRICE_CENTS = MENU_LIMITS.price;
 
-const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+let euros: Intl.NumberFormat | undefined;
 
 /** 1250 → "12,50 €" (with the no-break space of French). */
 export function formatPrice(cents: number): string {
+  // Made at the first price, not when the menu's code arrives: the phone's first Intl formatter costs
+  // some 50 ms at 4× CPU, which would come on top of that code's own evaluation.
+  euros ??= new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
   return euros.format(cents / 100);
 }
 

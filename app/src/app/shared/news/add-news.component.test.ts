@@ -47,7 +47,6 @@ describe.each(TWINS)('adding a $name', (twin) => {
   let dialog: AddNewsComponent;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = new FakeAlertController();
     modals = new FakeModalController();
     toasts = new FakeToastController();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, afterNextRender, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { Observable } from 'rxjs';
@@ -12,10 +12,12 @@ import { confirmThen } from '../confirm';
 import { FailureToast } from '../../services/failure';
 import { BusyDirective } from '../busy/busy.directive';
 import { uniqueId } from '../overlays/overlays';
+import { dialogSender } from '../dialog-send';
 import { askBeforeDiscarding } from '../overlays/discard-guard';
 import { offerDay } from '../pickers';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../submit-on-enter.directive';
+import { logFailure } from '../../services/log';
 
 /** What tells the promotion and news-item dialogs apart. */
 export interface AddNewsConfig {
@@ -151,7 +153,7 @@ export interface AddNewsConfig {
     </ion-content>
   `,
 })
-export class AddNewsComponent implements OnDestroy {
+export class AddNewsComponent {
   private readonly admin = inject(AdminService);
   private readonly pictures = inject(PictureService);
   private readonly alerts = inject(AlertController);
@@ -172,7 +174,7 @@ export class AddNewsComponent implements OnDestroy {
   readonly shownDay = shownDay;
   readonly offerDay = offerDay;
   readonly endDateFieldId = uniqueId('news-end-date');
-  private open = true;
+  private readonly sender = dialogSender();
 
   readonly newsForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -185,16 +187,12 @@ export class AddNewsComponent implements OnDestroy {
     afterNextRender(() => askBeforeDiscarding(host, this.alerts, () => (this.newsForm.dirty || this.pathImageMobile() !== '') && !this.sending()));
   }
 
-  ngOnDestroy(): void {
-    this.open = false;
-  }
-
   async addPhoto(): Promise<void> {
     try {
       this.pathImageMobile.set(PICTURE_PREFIX + (await this.pictures.pickFromLibrary()));
     } catch (error) {
       if (error instanceof NotAPictureError) void this.failures.say(error.message);
-      else console.log(error);
+      else logFailure(error);
     }
   }
 
@@ -209,19 +207,8 @@ export class AddNewsComponent implements OnDestroy {
     const request = picture
       ? this.admin.uploadImage(picture, this.config().uploadRoute, { ...payload }, (share) => this.sent.set(share))
       : this.config().create(this.admin, payload);
-    this.sending.set(true);
     this.sent.set(null);
-    request.subscribe({
-      next: () => {
-        this.sending.set(false);
-        // Closed meanwhile by its own button: nothing left to close.
-        if (this.open) void this.modals.dismiss(undefined, 'confirm');
-      },
-      error: (error: unknown) => {
-        this.sending.set(false);
-        void this.failures.tell(error);
-      },
-    });
+    this.sender(request, { busy: this.sending, close: () => void this.modals.dismiss(undefined, 'confirm') });
   }
 
   /** "effacer": the item has no end date again. */

@@ -71,7 +71,6 @@ describe.each(TWINS)('$name', (twin) => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = new FakeAlertController();
     modals = new FakeModalController();
     TestBed.configureTestingModule({

@@ -11,6 +11,7 @@ import { presentOnce } from '../overlays/overlays';
 import { FailureToast } from '../../services/failure';
 import { onForeground } from '../foreground';
 import { ListStateComponent, refreshed } from '../list-state/list-state.component';
+import { logFailure } from '../../services/log';
 
 /** What tells the promotions and the news items apart in their list. */
 export interface NewsListConfig {
@@ -173,7 +174,7 @@ export class NewsListComponent implements OnInit {
           done();
         },
         error: (error: unknown) => {
-          console.log(error);
+          logFailure(error);
           this.failed.set(true);
           done();
         },

@@ -11,6 +11,7 @@ import { storedPath } from '../format/picture-address';
 import { PicturePipe } from '../format/picture-variants';
 import { PhotoSlotsConfig } from './photo-slots.component';
 import { arrangePhotos, isEmptySlot } from './photo-slots';
+import { logFailure } from '../../services/log';
 
 /** The owner fills and empties the numbered slots one at a time; only the owner's screens hand it over. */
 @Component({
@@ -89,7 +90,7 @@ export class PhotoSlotEditorComponent implements OnInit {
           done?.();
         },
         error: (error: unknown) => {
-          console.log(error);
+          logFailure(error);
           done?.();
         },
       });
@@ -101,7 +102,7 @@ export class PhotoSlotEditorComponent implements OnInit {
       picture = PICTURE_PREFIX + (await this.pictures.pickFromLibrary());
     } catch (error) {
       if (error instanceof NotAPictureError) void this.failures.say(error.message);
-      else console.log(error);
+      else logFailure(error);
       return;
     }
     this.markUploading(position, true);

@@ -47,7 +47,6 @@ describe.each(TWINS)('$name', (twin) => {
   }
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     alerts = new FakeAlertController();
     modals = new FakeModalController();
     devices = new FakeDevices();

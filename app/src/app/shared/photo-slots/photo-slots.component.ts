@@ -9,6 +9,7 @@ import { openSlider } from '../slider/open-slider';
 import { arrangePhotos, thumbnails } from './photo-slots';
 import { PicturePipe } from '../format/picture-variants';
 import { onForeground } from '../foreground';
+import { logFailure } from '../../services/log';
 
 /** What tells the menu photos and the gallery apart. */
 export interface PhotoSlotsConfig {
@@ -96,7 +97,7 @@ export class PhotoSlotsComponent implements OnInit {
           this.photos.set(arrangePhotos(Array.isArray(records) ? records : [], this.config().count, this.base).photos);
           this.answered.set(true);
         },
-        error: (error: unknown) => console.log(error),
+        error: logFailure,
       });
   }
 

@@ -16,6 +16,7 @@ import { Booking, BookingFilter } from '../../../models';
 import { BookingPage, PAGE_ROWS } from './booking.page';
 import { Router } from '@angular/router';
 import { MenuReselect } from '../../../shared/menu-reselect';
+import { keptLog } from '../../../../testing/kept-log';
 
 registerLocaleData(localeFr, 'fr-FR');
 
@@ -161,13 +162,12 @@ describe('the list', () => {
     enter(null);
     expect(el.querySelectorAll('.booking-row').length).toBe(0);
     enter([booking('b1')]);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = keptLog();
     page.ionViewWillEnter();
     listRequest(initial).flush({ message: 'Erreur serveur' }, { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
     expect(el.querySelectorAll('.booking-row').length).toBe(1);
-    expect(log).toHaveBeenCalledTimes(1);
-    log.mockRestore();
+    expect(log).toHaveLength(1);
   });
 
   it.each([

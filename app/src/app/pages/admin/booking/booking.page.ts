@@ -36,6 +36,7 @@ import { MenuReselect } from '../../../shared/menu-reselect';
 import { ListStateComponent, refreshed } from '../../../shared/list-state/list-state.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
+import { logFailure } from '../../../services/log';
 
 type Segment = 'list' | 'calendrier';
 
@@ -130,7 +131,7 @@ export class BookingPage {
         done();
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.loading.set(false);
         this.listFailed.set(true);
         done();

@@ -11,6 +11,7 @@ import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { OpeningHoursCardComponent } from './opening-hours-card.component';
 import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-admin-contact-page',
@@ -185,7 +186,7 @@ export class ContactPage implements OnInit {
         const { opningTime1, opningTime2, opningTime3 } = formValues(infoShop);
         this.contactForm.patchValue({ opningTime1, opningTime2, opningTime3 });
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -207,7 +208,7 @@ export class ContactPage implements OnInit {
       data = await this.pictures.pickFromLibrary();
     } catch (error) {
       if (error instanceof NotAPictureError) void this.failures.say(error.message);
-      else console.log(error);
+      else logFailure(error);
       return;
     }
     this.uploading.set(true);

@@ -8,6 +8,7 @@ import { BrandComponent } from '../../../shared/brand/brand.component';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
 import { HistoryChartsComponent } from './history-charts/history-charts.component';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-admin-home-page',
@@ -85,7 +86,7 @@ export class HomePage {
 
   /** The figures are asked for only once the shop information has answered. */
   ionViewWillEnter(): void {
-    this.client.getOpeningHours().subscribe({ next: (hours) => this.hours.set(hours), error: (error: unknown) => console.log(error) });
+    this.client.getOpeningHours().subscribe({ next: (hours) => this.hours.set(hours), error: logFailure });
     this.history().load();
     this.loadShop();
   }

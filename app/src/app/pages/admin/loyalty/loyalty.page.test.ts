@@ -29,7 +29,6 @@ let page: LoyaltyPage;
 let el: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
   modals = new FakeModalController();
   toasts = new FakeToastController();

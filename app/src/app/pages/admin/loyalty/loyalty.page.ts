@@ -23,6 +23,7 @@ import { FailureToast } from '../../../services/failure';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { presentOnce, uniqueId } from '../../../shared/overlays/overlays';
 import { SubmitOnEnterDirective } from '../../../shared/submit-on-enter.directive';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-admin-loyalty-page',
@@ -185,7 +186,7 @@ export class LoyaltyPage implements OnInit {
       next: (infoShop) => {
         if (infoShop) this.fillInfo(infoShop);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 

@@ -10,6 +10,7 @@ import { confirmThen } from '../../../shared/confirm';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { FailureToast } from '../../../services/failure';
 import { presentOnce } from '../../../shared/overlays/overlays';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-admin-slot-availability-page',
@@ -42,7 +43,7 @@ export class SlotAvailabilityPage {
         const entries = toSlotEntries(result);
         if (entries) this.eventSource.set(entries);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 

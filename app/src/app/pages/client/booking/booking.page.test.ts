@@ -36,7 +36,6 @@ let fixture: ComponentFixture<BookingPage>;
 
 beforeEach(() => {
   // Failures are written to the developer log; keep the test output readable.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
   modals = new FakeModalController();
   toasts = new FakeToastController();

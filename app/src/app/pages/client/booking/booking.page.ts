@@ -24,6 +24,7 @@ import { olderSince, windowText } from '../../../shared/booking-window';
 import { BusyDirective } from '../../../shared/busy/busy.directive';
 import { AccountService } from '../../../services/account.service';
 import { EmailConfirmComponent } from './email-confirm/email-confirm.component';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-client-booking-page',
@@ -240,8 +241,8 @@ export class BookingPage {
     this.loadList();
     this.loadProfile();
     this.loadInfoShop();
-    this.account.canResetPassword().subscribe({ next: (on) => this.mailOn.set(on), error: (error: unknown) => console.log(error) });
-    this.client.getBookingRules().subscribe({ next: (rules) => this.rules.set(rules), error: (error: unknown) => console.log(error) });
+    this.account.canResetPassword().subscribe({ next: (on) => this.mailOn.set(on), error: logFailure });
+    this.client.getBookingRules().subscribe({ next: (rules) => this.rules.set(rules), error: logFailure });
   }
 
   addToCalendar(booking: Booking): void {
@@ -303,7 +304,7 @@ export class BookingPage {
         if (draft) void this.openAddBooking(draft);
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.displayLogin.set(false);
         this.profileAnswered.set(true);
       },
@@ -313,7 +314,7 @@ export class BookingPage {
   private loadRefusals(): void {
     this.client.getRefusals().subscribe({
       next: (refusals) => this.refusals.set((Array.isArray(refusals) ? refusals : []).map((r) => ({ ...r, text: refusalText(r) }))),
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -351,7 +352,7 @@ export class BookingPage {
         done();
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.listFailed.set(true);
         this.loading.set(false);
         done();
@@ -365,7 +366,7 @@ export class BookingPage {
         this.infoShop = infoShop;
         this.shopPhone.set(infoShop?.phone ?? '');
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 

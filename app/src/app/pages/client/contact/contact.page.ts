@@ -11,6 +11,7 @@ import { openSlider } from '../../../shared/slider/open-slider';
 import { NetworkButton, networkButtons, openingLines, webAddress } from './contact-lines';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { onForeground } from '../../../shared/foreground';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-client-contact-page',
@@ -156,9 +157,9 @@ export class ContactPage {
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => {
         if (infoShop) this.shop.set(infoShop);
-        else console.log('Aucune information de la boutique');
+        else logFailure('Aucune information de la boutique');
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -172,7 +173,7 @@ export class ContactPage {
 
   async open(link: string): Promise<void> {
     const address = webAddress(link);
-    if (address) return this.browser.openLink(address).catch((error: unknown) => console.log(error));
+    if (address) return this.browser.openLink(address).catch(logFailure);
     const toast = await this.toasts.create({ message: 'Lien invalide', duration: 2000, position: 'bottom' });
     await toast.present();
   }

@@ -15,7 +15,6 @@ let modals: FakeModalController;
 let fixture: ComponentFixture<HomePage>;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   modals = new FakeModalController();
   TestBed.configureTestingModule({ imports: [HomePage], providers: [provideHttpClient(), provideHttpClientTesting()] });
   TestBed.overrideProvider(ModalController, { useValue: modals });

@@ -9,13 +9,14 @@ import { OfflineCopies } from '../../../services/offline-copies';
 import { onShopClock } from '../../../shared/format/shop-clock';
 import { openAt } from '../../../shared/format/open-now';
 import { BrandComponent } from '../../../shared/brand/brand.component';
-import { DishMenuComponent } from '../../../shared/dish-menu/dish-menu.component';
+import { CustomerMenuComponent } from '../../../shared/dish-menu/customer-menu.component';
 import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
 import { isFirstScreenDrawn } from '../../../first-screen';
 import { onForeground } from '../../../shared/foreground';
+import { logFailure } from '../../../services/log';
 
 export type HomeSegment = 'carte' | 'gallerie' | 'promotion';
 
@@ -28,7 +29,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
 
 @Component({
   selector: 'app-client-home-page',
-  imports: [IonicModule, BrandComponent, MainMenuComponent, DishMenuComponent, GalleryComponent, PromotionComponent],
+  imports: [IonicModule, BrandComponent, MainMenuComponent, CustomerMenuComponent, GalleryComponent, PromotionComponent],
   styles: `
     .profile-bar {
       display: flex;
@@ -100,7 +101,7 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
           <app-main-menu [role]="'client'" />
           <!-- Below the photos: the text menu's code (its search, its filter) comes once they are drawn. -->
           @defer (when firstScreenDrawn()) {
-            <app-dish-menu [role]="'client'" />
+            <app-customer-menu />
           } @placeholder {
             <ion-spinner class="dish-menu-waiting" name="dots" aria-label="Chargement de la carte"></ion-spinner>
           }
@@ -154,7 +155,7 @@ export class HomePage {
         else this.shopStatus.set(infoShop?.statusShop === true ? 'open' : 'closed');
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.shopStatus.set('unknown');
       },
     });
@@ -165,7 +166,7 @@ export class HomePage {
         if (this.drafts.has('profile')) void this.openProfile();
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.displayProfile.set(false);
       },
     });
@@ -179,7 +180,7 @@ export class HomePage {
     this.client.getOpeningHours().subscribe({
       next: (hours) => this.shopStatus.set(hours?.auto ? (openAt(hours, onShopClock(new Date())) ? 'open' : 'closed') : 'offline'),
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.shopStatus.set('offline');
       },
     });

@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { environment } from '../../../../environments/environment';
 import { LoyaltyPoints, User } from '../../../models';
 import { LoyaltyPage } from './loyalty.page';
+import { keptLog } from '../../../../testing/kept-log';
 
 const url = environment.url;
 const me: User = { _id: 'u1', code: 'BRV-7', first_name: 'Durand', last_name: 'Léa' };
@@ -13,10 +14,10 @@ const broken = { status: 500, statusText: 'Server Error' };
 
 let http: HttpTestingController;
 let fixture: ComponentFixture<LoyaltyPage>;
-let log: ReturnType<typeof vi.spyOn>;
+let log: unknown[];
 
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = keptLog();
   TestBed.configureTestingModule({
     imports: [LoyaltyPage],
     providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
@@ -60,7 +61,7 @@ describe('signed in or not', () => {
     expect(text()).toContain('Connexion');
     expect(el().querySelector('ion-spinner')).toBeNull();
     expect(el().querySelectorAll('ion-card')).toHaveLength(0);
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveLength(1);
   });
 
   it('"Connexion" leads to the sign-in screen', async () => {

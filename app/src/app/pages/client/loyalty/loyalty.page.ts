@@ -8,6 +8,7 @@ import { giftMarks, qrCodePicture, shownCount, stampRows } from './loyalty-card'
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { ScrollLabelDirective } from '../../../shared/scroll-label.directive';
 import { onForeground } from '../../../shared/foreground';
+import { logFailure } from '../../../services/log';
 
 @Component({
   selector: 'app-client-loyalty-page',
@@ -163,7 +164,7 @@ export class LoyaltyPage {
         this.loadLoyalty(user?.code ?? '');
       },
       error: (error: unknown) => {
-        console.log(error);
+        logFailure(error);
         this.displayLogin.set(false);
         this.profileAnswered.set(true);
       },
@@ -177,14 +178,14 @@ export class LoyaltyPage {
         this.loyaltyPoints.set(loyalty ?? {});
         this.loadInfo();
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
   private loadInfo(): void {
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => this.infoLoyalty.set(infoShop?.infoLoyalty ?? ''),
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -198,7 +199,7 @@ export class LoyaltyPage {
       (picture) => {
         if (this.currentUser().code === code) this.qrPicture.set(picture);
       },
-      (error: unknown) => console.log(error),
+      logFailure,
     );
   }
 }

@@ -11,6 +11,7 @@ import { WeekCalendarComponent } from '../../../shared/week-calendar/week-calend
 import { smsNumber } from './sms-number';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { onForeground } from '../../../shared/foreground';
+import { logFailure } from '../../../services/log';
 
 type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
 
@@ -103,14 +104,14 @@ export class SlotAvailabilityPage {
         const entries = toSlotEntries(result);
         if (entries) this.eventSource.set(entries);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
     this.admin.getInfoShop().subscribe({
       next: (infoShop) => {
         if (infoShop) this.shop.set({ phone: infoShop.phone, phoneSms: infoShop.phoneSms, email: infoShop.email });
-        else console.log('Aucune information de la boutique');
+        else logFailure('Aucune information de la boutique');
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 

@@ -7,6 +7,7 @@ import { AdminService } from '../../../../services/admin.service';
 import { ClientService } from '../../../../services/client.service';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { dialogSender } from '../../../../shared/dialog-send';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
 
@@ -119,6 +120,7 @@ export class BookingRulesComponent implements OnInit {
   };
   readonly loaded = signal(false);
   readonly saving = signal(false);
+  private readonly sender = dialogSender();
 
   readonly form = new FormGroup({
     placesPerSlot: new FormControl<number>(0, { nonNullable: true, validators: whole(RULE_LIMITS.placesPerSlot) }),
@@ -141,7 +143,6 @@ export class BookingRulesComponent implements OnInit {
 
   save(): void {
     if (this.form.invalid || this.saving()) return;
-    this.saving.set(true);
     const v = this.form.getRawValue();
     // Number inputs hand back text once typed in.
     const rules: BookingRules = {
@@ -151,14 +152,7 @@ export class BookingRulesComponent implements OnInit {
       maxDaysAhead: +v.maxDaysAhead,
       cancelHoursBefore: +v.cancelHoursBefore,
     };
-    this.admin.saveBookingRules(rules).subscribe({
-      next: (saved) => void this.modal.dismiss(saved, 'confirm'),
-      // The form keeps what was typed.
-      error: (error: unknown) => {
-        this.saving.set(false);
-        void this.failures.tell(error);
-      },
-    });
+    this.sender(this.admin.saveBookingRules(rules), { busy: this.saving, close: (saved) => void this.modal.dismiss(saved, 'confirm') });
   }
 
   close(): void {

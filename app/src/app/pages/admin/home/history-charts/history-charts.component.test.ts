@@ -41,7 +41,6 @@ let fixture: ComponentFixture<HistoryChartsComponent>;
 let el: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   drawer = new FakeDrawer();
   toasts = new FakeToastController();
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ChartDrawer, useValue: drawer }] });

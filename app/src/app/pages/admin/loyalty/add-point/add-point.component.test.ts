@@ -17,7 +17,6 @@ let fixture: ComponentFixture<AddPointComponent>;
 let el: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   alerts = new FakeAlertController();
   modals = new FakeModalController();
   TestBed.configureTestingModule({

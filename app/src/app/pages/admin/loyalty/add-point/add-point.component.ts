@@ -5,8 +5,8 @@ import { AdminService } from '../../../../services/admin.service';
 import { pointRows, pointsUpdate } from '../loyalty-account';
 import { confirmThen } from '../../../../shared/confirm';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
-import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
+import { dialogSender } from '../../../../shared/dialog-send';
 
 /**
  * The server's refusal of stamps beyond the customer's daily limit, with its figures ("Limite de 10
@@ -85,7 +85,7 @@ export class AddPointComponent {
   private readonly admin = inject(AdminService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly failures = inject(FailureToast);
+  private readonly sender = dialogSender();
 
   /** The full customer code and the totals shown on the screen, fixed at opening. */
   @Input() code = '';
@@ -116,18 +116,17 @@ export class AddPointComponent {
    */
   add(n: number): void {
     if (this.sending()) return;
-    this.sending.set(true);
     this.chosen.set(n);
-    this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n, this.reason()), this.code).subscribe({
-      next: () => void this.modals.dismiss(undefined, 'added'),
-      error: (error: unknown) => {
-        this.sending.set(false);
-        // Past the daily limit the dialog itself says why, beside the reason field it opens.
+    this.sender(this.admin.updateLoyalty(pointsUpdate(this.totalPoint, this.totalGift, n, this.reason()), this.code), {
+      busy: this.sending,
+      close: () => void this.modals.dismiss(undefined, 'added'),
+      // Past the daily limit the dialog itself says why, beside the reason field it opens.
+      refused: (error) => {
         const limit = stampLimitMessage(error);
-        if (limit) {
-          this.limitMessage.set(limit);
-          this.refused.set(n);
-        } else void this.failures.tell(error);
+        if (!limit) return false;
+        this.limitMessage.set(limit);
+        this.refused.set(n);
+        return true;
       },
     });
   }

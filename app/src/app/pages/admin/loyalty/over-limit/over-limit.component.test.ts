@@ -24,7 +24,6 @@ describe('OverLimitComponent', () => {
   let toasts: FakeToastController;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     toasts = new FakeToastController();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     TestBed.overrideProvider(ToastController, { useValue: toasts });

@@ -9,7 +9,6 @@ let modals: FakeModalController;
 let fixture: ComponentFixture<QrScannerComponent>;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   devices = new FakeDevices();
   modals = new FakeModalController();
   TestBed.configureTestingModule({ imports: [QrScannerComponent], providers: devices.providers() });

@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } fr
 import { IonicModule, ModalController } from '@ionic/angular';
 import { QrScan, QrScannerService } from '../../../../device/qr-scanner.service';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { logFailure } from '../../../../services/log';
 
 /**
  * The camera view that reads a customer's card. Closes with the text read (role "scanned"),
@@ -70,7 +71,7 @@ export class QrScannerComponent implements AfterViewInit, OnDestroy {
     try {
       scan = await this.scanner.start(this.video().nativeElement);
     } catch (error) {
-      console.log(error);
+      logFailure(error);
       this.finish(undefined, 'unavailable');
       return;
     }

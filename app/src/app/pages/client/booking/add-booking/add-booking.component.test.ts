@@ -31,7 +31,6 @@ function open(profile: User, hours = noHours, rules = noRules) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   modals = new FakeModalController();
   toasts = new FakeToastController();
   TestBed.configureTestingModule({

@@ -13,6 +13,7 @@ import { SessionDrafts } from '../../../../services/drafts';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { uniqueId } from '../../../../shared/overlays/overlays';
+import { dialogSender } from '../../../../shared/dialog-send';
 import { offerDay, offerTime } from '../../../../shared/pickers';
 import { pickerDay, pickerTime } from '../../../../shared/format/picker-day';
 import { phoneOffShopClock, zoneCity } from '../../../../shared/format/shop-clock';
@@ -30,6 +31,7 @@ import {
 } from './add-booking-form';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
 import { SubmitOnEnterDirective } from '../../../../shared/submit-on-enter.directive';
+import { logFailure } from '../../../../services/log';
 
 @Component({
   selector: 'app-add-booking',
@@ -199,6 +201,7 @@ export class AddBookingComponent implements OnInit {
   /** The picked day's slots; null until they arrive. */
   readonly slots = signal<AvailableSlot[] | null>(null);
   readonly sending = signal(false);
+  private readonly sender = dialogSender();
   readonly dateFieldId = uniqueId('booking-date-field');
   readonly timeFieldId = uniqueId('booking-time-field');
   private infoShop: InfoShop | null = null;
@@ -248,7 +251,7 @@ export class AddBookingComponent implements OnInit {
         this.bySlots.set(slotsShapeChoice(hours, rules));
         if (this.bySlots()) this.loadSlots(this.bookingForm.controls.dateReservation.value);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
     this.bookingForm.controls.dateReservation.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((day) => {
       if (!this.bySlots()) return;
@@ -273,15 +276,12 @@ export class AddBookingComponent implements OnInit {
 
   confirm(): void {
     if (this.bookingForm.invalid || this.sending()) return;
-    this.sending.set(true);
     const booking = newBooking(this.bookingForm.getRawValue(), this.getCurrentuser, this.infoShop);
-    this.admin.addBooking(booking, this.bookingKey).subscribe({
-      next: () => void this.modals.dismiss(undefined, 'confirm'),
-      // The dialog stays open with what was chosen, so that the customer can simply send again.
-      error: (error: unknown) => {
-        this.sending.set(false);
-        void this.failures.tell(error);
-        // Taken meanwhile: the slots show it now; the time chosen stays until another is.
+    this.sender(this.admin.addBooking(booking, this.bookingKey), {
+      busy: this.sending,
+      close: () => void this.modals.dismiss(undefined, 'confirm'),
+      // Taken meanwhile: the slots show it now; the time chosen stays until another is.
+      refused: (error) => {
         if (error instanceof HttpErrorResponse && error.status === 409 && this.bySlots())
           this.loadSlots(this.bookingForm.controls.dateReservation.value, true);
       },

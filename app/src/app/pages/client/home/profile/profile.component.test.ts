@@ -21,7 +21,6 @@ let devices: FakeDevices;
 let navigations: string[];
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   localStorage.setItem('access_token', 'tok');
   localStorage.setItem('user_role', 'client');
   localStorage.setItem('playersID', 'device-1');

@@ -10,10 +10,12 @@ import { confirmWithPassword } from '../../../../shared/confirm';
 import { FailureToast } from '../../../../services/failure';
 import { BusyDirective } from '../../../../shared/busy/busy.directive';
 import { presentOnce } from '../../../../shared/overlays/overlays';
+import { dialogSender } from '../../../../shared/dialog-send';
 import { EditProfileComponent } from './edit-profile/edit-profile.component';
 import { ProfileDraft } from './edit-profile/edit-profile-form';
 import { SessionDrafts } from '../../../../services/drafts';
 import { PageHeaderComponent } from '../../../../shared/page-header/page-header.component';
+import { logFailure } from '../../../../services/log';
 
 /** The password is never sent back by the server: the line shows a mask of fixed length. */
 export const PASSWORD_MASK = '••••••••';
@@ -90,6 +92,7 @@ export class ProfileComponent implements OnInit {
   /** The action under way, if any: one at a time. */
   readonly busy = signal<'export' | 'delete' | null>(null);
   readonly mask = PASSWORD_MASK;
+  private readonly sender = dialogSender();
 
   ngOnInit(): void {
     this.auth.getCurrentuser().subscribe({
@@ -100,7 +103,7 @@ export class ProfileComponent implements OnInit {
         const draft = this.drafts.take<ProfileDraft>('profile');
         if (draft) void this.edit(draft);
       },
-      error: (error: unknown) => console.log(error),
+      error: logFailure,
     });
   }
 
@@ -124,7 +127,7 @@ export class ProfileComponent implements OnInit {
           void this.files.save(name, blob).then(
             () => this.toast(`Vos données sont enregistrées dans le fichier ${name}.`),
             (error: unknown) => {
-              console.log(error);
+              logFailure(error);
               return this.failures.say("Le fichier n'a pas pu être enregistré sur cet appareil.");
             },
           ),
@@ -142,17 +145,14 @@ export class ProfileComponent implements OnInit {
   }
 
   private deleteAccount(password: string): void {
-    this.busy.set('delete');
-    this.account
-      .deleteAccount(password)
-      .pipe(finalize(() => this.busy.set(null)))
-      .subscribe({
-        next: () => void this.leaveDeletedAccount(),
-        error: (error: unknown) => void this.failures.tell(error),
-      });
+    this.sender(this.account.deleteAccount(password), {
+      busy: { set: (on) => this.busy.set(on ? 'delete' : null) },
+      // Signed out even if the profile was closed meanwhile: the account is gone.
+      sent: () => void this.signedOutAfterDeletion(),
+    });
   }
 
-  private async leaveDeletedAccount(): Promise<void> {
+  private async signedOutAfterDeletion(): Promise<void> {
     // Signed out, the account's offline copies gone, before the home asks for anything.
     await this.auth.logout();
     void this.modals.dismiss(false);

@@ -2,12 +2,11 @@ import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule, ModalController, ToastController } from '@ionic/angular';
 import { ACCOUNT_LIMITS } from '@brovani/contract';
-import { finalize } from 'rxjs';
 import { User } from '../../../../../models';
 import { AccountService } from '../../../../../services/account.service';
 import { SessionDrafts } from '../../../../../services/drafts';
-import { FailureToast } from '../../../../../services/failure';
 import { BusyDirective } from '../../../../../shared/busy/busy.directive';
+import { dialogSender } from '../../../../../shared/dialog-send';
 import { PageHeaderComponent } from '../../../../../shared/page-header/page-header.component';
 import { ProfileDraft, buildEditProfileForm, changesNothing, profileChange } from './edit-profile-form';
 import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.directive';
@@ -104,7 +103,7 @@ import { SubmitOnEnterDirective } from '../../../../../shared/submit-on-enter.di
 export class EditProfileComponent implements OnInit {
   private readonly account = inject(AccountService);
   private readonly modals = inject(ModalController);
-  private readonly failures = inject(FailureToast);
+  private readonly sender = dialogSender();
   private readonly toasts = inject(ToastController);
   protected readonly limits = ACCOUNT_LIMITS;
 
@@ -133,18 +132,11 @@ export class EditProfileComponent implements OnInit {
       void this.toast('Rien à enregistrer : aucun champ ne change.');
       return;
     }
-    this.busy.set(true);
-    this.account
-      .updateProfile(change)
-      .pipe(finalize(() => this.busy.set(false)))
-      .subscribe({
-        next: (user) => {
-          void this.toast('Votre profil est à jour.');
-          void this.modals.dismiss(user);
-        },
-        // What was typed stays in the form.
-        error: (error: unknown) => void this.failures.tell(error),
-      });
+    this.sender(this.account.updateProfile(change), {
+      busy: this.busy,
+      sent: () => void this.toast('Votre profil est à jour.'),
+      close: (user) => void this.modals.dismiss(user),
+    });
   }
 
   close(): void {
