@@ -62,6 +62,15 @@ export async function watchFirstScreen(appRef: ApplicationRef): Promise<void> {
   settled();
 }
 
+/**
+ * Ends the task under way and goes on in a new one, ahead of other waiting work where the browser
+ * can: a tap that came meanwhile is answered between the two halves of a long piece of work.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resume) => setTimeout(resume));
+}
+
 function whenIdle(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((go: () => void) => setTimeout(go, 1));
   return new Promise((resolve) => idle(() => resolve()));
