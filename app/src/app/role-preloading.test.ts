@@ -1,6 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { Route } from '@angular/router';
-import { firstValueFrom, of, Subject, toArray } from 'rxjs';
+import { firstValueFrom, of, toArray } from 'rxjs';
 import { routes } from './app-routing.module';
 import { isFirstScreenDrawn, watchFirstScreen } from './first-screen';
 import { OWNER_SCREEN, preloadsFor, RolePreloading } from './role-preloading';
@@ -58,24 +58,17 @@ describe('preloading by role', () => {
   });
 
   // Runs after the test above, once the first screen has settled.
-  it('fetches one screen at a time, the next once the one before has arrived, without waiting for a shell', async () => {
+  it('starts one screen per idle period of the main thread', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (go: () => void) => idle.push(go));
     const strategy = new RolePreloading();
-    const screens = [new Subject<string>(), new Subject<string>()];
     const asked: string[] = [];
-    const preload = (route: Route, name: string, code: Subject<string>) =>
-      strategy
-        .preload(route, () => {
-          asked.push(name);
-          return code;
-        })
-        .subscribe();
-    preload({ path: 'a', loadComponent: () => undefined as never }, 'a', screens[0]);
-    preload({ path: '', loadChildren: () => [] }, 'shell', new Subject<string>());
-    preload({ path: 'b', loadComponent: () => undefined as never }, 'b', screens[1]);
-    await vi.waitFor(() => expect(asked).toEqual(['a']));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(asked).toEqual(['a']);
-    screens[0].complete();
-    await vi.waitFor(() => expect(asked).toEqual(['a', 'shell', 'b']));
+    for (const name of ['a', 'b', 'c']) strategy.preload({ path: name }, () => of(asked.push(name))).subscribe();
+    for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+      await vi.waitFor(() => expect(idle.length).toBe(1));
+      idle.shift()?.();
+      await vi.waitFor(() => expect(asked).toEqual(expected));
+    }
+    vi.unstubAllGlobals();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, Observable, finalize, from, switchMap } from 'rxjs';
+import { EMPTY, Observable, from, switchMap } from 'rxjs';
 import { firstScreenSettled, whenIdle } from './first-screen';
 import { USER_ROLE } from './services/auth.service';
 
@@ -18,10 +18,9 @@ export function preloadsFor(route: Route, role: string | null): boolean {
  * downloads an owner's screen. The router asks again after every navigation, so an owner's screens
  * come right after the owner signs in (the first screen was drawn long before).
  *
- * One screen at a time, each started in an idle period of its own once the one before has arrived, so
- * that their code is never evaluated all at once while a finger may be on the way to a tab. A tab tapped
- * meanwhile loads its own screen at once, whatever the queue. Routes holding routes of their own (the
- * tab shell) are not waited for: the router asks for their screens while loading them.
+ * Each screen is started in an idle period of its own, one after the other, rather than all in the
+ * task that follows the first screen: a finger on its way to a tab finds the main thread free. A tab
+ * tapped meanwhile loads its own screen at once, whatever the queue.
  */
 @Injectable({ providedIn: 'root' })
 export class RolePreloading implements PreloadingStrategy {
@@ -31,15 +30,7 @@ export class RolePreloading implements PreloadingStrategy {
     const role = localStorage.getItem(USER_ROLE);
     if (!preloadsFor(route, role)) return EMPTY;
     const turn = this.queue.then(whenIdle);
-    if (!route.loadComponent) {
-      this.queue = turn;
-      return from(turn).pipe(switchMap(load));
-    }
-    let arrived!: () => void;
-    this.queue = new Promise<void>((resolve) => (arrived = resolve));
-    return from(turn).pipe(
-      switchMap(load),
-      finalize(() => arrived()),
-    );
+    this.queue = turn;
+    return from(turn).pipe(switchMap(load));
   }
 }
