@@ -6,7 +6,7 @@ import { environment } from '../environments/environment';
 import { PushService } from './device/push.service';
 import { StatusBarService } from './device/status-bar.service';
 import { isPhone } from './device/platform';
-import { firstScreenSettled, watchFirstScreen } from './first-screen';
+import { firstScreenSettled, nextTask, watchFirstScreen } from './first-screen';
 import { landingPath } from './landing';
 import { AuthService, USER_ROLE } from './services/auth.service';
 import { ClientService } from './services/client.service';
@@ -73,6 +73,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     await this.statusBar.styleAndHideSplash(this.statusBarColor).catch(logFailure);
+    // The landing navigation in a task of its own, after the one that created this component.
+    await nextTask();
     await this.land();
     void watchFirstScreen(this.appRef);
     // The shop's time zone, once per start (kept from the last start until it arrives); the service

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { isDevMode, LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, LOCALE_ID, NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -7,7 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { from } from 'rxjs';
 import { AppComponent } from './app.component';
-import { firstScreenSettled } from './first-screen';
+import { firstScreenSettled, nextTask } from './first-screen';
 import { PageTitleStrategy } from './page-title';
 import { offlineCopiesInterceptor } from './services/offline-copies';
 import { expiredSessionInterceptor } from './services/auth.service';
@@ -20,6 +20,8 @@ import { OfflineBannerComponent } from './shared/offline-banner/offline-banner.c
   providers: [
     // Signals, template events and Ionic's own events say when to render: zone.js is not loaded.
     provideZonelessChangeDetection(),
+    // The root component in a task of its own, after the one that set up the framework and Ionic.
+    provideAppInitializer(nextTask),
     // A 401 is told before any offline copy could stand in for the answer.
     provideHttpClient(withInterceptors([bearerInterceptor, expiredSessionInterceptor, offlineCopiesInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,4 +1,4 @@
-import { ApplicationRef, signal } from '@angular/core';
+import { ApplicationRef, inject, PendingTasks, Signal, signal } from '@angular/core';
 
 /** However slow the first screen, what waits for it starts after this long. */
 const AT_THE_LATEST_MS = 10_000;
@@ -62,7 +62,31 @@ export async function watchFirstScreen(appRef: ApplicationRef): Promise<void> {
   settled();
 }
 
-function whenIdle(): Promise<void> {
+/**
+ * Ends the task under way and goes on in a new one, ahead of other waiting work where the browser
+ * can: a tap that came meanwhile is answered between the two halves of a long piece of work.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resume) => setTimeout(resume));
+}
+
+/**
+ * False until the task under way has ended, for `@if (later())` in a template: a screen too long to
+ * create in one task draws that part in the next. The app counts as busy until then, so whoever
+ * waits for the screen to be stable waits for that part too. Called where `inject` may be.
+ */
+export function afterThisTask(): Signal<boolean> {
+  const done = signal(false);
+  void inject(PendingTasks).run(async () => {
+    await nextTask();
+    done.set(true);
+  });
+  return done.asReadonly();
+}
+
+/** Resolves in the next idle period of the main thread. */
+export function whenIdle(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((go: () => void) => setTimeout(go, 1));
   return new Promise((resolve) => idle(() => resolve()));
 }

@@ -56,4 +56,19 @@ describe('preloading by role', () => {
     expect(await loaded()).toEqual(['loaded']);
     localStorage.removeItem(USER_ROLE);
   });
+
+  // Runs after the test above, once the first screen has settled.
+  it('starts one screen per idle period of the main thread', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (go: () => void) => idle.push(go));
+    const strategy = new RolePreloading();
+    const asked: string[] = [];
+    for (const name of ['a', 'b', 'c']) strategy.preload({ path: name }, () => of(asked.push(name))).subscribe();
+    for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+      await vi.waitFor(() => expect(idle.length).toBe(1));
+      idle.shift()?.();
+      await vi.waitFor(() => expect(asked).toEqual(expected));
+    }
+    vi.unstubAllGlobals();
+  });
 });

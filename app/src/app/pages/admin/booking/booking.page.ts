@@ -70,11 +70,15 @@ export class BookingPage {
   // Follows the list, so a card shows the new state once a validation has been read back.
   readonly Events = computed(() => entriesOfDay(this.eventSource(), this.selectedDay()));
   readonly events = computed(() => calendarEvents(this.eventSource()));
-  // Each row's texts are worked out once per answer; only a page of them is drawn at a time.
-  readonly rows = computed(() => this.eventSource().map((e) => toBookingRow(e, this.now(), this.persons())));
   readonly shown = signal(PAGE_ROWS);
-  readonly shownRows = computed(() => this.rows().slice(0, this.shown()));
-  readonly allShown = computed(() => this.shown() >= this.rows().length);
+  // Only a page of rows is drawn at a time: the texts are worked out for those rows alone, once per
+  // answer or page, not for the thousands of bookings below them.
+  readonly shownRows = computed(() =>
+    this.eventSource()
+      .slice(0, this.shown())
+      .map((e) => toBookingRow(e, this.now(), this.persons())),
+  );
+  readonly allShown = computed(() => this.shown() >= this.eventSource().length);
   /** The day's bookings by service, in time order. */
   readonly dayServices = computed(() =>
     servicesOfDay(this.Events()).map((g) => ({ ...g, rows: g.entries.map((e) => toBookingRow(e, this.now(), this.persons())) })),

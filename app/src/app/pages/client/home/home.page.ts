@@ -14,7 +14,7 @@ import { GalleryComponent } from '../../../shared/gallery/gallery.component';
 import { MainMenuComponent } from '../../../shared/main-menu/main-menu.component';
 import { PromotionComponent } from '../../../shared/promotion/promotion.component';
 import { presentOnce } from '../../../shared/overlays/overlays';
-import { isFirstScreenDrawn } from '../../../first-screen';
+import { afterThisTask, isFirstScreenDrawn } from '../../../first-screen';
 import { onForeground } from '../../../shared/foreground';
 import { logFailure } from '../../../services/log';
 
@@ -81,12 +81,15 @@ export function profileShownAfter(closing: unknown, shown: boolean): boolean {
         }
       </div>
       <app-brand [name]="nameApp" />
-      <ion-segment [value]="segment()" (ionChange)="showSegment($event.detail.value)">
-        <ion-segment-button value="carte"><ion-label>La carte</ion-label></ion-segment-button>
-        <ion-segment-button value="gallerie"><ion-label>galerie</ion-label></ion-segment-button>
-        <ion-segment-button value="promotion"><ion-label>Promotion</ion-label></ion-segment-button>
-      </ion-segment>
-      @switch (segment()) {
+      <!-- The segments and their content in a task after the one that created the tab bar and the screen's head. -->
+      @if (contentShown()) {
+        <ion-segment [value]="segment()" (ionChange)="showSegment($event.detail.value)">
+          <ion-segment-button value="carte"><ion-label>La carte</ion-label></ion-segment-button>
+          <ion-segment-button value="gallerie"><ion-label>galerie</ion-label></ion-segment-button>
+          <ion-segment-button value="promotion"><ion-label>Promotion</ion-label></ion-segment-button>
+        </ion-segment>
+      }
+      @switch (contentShown() ? segment() : null) {
         @case ('carte') {
           @if (shopStatus() === 'loading') {
             <p class="shop-state waiting"><ion-spinner name="dots" aria-label="Chargement"></ion-spinner></p>
@@ -135,6 +138,7 @@ export class HomePage {
   readonly shopStatus = signal<'loading' | 'open' | 'closed' | 'unknown' | 'offline'>('loading');
   readonly segment = signal<HomeSegment>('carte');
   protected readonly firstScreenDrawn = isFirstScreenDrawn;
+  protected readonly contentShown = afterThisTask();
 
   constructor() {
     onForeground(() => this.loadState());

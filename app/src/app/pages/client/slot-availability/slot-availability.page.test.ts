@@ -40,7 +40,7 @@ describe('the customer appointment calendar', () => {
   let fixture: ComponentFixture<SlotAvailabilityPage>;
   let el: HTMLElement;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     devices = new FakeDevices();
     TestBed.configureTestingModule({
       providers: [
@@ -55,6 +55,8 @@ describe('the customer appointment calendar', () => {
     fixture = TestBed.createComponent(SlotAvailabilityPage);
     el = fixture.nativeElement;
     fixture.detectChanges();
+    // The week is drawn in the task after the screen.
+    await fixture.whenStable();
   });
 
   afterEach(() => http.verify());

@@ -12,6 +12,7 @@ import { smsNumber } from './sms-number';
 import { PageHeaderComponent } from '../../../shared/page-header/page-header.component';
 import { onForeground } from '../../../shared/foreground';
 import { logFailure } from '../../../services/log';
+import { afterThisTask } from '../../../first-screen';
 
 type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
 
@@ -62,23 +63,26 @@ type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
     <app-page-header title="Prendre rendez-vous" />
     <ion-content>
       <h2 class="view-title">{{ viewTitle }}</h2>
-      <app-week-calendar [start]="start" [slots]="eventSource()" />
-      <div class="contact-buttons">
-        @if (shop().phone) {
-          <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
-        }
-        @if (shop().email) {
-          <ion-button class="mail" (click)="mail()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>Mail</ion-button>
-        }
-        @if (shop().phone) {
-          <ion-button class="sms" (click)="sms()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>SMS</ion-button>
-        }
-      </div>
-      <div class="legend">
-        <span class="hour">08 h</span>
-        <span class="block" aria-hidden="true"></span>
-        <span>disponible</span>
-      </div>
+      <!-- The week and what follows it in a task after the one that opened the screen: the tab shows as chosen at once. -->
+      @if (weekShown()) {
+        <app-week-calendar [start]="start" [slots]="eventSource()" />
+        <div class="contact-buttons">
+          @if (shop().phone) {
+            <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
+          }
+          @if (shop().email) {
+            <ion-button class="mail" (click)="mail()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>Mail</ion-button>
+          }
+          @if (shop().phone) {
+            <ion-button class="sms" (click)="sms()"><ion-icon aria-hidden="true" slot="start" name="mail"></ion-icon>SMS</ion-button>
+          }
+        </div>
+        <div class="legend">
+          <span class="hour">08 h</span>
+          <span class="block" aria-hidden="true"></span>
+          <span>disponible</span>
+        </div>
+      }
     </ion-content>
   `,
 })
@@ -93,6 +97,7 @@ export class SlotAvailabilityPage {
   readonly viewTitle = weekTitle(this.start);
   readonly eventSource = signal<SlotEntry[]>([]);
   readonly shop = signal<ShopNumbers>({});
+  protected readonly weekShown = afterThisTask();
 
   constructor() {
     onForeground(() => this.ionViewWillEnter());

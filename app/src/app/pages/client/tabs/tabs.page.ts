@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, IonTabBar } from '@ionic/angular';
 
 export const TABS = [
   { label: 'Home', icon: 'home', tab: 'home' },
@@ -43,7 +43,7 @@ export const TABS = [
     <ion-tabs>
       <!-- A landmark around the bar, which Ionic makes a tab list itself. -->
       <nav slot="bottom" aria-label="Onglets">
-        <ion-tab-bar>
+        <ion-tab-bar #bar (ionTabButtonClick)="showChosen(bar, $event)">
           @for (t of tabs; track t.tab) {
             <!-- The address makes each tab a link that the keyboard reaches; Ionic still switches tabs in place. -->
             <ion-tab-button [tab]="t.tab" [href]="'/client/' + t.tab">
@@ -58,4 +58,12 @@ export const TABS = [
 })
 export class TabsPage {
   readonly tabs = TABS;
+
+  /**
+   * Ionic marks a tab chosen once its screen has entered, which waits for that screen's code when it
+   * is still on its way: the tap shows on the bar at once instead.
+   */
+  protected showChosen(bar: IonTabBar, tapped: Event): void {
+    bar.selectedTab = (tapped as CustomEvent<{ tab: string }>).detail.tab;
+  }
 }
