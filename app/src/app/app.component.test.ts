@@ -42,9 +42,9 @@ describe('AppComponent', () => {
   it('styles the status bar, then lands by role, and starts no push in a browser', async () => {
     localStorage.setItem(USER_ROLE, 'admin');
     create(); // creation runs initializeApp
-    await new Promise((resolve) => setTimeout(resolve));
+    // The landing comes a task after the status bar, whenever the first import lets it.
+    await vi.waitFor(() => expect(navigations.at(-1)).toBe('/admin-home'));
     expect(devices.calls).toEqual([`status bar ${environment.statusBarColor}`]);
-    expect(navigations.at(-1)).toBe('/admin-home');
   });
 
   it('setupPush starts OneSignal with the app id, stores every reported id and shows foreground notifications', async () => {
