@@ -13,7 +13,7 @@ import { FakeDevices } from '../../../../testing/fake-devices';
 import { FakeModalDialogs } from '../../../../testing/fake-modal-dialogs';
 import { FakeToastController } from '../../../../testing/fake-toasts';
 import { Booking, BookingFilter } from '../../../models';
-import { BookingPage, PAGE_ROWS } from './booking.page';
+import { BookingPage, pageRows } from './booking.page';
 import { Router } from '@angular/router';
 import { MenuReselect } from '../../../shared/menu-reselect';
 import { keptLog } from '../../../../testing/kept-log';
@@ -137,6 +137,7 @@ describe('the list', () => {
   });
 
   it('draws a page of rows at a time and more at the end of the list, then reaches a month further back', () => {
+    const PAGE_ROWS = pageRows();
     enter(Array.from({ length: PAGE_ROWS + 10 }, (_, i) => booking(`b${i}`)));
     expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS);
     expect(el.querySelector('.show-older')).toBeNull();

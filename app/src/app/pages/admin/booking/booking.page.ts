@@ -40,8 +40,18 @@ import { logFailure } from '../../../services/log';
 
 type Segment = 'list' | 'calendrier';
 
-/** Rows drawn at first, and added each time the list is scrolled to its end. */
-export const PAGE_ROWS = 20;
+/** The header and the segment bar above the list, and the shortest row (one line beside its buttons). */
+const ABOVE_LIST_PX = 112;
+const ROW_MIN_PX = 48;
+
+/**
+ * Rows drawn at first, and added each time the list is scrolled to its end: just enough to overflow
+ * a screen of this height, so that it scrolls and asks for more. Each row sets up a dozen Ionic
+ * elements, which is most of the time the screen takes to appear.
+ */
+export function pageRows(height = innerHeight): number {
+  return Math.max(1, Math.ceil((height - ABOVE_LIST_PX) / ROW_MIN_PX)) + 1;
+}
 
 @Component({
   selector: 'app-admin-booking-page',
@@ -70,7 +80,7 @@ export class BookingPage {
   // Follows the list, so a card shows the new state once a validation has been read back.
   readonly Events = computed(() => entriesOfDay(this.eventSource(), this.selectedDay()));
   readonly events = computed(() => calendarEvents(this.eventSource()));
-  readonly shown = signal(PAGE_ROWS);
+  readonly shown = signal(pageRows());
   // Only a page of rows is drawn at a time: the texts are worked out for those rows alone, once per
   // answer or page, not for the thousands of bookings below them.
   readonly shownRows = computed(() =>
@@ -117,7 +127,7 @@ export class BookingPage {
     this.segment.set('list');
     this.filter.set(null);
     this.since.set(null);
-    this.shown.set(PAGE_ROWS);
+    this.shown.set(pageRows());
     this.load(INITIAL_BOOKING_FILTER);
   }
 
@@ -149,7 +159,7 @@ export class BookingPage {
   }
 
   showMore(event: Event): void {
-    this.shown.update((n) => n + PAGE_ROWS);
+    this.shown.update((n) => n + pageRows());
     void (event.target as Partial<HTMLIonInfiniteScrollElement> | null)?.complete?.();
   }
 
@@ -174,14 +184,14 @@ export class BookingPage {
     });
     if (!closing) return;
     this.filter.set(filterFromDialog(closing.data));
-    this.shown.set(PAGE_ROWS);
+    this.shown.set(pageRows());
     this.load(reloadFilter(this.filter()));
   }
 
   /** Back to every booking in the initial order. */
   clearFilter(): void {
     this.filter.set(null);
-    this.shown.set(PAGE_ROWS);
+    this.shown.set(pageRows());
     this.load(INITIAL_BOOKING_FILTER);
   }
 
