@@ -1,6 +1,7 @@
 // The shop's week of services and its closures, read in the shop's time zone, so that a service at
 // 19:00 stays at 19:00 on both sides of a daylight-saving change.
 import { WEEKDAYS, type BookingRules, type OpeningHours } from '@brovani/contract';
+import { wallClock } from '../infra/shop-days.ts';
 
 const dayNames: Record<string, string> = { 1: 'lundi', 2: 'mardi', 3: 'mercredi', 4: 'jeudi', 5: 'vendredi', 6: 'samedi', 7: 'dimanche' };
 const shortNames: Record<string, string> = { 1: 'Lun', 2: 'Mar', 3: 'Mer', 4: 'Jeu', 5: 'Ven', 6: 'Sam', 7: 'Dim' };
@@ -28,16 +29,6 @@ export const isDay = (v: string) => dayShape.test(v) && dayString(dayNumber(v)) 
 
 /** The shop's clock: local days and times of instants, and instants of local days and times. */
 export function shopClock(tz: string) {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: tz,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
   // How far the shop's wall clock is ahead of UTC, in ms, kept per quarter hour: offsets and their
   // changes fall on quarter hours, and asking Intl costs more than the rest of a booking's checks.
   const QUARTER = 15 * MINUTE;
@@ -47,8 +38,7 @@ export function shopClock(tz: string) {
     let off = offsets.get(quarter);
     if (off === undefined) {
       const at = quarter * QUARTER;
-      const p = Object.fromEntries(parts.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
-      off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - at;
+      off = wallClock(tz, at) - at;
       if (offsets.size >= 10_000) offsets.clear();
       offsets.set(quarter, off);
     }

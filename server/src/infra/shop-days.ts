@@ -28,7 +28,8 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-function wallClock(tz: string, ms: number): number {
+/** What the zone's clocks show at instant `ms` (to the second), read as if it were UTC. */
+export function wallClock(tz: string, ms: number): number {
   const p = Object.fromEntries(
     formatter(tz)
       .formatToParts(new Date(ms))
