@@ -8,7 +8,8 @@ import { environment } from '../environments/environment';
 import { FakeAlertController } from '../testing/fake-alerts';
 import { FakeDevices } from '../testing/fake-devices';
 import { AppComponent } from './app.component';
-import { AuthService, USER_ROLE } from './services/auth.service';
+import { AuthService } from './services/auth.service';
+import { USER_ROLE } from './services/session';
 
 describe('AppComponent', () => {
   let devices: FakeDevices;

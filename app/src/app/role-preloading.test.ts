@@ -4,7 +4,7 @@ import { firstValueFrom, of, toArray } from 'rxjs';
 import { routes } from './app-routing.module';
 import { isFirstScreenDrawn, watchFirstScreen } from './first-screen';
 import { OWNER_SCREEN, preloadsFor, RolePreloading } from './role-preloading';
-import { USER_ROLE } from './services/auth.service';
+import { USER_ROLE } from './services/session';
 
 const owners = routes.filter((r) => r.path?.startsWith('admin-'));
 const customers = routes.filter((r) => !r.path?.startsWith('admin-'));

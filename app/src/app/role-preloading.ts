@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, from, switchMap } from 'rxjs';
 import { firstScreenSettled, whenIdle } from './first-screen';
-import { USER_ROLE } from './services/auth.service';
+import { USER_ROLE } from './services/session';
 
 /** Route data of the owner's screens. */
 export const OWNER_SCREEN = { audience: 'owner' } as const;

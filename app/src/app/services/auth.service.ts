@@ -11,8 +11,6 @@ import { FailureToast, SESSION_TOLD } from './failure';
 import { OfflineCopies } from './offline-copies';
 import { USER_ROLE, tokenGetter } from './session';
 
-export { USER_ROLE };
-
 export const SESSION_EXPIRED = 'Votre session a expiré, reconnectez-vous.';
 
 @Injectable({ providedIn: 'root' })

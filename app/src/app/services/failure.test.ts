@@ -6,7 +6,8 @@ import { ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FakeToastController } from '../../testing/fake-toasts';
-import { SESSION_EXPIRED, USER_ROLE, expiredSessionInterceptor } from './auth.service';
+import { SESSION_EXPIRED, expiredSessionInterceptor } from './auth.service';
+import { USER_ROLE } from './session';
 import { FailureToast, REFUSED, UNREACHABLE } from './failure';
 import { bearerInterceptor } from './session';
 

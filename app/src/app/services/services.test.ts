@@ -5,7 +5,8 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AdminService } from './admin.service';
 import { AccountService } from './account.service';
-import { AuthService, USER_ROLE } from './auth.service';
+import { AuthService } from './auth.service';
+import { USER_ROLE } from './session';
 import { ClientService } from './client.service';
 import { bearerInterceptor } from './session';
 
