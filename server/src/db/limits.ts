@@ -24,7 +24,11 @@ export function rateCounts(db: Db, now: () => number = Date.now) {
     asked = [];
     const at = now();
     const byKey = new Map<string, Asked[]>();
-    for (const a of batch) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a]);
+    for (const a of batch) {
+      const callers = byKey.get(a.key);
+      if (callers) callers.push(a);
+      else byKey.set(a.key, [a]);
+    }
     const rows = JSON.stringify([...byKey].map(([key, callers]) => ({ key, n: callers.length, end: at + callers[0].windowMs })));
     // A count lost with the database's last moments before a crash lets one more request through:
     // on PostgreSQL the commit does not wait for the disk, so requests from one address, counting
