@@ -19,7 +19,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { freePort } from '../e2e/harness.mjs';
-import { firstOpenings, longTasksAfterFirstPaint, repeatVisit, tapsDuringWindow, WINDOW_MS } from './interactivity.mjs';
+import { firstOpenings, longTasksAfterFirstPaint, phoneBrowser, repeatVisit, tapsDuringWindow, WINDOW_MS } from './interactivity.mjs';
 import { samplePhoto } from './sample-photo.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -407,7 +407,7 @@ function otherLighthouse(ours, theirs) {
  * and a second visit through the service worker.
  */
 async function interactivity(url, runs) {
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const { browser, display, close } = await phoneBrowser(chromiumPath);
   try {
     const moments = (process.env.BENCH_TAPS ?? '500,1000,2000,3000,4000,6000,8000').split(',').map(Number);
     const taskRuns = [];
@@ -426,6 +426,12 @@ async function interactivity(url, runs) {
     const maxOf = (rows, key) => Math.max(0, ...rows.map((r) => r[key]));
     /** @type {Array<[string, string, string, boolean | null]>} */
     const rows = [
+      [
+        'Navigateur de ces mesures',
+        display ? `affiché (écran ${display})` : 'sans affichage : son compositeur retient les images pendant les chargements (installer xvfb)',
+        'affiché',
+        Boolean(display),
+      ],
       [
         `Tâches > 50 ms dans les ${WINDOW_MS / 1000} s après le premier rendu (CPU ÷4 réel)`,
         `${all(taskRuns, over50)} (la plus longue ${all(taskRuns, longest)} ms)`,
@@ -472,7 +478,7 @@ async function interactivity(url, runs) {
     }
     return { rows, details };
   } finally {
-    await browser.close();
+    await close();
   }
 }
 

@@ -2,6 +2,8 @@
 // How the customer's first screen answers taps on a mid-range phone: the page's own observers
 // (long tasks, long animation frames for their scripts, event timing) in Chromium with the CPU
 // slowed 4× by the browser itself and Lighthouse's slow 4G, each visit in a fresh context.
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 
 /** Lighthouse's mobile profile, as the browser applies it rather than simulates it. */
 export const PHONE = {
@@ -18,6 +20,47 @@ export const TABS = [
   { label: 'Contact', screen: 'app-client-contact-page' },
   { label: 'Notif', screen: 'app-client-notification-page' },
 ];
+
+/**
+ * A virtual display for a shown browser: the one of the session, or a private Xvfb where it is
+ * installed (Debian's package xvfb); null without either.
+ * @returns {Promise<{ name: string, stop: () => void } | null>}
+ */
+async function virtualDisplay() {
+  if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: () => {} };
+  if (spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0) return null;
+  // -displayfd: Xvfb picks a free display and writes its number once it accepts clients.
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const number = await new Promise((resolve, reject) => {
+    xvfb.stdout.once('data', (d) => resolve(String(d).trim()));
+    xvfb.once('exit', () => reject(new Error('Xvfb s’est arrêté au démarrage')));
+  });
+  return { name: `:${number}`, stop: () => xvfb.kill() };
+}
+
+/**
+ * The browser of these runs, shown on a virtual display where there is one. Headless Chromium's
+ * compositor holds back the frames of a page that is fetching scripts: traced, a tap's frame is
+ * committed 60 ms after it and presented 500 ms later, which event timing then counts, where the
+ * same build on a display presents it at once.
+ * @param {string} executablePath
+ */
+export async function phoneBrowser(executablePath) {
+  const display = await virtualDisplay();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: !display,
+    ...(display ? { env: { ...process.env, DISPLAY: display.name } } : {}),
+  });
+  return {
+    browser,
+    display: display?.name ?? null,
+    close: async () => {
+      await browser.close();
+      display?.stop();
+    },
+  };
+}
 
 /** A window after the first paint, in ms. */
 export const WINDOW_MS = 10_000;
