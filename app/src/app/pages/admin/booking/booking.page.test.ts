@@ -136,6 +136,17 @@ describe('the list', () => {
     expect(el.querySelector('.booking-list')!.textContent).not.toContain('anniversaire');
   });
 
+  it('is asked for as soon as the screen is made: its first entry takes that answer, each later entry reads again', () => {
+    const opening = listRequest(initial);
+    page.ionViewWillEnter();
+    http.expectNone(`${url}/filterbooking`);
+    opening.flush([booking('b1')]);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.booking-row').length).toBe(1);
+    enter([]);
+    expect(el.querySelectorAll('.booking-row').length).toBe(0);
+  });
+
   it('draws a page of rows at a time and more at the end of the list, then reaches a month further back', () => {
     const PAGE_ROWS = pageRows();
     enter(Array.from({ length: PAGE_ROWS + 10 }, (_, i) => booking(`b${i}`)));

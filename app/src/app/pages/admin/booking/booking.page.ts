@@ -118,12 +118,22 @@ export class BookingPage {
     return day ? (this.persons().get(day.toDateString()) ?? 0) : 0;
   });
 
+  /** The read asked for when the screen was made, which its first entry takes instead of asking again. */
+  private openingRead = true;
+
   constructor() {
     onForeground(() => this.refresh());
     inject(MenuReselect).onReselect('/admin-booking', () => this.refresh());
+    // Ionic fires the first entry only once every element of the page is set up (its lazily loaded
+    // parts fetched): asked for now, the answer travels meanwhile.
+    this.load(INITIAL_BOOKING_FILTER);
   }
 
   ionViewWillEnter(): void {
+    if (this.openingRead) {
+      this.openingRead = false;
+      return;
+    }
     this.segment.set('list');
     this.filter.set(null);
     this.since.set(null);
