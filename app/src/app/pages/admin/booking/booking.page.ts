@@ -10,6 +10,7 @@ import { offShopClock, onShopClock } from '../../../shared/format/shop-clock';
 import {
   BookingEntry,
   calendarEvents,
+  dayKey,
   personsPerDay,
   entriesOfDay,
   filterFromDialog,
@@ -117,7 +118,7 @@ export class BookingPage {
   /** The persons booked on the day picked in the calendar. */
   readonly personsOfDay = computed(() => {
     const day = this.selectedDay();
-    return day ? (this.persons().get(day.toDateString()) ?? 0) : 0;
+    return day ? (this.persons().get(dayKey(day)) ?? 0) : 0;
   });
 
   /** The read asked for when the screen was made, which its first entry takes instead of asking again. */
