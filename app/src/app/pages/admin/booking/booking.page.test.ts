@@ -72,7 +72,10 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  http.verify();
+});
 
 /** The one pending list request, checked to carry this filter. */
 function listRequest(filter: object) {
@@ -204,7 +207,6 @@ describe('the list', () => {
     expect(el.querySelectorAll('.booking-row').length).toBe(2 * PAGE_ROWS + 1);
     // Every row drawn: nothing more to look at.
     expect(watching.size).toBe(0);
-    vi.unstubAllGlobals();
   });
 
   it('shows nothing for a null or empty result, and keeps its rows when a later read fails', () => {
