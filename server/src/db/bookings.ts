@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Tables } from './index.ts';
 import { creationOrder, dialectOf, holdKeys, iso, newId } from './index.ts';
-import { toUser, type UserRow } from './users.ts';
+import { toUser, USER_COLUMNS, type UserRow } from './users.ts';
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
 export type StatusFilter = 'tout' | 'true' | 'false';
@@ -83,7 +83,8 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
     db
       .selectFrom('bookings as b')
       .leftJoin('users as u', 'u.id', 'b.user_id')
-      .selectAll('u')
+      // What the booking shows of its customer, not the password hash and sign-in counters: lists hold thousands.
+      .select(USER_COLUMNS.map((c) => `u.${c}` as const))
       .select([
         'b.id as b_id',
         'b.user_id',
@@ -110,7 +111,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
   const toBooking = (r: Joined) => ({
     _id: r.b_id,
-    user: r.id === null ? ANONYMOUS : toUser(r as UserRow),
+    user: r.id === null ? ANONYMOUS : toUser(r as Parameters<typeof toUser>[0]),
     nbrPersonne: r.nbr_personne,
     dateReservation: r.date_reservation,
     timeReservation: r.time_reservation,

@@ -6,7 +6,21 @@ export type UserRow = UserTable;
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
-export function toUser(row: UserRow) {
+/** The columns an account is shown by. */
+export const USER_COLUMNS = [
+  'id',
+  'role',
+  'first_name',
+  'last_name',
+  'email',
+  'phone',
+  'code',
+  'user_id_notif',
+  'email_confirmed',
+  'booking_mails',
+] as const;
+
+export function toUser(row: Pick<UserRow, (typeof USER_COLUMNS)[number]>) {
   return {
     _id: row.id,
     role: row.role,

@@ -4,6 +4,7 @@ import { Booking } from '../../../models';
 import {
   BookingEntry,
   actionLabels,
+  dayKey,
   entriesOfDay,
   filterFromDialog,
   monthTitle,
@@ -62,7 +63,7 @@ describe('booking entries', () => {
   ])('%s is counted and placed under its night, its card keeps its own date', (_, over, placed, counted) => {
     const entry = toBookingEntry(booking('n', 9, over));
     expect(entry.startTime).toEqual(new Date(2030, 2, placed));
-    expect(personsPerDay([entry]).get(new Date(2030, 2, counted).toDateString())).toBe(2);
+    expect(personsPerDay([entry]).get(dayKey(new Date(2030, 2, counted)))).toBe(2);
     expect(entry.dateReservation).toBe(over.dateReservation ?? at(9));
   });
 

@@ -63,12 +63,17 @@ export function noShowsText(entry: BookingEntry): string {
   return n === 0 ? '' : `${n} ${n === 1 ? 'absence' : 'absences'}`;
 }
 
-/** The persons booked on each local day ("2030-03-05" → 12). */
-export function personsPerDay(entries: readonly BookingEntry[]): Map<string, number> {
-  const perDay = new Map<string, number>();
+/** A local day as a number (5 March 2030 → 20300205, months from 0): thousands of bookings are counted by day without a text each. */
+export function dayKey(day: Date): number {
+  return day.getFullYear() * 10_000 + day.getMonth() * 100 + day.getDate();
+}
+
+/** The persons booked on each local day, by `dayKey` (5 March 2030 → 12). */
+export function personsPerDay(entries: readonly BookingEntry[]): Map<number, number> {
+  const perDay = new Map<number, number>();
   for (const e of entries) {
     if (Number.isNaN(e.startTime.getTime())) continue;
-    const key = e.startTime.toDateString();
+    const key = dayKey(e.startTime);
     perDay.set(key, (perDay.get(key) ?? 0) + (Number(e.nbrPersonne) || 0));
   }
   return perDay;
@@ -117,7 +122,7 @@ export interface BookingRow {
 }
 
 /** A row as the list draws it; `now` tells past bookings, `persons` the persons of each day. */
-export function toBookingRow(entry: BookingEntry, now: number, persons: ReadonlyMap<string, number>): BookingRow {
+export function toBookingRow(entry: BookingEntry, now: number, persons: ReadonlyMap<number, number>): BookingRow {
   return {
     entry,
     name: `${entry.user?.first_name ?? ''} ${entry.user?.last_name ?? ''}`.trim(),
@@ -129,7 +134,7 @@ export function toBookingRow(entry: BookingEntry, now: number, persons: Readonly
     noShows: noShowsText(entry),
     noShow: entry.noShow === true,
     noShowable: canMarkNoShow(entry, now),
-    dayPersons: persons.get(entry.startTime.toDateString()) ?? 0,
+    dayPersons: persons.get(dayKey(entry.startTime)) ?? 0,
   };
 }
 

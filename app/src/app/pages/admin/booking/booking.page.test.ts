@@ -72,7 +72,10 @@ beforeEach(() => {
   fixture.detectChanges();
 });
 
-afterEach(() => http.verify());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  http.verify();
+});
 
 /** The one pending list request, checked to carry this filter. */
 function listRequest(filter: object) {
@@ -136,14 +139,25 @@ describe('the list', () => {
     expect(el.querySelector('.booking-list')!.textContent).not.toContain('anniversaire');
   });
 
+  it('is asked for as soon as the screen is made: its first entry takes that answer, each later entry reads again', () => {
+    const opening = listRequest(initial);
+    page.ionViewWillEnter();
+    http.expectNone(`${url}/filterbooking`);
+    opening.flush([booking('b1')]);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.booking-row').length).toBe(1);
+    enter([]);
+    expect(el.querySelectorAll('.booking-row').length).toBe(0);
+  });
+
   it('draws a page of rows at a time and more at the end of the list, then reaches a month further back', () => {
     const PAGE_ROWS = pageRows();
-    enter(Array.from({ length: PAGE_ROWS + 10 }, (_, i) => booking(`b${i}`)));
+    enter(Array.from({ length: 2 * PAGE_ROWS - 1 }, (_, i) => booking(`b${i}`)));
     expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS);
     expect(el.querySelector('.show-older')).toBeNull();
     el.querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
     fixture.detectChanges();
-    expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS + 10);
+    expect(el.querySelectorAll('.booking-row').length).toBe(2 * PAGE_ROWS - 1);
     expect(texts('.window-note')).toEqual(['Réservations à venir et des 7 derniers jours']);
 
     click('.show-older');
@@ -157,6 +171,42 @@ describe('the list', () => {
     expect(texts('.window-note')[0]).toMatch(/^Réservations depuis le \d+\/\d+\/\d{4}$/);
     // A new entry opens on the server's window again.
     enter();
+  });
+
+  it('draws the next page while the end of the list is in sight, as when its rows are shorter than counted', () => {
+    // The browser tells whether the end of the list is on the screen; here the test says so.
+    const watching = new Set<{ tell: (inSight: boolean) => void; target?: Element }>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly self: { tell: (inSight: boolean) => void; target?: Element };
+        constructor(seen: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          this.self = { tell: (isIntersecting) => seen([{ isIntersecting }]) };
+        }
+        observe(target: Element) {
+          this.self.target = target;
+          watching.add(this.self);
+        }
+        disconnect() {
+          watching.delete(this.self);
+        }
+      },
+    );
+    const tell = (inSight: boolean) => {
+      for (const w of [...watching]) w.tell(inSight);
+      fixture.detectChanges();
+    };
+    const PAGE_ROWS = pageRows();
+    enter(Array.from({ length: 2 * PAGE_ROWS + 1 }, (_, i) => booking(`b${i}`)));
+    expect([...watching].map((w) => w.target)).toEqual([el.querySelector('.list-end')]);
+    tell(false);
+    expect(el.querySelectorAll('.booking-row').length).toBe(PAGE_ROWS);
+    tell(true);
+    expect(el.querySelectorAll('.booking-row').length).toBe(2 * PAGE_ROWS);
+    tell(true);
+    expect(el.querySelectorAll('.booking-row').length).toBe(2 * PAGE_ROWS + 1);
+    // Every row drawn: nothing more to look at.
+    expect(watching.size).toBe(0);
   });
 
   it('shows nothing for a null or empty result, and keeps its rows when a later read fails', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { AlertController, IonContent, IonicModule, ModalController } from '@ionic/angular';
 import { CalendarDateFormatter, CalendarModule, CalendarMonthViewBeforeRenderEvent, CalendarView } from 'angular-calendar';
 import { Observable, Subject } from 'rxjs';
@@ -10,6 +10,7 @@ import { offShopClock, onShopClock } from '../../../shared/format/shop-clock';
 import {
   BookingEntry,
   calendarEvents,
+  dayKey,
   personsPerDay,
   entriesOfDay,
   filterFromDialog,
@@ -40,17 +41,18 @@ import { logFailure } from '../../../services/log';
 
 type Segment = 'list' | 'calendrier';
 
-/** The header and the segment bar above the list, and the shortest row (one line beside its buttons). */
+/** The header and the segment bar above the list, and a row still to validate on a phone (its buttons below its text). */
 const ABOVE_LIST_PX = 112;
-const ROW_MIN_PX = 48;
+const ROW_PX = 90;
 
 /**
- * Rows drawn at first, and added each time the list is scrolled to its end: just enough to overflow
- * a screen of this height, so that it scrolls and asks for more. Each row sets up a dozen Ionic
- * elements, which is most of the time the screen takes to appear.
+ * Rows drawn at first, and added each time the list is scrolled to its end: about a screen of them.
+ * Each row sets up a dozen Ionic elements, which is most of the time the screen takes to appear.
+ * Where the rows are shorter (validated ones, a wide screen) and the list ends on the screen, the
+ * next page follows (see `listEnd`).
  */
 export function pageRows(height = innerHeight): number {
-  return Math.max(1, Math.ceil((height - ABOVE_LIST_PX) / ROW_MIN_PX)) + 1;
+  return Math.max(1, Math.ceil((height - ABOVE_LIST_PX) / ROW_PX)) + 1;
 }
 
 @Component({
@@ -70,6 +72,7 @@ export class BookingPage {
   private readonly failures = inject(FailureToast);
 
   private readonly content = viewChild(IonContent, { read: ElementRef<HTMLIonContentElement> });
+  private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
   readonly eventSource = signal<BookingEntry[]>([]);
   readonly listFailed = signal(false);
   readonly listLoaded = signal(false);
@@ -115,15 +118,37 @@ export class BookingPage {
   /** The persons booked on the day picked in the calendar. */
   readonly personsOfDay = computed(() => {
     const day = this.selectedDay();
-    return day ? (this.persons().get(day.toDateString()) ?? 0) : 0;
+    return day ? (this.persons().get(dayKey(day)) ?? 0) : 0;
   });
+
+  /** The read asked for when the screen was made, which its first entry takes instead of asking again. */
+  private openingRead = true;
 
   constructor() {
     onForeground(() => this.refresh());
     inject(MenuReselect).onReselect('/admin-booking', () => this.refresh());
+    // Ionic fires the first entry only once every element of the page is set up (its lazily loaded
+    // parts fetched): asked for now, the answer travels meanwhile.
+    this.load(INITIAL_BOOKING_FILTER);
+    // Ionic's infinite scroll asks for more on a scroll only: a list that ends on the screen has
+    // nothing to scroll, so each page drawn is looked at, and its end in sight draws the next one.
+    effect((onCleanup) => {
+      this.shownRows();
+      const end = this.listEnd()?.nativeElement;
+      if (!end || this.allShown() || typeof IntersectionObserver !== 'function') return;
+      const sight = new IntersectionObserver((seen) => {
+        if (seen.some((e) => e.isIntersecting)) this.shown.update((n) => n + pageRows());
+      });
+      sight.observe(end);
+      onCleanup(() => sight.disconnect());
+    });
   }
 
   ionViewWillEnter(): void {
+    if (this.openingRead) {
+      this.openingRead = false;
+      return;
+    }
     this.segment.set('list');
     this.filter.set(null);
     this.since.set(null);
