@@ -288,10 +288,8 @@ test('deletion: with the password; the card and bookings to come go, past bookin
     list.map((b: { message: string }) => b.message),
     ['', 'autre client'],
   );
-  assert.equal(list[0]._id, past._id);
-  assert.deepEqual([list[0].user.first_name, list[0].user.last_name, list[0].user.phone], ['', '', '']);
-  // The owner's list shows no address or push id: the stored booking holds none either.
-  const kept = (await bookings.find(past._id))!;
+  const kept = list[0];
+  assert.equal(kept._id, past._id);
   assert.deepEqual([kept.user.first_name, kept.user.last_name, kept.user.phone, kept.user.email, kept.user.userIdNotif], ['', '', '', '', null]);
   assert.equal((await call(app, boss, { method: 'GET', url: '/statistical' })).json().totalUser, 1);
   // The e-mail is free again.

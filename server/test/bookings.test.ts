@@ -49,13 +49,6 @@ test('booking story: customers book, the owner filters every way, validates and 
     assert.equal(res.statusCode, 200);
     assert.deepEqual(ids(res.json()), expected, `${sortDate} / ${status}`);
   }
-  // The owner's list, thousands of bookings long, names and calls the customer and carries no more of the account.
-  const [listed] = (await call(app, O, { method: 'POST', url: '/filterbooking', payload: { sortDate: 'drc', status: 'tout' } })).json();
-  assert.deepEqual(listed.user, { _id: B.user._id, first_name: 'Martin', last_name: B.user.last_name, phone: B.user.phone });
-  assert.deepEqual(
-    [listed._id, listed.status, listed.message, listed.adminIdNotif, listed.createdAt],
-    [b2._id, true, 'Anniversaire', undefined, undefined],
-  );
 
   const seen = (await call(app, B, { method: 'GET', url: '/booking' })).json();
   assert.deepEqual(

@@ -80,32 +80,6 @@ export const bookingRecord = {
   },
 } as const;
 
-/**
- * A booking in the owner's list, which may hold thousands: what the list and its calendar show, and
- * of its customer whom to name and call. The customer's account (address, push id, code) is read
- * elsewhere.
- */
-export const listedBooking = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    user: {
-      type: 'object',
-      properties: { _id: { type: 'string' }, first_name: { type: 'string' }, last_name: { type: 'string' }, phone: { type: 'string' } },
-    },
-    nbrPersonne: { type: 'string' },
-    dateReservation: { type: 'string' },
-    timeReservation: { type: 'string' },
-    status: { type: 'boolean' },
-    message: { type: 'string' },
-    startsAt: bookingRecord.properties.startsAt,
-    serviceDay: bookingRecord.properties.serviceDay,
-    service: bookingRecord.properties.service,
-    noShow: { type: 'boolean' },
-    noShows: { type: 'integer' },
-  },
-} as const;
-
 const shopText = [
   'adresse',
   'email',

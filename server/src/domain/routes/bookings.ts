@@ -5,7 +5,7 @@ import { isForeignKeyViolation } from '../../db/index.ts';
 import { forbidden, HttpError, notFound } from '../../infra/errors.ts';
 import { ACCOUNTS_PREFIX_BITS, addressKey } from '../../infra/http.ts';
 import { account } from '../access.ts';
-import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, listedBooking, str } from '../schemas.ts';
+import { answers, arrayOf, body, bookingRecord, idParams, isoDate, line, str } from '../schemas.ts';
 import { bookingMoment, bookingRefusal, serviceAt, serviceDay, serviceOf, slotOf } from '../hours.ts';
 import { CONFIRM_FIRST } from './account.ts';
 import { bookingCalendar } from '../ics.ts';
@@ -199,7 +199,7 @@ const bookingRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         },
         ['sortDate', 'status'],
       ),
-      response: answers(arrayOf(listedBooking)),
+      response: answers(arrayOf(bookingRecord)),
     },
     handler: async (req) => withServiceDays(await bookings.list({ ...req.body, since: windowStart(req.body.since, s.now()) })),
   });
