@@ -168,7 +168,22 @@ async function tapTab(page, tab) {
   const tappedAt = Math.min(...mine.map((e) => e.start));
   const chosen = Math.max(...mine.map((e) => e.duration));
   const { drawnAt, codeAt } = await page.evaluate(screenShown, { screen: tab.screen, tappedAt });
-  return { tappedAt, chosen: Math.round(chosen), drawn: Math.round(drawnAt - tappedAt), drawnOnceCode: Math.round(drawnAt - codeAt) };
+  // The longest task from the tap until the screen has settled: a tap meanwhile waits that long.
+  const longest = await page.evaluate(
+    ([from, to]) =>
+      Math.max(
+        0,
+        .../** @type {any} */ (window).benchObserved.tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration),
+      ),
+    [tappedAt, drawnAt],
+  );
+  return {
+    tappedAt,
+    chosen: Math.round(chosen),
+    drawn: Math.round(drawnAt - tappedAt),
+    drawnOnceCode: Math.round(drawnAt - codeAt),
+    longestTask: Math.round(longest),
+  };
 }
 
 /**
