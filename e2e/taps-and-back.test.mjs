@@ -321,13 +321,15 @@ describe('Back', () => {
     await page.goto(`${system.app}/admin-home`);
     await expectPath(page, '/admin-home');
 
-    await page.locator('app-admin-home-page ion-menu-button').click();
+    // Coming back, the home is made anew while the one left is still there: the button to tap is the one shown.
+    const menuButton = page.locator('app-admin-home-page ion-menu-button:not(.menu-button-hidden)');
+    await menuButton.click();
     await page.locator('ion-menu ion-item', { hasText: 'Galerie' }).click();
     await expectPath(page, '/admin-galerie');
     await page.goBack();
     await expectPath(page, '/admin-home');
 
-    await page.locator('app-admin-home-page ion-menu-button').click();
+    await menuButton.click();
     await page.locator('ion-menu ion-item', { hasText: 'Déconnexion' }).click();
     await expectPath(page, '/client/home');
     for (let i = 0; i < 3; i++) {
