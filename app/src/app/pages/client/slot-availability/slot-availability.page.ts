@@ -63,14 +63,9 @@ type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
     <app-page-header title="Prendre rendez-vous" />
     <ion-content>
       <h2 class="view-title">{{ viewTitle }}</h2>
-      <!--
-        The week in a task after the one that opened the screen, so that the tab shows as chosen at
-        once; what lies below it once its rows are drawn.
-      -->
+      <!-- The week and what follows it in a task after the one that opened the screen: the tab shows as chosen at once. -->
       @if (weekShown()) {
-        <app-week-calendar [start]="start" [slots]="eventSource()" (drawn)="weekDrawn.set(true)" />
-      }
-      @if (weekDrawn()) {
+        <app-week-calendar [start]="start" [slots]="eventSource()" />
         <div class="contact-buttons">
           @if (shop().phone) {
             <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
@@ -103,7 +98,6 @@ export class SlotAvailabilityPage {
   readonly eventSource = signal<SlotEntry[]>([]);
   readonly shop = signal<ShopNumbers>({});
   protected readonly weekShown = afterThisTask();
-  protected readonly weekDrawn = signal(false);
 
   constructor() {
     onForeground(() => this.ionViewWillEnter());
