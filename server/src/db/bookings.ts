@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Tables } from './index.ts';
 import { creationOrder, dialectOf, holdKeys, iso, newId } from './index.ts';
-import { toUser, USER_COLUMNS, type UserRow } from './users.ts';
+import { toUser, USER_COLUMNS, type ShownUserRow, type UserRow } from './users.ts';
 
 export type SortDate = 'drc' | 'drd' | 'dac' | 'dad';
 export type StatusFilter = 'tout' | 'true' | 'false';
@@ -111,7 +111,7 @@ export function bookingsRepo(db: Db, clock: () => number = Date.now) {
 
   const toBooking = (r: Joined) => ({
     _id: r.b_id,
-    user: r.id === null ? ANONYMOUS : toUser(r as Parameters<typeof toUser>[0]),
+    user: r.id === null ? ANONYMOUS : toUser(r as ShownUserRow),
     nbrPersonne: r.nbr_personne,
     dateReservation: r.date_reservation,
     timeReservation: r.time_reservation,

@@ -20,7 +20,10 @@ export const USER_COLUMNS = [
   'booking_mails',
 ] as const;
 
-export function toUser(row: Pick<UserRow, (typeof USER_COLUMNS)[number]>) {
+/** What of an account row `toUser` reads. */
+export type ShownUserRow = Pick<UserRow, (typeof USER_COLUMNS)[number]>;
+
+export function toUser(row: ShownUserRow) {
   return {
     _id: row.id,
     role: row.role,

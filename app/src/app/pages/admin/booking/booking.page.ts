@@ -137,7 +137,7 @@ export class BookingPage {
       const end = this.listEnd()?.nativeElement;
       if (!end || this.allShown() || typeof IntersectionObserver !== 'function') return;
       const sight = new IntersectionObserver((seen) => {
-        if (seen.some((e) => e.isIntersecting)) this.shown.update((n) => n + pageRows());
+        if (seen.some((e) => e.isIntersecting)) this.nextPage();
       });
       sight.observe(end);
       onCleanup(() => sight.disconnect());
@@ -183,8 +183,13 @@ export class BookingPage {
     this.load(reloadFilter(this.filter()), refreshed(pulled));
   }
 
-  showMore(event: Event): void {
+  /** Draws one more page of rows. */
+  private nextPage(): void {
     this.shown.update((n) => n + pageRows());
+  }
+
+  showMore(event: Event): void {
+    this.nextPage();
     void (event.target as Partial<HTMLIonInfiniteScrollElement> | null)?.complete?.();
   }
 
