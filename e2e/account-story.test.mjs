@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, WIDE, expectPath, signIn, startSystem } from './harness.mjs';
+import { OWNER, WIDE, expectPath, signIn, startSystem, answerAlert } from './harness.mjs';
 import { codeIn, CONFIRM_MAIL, RESET_MAIL, startMailbox } from './mailbox.mjs';
 
 // A customer who forgot the password gets a code by e-mail, sets a new password, downloads the
@@ -110,7 +110,7 @@ test('the customer deletes the account with the password and lands on the home, 
   await dialog.getByRole('button', { name: 'Supprimer mon compte' }).click();
   const confirm = customer.locator('ion-alert').filter({ hasText: 'Supprimer mon compte' });
   await confirm.getByLabel('Mot de passe').fill(NEW_PASSWORD);
-  await confirm.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(confirm, 'Oui');
   await customer.locator('ion-toast').filter({ hasText: 'Votre compte a été supprimé.' }).waitFor();
   await expectPath(customer, '/client/home');
   await dialog.waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn as fillSignIn, startBooking, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn as fillSignIn, startBooking, startSystem, answerAlert } from './harness.mjs';
 
 // The owner sets the hours of one day and 4 places per slot; one customer takes the four places at
 // 20:00, the other, whose dialog was already open, is told it is full and books 20:30; the owner
@@ -152,7 +152,7 @@ test('the owner marks a past booking "Non présenté", and the card counts it', 
   await expectPath(owner, '/admin-booking');
   const row = owner.locator('app-admin-booking-page .booking-row', { hasText: 'Durand Alice' });
   await row.locator('ion-button.no-show').click();
-  await alert(owner, 'Non présenté').getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(alert(owner, 'Non présenté'), 'Oui');
   await row.locator('.no-show-mark', { hasText: 'Non présenté' }).waitFor();
   await row.locator('.no-shows', { hasText: '1 absence' }).waitFor();
   assert.equal(await row.locator('ion-button.no-show').count(), 0);

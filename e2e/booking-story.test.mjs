@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem, turnWheel } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem, turnWheel, answerAlert } from './harness.mjs';
 
 // One booking, end to end: a visitor registers, signs in and books; the owner validates one
 // booking and refuses another; the customer withdraws a third.
@@ -172,7 +172,7 @@ test('the owner signs in, opens "Réservation" and validates the booking with "O
   await toValidate.locator('.validate').click();
   const confirmation = alert(owner, 'Confirmation');
   await confirmation.getByText('Voulez vous confirmer cette réservation ?').waitFor();
-  await confirmation.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(confirmation, 'Oui');
   await toValidate.locator('.state', { hasText: 'validé' }).waitFor();
   assert.equal(await toValidate.locator('.validate').count(), 0);
 
@@ -195,7 +195,7 @@ test('the customer withdraws a booking', async () => {
   const withdrawn = card(customer, '12:15');
   await withdrawn.locator('.remove-booking').click();
   const removal = alert(customer, 'Suppression Réservation');
-  await removal.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(removal, 'Oui');
   await withdrawn.waitFor({ state: 'detached' });
   assert.equal(await customer.locator('app-client-booking-page ion-card').count(), 2);
 });
@@ -209,7 +209,7 @@ test('the owner refuses another booking; neither side lists it any more, and the
   await refused.locator('.refuse').click();
   const refusal = alert(owner, 'Refus Réservation');
   await refusal.getByText('Voulez vous refusé cette réservation ?').waitFor();
-  await refusal.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(refusal, 'Oui');
   await refused.waitFor({ state: 'detached' });
   assert.equal(await owner.locator('app-admin-booking-page .booking-row').count(), 1);
 

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab as openTabOf, signIn, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab as openTabOf, signIn, startSystem, answerAlert } from './harness.mjs';
 
 // What the owner writes, the customer reads: the shop information with its snap code, an hour
 // marked free on the appointment calendar, the open switch; then the hour withdrawn, and the figures.
@@ -189,7 +189,7 @@ test('the owner marks tomorrow 10 h as free, and a past hour is refused with "At
   await cell(screen, 1, 10).click();
   const question = alert(owner, `${WEEKDAYS[day.weekday]} ${two(day.day)}/${two(day.month)}/${day.year}`);
   await question.getByText(`Vous êtes libre le ${WEEKDAYS[day.weekday]} de 10 h à 11 h ?`).waitFor();
-  await question.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(question, 'Oui');
   await blocksOf(screen, 1).first().waitFor();
   assert.equal(await blocksOf(screen, 1).count(), 1);
   // A tap while the question is still closing goes nowhere: the next one waits until it is gone.
@@ -198,8 +198,7 @@ test('the owner marks tomorrow 10 h as free, and a past hour is refused with "At
   await cell(screen, 0, 6).click();
   const refusal = alert(owner, 'Attention');
   await refusal.getByText('La date demandée est inférieure à la date courant').waitFor();
-  await refusal.getByRole('button', { name: 'OK' }).click();
-  await refusal.waitFor({ state: 'detached' });
+  await answerAlert(refusal, 'OK');
   assert.equal((await (await fetch(`${system.api}/slotAvailability`)).json()).length, 1);
 });
 
@@ -280,7 +279,7 @@ test("the owner withdraws the slot; the visitor's calendar no longer shows it", 
   await blocksOf(screen, 1).first().locator('.cal-event').click();
   const question = alert(owner, WEEKDAYS[day.weekday]);
   await question.getByText(`Vous êtes occupée le ${WEEKDAYS[day.weekday]} de 10 h à 11 h ?`).waitFor();
-  await question.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(question, 'Oui');
   await blocksOf(screen, 1).first().waitFor({ state: 'detached' });
 
   await openTab('Rdv', '/client/slot-availability');

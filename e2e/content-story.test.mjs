@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
-import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, signIn, startSystem, answerAlert } from './harness.mjs';
 
 // The shop's content with pictures: the owner fills photo slots, writes a promotion and a news
 // item; a visitor sees them on the home, in the slider and in "Notif"; a customer signs out from
@@ -81,7 +81,7 @@ test('the owner fills photo slots of the gallery and the menu, and empties one',
   await gallery.getByRole('button', { name: 'Supprimer la photo 2' }).click();
   const removal = alert(owner, 'Suppression image');
   await removal.getByText('Voulez vous supprimer cette image ?').waitFor();
-  await removal.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(removal, 'Oui');
   await gallery.getByRole('button', { name: 'Ajouter une photo en place 2' }).waitFor();
   assert.equal(await gallery.locator('.slot img').count(), 2);
 

@@ -353,6 +353,17 @@ export async function openTab(page, label, path) {
 export const alertTitled = (page, header) => page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: header }) });
 
 /**
+ * Taps `button` in `alert` and waits until the alert is gone, as a person does before tapping the
+ * screen again: the app drops taps on the screen while an overlay is still closing.
+ * @param {Locator} alert
+ * @param {string} button
+ */
+export async function answerAlert(alert, button) {
+  await alert.getByRole('button', { name: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/**
  * Waits until the app shows `path`.
  * @param {Page} page
  * @param {string} path

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { writeQrVideo } from './fake-camera.mjs';
-import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem } from './harness.mjs';
+import { OWNER, PHONE, WIDE, alertTitled as alert, expectPath, openTab, signIn, startSystem, answerAlert } from './harness.mjs';
 
 // One loyalty card, end to end: a customer sees an empty card; the owner writes the programme's
 // text, finds the account by its number, adds points, hands out the gift a full card earned and
@@ -102,7 +102,7 @@ async function addPoints(page, n, reason) {
   await dialog.locator('.add-points', { hasText: new RegExp(`^\\s*${n}\\s*$`) }).click();
   const confirm = alert(page, 'Ajout des points de fidélité');
   await confirm.getByText(`Voulez vous ajouter ${n} points de fidélité ?`).waitFor();
-  await confirm.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(confirm, 'Oui');
   if (reason) {
     await dialog
       .getByText(/^Limite de \d+ tampons par jour : ce client en a déjà reçu \d+ aujourd'hui\. Indiquez un motif pour aller au-delà\.$/)
@@ -169,7 +169,7 @@ test('the owner saves the text, finds the account by its number, adds 3 then 9 p
   await screen.locator('.give-gift').click();
   const gift = alert(owner, 'Cadeau');
   await gift.getByText('Offrir un cadeau à ce client ?').waitFor();
-  await gift.getByRole('button', { name: 'Oui' }).click();
+  await answerAlert(gift, 'Oui');
   await subtitle(screen, 'Cadeaux en attente : 0').waitFor();
 
   const lines = await screen.locator('.history-line ion-label').allTextContents();
@@ -198,8 +198,7 @@ test('an unknown number shows "Votre code n\'existe pas" and hides the account',
   await lookUp(owner, '987654');
   const error = alert(owner, 'Erreur');
   await error.getByText("Votre code n'existe pas").waitFor();
-  await error.getByRole('button', { name: 'Ok' }).click();
-  await error.waitFor({ state: 'detached' });
+  await answerAlert(error, 'Ok');
   assert.equal(await ownerScreen(owner).locator('.points-card').count(), 0);
 });
 

@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { expectNoViolations, expectPath, OWNER, PHONE, signIn, startSystem, WIDE } from './harness.mjs';
+import { expectNoViolations, expectPath, OWNER, PHONE, signIn, startSystem, WIDE, answerAlert } from './harness.mjs';
 
 // The menu as text: the owner writes a section and two dishes, one sold out; a visitor reads them
 // with their prices, hides what holds gluten, finds a dish by searching, and axe-core reads it all.
@@ -44,7 +44,7 @@ test('the owner adds a section and two dishes, and marks one sold out', async ()
   await menu.getByRole('button', { name: 'Ajouter une rubrique' }).click();
   const titleAlert = owner.locator('ion-alert', { hasText: 'Nouvelle rubrique' });
   await titleAlert.locator('input').fill('Pizzas');
-  await titleAlert.getByRole('button', { name: 'Enregistrer' }).click();
+  await answerAlert(titleAlert, 'Enregistrer');
   await menu.locator('.section-title', { hasText: 'Pizzas' }).waitFor();
 
   await menu.getByRole('button', { name: 'Ajouter un plat' }).click();
@@ -88,15 +88,13 @@ test('a visitor sees both dishes with French prices, filters "Sans gluten", sear
   const filter = visitor.locator('ion-alert', { hasText: 'Sans…' });
   await filter.getByRole('checkbox', { name: 'Gluten' }).click();
   await expectNoViolations(visitor, 'the "Sans…" filter', 'ion-alert');
-  await filter.getByRole('button', { name: 'OK' }).click();
-  await filter.waitFor({ state: 'detached' });
+  await answerAlert(filter, 'OK');
   await menu.getByText('1 plat sur 2').waitFor();
   assert.deepEqual(await names(), ['Salade de roquette']);
 
   await menu.locator('ion-select').click();
   await filter.getByRole('checkbox', { name: 'Gluten' }).click();
-  await filter.getByRole('button', { name: 'OK' }).click();
-  await filter.waitFor({ state: 'detached' });
+  await answerAlert(filter, 'OK');
   await menu.locator('ion-searchbar input').fill('mozza');
   await menu.getByText('1 plat sur 2').waitFor();
   assert.deepEqual(await names(), ['Margherita']);
