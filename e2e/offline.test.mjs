@@ -95,8 +95,9 @@ test('after one visit the customer screens open offline with a banner, which goe
   );
   assert.deepEqual((await drawnMenuPhotos(page)).sort(), online.sort());
 
-  // Back online, the screen shown reads its answers again without a tap, and the banner goes once they came.
-  const fresh = page.waitForResponse((r) => r.url() === `${system.api}/infoShop` && r.headers()['x-echo'] !== undefined);
+  // Back online, the screen shown reads its answers again without a tap, and the banner goes once they came:
+  // the server's own answer sends back the request's X-Echo, a copy of the last visit an older one.
+  const fresh = page.waitForResponse((r) => r.url() === `${system.api}/infoShop` && r.headers()['x-echo'] === r.request().headers()['x-echo']);
   await page.context().setOffline(false);
   await fresh;
   await page.getByText('Hors ligne : informations de la dernière visite').waitFor({ state: 'detached' });
