@@ -458,6 +458,12 @@ async function interactivity(url, runs) {
         every(openingRuns, (r) => maxOf(r, 'drawn') <= 300),
       ],
       [
+        '… : la tâche la plus longue pendant ces ouvertures',
+        `${all(openingRuns, (r) => maxOf(r, 'longestTask'))} ms`,
+        '≤ 50 ms',
+        every(openingRuns, (r) => maxOf(r, 'longestTask') <= 50),
+      ],
+      [
         'Deuxième visite (service worker) : LCP',
         repeat.lcp === null
           ? `aucune mesure (contrôlée : ${repeat.controlled ? 'oui' : 'non'})`
@@ -474,7 +480,9 @@ async function interactivity(url, runs) {
       details.push(
         `Passage ${i + 1}, touchers : ${tapRuns[i].map((r) => `+${r.moment} ms ${r.tab} choisi ${r.chosen} ms, dessiné ${r.drawn} ms`).join(' ; ')}`,
       );
-      details.push(`Passage ${i + 1}, premières ouvertures : ${openingRuns[i].map((r) => `${r.tab} ${r.drawn} ms`).join(' ; ')}`);
+      details.push(
+        `Passage ${i + 1}, premières ouvertures : ${openingRuns[i].map((r) => `${r.tab} ${r.drawn} ms (tâche la plus longue ${r.longestTask} ms)`).join(' ; ')}`,
+      );
     }
     return { rows, details };
   } finally {

@@ -161,26 +161,34 @@ export async function longTasksAfterFirstPaint(browser, url) {
 }
 
 /**
- * In the page: resolves, two frames after the tab's screen is shown, with that moment and the end
- * of the last script fetched after the tap (its code arriving), both on the page's clock.
+ * In the page: resolves once the tab's screen is shown and has settled (two frames in a row without
+ * a change inside it, so that a screen drawn in parts counts until its last part), with that moment
+ * and the end of the last script fetched after the tap (its code arriving), both on the page's clock.
  */
 function screenShown({ screen, tappedAt }) {
   return new Promise((resolve) => {
+    let changed = false;
+    let quiet = 0;
+    const changes = new MutationObserver(() => (changed = true));
+    const settle = () => {
+      quiet = changed ? 0 : quiet + 1;
+      changed = false;
+      if (quiet < 2) return requestAnimationFrame(settle);
+      changes.disconnect();
+      const code = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.js') && r.startTime >= tappedAt)
+        .reduce((end, r) => Math.max(end, /** @type {PerformanceResourceTiming} */ (r).responseEnd), tappedAt);
+      resolve({ drawnAt: performance.now(), codeAt: code });
+    };
     const check = () => {
       const el = [...document.querySelectorAll(screen)].find((e) => {
         const page = e.closest('.ion-page') ?? e;
         return !page.classList.contains('ion-page-hidden') && e.getBoundingClientRect().height > 0;
       });
       if (!el) return requestAnimationFrame(check);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          const code = performance
-            .getEntriesByType('resource')
-            .filter((r) => r.name.endsWith('.js') && r.startTime >= tappedAt)
-            .reduce((end, r) => Math.max(end, /** @type {PerformanceResourceTiming} */ (r).responseEnd), tappedAt);
-          resolve({ drawnAt: performance.now(), codeAt: code });
-        }),
-      );
+      changes.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+      requestAnimationFrame(settle);
     };
     check();
   });
@@ -203,7 +211,22 @@ async function tapTab(page, tab) {
   const tappedAt = Math.min(...mine.map((e) => e.start));
   const chosen = Math.max(...mine.map((e) => e.duration));
   const { drawnAt, codeAt } = await page.evaluate(screenShown, { screen: tab.screen, tappedAt });
-  return { tappedAt, chosen: Math.round(chosen), drawn: Math.round(drawnAt - tappedAt), drawnOnceCode: Math.round(drawnAt - codeAt) };
+  // The longest task from the tap until the screen has settled: a tap meanwhile waits that long.
+  const longest = await page.evaluate(
+    ([from, to]) =>
+      Math.max(
+        0,
+        .../** @type {any} */ (window).benchObserved.tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration),
+      ),
+    [tappedAt, drawnAt],
+  );
+  return {
+    tappedAt,
+    chosen: Math.round(chosen),
+    drawn: Math.round(drawnAt - tappedAt),
+    drawnOnceCode: Math.round(drawnAt - codeAt),
+    longestTask: Math.round(longest),
+  };
 }
 
 /**

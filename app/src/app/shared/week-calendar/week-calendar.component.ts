@@ -1,5 +1,19 @@
-import { DOCUMENT, NgClass, formatDate } from '@angular/common';
-import { Component, ElementRef, Injectable, afterEveryRender, computed, inject, input, output } from '@angular/core';
+import { DOCUMENT, formatDate } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  Injector,
+  PendingTasks,
+  afterEveryRender,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { CalendarA11y, CalendarDateFormatter, CalendarEvent, CalendarModule, DateFormatterParams } from 'angular-calendar';
 import {
   CellTap,
@@ -15,6 +29,10 @@ import {
   slotEvents,
 } from './week-calendar';
 import { calendarProviders } from '../calendar-providers';
+
+/** The hour rows of the task that creates the grid, then of each task after it; see `drawnUntil`. */
+const FIRST_ROWS = 1;
+const ROWS_AT_ONCE = 4;
 
 /** French labels that fit seven columns on a phone: "mer." over "23/12", rows "06 h". */
 @Injectable()
@@ -46,7 +64,7 @@ export class WeekCalendarA11y extends CalendarA11y {
  */
 @Component({
   selector: 'app-week-calendar',
-  imports: [CalendarModule, NgClass],
+  imports: [CalendarModule],
   providers: [
     calendarProviders,
     { provide: CalendarDateFormatter, useClass: WeekCalendarFormatter },
@@ -62,6 +80,10 @@ export class WeekCalendarA11y extends CalendarA11y {
     :host(.editable) ::ng-deep .cal-week-view .cal-hour-segment {
       cursor: pointer;
     }
+    /* The customer's empty cells draw the library's dashed hour lines themselves. */
+    :host(:not(.editable)) ::ng-deep .cal-week-view .cal-day-column .cal-hour:not(:last-child) mwl-calendar-week-view-hour-segment {
+      border-bottom: thin dashed #e1e1e1;
+    }
     :host:not(.editable) ::ng-deep .cal-week-view .cal-hour-segment:hover,
     :host:not(.editable) ::ng-deep .cal-week-view .cal-day-headers .cal-header:hover {
       background-color: transparent;
@@ -75,6 +97,9 @@ export class WeekCalendarA11y extends CalendarA11y {
      */
     .week-scroll {
       overflow-x: auto;
+    }
+    :host ::ng-deep .cal-week-view .cal-time-events {
+      min-height: var(--grid-height);
     }
     :host ::ng-deep .cal-week-view {
       min-width: calc(2.75rem + 7 * 2.25rem + 2px);
@@ -124,7 +149,7 @@ export class WeekCalendarA11y extends CalendarA11y {
       outline-offset: -2px;
     }
   `,
-  host: { '[class.editable]': 'editable()' },
+  host: { '[class.editable]': 'editable()', '[style.--grid-height.px]': 'gridHeight' },
   template: `
     <!-- Scrolled sideways at large text: the customer's grid holds no control, so it takes the focus itself. -->
     <div
@@ -140,7 +165,7 @@ export class WeekCalendarA11y extends CalendarA11y {
         [hourSegments]="1"
         [hourSegmentHeight]="rowHeight"
         [dayStartHour]="firstHour"
-        [dayEndHour]="endHour"
+        [dayEndHour]="drawnUntil()"
         [dayEndMinute]="0"
         [tooltipDelay]="null"
         locale="fr-FR"
@@ -148,6 +173,7 @@ export class WeekCalendarA11y extends CalendarA11y {
         (eventClicked)="tapBlock($event.event)"
         [headerTemplate]="dayHeaders"
         [hourSegmentTemplate]="hourCell"
+        [eventTemplate]="block"
       ></mwl-calendar-week-view>
     </div>
     <!-- The day headers only say the day: no tab stop, no grid role that the rest does not follow. -->
@@ -161,33 +187,40 @@ export class WeekCalendarA11y extends CalendarA11y {
         }
       </div>
     </ng-template>
-    <!-- On the owner's grid each hour is a button that the keyboard reaches and presses. -->
+    <!--
+      An hour cell is drawn 112 times: the customer's holds nothing (its lines are the calendar's own
+      element's), the owner's is a button that the keyboard reaches and presses.
+    -->
     <ng-template #hourCell let-segment="segment" let-locale="locale" let-segmentHeight="segmentHeight" let-isTimeLabel="isTimeLabel">
-      @if (isTimeLabel || !editable()) {
-        <div
-          class="cal-hour-segment"
-          aria-hidden="true"
-          [style.height.px]="segmentHeight"
-          [class.cal-hour-start]="segment.isStart"
-          [ngClass]="segment.cssClass"
-        >
-          @if (isTimeLabel) {
-            <div class="cal-time">{{ segment.displayDate | calendarDate: 'weekViewHour' : locale }}</div>
-          }
+      @if (isTimeLabel) {
+        <div class="cal-hour-segment" aria-hidden="true" [style.height.px]="segmentHeight">
+          <div class="cal-time">{{ segment.displayDate | calendarDate: 'weekViewHour' : locale }}</div>
         </div>
-      } @else {
+      } @else if (editable()) {
         <div
           class="cal-hour-segment"
           role="button"
           tabindex="0"
           [attr.aria-label]="cellLabel(segment.date, slots(), locale)"
           [style.height.px]="segmentHeight"
-          [class.cal-hour-start]="segment.isStart"
-          [ngClass]="segment.cssClass"
           (keydown.enter)="tapCell(segment.date)"
           (keydown.space)="$event.preventDefault(); tapCell(segment.date)"
         ></div>
       }
+    </ng-template>
+    <!-- A block is a coloured box with its description: the library's own holds a title, actions and a tooltip it never shows here. -->
+    <ng-template #block let-weekEvent="weekEvent" let-eventClicked="eventClicked">
+      <div
+        class="cal-event"
+        tabindex="0"
+        role="application"
+        [style.color]="weekEvent.event.color?.secondaryText"
+        [style.background-color]="weekEvent.event.color?.secondary"
+        [style.border-color]="weekEvent.event.color?.primary"
+        [attr.aria-label]="{ event: weekEvent.event, locale: 'fr-FR' } | calendarA11y: 'eventDescription'"
+        (click)="$event.stopPropagation(); eventClicked.emit({ sourceEvent: $event })"
+        (keydown.enter)="eventClicked.emit({ sourceEvent: $event })"
+      ></div>
     </ng-template>
   `,
 })
@@ -197,15 +230,26 @@ export class WeekCalendarComponent {
   /** The owner's calendar reports taps; the customer's only shows. */
   readonly editable = input(false);
   readonly cellTapped = output<CellTap>();
+  /** Once every row is drawn: what lies below the grid may come then. */
+  readonly drawn = output<void>();
 
   readonly firstHour = FIRST_HOUR;
-  readonly endHour = END_HOUR;
+  /**
+   * The grid's end so far. Each hour row is eight of the library's cells, each a component with its
+   * directives, and the grid itself costs as much as a few rows: in one task the week is a long one on
+   * a mid-range phone. So the rows come from the top, a few in each task.
+   */
+  protected readonly drawnUntil = signal(FIRST_HOUR + FIRST_ROWS);
   readonly events = computed(() => slotEvents(this.slots()));
   readonly cellLabel = cellLabel;
   /** Fixed at creation, from the text size the phone asks for. */
   readonly rowHeight = rowHeight(parseFloat(getComputedStyle(inject(DOCUMENT).documentElement).fontSize));
 
+  /** The whole grid's height (and the bottom border) kept from the start, so that later rows move nothing below. */
+  protected readonly gridHeight = (END_HOUR - FIRST_HOUR) * this.rowHeight + 1;
+
   constructor() {
+    this.drawRowsInParts();
     const host = inject(ElementRef<HTMLElement>);
     // The library calls the week a grid, yet its columns are no rows of cells: a named group instead.
     afterEveryRender(() => {
@@ -215,6 +259,36 @@ export class WeekCalendarComponent {
         week.setAttribute('aria-label', 'Semaine');
       }
     });
+  }
+
+  /** The app counts as busy until the last rows are drawn: whoever waits for a stable screen gets the whole week. */
+  private drawRowsInParts(): void {
+    const injector = inject(Injector);
+    const done = inject(PendingTasks).add();
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      done();
+    });
+    const afterThisPart = () =>
+      afterNextRender(
+        () => {
+          if (destroyed) return;
+          if (this.drawnUntil() >= END_HOUR) {
+            this.drawn.emit();
+            done();
+            return;
+          }
+          // The next rows in a task of their own, which the browser may paint before.
+          setTimeout(() => {
+            if (destroyed) return;
+            this.drawnUntil.update((hour) => Math.min(END_HOUR, hour + ROWS_AT_ONCE));
+            afterThisPart();
+          });
+        },
+        { injector },
+      );
+    afterThisPart();
   }
 
   tapCell(start: Date): void {

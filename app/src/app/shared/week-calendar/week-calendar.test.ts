@@ -93,7 +93,7 @@ describe('the week calendar', () => {
   const today = new Date();
   const day = (offset: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour);
 
-  function render(slots: SlotEntry[], editable: boolean) {
+  async function render(slots: SlotEntry[], editable: boolean) {
     TestBed.configureTestingModule({
       providers: [
         importProvidersFrom(CalendarModule.forRoot({ provide: DateAdapter, useFactory: adapterFactory })),
@@ -106,15 +106,25 @@ describe('the week calendar', () => {
     fixture.componentRef.setInput('editable', editable);
     const taps: CellTap[] = [];
     fixture.componentInstance.cellTapped.subscribe((tap) => taps.push(tap));
+    const drawn: number[] = [];
+    fixture.componentInstance.drawn.subscribe(() => drawn.push(rows(fixture.nativeElement)));
     fixture.detectChanges();
-    return { el: fixture.nativeElement as HTMLElement, taps };
+    const firstRows = rows(fixture.nativeElement);
+    // The rows come in parts; the app is stable once the last ones are drawn.
+    await fixture.whenStable();
+    return { el: fixture.nativeElement as HTMLElement, taps, firstRows, drawn };
   }
 
+  const rows = (el: HTMLElement) => el.querySelectorAll('.cal-time-label-column .cal-hour').length;
   const texts = (el: HTMLElement, selector: string) =>
     Array.from(el.querySelectorAll(selector)).map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
 
-  it('shows seven days from today, rows 06 h to 21 h, no all-day row', () => {
-    const { el } = render([], false);
+  it('shows seven days from today, rows 06 h to 21 h drawn from the top in parts, no all-day row', async () => {
+    const { el, firstRows, drawn } = await render([], false);
+    expect(firstRows).toBeGreaterThan(0);
+    expect(firstRows).toBeLessThan(16);
+    // Reported once, when the last rows are there.
+    expect(drawn).toEqual([16]);
     const headers = texts(el, '.cal-day-headers .cal-header');
     expect(headers).toHaveLength(7);
     const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
@@ -126,8 +136,8 @@ describe('the week calendar', () => {
     expect(el.querySelector('.cal-all-day-events')).toBeNull();
   });
 
-  it('covers the rows of each slot, and stops at 22 h', () => {
-    const { el } = render([entry('ten', day(1, 10), day(1, 11)), entry('late', day(2, 21), day(2, 23))], false);
+  it('covers the rows of each slot, and stops at 22 h', async () => {
+    const { el } = await render([entry('ten', day(1, 10), day(1, 11)), entry('late', day(2, 21), day(2, 23))], false);
     const blocks = Array.from(el.querySelectorAll<HTMLElement>('.cal-event-container')).map((b) => [b.style.top, b.style.height]);
     // 36 px a row, the grid starting at 6 h.
     expect(blocks).toEqual([
@@ -139,15 +149,15 @@ describe('the week calendar', () => {
     );
   });
 
-  it('reports taps on cells and on blocks only when editable', () => {
+  it('reports taps on cells and on blocks only when editable', async () => {
     const slot = entry('ten', day(1, 10), day(1, 11));
-    const readOnly = render([slot], false);
-    readOnly.el.querySelector<HTMLElement>('.cal-day-column .cal-hour-segment')!.click();
+    const readOnly = await render([slot], false);
+    readOnly.el.querySelector<HTMLElement>('.cal-day-column mwl-calendar-week-view-hour-segment')!.click();
     readOnly.el.querySelector<HTMLElement>('.cal-event')!.click();
     expect(readOnly.taps).toEqual([]);
 
     TestBed.resetTestingModule();
-    const owner = render([slot], true);
+    const owner = await render([slot], true);
     const columns = owner.el.querySelectorAll('.cal-day-columns .cal-day-column');
     columns[1].querySelectorAll<HTMLElement>('.cal-hour-segment')[4].click();
     owner.el.querySelector<HTMLElement>('.cal-event')!.click();

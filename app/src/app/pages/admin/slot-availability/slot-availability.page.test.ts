@@ -31,7 +31,7 @@ let toasts: FakeToastController;
 let fixture: ComponentFixture<SlotAvailabilityPage>;
 let el: HTMLElement;
 
-beforeEach(() => {
+beforeEach(async () => {
   alerts = new FakeAlertController();
   toasts = new FakeToastController();
   TestBed.configureTestingModule({
@@ -48,6 +48,8 @@ beforeEach(() => {
   fixture = TestBed.createComponent(SlotAvailabilityPage);
   el = fixture.nativeElement;
   fixture.detectChanges();
+  // The week's rows are drawn a few at a time.
+  await fixture.whenStable();
 });
 
 afterEach(() => http.verify());

@@ -85,7 +85,7 @@ describe('the customer appointment calendar', () => {
       ['disponible', ''],
     ]);
 
-    el.querySelector<HTMLElement>('.cal-hour-segment')!.click();
+    el.querySelector<HTMLElement>('.cal-day-column mwl-calendar-week-view-hour-segment')!.click();
     el.querySelector<HTMLElement>('.cal-event')!.click();
     click('.call');
     click('.mail');

@@ -63,9 +63,14 @@ type ShopNumbers = Pick<InfoShop, 'phone' | 'phoneSms' | 'email'>;
     <app-page-header title="Prendre rendez-vous" />
     <ion-content>
       <h2 class="view-title">{{ viewTitle }}</h2>
-      <!-- The week and what follows it in a task after the one that opened the screen: the tab shows as chosen at once. -->
+      <!--
+        The week in a task after the one that opened the screen, so that the tab shows as chosen at
+        once; what lies below it once its rows are drawn.
+      -->
       @if (weekShown()) {
-        <app-week-calendar [start]="start" [slots]="eventSource()" />
+        <app-week-calendar [start]="start" [slots]="eventSource()" (drawn)="weekDrawn.set(true)" />
+      }
+      @if (weekDrawn()) {
         <div class="contact-buttons">
           @if (shop().phone) {
             <ion-button class="call" (click)="call()"><ion-icon aria-hidden="true" slot="start" name="call"></ion-icon>Appeler</ion-button>
@@ -98,6 +103,7 @@ export class SlotAvailabilityPage {
   readonly eventSource = signal<SlotEntry[]>([]);
   readonly shop = signal<ShopNumbers>({});
   protected readonly weekShown = afterThisTask();
+  protected readonly weekDrawn = signal(false);
 
   constructor() {
     onForeground(() => this.ionViewWillEnter());
